@@ -1,0 +1,57 @@
+// Synchronous key-value storage. Values are kept as JSON text; an absent key reads as "".
+
+export interface StorageBackend {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+let backend: StorageBackend | null = null
+
+function store(): StorageBackend {
+  return backend ?? globalThis.localStorage
+}
+
+/** Tests and native shells swap the backing store here. */
+export function setStorageBackend(next: StorageBackend | null): void {
+  backend = next
+}
+
+export function getStorage<T = unknown>(key: string): T | '' {
+  let text: string | null
+  try {
+    text = store().getItem(key)
+  } catch (err) {
+    console.error('[platform/storage] read failed', key, err)
+    return ''
+  }
+  if (text === null) return ''
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    // written by something else as plain text
+    return text as unknown as T
+  }
+}
+
+/** Writes a value; false when the platform refused (quota, private mode). */
+export function setStorage(key: string, value: unknown): boolean {
+  try {
+    store().setItem(key, JSON.stringify(value))
+    return true
+  } catch (err) {
+    console.error('[platform/storage] write failed', key, err)
+    return false
+  }
+}
+
+/** Removes a key; false when the platform refused. */
+export function removeStorage(key: string): boolean {
+  try {
+    store().removeItem(key)
+    return true
+  } catch (err) {
+    console.error('[platform/storage] remove failed', key, err)
+    return false
+  }
+}

@@ -1,0 +1,119 @@
+// System and device information as a phone platform reports it, read from the browser.
+import { getStorage, setStorage } from './storage'
+
+export type OsName = 'android' | 'ios'
+
+export interface SystemInfo {
+  /** lower case: "android" or "ios" */
+  osName: OsName
+  osVersion: string
+  romName: string
+  romVersion: string
+  deviceBrand: string
+  deviceModel: string
+  deviceId: string
+  /** running app version, e.g. "1.0.8" */
+  appVersion: string
+  /** installed resource version */
+  appWgtVersion: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  language: string
+  ua: string
+}
+
+export interface UserAgentFacts {
+  osName: OsName
+  osVersion: string
+  deviceBrand: string
+  deviceModel: string
+}
+
+const DEVICE_ID_KEY = 'platform:deviceId'
+
+/** What a browser that is neither iOS nor Android counts as (build setting). */
+export function desktopOs(): OsName {
+  const setting = (import.meta.env?.VITE_DESKTOP_OS ?? '').toLowerCase()
+  return setting === 'ios' ? 'ios' : 'android'
+}
+
+export function parseUserAgent(ua: string, fallback: OsName = desktopOs()): UserAgentFacts {
+  const ios = /\b(iPhone|iPad|iPod)\b.*?OS (\d+(?:_\d+)*)/.exec(ua)
+  if (ios) {
+    return { osName: 'ios', osVersion: ios[2].replace(/_/g, '.'), deviceBrand: 'apple', deviceModel: ios[1] }
+  }
+  const android = /Android (\d+(?:\.\d+)*)(?:;\s*([^;)]+))?/.exec(ua)
+  if (android) {
+    const build = (android[2] ?? '').replace(/\s*Build\/.*$/, '').trim()
+    // "wv", "K" and the like are no model
+    const model = build.length > 1 && !/^(wv|K|Linux)$/i.test(build) ? build : ''
+    return { osName: 'android', osVersion: android[1], deviceBrand: brandOf(model), deviceModel: model }
+  }
+  return { osName: fallback, osVersion: '', deviceBrand: '', deviceModel: '' }
+}
+
+const BRANDS: [RegExp, string][] = [
+  [/^(SM-|Galaxy|Samsung)/i, 'samsung'],
+  [/^(Redmi|M2|2\d{3}[A-Z0-9]{3,})/i, 'redmi'],
+  [/^(MI |Xiaomi)/i, 'xiaomi'],
+  [/^(HUAWEI|ELE-|VOG-|LIO-|NOH-|ANA-)/i, 'huawei'],
+  [/^(HONOR)/i, 'honor'],
+  [/^(OPPO|PD|CPH)/i, 'oppo'],
+  [/^(vivo|V\d{4})/i, 'vivo'],
+  [/^Pixel/i, 'google'],
+]
+
+function brandOf(model: string): string {
+  return BRANDS.find(([re]) => re.test(model))?.[1] ?? ''
+}
+
+function deviceId(): string {
+  const saved = getStorage<string>(DEVICE_ID_KEY)
+  if (typeof saved === 'string' && saved) return saved
+  const id = globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random().toString(36).slice(2)}`
+  setStorage(DEVICE_ID_KEY, id)
+  return id
+}
+
+let cached: SystemInfo | null = null
+
+export function getSystemInfo(): SystemInfo {
+  if (cached) return cached
+  const ua = globalThis.navigator?.userAgent ?? ''
+  const facts = parseUserAgent(ua)
+  cached = {
+    ...facts,
+    romName: '',
+    romVersion: '',
+    deviceId: deviceId(),
+    appVersion: import.meta.env?.VITE_APP_VERSION || '1.0.8',
+    appWgtVersion: import.meta.env?.VITE_APP_VERSION || '1.0.8',
+    statusBarHeight: 0,
+    windowWidth: globalThis.innerWidth ?? 375,
+    windowHeight: globalThis.innerHeight ?? 667,
+    language: globalThis.navigator?.language ?? 'zh-CN',
+    ua,
+  }
+  return cached
+}
+
+/** Tests reset the cached reading after changing the user agent. */
+export function resetSystemInfo(): void {
+  cached = null
+}
+
+export interface DeviceIdentifiers {
+  oaid: string
+  imei: string
+}
+
+/** Android OAID query; a browser has none. */
+export async function getOaid(): Promise<string> {
+  throw new Error('oaid: not offered by this platform')
+}
+
+/** Android device-information query (OAID and IMEI); a browser has none. */
+export async function getDeviceIdentifiers(): Promise<DeviceIdentifiers> {
+  throw new Error('device identifiers: not offered by this platform')
+}

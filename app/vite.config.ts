@@ -1,0 +1,30 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { rpxPostcss } from './build/rpx'
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: '/',
+  plugins: [vue()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  css: {
+    postcss: { plugins: [rpxPostcss()] },
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+  server: {
+    // `npm run dev` talks to a reference server started with `npm run serve`
+    proxy: {
+      '/api': 'http://localhost:8787',
+      '/as-mivra': 'http://localhost:8787',
+      '/upload': 'http://localhost:8787',
+      '/hubs': { target: 'ws://localhost:8787', ws: true },
+    },
+  },
+})
