@@ -1,0 +1,50 @@
+// What every completed login writes, shared by the login and the phone-binding screens.
+import { apis } from '@/apis'
+import { store } from '@/store'
+import { hideLoading, showLoading, showModal } from '@/platform/ui'
+
+export interface LoginSession {
+  mode: 'user' | 'guest'
+  from: 'login' | 'app'
+  token: string
+  /** stored beside the access token */
+  refresh?: string
+  /** the visitor record's phone: the number or account typed, "" otherwise */
+  phone: string
+  /** the user record for `saveUser`; the visitor login has none */
+  user?: Record<string, string>
+}
+
+/** the phone field and its masked form; an account name that is no phone number stays as typed */
+export function userPhone(value: string): { phone: string; phoneMini: string } {
+  return { phone: value, phoneMini: value ? apis.getMiniPhone(value) || value : '' }
+}
+
+export async function saveLoginSession(session: LoginSession): Promise<void> {
+  apis.setVistor(session.mode, session.from, { token: session.token, phone: session.phone })
+  const auth: Record<string, string> = { token: session.token }
+  if (session.refresh !== undefined) auth.refresh = session.refresh
+  await store.dispatch('saveAuth', { data: auth })
+  if (session.user) await store.dispatch('saveUser', { data: session.user })
+  await store.dispatch('initWs', { url: apis.getSocketUrl(), from: 'login' })
+  void store.dispatch('getBaseInfo')
+  void store.dispatch('getAuthStatus')
+  void store.dispatch('getUserDetail')
+}
+
+/** the short pause with the indicator up before the next page takes over */
+export function relaunchAfterLogin(url: string, title = '登录中...', delay = 500): Promise<void> {
+  if (title) showLoading({ title, mask: true })
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      hideLoading()
+      void apis.relPage(url)
+      resolve()
+    }, delay)
+  })
+}
+
+/** a server refusal or a notice, word for word */
+export function showNotice(content: string) {
+  return showModal({ title: '系统提示', content, showCancel: false, confirmText: '我知道了' })
+}

@@ -1,0 +1,61 @@
+// WeChat sign-in on Android: platform authorization, then the server login or the way to phone binding.
+import { apis } from '@/apis'
+import { authorizeWeixin, getSignInProviders } from '@/platform/sign-in'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { relaunchAfterLogin, saveLoginSession, showNotice } from './login-session'
+
+export type WechatRefusal =
+  | { kind: 'toast'; title: string }
+  | { kind: 'bind'; openToken: string }
+  | { kind: 'notice'; content: string }
+
+/** what a refused `appWxLogin` leads to, by the server's message */
+export function wechatRefusal(message: string, result: unknown): WechatRefusal {
+  if (!message) return { kind: 'toast', title: '访问失败!' }
+  if (message.includes('请求失败')) return { kind: 'toast', title: '请求失败(R)' }
+  if (message.includes('invalid')) return { kind: 'toast', title: '登录失败(T)!' }
+  const openToken = (result as { openToken?: unknown } | null | undefined)?.openToken
+  if (message.includes('关联绑定') && typeof openToken === 'string' && openToken) {
+    return { kind: 'bind', openToken }
+  }
+  // anything else is still a refusal the user has to see
+  return { kind: 'notice', content: message }
+}
+
+export async function loginWithWechat(): Promise<void> {
+  const providers = await getSignInProviders()
+  if (!providers.includes('weixin')) return
+  showLoading({ title: '登录中...', mask: true })
+  const auth = await authorizeWeixin()
+  if (!auth.ok) {
+    console.error('[login] weixin authorization failed', auth.error)
+    showToast({ title: '登录失败(S)!', icon: 'error' })
+    hideLoading()
+    return
+  }
+  if (!auth.code) {
+    showToast({ title: '登录失败(C)!', icon: 'error' })
+    hideLoading()
+    return
+  }
+  hideLoading()
+  const res = await apis.httpGuard({ url: apis.urls.appWxLogin, method: 'post' }, { code: auth.code })
+  if (res.code === 200) {
+    const result = res.data.result ?? {}
+    await saveLoginSession({
+      mode: 'user',
+      from: 'login',
+      token: result.accessToken,
+      refresh: result.refreshToken,
+      phone: '',
+      user: { phone: '', phoneMini: '' },
+    })
+    await relaunchAfterLogin('/pages/user/data?from=wxxcx')
+    return
+  }
+  const refusal = wechatRefusal(res.data.info, res.data.result)
+  if (refusal.kind === 'toast') showToast({ title: refusal.title, icon: 'error' })
+  else if (refusal.kind === 'bind') {
+    void apis.relPage(`/pages/user/bind?token=${encodeURIComponent(refusal.openToken)}&from=app`)
+  } else void showNotice(refusal.content)
+}
