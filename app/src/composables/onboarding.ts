@@ -1,0 +1,25 @@
+// Whether a user who just logged in is offered the one-time profile form.
+import { apis } from '@/apis'
+
+const DAY_MS = 86_400_000
+/** accounts older than this many days are not asked */
+const MAX_AGE_DAYS = 2
+
+/** account age in days; the creation time is a local server date with hyphens */
+export function accountAgeDays(createTime: unknown, now = Date.now()): number {
+  const text = apis.getUniDate(createTime)
+  return (now - new Date(text ?? '').getTime()) / DAY_MS
+}
+
+export type OnboardingVerdict = 'ask' | 'skip'
+
+/** the decision for `record`, read fresh for the user who just logged in */
+export async function decideOnboarding(record: Record<string, any>, markerArticleId: string | number, now = Date.now()): Promise<OnboardingVerdict> {
+  if (!record.phone) return 'skip'
+  if (accountAgeDays(record.createTime, now) > MAX_AGE_DAYS) return 'skip'
+  const res = await apis.httpGuard({ url: apis.urls.sysArticleDetail, method: 'get' }, { id: markerArticleId })
+  if (res.code !== 200) return 'skip'
+  const result = res.data.result
+  if (!result || (typeof result === 'object' && Object.keys(result).length === 0) || result.isLike) return 'skip'
+  return 'ask'
+}
