@@ -1,0 +1,42 @@
+// Accounts as the sign-in routes need them: by phone, by account name, by WeChat openid.
+import { randomBytes } from 'node:crypto'
+import { serverDate } from '../dates'
+import type { UserRow } from '../db/schema'
+import type { AccountsDb } from './tables'
+
+/** A system-chosen nickname until the user picks one. */
+export function randomNickName(): string {
+  return `用户${randomBytes(2).toString('hex').toUpperCase()}`
+}
+
+export async function userByPhone(db: AccountsDb, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).where('deleted', '=', 0).executeTakeFirst()
+}
+
+export async function userByOpenid(db: AccountsDb, openid: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('wechat_openid', '=', openid).where('deleted', '=', 0).executeTakeFirst()
+}
+
+/** The account name wins over a phone number that happens to read the same. */
+export async function userByAccount(db: AccountsDb, account: string, phone: string): Promise<UserRow | undefined> {
+  const byName = await db.selectFrom('users').selectAll().where('account', '=', account).where('deleted', '=', 0).executeTakeFirst()
+  return byName ?? (await userByPhone(db, phone))
+}
+
+/** The live account of a phone number, registered on its first sign-in. */
+export async function phoneAccount(db: AccountsDb, phone: string, fields: { openid?: string; nickName?: string } = {}): Promise<UserRow> {
+  const found = await userByPhone(db, phone)
+  if (found) return found
+  const now = serverDate()
+  return db
+    .insertInto('users')
+    .values({
+      phone,
+      nick_name: fields.nickName || randomNickName(),
+      wechat_openid: fields.openid ?? null,
+      create_time: now,
+      update_time: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}

@@ -1,0 +1,13 @@
+// Server dates are "YYYY-MM-DD HH:mm:ss" texts in the server's local time.
+const pad = (n: number) => String(n).padStart(2, '0')
+
+export function serverDate(date: Date = new Date()): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  )
+}
+
+export function addDays(date: Date, days: number): Date {
+  return new Date(date.getTime() + days * 86_400_000)
+}

@@ -1,0 +1,23 @@
+// JSON columns are texts; a damaged one reads as its empty form instead of failing the request.
+export function readJson<T>(text: string | null | undefined, fallback: T): T {
+  if (!text) return fallback
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return fallback
+  }
+}
+
+export function readRecord(text: string | null | undefined): Record<string, unknown> {
+  const value = readJson<unknown>(text, {})
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
+export function readList(text: string | null | undefined): unknown[] {
+  const value = readJson<unknown>(text, [])
+  return Array.isArray(value) ? value : []
+}
+
+export function writeJson(value: unknown): string {
+  return JSON.stringify(value ?? null)
+}

@@ -1,0 +1,105 @@
+// Body parsing, the refusal form of schema failures, and the error and not-found answers.
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { refusal, type ServerReply } from './reply'
+
+interface SchemaProblem {
+  keyword: string
+  instancePath: string
+  params: Record<string, any>
+  message?: string
+  parentSchema?: Record<string, any>
+}
+
+const CONTEXT_FIELD: Record<string, string> = { body: 'body', querystring: 'query', params: 'params', headers: 'headers' }
+
+function fieldOf(problem: SchemaProblem, context: string): string {
+  const path = problem.instancePath.replace(/^\//, '').split('/').filter(Boolean)
+  if (problem.keyword === 'required') path.push(String(problem.params.missingProperty))
+  return path.length ? path.join('.') : (CONTEXT_FIELD[context] ?? context)
+}
+
+function labelOf(problem: SchemaProblem, field: string): string {
+  const schema = problem.parentSchema
+  const own = problem.keyword === 'required' ? schema?.properties?.[problem.params.missingProperty] : schema
+  return typeof own?.title === 'string' ? own.title : field
+}
+
+function wordingOf(problem: SchemaProblem, label: string): string {
+  const limit = problem.params.limit
+  switch (problem.keyword) {
+    case 'required':
+      return `${label}不能为空`
+    case 'minLength':
+      return limit <= 1 ? `${label}不能为空` : `${label}不能少于${limit}个字符`
+    case 'maxLength':
+      return `${label}不能超过${limit}个字符`
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `${label}不能小于${limit}`
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${label}不能大于${limit}`
+    case 'minItems':
+      return `${label}至少需要${limit}项`
+    case 'maxItems':
+      return `${label}最多${limit}项`
+    case 'enum':
+      return `${label}取值无效`
+    default:
+      return `${label}格式不正确`
+  }
+}
+
+/** {field: [messages]} in the order the schema reported them. */
+export function schemaProblems(problems: SchemaProblem[], context: string): Record<string, string[]> {
+  const byField: Record<string, string[]> = {}
+  for (const problem of problems) {
+    const field = fieldOf(problem, context)
+    const message = wordingOf(problem, labelOf(problem, field))
+    const list = (byField[field] ??= [])
+    if (!list.includes(message)) list.push(message)
+  }
+  return byField
+}
+
+export const SERVER_FAULT = 500
+export const NOT_FOUND = 404
+
+export function installHttpBasics(app: FastifyInstance): void {
+  // An empty JSON body (some clients send the header on bare posts) counts as {}.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body).trim()
+    if (!text) return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const error = new Error('bad json') as FastifyError
+      error.statusCode = 400
+      done(error, undefined)
+    }
+  })
+
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body === undefined) request.body = {}
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    let answer: ServerReply
+    if (error.validation) {
+      answer = refusal(schemaProblems(error.validation as SchemaProblem[], error.validationContext ?? 'body'))
+    } else if (error.statusCode === 413) {
+      answer = refusal('提交的内容过大')
+    } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      answer = refusal('请求数据格式不正确')
+    } else {
+      request.log.error({ err: error }, 'request failed')
+      answer = refusal('服务器繁忙，请稍后再试', SERVER_FAULT)
+    }
+    reply.status(200).type('application/json; charset=utf-8').send(answer)
+  })
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.status(404).send(refusal('访问地址不存在', NOT_FOUND))
+  })
+}

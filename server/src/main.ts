@@ -1,0 +1,26 @@
+import { resolve } from 'node:path'
+import { buildServer } from './app'
+
+const port = Number(process.env.PORT || 8787)
+const host = process.env.HOST || '127.0.0.1'
+const dataDir = resolve(process.env.DATA_DIR || './data')
+const accessTokenTtl = process.env.ACCESS_TOKEN_TTL ? Number(process.env.ACCESS_TOKEN_TTL) : undefined
+
+const app = await buildServer({
+  dataDir,
+  jwtSecret: process.env.JWT_SECRET || undefined,
+  logger: true,
+  dev: process.env.NODE_ENV !== 'production',
+  accessTokenTtl,
+})
+
+await app.listen({ port, host })
+const address = app.server.address()
+const shownPort = typeof address === 'object' && address ? address.port : port
+console.log(`鸣啭匣 running at http://localhost:${shownPort}`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().finally(() => process.exit(0))
+  })
+}

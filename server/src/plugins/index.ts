@@ -1,0 +1,21 @@
+// Every endpoint family, one plugin each. Add a family by adding it to the list.
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import content from './content'
+import dictionaries from './dictionaries'
+import goldPackages from './gold-packages'
+import logs from './logs'
+import users from './users'
+import visitor from './visitor'
+
+const families: FastifyPluginAsync[] = [
+  visitor,
+  users,
+  dictionaries,
+  content,
+  goldPackages,
+  logs,
+]
+
+export async function registerPlugins(app: FastifyInstance): Promise<void> {
+  for (const family of families) await app.register(family)
+}

@@ -1,0 +1,57 @@
+// The one answer shape of the API: HTTP 200 with {code, message, result}, refusals included.
+
+export interface ServerReply<T = unknown> {
+  code: number
+  message: string
+  result: T
+}
+
+export const OK = 200
+export const EXPIRED = 401
+export const REFUSED = 400
+
+export const EXPIRED_MESSAGE = '登录已过期，请重新登录'
+
+export function ok<T>(result: T, message = 'ok'): ServerReply<T> {
+  return { code: OK, message, result }
+}
+
+/** Field problems travel as the JSON text of {field: [messages]}; the app reads either form. */
+export type RefusalMessage = string | Record<string, string[]>
+
+export function refusal(message: RefusalMessage, code = REFUSED, result: unknown = null): ServerReply {
+  return { code, message: typeof message === 'string' ? message : JSON.stringify(message), result }
+}
+
+export function expired(): ServerReply<null> {
+  return { code: EXPIRED, message: EXPIRED_MESSAGE, result: null }
+}
+
+export interface PageRequest {
+  page: number
+  pageSize: number
+}
+
+export interface PagedResult<T> {
+  items: T[]
+  total: number
+  totalPages: number
+  page: number
+  pageSize: number
+}
+
+export const MAX_PAGE_SIZE = 100
+
+/** Body properties every paged request shares; spread into a route's schema. */
+export const pageRequestProperties = {
+  page: { type: 'integer', minimum: 1, default: 1, title: '页码' },
+  pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: 10, title: '每页条数' },
+} as const
+
+export function pageOffset({ page, pageSize }: PageRequest): number {
+  return (page - 1) * pageSize
+}
+
+export function pagedResult<T>(items: T[], total: number, { page, pageSize }: PageRequest): PagedResult<T> {
+  return { items, total, totalPages: Math.ceil(total / pageSize), page, pageSize }
+}

@@ -1,0 +1,68 @@
+// Sandbox WeChat sign-in: every device has one simulated WeChat user; authorizing hands out a
+// one-time code, which the server exchanges for that user's openid as it would with WeChat.
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { serverDate } from '../dates'
+import { accountsDb, type AccountsDb } from '../accounts/tables'
+import { ok } from '../reply'
+
+export const AUTH_CODE_TTL_MS = 5 * 60_000
+
+export interface WechatIdentity {
+  openid: string
+  nickName: string
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest('hex')
+
+async function userOfDevice(db: AccountsDb, deviceId: string): Promise<WechatIdentity> {
+  const known = await db.selectFrom('sandbox_wechat_users').selectAll().where('device_id', '=', deviceId).executeTakeFirst()
+  if (known) return { openid: known.openid, nickName: known.nick_name }
+  const openid = `sbx_${randomBytes(14).toString('base64url')}`
+  const nickName = `微信用户${randomBytes(2).toString('hex').toUpperCase()}`
+  await db
+    .insertInto('sandbox_wechat_users')
+    .values({ openid, device_id: deviceId, nick_name: nickName, create_time: serverDate() })
+    .onConflict((oc) => oc.column('device_id').doNothing())
+    .execute()
+  const row = await db.selectFrom('sandbox_wechat_users').selectAll().where('device_id', '=', deviceId).executeTakeFirstOrThrow()
+  return { openid: row.openid, nickName: row.nick_name }
+}
+
+export async function authorizeDevice(db: AccountsDb, deviceId: string, now = Date.now()): Promise<string> {
+  const { openid } = await userOfDevice(db, deviceId)
+  const code = randomBytes(24).toString('base64url')
+  await db.insertInto('sandbox_wechat_codes').values({ code_hash: digest(code), openid, expires_at: now + AUTH_CODE_TTL_MS }).execute()
+  return code
+}
+
+/** The WeChat user behind an authorization code; a code works once and for five minutes. */
+export async function exchangeCode(db: AccountsDb, code: string, now = Date.now()): Promise<WechatIdentity | null> {
+  const taken = await db
+    .updateTable('sandbox_wechat_codes')
+    .set({ used: 1 })
+    .where('code_hash', '=', digest(code))
+    .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .returning('openid')
+    .executeTakeFirst()
+  if (!taken) return null
+  const user = await db.selectFrom('sandbox_wechat_users').selectAll().where('openid', '=', taken.openid).executeTakeFirst()
+  return user ? { openid: user.openid, nickName: user.nick_name } : null
+}
+
+export async function sandboxWechatRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: { deviceId: string } }>(
+    '/sandbox/wechat/authorize',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['deviceId'],
+          properties: { deviceId: { type: 'string', minLength: 1, maxLength: 128, title: '设备标识' } },
+        },
+      },
+    },
+    async (request) => ok({ code: await authorizeDevice(accountsDb(app.db), request.body.deviceId) }),
+  )
+}

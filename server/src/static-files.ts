@@ -1,0 +1,29 @@
+// The built app at "/", the static site at "/as-mivra", uploaded files at "/upload".
+// No fallback to index.html: the app routes by hash, so an unknown path is a plain 404.
+import { cpSync, existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { SEED_DIR, STATIC_SITE_DIR } from './paths'
+
+/** Files every fresh upload folder starts with (the robot's avatar). */
+export function seedUploads(uploadDir: string): void {
+  const source = join(SEED_DIR, 'upload')
+  mkdirSync(uploadDir, { recursive: true })
+  if (!existsSync(source)) return
+  cpSync(source, uploadDir, {
+    recursive: true,
+    force: false,
+    filter: (from) => !existsSync(join(uploadDir, from.slice(source.length))),
+  })
+}
+
+export async function installStaticFiles(app: FastifyInstance, appDir: string): Promise<void> {
+  const common = { index: false as const, dotfiles: 'deny' as const, decorateReply: false }
+  await app.register(fastifyStatic, { ...common, root: STATIC_SITE_DIR, prefix: '/as-mivra/', decorateReply: true })
+  await app.register(fastifyStatic, { ...common, root: app.settings.uploadDir, prefix: '/upload/' })
+  if (existsSync(appDir)) {
+    await app.register(fastifyStatic, { ...common, root: appDir, prefix: '/', index: ['index.html'] })
+  }
+}
+

@@ -1,0 +1,76 @@
+// HS256 JSON Web Tokens on node:crypto, and the refresh tokens that are kept only as digests.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+export interface AccessClaims {
+  sub: string
+  iat: number
+  exp: number
+}
+
+const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))
+
+function base64url(text: string | Buffer): string {
+  return Buffer.from(text).toString('base64url')
+}
+
+function signature(secret: string, data: string): Buffer {
+  return createHmac('sha256', secret).update(data).digest()
+}
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+export function signAccessToken(secret: string, userId: number, ttlSeconds: number, now = nowSeconds()): string {
+  const claims: AccessClaims = { sub: String(userId), iat: now, exp: now + ttlSeconds }
+  const body = `${HEADER}.${base64url(JSON.stringify(claims))}`
+  return `${body}.${signature(secret, body).toString('base64url')}`
+}
+
+/** The user id of a well-formed, correctly signed token that has not expired; otherwise null. */
+export function verifyAccessToken(secret: string, token: string, now = nowSeconds()): number | null {
+  const parts = token.split('.')
+  if (parts.length !== 3) return null
+  const [header, payload, sig] = parts
+  if (header !== HEADER) return null
+  const expected = signature(secret, `${header}.${payload}`)
+  const given = Buffer.from(sig, 'base64url')
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+  let claims: Partial<AccessClaims>
+  try {
+    claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'))
+  } catch {
+    return null
+  }
+  if (typeof claims.exp !== 'number' || claims.exp <= now) return null
+  const id = Number(claims.sub)
+  return Number.isSafeInteger(id) && id > 0 ? id : null
+}
+
+export function newRefreshToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+export function digestToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/**
+ * The signing secret: the setting when given, else the one kept in the data folder,
+ * generated on first use and readable by the owner only.
+ */
+export function loadSecret(dataDir: string, setting?: string): string {
+  if (setting) return setting
+  const file = join(dataDir, 'jwt-secret')
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim()
+    if (kept) return kept
+  }
+  mkdirSync(dataDir, { recursive: true })
+  const secret = randomBytes(48).toString('base64url')
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return secret
+}

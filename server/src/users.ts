@@ -1,0 +1,40 @@
+// Account look-ups shared by the user-facing families.
+import { serverDate } from './dates'
+import type { Db } from './db'
+import type { UserRow } from './db/schema'
+
+export async function findLiveUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+}
+
+/** The account of a live user the token already vouched for. */
+export async function currentUser(db: Db, id: number): Promise<UserRow> {
+  const user = await findLiveUser(db, id)
+  if (!user) throw new Error(`user ${id} vanished`)
+  return user
+}
+
+/** The visitor account of one device, created on its first visit. */
+export async function visitorAccount(db: Db, deviceId: string): Promise<UserRow> {
+  return db.transaction().execute(async (trx) => {
+    const found = await trx
+      .selectFrom('users')
+      .selectAll()
+      .where('visitor_device_id', '=', deviceId)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
+    if (found) return found
+    const now = serverDate()
+    const created = await trx
+      .insertInto('users')
+      .values({ visitor_device_id: deviceId, is_visitor: 1, create_time: now, update_time: now })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    return trx
+      .updateTable('users')
+      .set({ nick_name: `游客${created.id}` })
+      .where('id', '=', created.id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  })
+}
