@@ -1,0 +1,70 @@
+// The service facade: the one object through which screens reach the app's core.
+import * as config from '@/config'
+import { urls } from '@/config/urls'
+import * as navigation from '@/services/navigation'
+import { regs } from '@/services/regs'
+import * as request from '@/services/request'
+import * as login from '@/services/login'
+import * as utils from '@/services/utils'
+import * as storeUtils from '@/services/store-utils'
+import { getApiCache } from '@/store'
+
+export const apis = {
+  // build configuration
+  sys: config.sys,
+  env: config.env,
+  features: config.features,
+  appInfo: config.appInfo,
+  viteEnv: config.viteEnv,
+  buildType: config.buildType,
+  navbars: config.navbars,
+  h5Version: config.h5Version,
+  wxVersion: config.wxVersion,
+  ttVersion: config.ttVersion,
+  wxEnvVersion: config.wxEnvVersion,
+  schemeApps: config.schemeApps,
+  permissions: config.permissions,
+  payMethods: config.payMethods,
+  whiteList: config.whiteList,
+  getNavbarSupport: config.getNavbarSupport,
+  urls,
+  regs,
+  // requests
+  http: request.http,
+  httpGuard: request.httpGuard,
+  httpMock: request.httpMock,
+  mockGuard: request.mockGuard,
+  isJson: request.isJson,
+  getDeviceInfo: request.getDeviceInfo,
+  getAccessToken: request.getAccessToken,
+  base64Decode: request.base64Decode,
+  getApiCache,
+  // login state
+  isLogin: login.isLogin,
+  isWhiteList: login.isWhiteList,
+  hasPermission: login.hasPermission,
+  setVistor: login.setVistor,
+  getVistor: login.getVistor,
+  getDeviceId: login.getDeviceId,
+  loginTip: login.loginTip,
+  vipBuyTip: login.vipBuyTip,
+  checkVip: login.checkVip,
+  getUser: login.getUser,
+  getBase: login.getBase,
+  getSocketUrl: login.getSocketUrl,
+  // navigation
+  goPage: navigation.goPage,
+  redPage: navigation.redPage,
+  relPage: navigation.relPage,
+  switchNav: navigation.switchNav,
+  backPrev: navigation.backPrev,
+  hideTab: navigation.hideTab,
+  getHomeUrl: navigation.getHomeUrl,
+  // utilities
+  ...utils,
+  ...storeUtils,
+}
+
+export type Apis = typeof apis
+
+export default apis

@@ -1,0 +1,44 @@
+// Deployment settings: supplied per build through Vite variables; a local build talks to
+// the page's own origin (the reference server serves app, API, static site and hub).
+import { pageOrigin } from '@/platform/page'
+
+type Vars = Record<string, string | undefined>
+const vars: Vars = ((import.meta as { env?: Vars }).env ?? {}) as Vars
+
+function setting(name: string, fallback: string): string {
+  const value = vars[name]
+  return value ? value : fallback
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+/** http(s) origin → ws(s) origin */
+export function toSocketOrigin(origin: string): string {
+  return origin.replace(/^http(s?):/i, (_m, s: string) => `ws${s}:`)
+}
+
+const origin = pageOrigin()
+
+export const apiBase = trimSlash(setting('VITE_API_BASE', origin))
+export const socketBase = trimSlash(setting('VITE_SOCKET_BASE', toSocketOrigin(apiBase)))
+export const staticBase = trimSlash(setting('VITE_STATIC_BASE', origin + '/as-mivra'))
+export const shareBase = setting('VITE_SHARE_BASE', origin + '/mivra/#/')
+export const uploadHost = trimSlash(setting('VITE_UPLOAD_HOST', apiBase))
+
+export const buildEnv: 'pro' | 'dev' = vars.VITE_APP_ENV === 'dev' ? 'dev' : 'pro'
+
+export const kitAppId = setting('VITE_KIT_APP_ID', '__MIVRA_APP__')
+export const androidPackageName = setting('VITE_PACKAGE_NAME', 'com.mivra.app')
+export const icpNo = setting('VITE_ICP_NO', '')
+export const icpUrl = setting('VITE_ICP_URL', 'https://beian.miit.gov.cn/')
+export const weixinAppId = setting('VITE_WEIXIN_APP_ID', '')
+export const xiaomiStorePrefix = setting('VITE_XIAOMI_STORE_PREFIX', 'https://app.mi.com/details?id=')
+export const iosStorePrefix = setting('VITE_IOS_STORE_PREFIX', 'itms-apps://itunes.apple.com/cn/app/id')
+export const universalLinkHost = setting('VITE_UNIVERSAL_LINK_HOST', hostOf(staticBase))
+
+function hostOf(url: string): string {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]+)/i.exec(url)
+  return match ? match[1] : ''
+}

@@ -1,0 +1,15 @@
+// Keys of the records the app keeps in the phone's storage.
+
+/** the whole app store, written after every mutation */
+export const STORE_KEY = 'app-store'
+/** how the current login came about */
+export const VISITOR_KEY = 'vistor'
+/** Android advertising / device identifiers sent with every request */
+export const DEVICE_INFO_KEY = 'deviceInfo'
+/** the installed resource counter */
+export const SOURCE_KEY = 'source'
+/** only ever removed */
+export const SID_KEY = 'sid'
+export const WGT_UP_INFO_KEY = 'wgtUpInfo'
+export const CLONE_RES_KEY = 'cloneRes'
+export const EXPENSE_CALENDAR_ITEM_KEY = 'expenseCalendarItem'

@@ -1,0 +1,172 @@
+// The API vocabulary: one key per server operation. Screens pass urls.<key> to the request layer.
+import { exposeGlobal } from '@/platform/page'
+import { apiBase, shareBase, socketBase, staticBase } from './settings'
+
+const paths = {
+  // sign-in, codes and WeChat
+  phoneLogin: '/api/sysAuth/phoneLogin',
+  passwdLogin: '/api/sysAuth/login',
+  smsCaptcha: '/api/sysSms/SendCaptcha',
+  wxxcxLogin: '/api/sysWxOpen/login',
+  wxxcxPhoneBind: '/api/sysWxOpen/phoneNumberBind_WeiXin',
+  wxxcxBindSms: '/api/sysWxOpen/phoneNumberBind_Sms',
+  appWxLogin: '/api/sysWxOpen/mobileAppLogin',
+  mpWxScheme: '/api/sysWxOpen/generateScheme',
+  visitorLogin: '/api/sysAuth/visitorLogin',
+  userInfo: '/api/sysAuth/userInfo',
+  logout: '/api/sysAuth/logout',
+  loginConfig: '/api/sysAuth/loginConfig',
+  wechatConfig: '/api/sysWechat/genConfigPara',
+  // users and profile
+  baseInfo: '/api/sysUser/baseInfo',
+  uInfo: '/api/sysUser/userInfo',
+  userDetail: '/api/sysUserExtInfo/currentUserDetail',
+  userAppendUpdate: '/api/sysUserExtInfo/metadataUpdate',
+  uploadAvatar: '/api/sysFile/uploadAvatar',
+  changePhone: '/api/sysUser/changePhone',
+  changePwd: '/api/sysUser/changePwd',
+  forgetPwd: '/api/sysUser/changePwdBySms',
+  fakeDelete: '/api/sysUser/fakeDelete',
+  subUserPage: '/api/sysUser/subUserPage',
+  imgageResize: '/api/sysFile/imageResize',
+  ossUploadFile: '/api/sysFile/ossUploadUrl/',
+  ossUploadPolicy: '/api/sysFile/ossUploadPolicy/',
+  // content, articles and feedback
+  sysInfo: '/api/sysCommonInfo/page',
+  sysCommonInfo: '/api/sysCommonInfo/page',
+  sysArticle: '/api/sysArticle/page',
+  sysArticleDetail: '/api/sysArticle/detail',
+  sysArticleAdd: '/api/sysArticle/add',
+  sysArticleFeedback: '/api/sysArticle/add',
+  sysArticlePic: '/api/sysCommonInfo/UploadAttachments',
+  sysArticleUpdate: '/api/sysArticle/update',
+  sysArticleDel: '/api/sysArticle/delete',
+  sysArticleShare: '/api/sysArticle/share',
+  safeContent: '/api/sysArticle/textCensor',
+  sysLikes: '/api/sysLikeRecord/add',
+  sysLikesCancel: '/api/sysLikeRecord/cancelLike',
+  sysLikesList: '/api/sysLikeRecord/page',
+  commentList: '/api/sysComment/page',
+  commentAdd: '/api/sysComment/add',
+  history: '/api/sysIMMessage/page',
+  // real-name authentication
+  authStatus: '/api/sysAuthenticationInfo/status',
+  authAdd: '/api/sysAuthenticationInfo/add',
+  authUp: '/api/sysAuthenticationInfo/update',
+  authInfo: '/api/sysAuthenticationInfo/detail',
+  authImg: '/api/sysAuthenticationInfo/uploadIdCardImageList',
+  // membership, orders, coupons and bills
+  buyPoint: '/api/sysPay/buyGoldPackage',
+  buyPointList: '/api/sysGoldPackage/page',
+  buyPointAll: '/api/sysGoldPackage/list',
+  buyPointOrder: '/api/sysGoldPackageOrder/page',
+  orderDetail: '/api/sysOrder/detail',
+  sysCoupon: '/api/sysCoupon/page',
+  couponsCode: '/api/sysCoupon/exchange',
+  couponsUse: '/api/sysCoupon/ApplyCoupon',
+  couponsCodeGen: '/api/sysUserCouponCode/generateCouponCode',
+  couponsCodeList: '/api/sysUserCouponCode/list',
+  couponsCodeId: '/api/sysUserCouponCode/dropdown',
+  priceCalc: '/api/sysCoupon/calculateDiscountedPrice',
+  todayFreeNumber: '/api/sysGoldPackageOrder/todayFreeNumber',
+  expenseCalendar: '/api/sysGoldPackageBill/page',
+  sysBillList: '/api/sysBalanceBill/page',
+  sysBillSum: '/api/sysBalanceBill/sum',
+  // dictionaries, messages, hub and logs
+  sysDictData: '/api/sysDictData/page',
+  sysDictCode: '/api/sysDictData/dataList',
+  ssePath: '/api/sysMessage/sendToRobotForSSE',
+  sseId: '/api/sysMessage/sendToRobotForSSE',
+  sysMessageStop: '/api/sysMessage/stop',
+  onlineUser: '/hubs/onlineUser',
+  reportLog: '/api/sysLogEx/add',
+  // voice cloning
+  cloneUplaodFile: '/api/aiToolsVoiceCloneModels/uploadAudioFile',
+  cloneModelAdd: '/api/aiToolsVoiceCloneModels/add',
+  cloneEdit: '/api/aiToolsVoiceCloneModels/asrAudioEdit',
+  cloneList: '/api/aiToolsVoiceCloneModels/page',
+  cloneAllList: '/api/aiToolsVoiceCloneModels/list',
+  cloneUpdate: '/api/aiToolsVoiceCloneModels/update',
+  cloneDel: '/api/aiToolsVoiceCloneModels/delete',
+  cloneAudio: '/VoiceClone/download',
+  cloneQueue: '/api/aiToolsVoiceCloneModels/queueWaitList',
+  cloneGet: '/api/aiToolsVoiceCloneModels/asrAudioGet',
+  cloneAudioUrl: '/api/aiToolsVirtualMan/audioByVideoUrl',
+  cloneAudioUpload: '/api/aiToolsVirtualMan/uploadVideoFileUrl',
+  digitalPreview: '/VirtualMan/download',
+  // dubbing
+  textToSpeechList: '/api/textToSpeech/page',
+  textToSpeechAdd: '/api/textToSpeech/add',
+  textToSpeechDel: '/api/textToSpeech/delete',
+  dubList: '/api/textToSpeech/list',
+  dubPage: '/api/textToSpeech/page',
+  dubAdd: '/api/textToSpeech/msAuzreSpeechAdd',
+  dubTry: '/api/textToSpeechVoiceAuditions/autoAuditionUrl',
+  // other services of the same server
+  articleToVideoList: '/api/articleToVideo/page',
+  articleToVideoAdd: '/api/articleToVideo/add',
+  articleToVideoDel: '/api/articleToVideo/delete',
+  articleToVideoTemp: '/api/articleToVideo/videoTemplate',
+  audioToSrtList: '/api/audioToSrt/page',
+  audioToSrtAdd: '/api/audioToSrt/add',
+  audioToSrtDel: '/api/audioToSrt/delete',
+  uploadCos: '/Cos/Upload',
+  aiDrawGen: '/api/aiDraw/imagine',
+  aiDrawTranslate: '/api/aiDraw/toEnglish',
+  aiDrawRoleImg: '/api/aiDrawProject/uploadRoleImages',
+  aiDrawList: '/api/aiDraw/page',
+  aiDrawInfo: '/api/aiDraw/detail',
+  aiDrawDel: '/api/aiDraw/delete',
+  signIn: '/api/sysDailyCheckin/checkIn',
+  signDays: '/api/sysDailyCheckin/checkInDetail',
+  signDaysList: '/api/sysDailyCheckin/list',
+  pointList: '/api/sysPointsMall/page',
+  pointExchange: '/api/sysPointsMall/exchange',
+  prizeList: '/api/sysDrawPrize/prizeList',
+  prizeStart: '/api/sysDrawPrize/startDraw',
+  rewardConfigDetail: '/api/sysRewardConfig/detail',
+  qrCodeGen: '/api/sysImage/qrCodeGenerator',
+  imgOverlayLogo: '/api/sysImage/overlayLogo',
+  toolZipToken: '/api/aiToolsVideoZip/uploadPolicyInfo',
+  toolZipSave: '/api/aiToolsVideoZip/save',
+  toolZipSubmit: '/api/aiToolsVideoZip/exportSave',
+  toolZipResult: '/api/aiToolsVideoZip/exportResult',
+  toolZipList: '/api/aiToolsVideoZip/page',
+  toolTextToken: '/api/aiToolsVoiceToText/toTextUploadInfo',
+  toolTextLogin: '/api/aiToolsVoiceToText/userInfo',
+  toolWatermarkToken: '/api/aiToolsVideoDeLogo/uploadPolicyInfo',
+  toolWatermarkSave: '/api/aiToolsVideoDeLogo/save',
+  toolWatermarkSubmit: '/api/aiToolsVideoDeLogo/taskId',
+  toolWatermarkResult: '/api/aiToolsVideoDeLogo/taskResult',
+  toolWatermarkList: '/api/aiToolsVideoDeLogo/page',
+  withAccountAdd: '/api/sysUserWithdrawaAccounts/add',
+  withAccountAll: '/api/sysUserWithdrawaAccounts/list',
+  withAccountList: '/api/sysUserWithdrawaAccounts/page',
+  withAccountUpload: '/api/sysUserWithdrawaAccounts/uploadImgQrCode',
+  withLogsAdd: '/api/sysUserWithdrawaLogs/add',
+  withLogsAll: '/api/sysUserWithdrawaLogs/list',
+  withLogsList: '/api/sysUserWithdrawaLogs/page',
+} as const
+
+export type EndpointKey = keyof typeof paths
+
+export const endpointPaths: Readonly<Record<EndpointKey, string>> = paths
+
+export const urls = Object.freeze({
+  baseUrl: apiBase,
+  socketUrl: socketBase,
+  staticUrl: staticBase,
+  shareUrl: shareBase,
+  ...paths,
+})
+
+export type Urls = typeof urls
+
+// the same table under a global name, for code outside the module graph
+exposeGlobal('mivraUrls', urls)
+
+declare global {
+  interface Window {
+    mivraUrls: Urls
+  }
+}

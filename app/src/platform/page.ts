@@ -1,0 +1,40 @@
+// The page's own address and globals, for code that must not touch window itself.
+
+const FALLBACK_ORIGIN = 'http://localhost:8787'
+
+/** Origin of the running page; outside a browser (scripts, benches) the local reference server. */
+export function pageOrigin(): string {
+  const origin = globalThis.location?.origin
+  return origin && origin !== 'null' ? origin : FALLBACK_ORIGIN
+}
+
+/** Puts a value on the global object under a name (for code outside the module graph). */
+export function exposeGlobal(name: string, value: unknown): void {
+  ;(globalThis as Record<string, unknown>)[name] = value
+}
+
+export interface ElementRect {
+  id: string
+  left: number
+  top: number
+  right: number
+  bottom: number
+  width: number
+  height: number
+}
+
+/** On-screen boxes of every element of the document that matches the selector. */
+export function queryRects(selector: string): ElementRect[] {
+  const doc = globalThis.document
+  if (!doc) return []
+  let nodes: Element[]
+  try {
+    nodes = Array.from(doc.querySelectorAll(selector))
+  } catch {
+    return []
+  }
+  return nodes.map((node) => {
+    const r = node.getBoundingClientRect()
+    return { id: node.id, left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }
+  })
+}

@@ -1,0 +1,27 @@
+// The facade's navigation operations, over the page stack's seam.
+import { buildType, homeUrls } from '@/config'
+import { navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/navigation'
+
+export function getHomeUrl(): string {
+  return homeUrls[buildType]
+}
+
+/** Opens the page on top of the current one. */
+export const goPage = (url: string) => navigateTo(url)
+/** Replaces the current page. */
+export const redPage = (url: string) => redirectTo(url)
+/** Closes every page and opens this one. */
+export const relPage = (url: string) => reLaunch(url)
+/** Shows a tab page. */
+export const switchNav = (url: string) => switchTab(url)
+
+/** Returns one page; with nothing to return to (the page stack answers false), shows the home tab. */
+export async function backPrev(): Promise<boolean> {
+  if (await navigateBack(1)) return true
+  return switchTab(getHomeUrl())
+}
+
+/** The app draws its own tab bar; a browser has no system bar to hide. */
+export async function hideTab(): Promise<boolean> {
+  return true
+}

@@ -1,0 +1,261 @@
+// The request layer: every API call and static-file read, folded into one ApiResult.
+import { appInfo } from '@/config'
+import { DEVICE_INFO_KEY, STORE_KEY } from '@/config/storage-keys'
+import { urls } from '@/config/urls'
+import { request, type HttpRequest } from '@/platform/http'
+import { reLaunch } from '@/platform/navigation'
+import { getStorage, removeStorage } from '@/platform/storage'
+import { getDeviceIdentifiers, getOaid, getSystemInfo } from '@/platform/system'
+
+export const SUCCESS = 200 as const
+export const REFUSED = 101 as const
+export const NO_ANSWER = 102 as const
+export const BAD_STATUS = 103 as const
+
+export interface ApiSuccess<T = any> {
+  code: typeof SUCCESS
+  msg: 'get_succ'
+  data: T
+}
+
+export interface ApiFailure<D = any> {
+  code: typeof REFUSED | typeof NO_ANSWER | typeof BAD_STATUS
+  msg: 'get_fail'
+  data: D
+}
+
+/** The result of every request and static-file read; branch on `code`. */
+export type ApiResult<T = any, D = any> = ApiSuccess<T> | ApiFailure<D>
+
+/** What the guarded forms give back. */
+export type GuardedResult<T = any> = ApiSuccess<ServerReply<T>> | ApiFailure<GuardFailure>
+
+export interface ServerReply<T = any> {
+  code: number
+  message: string
+  result: T
+}
+
+/** `info` of an unfolded failure: field name → messages */
+export type FailureInfo = Record<string, unknown[]>
+
+export interface HttpFailure {
+  info: FailureInfo
+  result?: unknown
+  detail?: unknown
+}
+
+export interface GuardFailure {
+  info: string
+  result?: unknown
+}
+
+export interface RequestOptions {
+  /** an endpoint path or a full URL */
+  url: string
+  method?: HttpRequest['method']
+  /** replaces the default content-type and tenant headers */
+  headers?: Record<string, string>
+}
+
+export type Fields = Record<string, unknown>
+
+export interface DeviceInfoRecord {
+  oaid: string
+  imei: string
+}
+
+const JSON_CONTENT = 'application/json;charset=utf-8'
+const LOGIN_PAGE = '/pages/user/index'
+
+export function isJson(value: unknown): boolean {
+  if (typeof value !== 'string') return false
+  try {
+    JSON.parse(value)
+    return true
+  } catch {
+    return false
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+
+/** Standard base64 to one character per byte; stops at the first character outside the alphabet. */
+export function base64Decode(text: string): string {
+  let out = ''
+  let bits = 0
+  let count = 0
+  for (const ch of text) {
+    const value = BASE64.indexOf(ch)
+    if (value < 0) break
+    bits = (bits << 6) | value
+    count += 6
+    if (count >= 8) {
+      count -= 8
+      out += String.fromCharCode((bits >> count) & 0xff)
+    }
+  }
+  return out
+}
+
+/** The persisted store record, whether kept as a structured value or as a JSON text. */
+export function readPersistedStore(): Record<string, unknown> | null {
+  let record: unknown = getStorage(STORE_KEY)
+  if (typeof record === 'string' && isJson(record)) record = JSON.parse(record)
+  return isRecord(record) ? record : null
+}
+
+function tokenPayload(token: string): unknown {
+  const middle = token.split('.')[1] ?? ''
+  const text = base64Decode(middle.replace(/-/g, '+').replace(/_/g, '/'))
+  return isJson(text) ? JSON.parse(text) : null
+}
+
+/** The bearer token of the current login, or "" when there is none or it has expired. */
+export function getAccessToken(): string {
+  const authInfo = readPersistedStore()?.authInfo
+  const token = isRecord(authInfo) ? authInfo.token : undefined
+  if (typeof token !== 'string' || !token) return ''
+  const payload = tokenPayload(token)
+  if (isRecord(payload) && payload.exp !== undefined && payload.exp !== null) {
+    if (Number(payload.exp) * 1000 <= Date.now()) return ''
+  }
+  return token
+}
+
+function readDeviceInfo(): Partial<DeviceInfoRecord> {
+  const record = getStorage(DEVICE_INFO_KEY)
+  return isRecord(record) ? (record as Partial<DeviceInfoRecord>) : {}
+}
+
+export function buildHeaders(custom?: Record<string, string>): Record<string, string> {
+  const headers: Record<string, string> = custom
+    ? { ...custom }
+    : { 'Content-Type': JSON_CONTENT, PayConfigId: String(appInfo.PayConfigId), TenantId: String(appInfo.TenantId) }
+  const token = getAccessToken()
+  if (token) headers.Authorization = 'Bearer ' + token
+  const device = readDeviceInfo()
+  if (device.oaid) headers.oaid = String(device.oaid)
+  if (device.imei) headers.imei = String(device.imei)
+  const sys = getSystemInfo()
+  if (sys.romName) headers.romInfo = `${sys.romName}-${sys.romVersion}`
+  headers.osInfo = `${sys.osName}-${sys.osVersion}`
+  headers.device = sys.deviceBrand ? `${sys.deviceBrand}-${sys.deviceModel}` : sys.deviceModel
+  return headers
+}
+
+/** A refusal's message: a JSON text of field → messages, or one plain text. */
+export function parseRefusal(message: unknown): FailureInfo {
+  const text = typeof message === 'string' ? message : message === undefined || message === null ? '' : String(message)
+  if (isJson(text)) {
+    const parsed: unknown = JSON.parse(text)
+    // anything but an object of lists (a number, a text, a list, null) is shown as the text itself
+    if (isRecord(parsed) && Object.keys(parsed).length && Object.values(parsed).every(Array.isArray)) {
+      return parsed as FailureInfo
+    }
+  }
+  return { msg: [text] }
+}
+
+function fail<D>(code: ApiFailure['code'], data: D): ApiFailure<D> {
+  return { code, msg: 'get_fail', data }
+}
+
+const STATUS_TEXTS: Record<number, string> = { 404: '访问地址错误!', 500: '服务器错误!' }
+
+function endLogin(): Promise<never> {
+  if (removeStorage(STORE_KEY)) void reLaunch(LOGIN_PAGE)
+  // the caller never hears back: the app is on its way to the login page
+  return new Promise<never>(() => {})
+}
+
+/** Sends an API request; completes with code 200, fails with 101, 102 or 103. */
+export async function http<T = any>(options: RequestOptions, fields: Fields = {}): Promise<ApiSuccess<ServerReply<T>>> {
+  const url = options.url.includes('http') ? options.url : urls.baseUrl + options.url
+  const outcome = await request({
+    url,
+    method: options.method ?? 'get',
+    data: fields,
+    headers: buildHeaders(options.headers),
+    timeout: appInfo.timeout.request,
+  })
+  if (!outcome.ok) {
+    throw fail<HttpFailure>(NO_ANSWER, { info: { msg: ['请求失败！'] }, detail: outcome.error })
+  }
+  if (outcome.statusCode !== 200) {
+    throw fail<HttpFailure>(BAD_STATUS, { info: { msg: [STATUS_TEXTS[outcome.statusCode] ?? '请求超时!'] } })
+  }
+  const body = (isRecord(outcome.data) ? outcome.data : {}) as Partial<ServerReply<T>>
+  if (body.code === 200) return { code: SUCCESS, msg: 'get_succ', data: body as ServerReply<T> }
+  if (body.code === 401) return endLogin()
+  throw fail<HttpFailure>(REFUSED, { info: parseRefusal(body.message), result: body.result })
+}
+
+/** One message out of a failure: the first message of the last named field. */
+export function foldFailure(failure: unknown): GuardFailure {
+  const data = isRecord(failure) && isRecord(failure.data) ? failure.data : {}
+  const info = isRecord(data.info) ? data.info : {}
+  let message = ''
+  for (const [field, list] of Object.entries(info)) {
+    if (!field || !Array.isArray(list) || list.length === 0) continue
+    message = String(list[0] ?? '')
+  }
+  if (message.includes('登录已过期')) message = '登录已过期!'
+  return { info: message, result: data.result }
+}
+
+/** Like `http`, but never fails: every failure is {101, "get_fail", {info, result}}. */
+export async function httpGuard<T = any>(
+  options: RequestOptions,
+  fields: Fields = {},
+): Promise<GuardedResult<T>> {
+  try {
+    return await http<T>(options, fields)
+  } catch (failure) {
+    return fail(REFUSED, foldFailure(failure))
+  }
+}
+
+/** Reads the static JSON file "/static/mock/<name>.json"; completes with the body's `data`. */
+export async function httpMock<T = any>(name: string): Promise<ApiSuccess<T>> {
+  const outcome = await request({
+    url: `${urls.staticUrl}/static/mock/${name}.json`,
+    method: 'get',
+    headers: { 'Content-Type': JSON_CONTENT },
+    timeout: appInfo.timeout.mock,
+  })
+  if (!outcome.ok) throw fail(NO_ANSWER, outcome.error)
+  if (outcome.statusCode !== 200) throw fail(REFUSED, { info: '请求失败' })
+  const body = isRecord(outcome.data) ? outcome.data : {}
+  return { code: SUCCESS, msg: 'get_succ', data: body.data as T }
+}
+
+/** Waits for a pending result and never fails. */
+export async function mockGuard<T = any>(
+  pending: Promise<ApiResult<T>>,
+): Promise<ApiResult<T>> {
+  try {
+    return await pending
+  } catch (err) {
+    return fail(REFUSED, { info: '请求失败', err })
+  }
+}
+
+/** The Android advertising / device identifiers for the "deviceInfo" record. */
+export async function getDeviceInfo(): Promise<DeviceInfoRecord> {
+  const sys = getSystemInfo()
+  if (sys.osName !== 'android') return { oaid: '', imei: '' }
+  try {
+    const version = parseFloat(sys.osVersion)
+    if (version >= 10) return { oaid: String(await getOaid()), imei: '' }
+    const ids = await getDeviceIdentifiers()
+    return { oaid: ids.oaid ?? '', imei: ids.imei ?? '' }
+  } catch (err) {
+    console.warn('[services/request] device identifiers unavailable', err)
+    return { oaid: '', imei: '' }
+  }
+}

@@ -1,0 +1,62 @@
+// Utilities that read the app store or the remote configuration.
+import { getSystemInfo } from '@/platform/system'
+import { showModal } from '@/platform/ui'
+import { store } from '@/store'
+import { checkVip } from './login'
+import { durationText, getUniDate } from './utils'
+
+export interface VideoDuration {
+  words: number
+  gold: number
+  /** seconds, with fractions */
+  duration: number
+  min: number
+  sec: number
+  des: string
+}
+
+/** Cost in gold and spoken length of a text of `characters` counted characters. */
+export function getVideoDuration(characters = 0, goldPerCharacter = 20): VideoDuration {
+  const perSecondWord = Number(store.state.config?.prices?.perSecondWord) || 5
+  const duration = characters / perSecondWord
+  return { words: characters, gold: characters * goldPerCharacter, duration, ...durationText(duration) }
+}
+
+export function getVip(): { vip: boolean; grade: number } {
+  const detail = store.state.userDetail ?? {}
+  const grade = Number(detail.vipLevel) || 0
+  return { vip: checkVip(grade, detail.vipExpireDate), grade }
+}
+
+/** False (after telling the user) once a generated file is past its download window. */
+export async function checkVideoExpired(createTime: string, text = ''): Promise<boolean> {
+  const created = new Date(getUniDate(createTime) ?? '').getTime()
+  const keep = Number(store.state.config?.saveVideoTime) || 0
+  if (!(Date.now() >= created + keep)) return true
+  const tip = store.state.appDict.tips.find((entry) => entry?.code === 'download')
+  await showModal({
+    title: '系统提示',
+    content: text || tip?.metadata?.txt3 || '',
+    showCancel: false,
+    confirmText: '我知道了',
+  })
+  return false
+}
+
+export interface DeviceIdConfig {
+  deviceIdEnable?: boolean
+  deviceIdTipEnable?: boolean
+  [key: string]: unknown
+}
+
+/** The device-identifier settings for this system and ROM. */
+export function getDeviceIDConfig(): DeviceIdConfig {
+  const config = store.state.config ?? {}
+  const fallback: DeviceIdConfig = config.Default ?? {}
+  const sys = getSystemInfo()
+  if (sys.osName === 'ios' || !sys.romName) return fallback
+  const rom = sys.romName.replace(/\s/, '').toLowerCase()
+  const names: unknown[] = Array.isArray(config.romNames) ? config.romNames : []
+  const match = names.find((name) => typeof name === 'string' && rom.includes(name.toLowerCase())) as string | undefined
+  return (match && config[match]) || fallback
+}

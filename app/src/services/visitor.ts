@@ -1,0 +1,26 @@
+// The visitor record: how the current login came about ("user" or "guest").
+import { VISITOR_KEY } from '@/config/storage-keys'
+import { getStorage, setStorage } from '@/platform/storage'
+
+export type VisitorMode = 'user' | 'guest'
+export type VisitorFrom = 'app' | 'login' | ''
+
+export interface VisitorRecord {
+  mode: VisitorMode
+  from: VisitorFrom
+  data: { token?: string; phone?: string }
+}
+
+export function setVistor(
+  mode: VisitorMode = 'guest',
+  from: VisitorFrom = '',
+  data: VisitorRecord['data'] = {},
+): boolean {
+  return setStorage(VISITOR_KEY, { mode, from, data })
+}
+
+/** The record as stored; "" when it was never written. */
+export function getVistor(): VisitorRecord | '' {
+  const record = getStorage<VisitorRecord>(VISITOR_KEY)
+  return typeof record === 'object' && record !== null ? record : ''
+}

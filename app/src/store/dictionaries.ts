@@ -1,0 +1,187 @@
+// Remote configuration, cached dictionaries and the user's own records.
+import { appInfo, buildType } from '@/config'
+import { urls } from '@/config/urls'
+import { navigateTo } from '@/platform/navigation'
+import { getSystemInfo } from '@/platform/system'
+import { getAccessToken, httpGuard, httpMock, mockGuard, type Fields, type RequestOptions } from '@/services/request'
+import { getVistor, setVistor } from '@/services/visitor'
+import type { ActionContext } from './core'
+import type { AppGetters } from './getters'
+import type { AppDict, AppState, DictEntry, MediaDict } from './state'
+
+type Context = ActionContext<AppState, AppGetters>
+
+export const CONFIG_ERROR_PAGE = '/pages/error/error?type=network&from=launch'
+
+/** 1 fetched, 2 the fetch failed, 3 not fetched because the cached version is current */
+export type DictCacheResult =
+  | { code: 1; data: { name: string; version: number; list: any } }
+  | { code: 2; data: { name: string; version: 0; list: [] } }
+  | { code: 3; data?: undefined }
+
+export function configFileName(osName = getSystemInfo().osName): string {
+  return osName === 'ios' ? appInfo.config.ios : appInfo.config.android[buildType]
+}
+
+/** Fetches a dictionary unless caching is on and the cached version is current. */
+export async function fetchDict(
+  state: AppState,
+  name: string,
+  request?: RequestOptions,
+  fields: Fields = {},
+): Promise<DictCacheResult> {
+  const cached = Number(state.apiCaches[name]?.version ?? 0)
+  const configured = state.config?.apiCaches?.[name]
+  const hasVersion = configured !== undefined && configured !== null && configured !== ''
+  if (state.config?.apiCachesEnable && hasVersion && Number(configured) <= cached) return { code: 3 }
+  const res = await httpGuard(request ?? { url: `${urls.sysDictCode}/${name}`, method: 'get' }, fields)
+  if (res.code === 200) return { code: 1, data: { name, version: Number(configured) || 0, list: res.data.result } }
+  return { code: 2, data: { name, version: 0, list: [] } }
+}
+
+function listOf(name: string, list: unknown): DictEntry[] | null {
+  if (Array.isArray(list)) return list
+  console.error('[store/dictionaries] dictionary is not a list, kept the cached one:', name)
+  return null
+}
+
+async function loadInto(
+  context: Context,
+  entries: readonly (readonly [string, string])[],
+  mutation: 'SAVE_MEDIA_DICT' | 'SAVE_APP_DICT',
+): Promise<void> {
+  // one after the other, in table order
+  for (const [name, field] of entries) {
+    const res = await fetchDict(context.state, name)
+    if (res.code !== 1) continue
+    const list = listOf(name, res.data.list)
+    if (!list) continue
+    context.commit(mutation, { [field]: list })
+    context.commit('SAVE_API_CACHE', { name, version: res.data.version })
+  }
+}
+
+export const MEDIA_DICTS: readonly (readonly [string, keyof MediaDict])[] = [
+  ['ai_video_category_nav', 'typeNavs'],
+  ['ai_video_category', 'types'],
+  ['tts_config_nam', 'roles'],
+  ['video_template', 'templates'],
+  ['app_stickers', 'stickers'],
+]
+
+export const APP_DICTS: readonly (readonly [string, keyof AppDict])[] = [
+  ['app_activity_rule', 'activityRule'],
+  ['app_tips', 'tips'],
+  ['app_coupon', 'coupons'],
+  ['app_bgm', 'bgm'],
+  ['app_bgm_commerce', 'bgmCommerce'],
+  ['app_nav_dub', 'dubNav'],
+  ['app_nav_music', 'bgmNav'],
+  ['app_nav_music_com', 'bgmNavCom'],
+  ['app_video_insert', 'inserts'],
+  ['app_vip_nav', 'vipNavs'],
+  ['app_nav_bg_template', 'bgTempNavs'],
+  ['app_copy', 'copy'],
+  ['WithdrawAccountTypes', 'payTypes'],
+  ['app_vip_grade', 'vipGrades'],
+]
+
+/** Packages of this system, by `orderNo` rising. */
+export function packagesFor(list: DictEntry[], osName: string): DictEntry[] {
+  const os = osName === 'ios' ? 'ios' : 'android'
+  return [...list]
+    .sort((a, b) => (Number(a?.orderNo) || 0) - (Number(b?.orderNo) || 0))
+    .filter((item) => item?.metadata?.os === os)
+}
+
+export const dictionaryActions = {
+  async saveConfig({ commit }: Context) {
+    const res = await mockGuard(httpMock(configFileName()))
+    if (res.code === 200) {
+      commit('SAVE_CONFIG', res.data?.data ?? {})
+    } else {
+      // the configuration of the previous run stays in force
+      await navigateTo(CONFIG_ERROR_PAGE)
+    }
+  },
+
+  async getMediaDictList(context: Context) {
+    await loadInto(context, MEDIA_DICTS, 'SAVE_MEDIA_DICT')
+  },
+
+  async getAppDictList(context: Context) {
+    await loadInto(context, APP_DICTS, 'SAVE_APP_DICT')
+  },
+
+  async getVipTypeList({ state, commit }: Context) {
+    const res = await fetchDict(state, 'package_type')
+    if (res.code !== 1) return
+    const list = listOf('package_type', res.data.list)
+    if (!list) return
+    commit('SAVE_VIP_TYPES', list)
+    commit('SAVE_API_CACHE', { name: 'package_type', version: res.data.version })
+  },
+
+  async getVipPackageList({ state, commit }: Context) {
+    const res = await fetchDict(state, 'vipPackage', { url: urls.buyPointAll, method: 'get' }, { status: 1, obtainMethod: 0 })
+    if (res.code !== 1) return
+    const list = listOf('vipPackage', res.data.list)
+    if (!list) return
+    commit('SAVE_API_CACHE', { name: 'vipPackage', version: res.data.version })
+    commit('SAVE_VIP_PACKAGES', packagesFor(list, getSystemInfo().osName))
+  },
+
+  async getRobotInfo({ state, commit }: Context) {
+    const robot = await fetchDict(state, 'robot', { url: `${urls.uInfo}?userId=999`, method: 'get' })
+    if (robot.code === 1) {
+      commit('SAVE_ROBOT', robot.data.list)
+      commit('SAVE_API_CACHE', { name: 'robot', version: robot.data.version })
+    }
+    const service = await fetchDict(state, 'service', { url: `${urls.uInfo}?userId=10086`, method: 'get' })
+    if (service.code === 1) {
+      commit('SAVE_SERVICE', service.data.list)
+      commit('SAVE_API_CACHE', { name: 'service', version: service.data.version })
+    }
+    const welcome = await httpGuard(
+      { url: urls.sysCommonInfo, method: 'post' },
+      { page: 1, pageSize: 10, categoryId: state.config?.categoryId?.robot, title: '机器人欢迎语' },
+    )
+    const first = welcome.code === 200 ? welcome.data.result?.items?.[0] : undefined
+    if (first) commit('SAVE_WELCOME', first.content)
+  },
+
+  async getTemps({ state, commit }: Context) {
+    const res = await mockGuard(httpMock('template'))
+    if (res.code !== 200) {
+      await navigateTo(CONFIG_ERROR_PAGE)
+      return
+    }
+    commit('SAVE_TEMPLATES', res.data?.data ?? {})
+    commit('SAVE_API_CACHE', { name: 'template', version: Number(state.config?.apiCaches?.template) || 0 })
+  },
+
+  async getBaseInfo({ state, commit }: Context) {
+    if (!getAccessToken()) return
+    const res = await httpGuard({ url: urls.baseInfo, method: 'get' })
+    if (res.code !== 200) return
+    const user = res.data.result ?? {}
+    if (!state.blockList.some((entry) => entry.userId === user.id)) {
+      commit('SAVE_BLOCK_LIST', { data: { type: 'init', data: [...state.blockList, { userId: user.id, list: [] }] } })
+    }
+    const visitor = getVistor()
+    if (visitor && visitor.data) setVistor(visitor.mode, visitor.from, { ...visitor.data, phone: user.phone })
+    commit('SAVE_BASE_INFO', user)
+  },
+
+  async getUserDetail({ commit }: Context) {
+    if (!getAccessToken()) return
+    const res = await httpGuard({ url: urls.userDetail, method: 'get' })
+    if (res.code === 200) commit('SAVE_USER_DETAIL', res.data.result ?? {})
+  },
+
+  async getAuthStatus({ state, commit }: Context) {
+    if (!getAccessToken()) return
+    const res = await httpGuard({ url: urls.authStatus, method: 'get' })
+    if (res.code === 200) commit('SAVE_AUTH_STATUS', { status: state.config?.idCardEnable ? res.data.result : 2 })
+  },
+}
