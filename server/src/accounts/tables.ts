@@ -43,7 +43,8 @@ export interface WechatOpenTokensTable {
   used: Generated<number>
 }
 
-export interface AccountTables {
+// A type alias, not an interface: the query builder needs it indexable.
+export type AccountTables = {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   sandbox_wechat_users: SandboxWechatUsersTable

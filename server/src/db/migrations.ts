@@ -2,6 +2,7 @@
 // or reorder an entry that has shipped.
 import { sql, type Kysely } from 'kysely'
 import { seedCore } from './seed'
+import { accountsMigrations } from '../accounts/migrations'
 
 export interface Migration {
   id: string
@@ -142,4 +143,5 @@ export const migrations: Migration[] = [
     id: '0004_seed_core',
     up: (db) => seedCore(db),
   },
+  ...accountsMigrations,
 ]

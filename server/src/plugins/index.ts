@@ -1,5 +1,6 @@
 // Every endpoint family, one plugin each. Add a family by adding it to the list.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import accounts from './accounts'
 import content from './content'
 import dictionaries from './dictionaries'
 import goldPackages from './gold-packages'
@@ -9,6 +10,7 @@ import visitor from './visitor'
 
 const families: FastifyPluginAsync[] = [
   visitor,
+  accounts,
   users,
   dictionaries,
   content,
