@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { rpxPostcss } from './app/build/rpx'
+import { rpxPostcss } from "./app/build/rpx.ts"
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
 

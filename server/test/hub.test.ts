@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { buildServer, redactSecrets } from '../src/app'
+import { frame, records } from '../src/plugins/hub'
+import { signAccessToken } from '../src/tokens'
+
+const SECRET = 'hub-test-secret'
+let app: FastifyInstance
+let dir: string
+let base: string
+let userId: number
+
+async function visitorToken(): Promise<{ token: string; id: number }> {
+  const res = await app.inject({ method: 'POST', url: '/api/sysAuth/visitorLogin', payload: { code: 'hub-device' } })
+  const token = res.json().result.accessToken as string
+  return { token, id: app.tokens.verify(token)! }
+}
+
+function open(token: string): Promise<{ ws: WebSocket; status?: number }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`${base}/hubs/onlineUser?access_token=${encodeURIComponent(token)}`)
+    ws.once('open', () => resolve({ ws }))
+    ws.once('unexpected-response', (_req, res) => resolve({ ws, status: res.statusCode }))
+    ws.once('error', () => resolve({ ws, status: -1 }))
+  })
+}
+
+function nextMessage(ws: WebSocket): Promise<string> {
+  return new Promise((resolve) => ws.once('message', (data) => resolve(data.toString())))
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'mivra-hub-'))
+  app = await buildServer({ dataDir: dir, jwtSecret: SECRET })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  base = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  const visitor = await visitorToken()
+  userId = visitor.id
+})
+
+afterAll(async () => {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('hub', () => {
+  it('answers the handshake and pings, and knows the connection by its user', async () => {
+    const { ws } = await open(signAccessToken(SECRET, userId, 60))
+    const handshake = nextMessage(ws)
+    ws.send(frame({ protocol: 'json', version: 1 }))
+    expect(records(await handshake)).toEqual([{}])
+    const pong = nextMessage(ws)
+    ws.send(frame({ type: 6 }))
+    expect(records(await pong)).toEqual([{ type: 6 }])
+    expect(app.hub.connections(userId)).toHaveLength(1)
+    ws.close()
+    await until(() => app.hub.connections(userId).length === 0)
+    expect(app.hub.connections(userId)).toHaveLength(0)
+  })
+
+  it.each([
+    ['no token', ''],
+    ['a garbled token', 'not.a.token'],
+    ['an expired token', signAccessToken(SECRET, 1, -10)],
+    ['a token of another secret', signAccessToken('other', 1, 60)],
+  ])('refuses %s before the upgrade', async (_name, token) => {
+    const { status } = await open(token)
+    expect(status).toBe(401)
+  })
+
+  it('closes a connection whose first record is not the JSON handshake', async () => {
+    const { ws } = await open(signAccessToken(SECRET, userId, 60))
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
+    ws.send(frame({ protocol: 'messagepack', version: 1 }))
+    expect(await closed).toBe(1002)
+  })
+
+  it('drops the connections of a user on request', async () => {
+    const { ws } = await open(signAccessToken(SECRET, userId, 60))
+    const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()))
+    await until(() => app.hub.connections(userId).length === 1)
+    expect(app.hub.drop(userId)).toBe(1)
+    await closed
+  })
+
+  it('masks tokens in logged addresses', () => {
+    expect(redactSecrets('/hubs/onlineUser?access_token=abc.def&x=1')).toBe('/hubs/onlineUser?access_token=***&x=1')
+  })
+})
