@@ -6,9 +6,15 @@ import { migrate, openDatabase } from './db'
 import { installHttpBasics } from './http'
 import { DEFAULT_APP_DIR } from './paths'
 import { registerPlugins } from './plugins'
+import { createHub } from './plugins/hub'
 import { makeSettings } from './settings'
 import { installStaticFiles, seedUploads } from './static-files'
 import { loadSecret } from './tokens'
+
+/** The address with the values of secret query fields masked. */
+export function redactSecrets(url: string): string {
+  return url.replace(/([?&](?:access_token|token|code|openToken)=)[^&#]*/gi, '$1***')
+}
 
 export interface BuildOptions {
   dataDir: string
@@ -31,12 +37,20 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await migrate(db)
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: opts.logger
+      ? {
+          // tokens travel in the hub's query; they never reach a log line
+          serializers: {
+            req: (req) => ({ method: req.method, url: redactSecrets(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { allErrors: true, verbose: true } },
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('hub', createHub())
   app.addHook('onClose', async () => {
     await db.destroy()
   })

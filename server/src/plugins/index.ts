@@ -4,6 +4,7 @@ import accounts from './accounts'
 import content from './content'
 import dictionaries from './dictionaries'
 import goldPackages from './gold-packages'
+import hub from './hub'
 import logs from './logs'
 import users from './users'
 import visitor from './visitor'
@@ -16,6 +17,7 @@ const families: FastifyPluginAsync[] = [
   content,
   goldPackages,
   logs,
+  hub,
 ]
 
 export async function registerPlugins(app: FastifyInstance): Promise<void> {
