@@ -1,0 +1,63 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import QRichText from './q-rich-text.vue'
+import { sanitizeHtml } from './sanitize'
+
+// happy-dom answers Node.prototype's nodeName getter with "" for elements, and the sanitiser
+// reads names through that getter; hand it the element's own answer, as a browser does
+vi.hoisted(() => {
+  const base = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')!
+  Object.defineProperty(Node.prototype, 'nodeName', {
+    configurable: true,
+    get(this: Node) {
+      for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
+        const own = Object.getOwnPropertyDescriptor(proto, 'nodeName')
+        if (own?.get) return own.get.call(this)
+      }
+      return base.get!.call(this)
+    },
+  })
+})
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['a script element', '<p>hi</p><script>alert(1)</script>', '<p>hi</p>'],
+    ['an event attribute', '<img src="/a.png" onerror="alert(1)">', '<img src="/a.png">'],
+    ['a script address', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['a disguised script address', '<a href=" JaVa&#x09;script:alert(1)">x</a>', '<a>x</a>'],
+    ['a frame', '<iframe src="/x"></iframe>ok', 'ok'],
+    ['a form', '<form action="/x">ok</form>', 'ok'],
+    ['an input', '<input autofocus onfocus="alert(1)">ok', 'ok'],
+    ['a style element', '<style>body{display:none}</style>ok', 'ok'],
+  ])('removes %s', (_case, html, safe) => {
+    expect(sanitizeHtml(html)).toBe(safe)
+  })
+
+  it('keeps the markup server texts use', () => {
+    const html =
+      '<p style="color: red;">注意<br><b>加粗</b><strong>强调</strong></p>' +
+      '<a href="/pages/index/history">历史记录查询</a><a href="https://example.com/a?b=1">外链</a>' +
+      '<img src="https://example.com/p.png" alt="图"><ul><li>一</li></ul>'
+    expect(sanitizeHtml(html)).toBe(html)
+  })
+
+  it('reads nothing as empty', () => {
+    expect(sanitizeHtml(undefined)).toBe('')
+  })
+})
+
+describe('q-rich-text', () => {
+  it('reports a link tap instead of following it', async () => {
+    const w = mount(QRichText, { props: { content: '<p>见 <a href="/pages/index/history"><b>这里</b></a></p>' } })
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true })
+    w.find('b').element.dispatchEvent(event)
+    expect(event.defaultPrevented).toBe(true)
+    expect(w.emitted('linktap')).toEqual([[{ href: '/pages/index/history' }]])
+  })
+
+  it('reports an image tap', async () => {
+    const w = mount(QRichText, { props: { content: '<img src="https://example.com/p.png">' } })
+    await w.find('img').trigger('click')
+    expect(w.emitted('imgtap')).toEqual([[{ src: 'https://example.com/p.png' }]])
+  })
+})

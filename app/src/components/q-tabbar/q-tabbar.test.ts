@@ -1,0 +1,33 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import QTabbar from './q-tabbar.vue'
+import { tabItems, tabPicture } from './tabs'
+
+const apis = vi.hoisted(() => ({ switchNav: vi.fn(), hideTab: vi.fn() }))
+vi.mock('@/apis', () => ({ apis }))
+
+describe('q-tabbar', () => {
+  it('hides the system tab bar and marks the current tab', () => {
+    const w = mount(QTabbar, { props: { current: 3 } })
+    expect(apis.hideTab).toHaveBeenCalledTimes(1)
+    const items = w.findAll('.q-tabbar__item')
+    expect(items.map((i) => i.text())).toEqual(['首页', '声音克隆', 'AI配音', '我的'])
+    expect(items.map((i) => i.classes().includes('q-tabbar__item--current'))).toEqual([false, false, true, false])
+    expect(items.map((i) => i.find('img').attributes('src'))).toEqual(
+      tabItems.map((item) => tabPicture(item, item.id === 3)),
+    )
+    expect(tabPicture(tabItems[2], true)).not.toBe(tabPicture(tabItems[2], false))
+  })
+
+  it.each([
+    [1, 2, '/pages/clone/index'],
+    [2, 2, '/pages/clone/index'],
+    [2, 4, '/pages/me/index'],
+  ])('on tab %i a tap on tab %i raises "goTop" and switches through the facade', async (current, tapped, path) => {
+    apis.switchNav.mockClear()
+    const w = mount(QTabbar, { props: { current } })
+    await w.findAll('.q-tabbar__item')[tapped - 1].trigger('click')
+    expect(w.emitted('goTop')).toEqual([[tapped]])
+    expect(apis.switchNav).toHaveBeenCalledWith(path)
+  })
+})
