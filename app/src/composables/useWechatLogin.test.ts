@@ -1,0 +1,77 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeUi } from '@/platform/testing/ui'
+import { fakeApis, fakeStore, resetAccountFakes, server, signIn } from './testing/account-fakes'
+import { loginWithWechat, wechatRefusal } from './useWechatLogin'
+
+vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
+vi.mock('@/apis', () => import('./testing/account-fakes').then((m) => m.apisModule))
+vi.mock('@/store', () => import('./testing/account-fakes').then((m) => m.storeModule))
+vi.mock('@/platform/sign-in', () => import('./testing/account-fakes').then((m) => m.signInModule))
+
+beforeEach(() => {
+  resetAccountFakes()
+  fakeUi.reset()
+})
+
+describe('wechatRefusal', () => {
+  it.each([
+    ['', {}, { kind: 'toast', title: '访问失败!' }],
+    ['网络请求失败', {}, { kind: 'toast', title: '请求失败(R)' }],
+    ['code invalid', {}, { kind: 'toast', title: '登录失败(T)!' }],
+    ['请先关联绑定手机号', { openToken: 'ot-1' }, { kind: 'bind', openToken: 'ot-1' }],
+    ['请先关联绑定手机号', {}, { kind: 'notice', content: '请先关联绑定手机号' }],
+    ['该微信账号已被封禁', null, { kind: 'notice', content: '该微信账号已被封禁' }],
+  ])('%s %j', (message, result, expected) => {
+    expect(wechatRefusal(message, result)).toEqual(expected)
+  })
+})
+
+describe('loginWithWechat', () => {
+  it('does nothing without the weixin service', async () => {
+    signIn.providers = []
+    await loginWithWechat()
+    expect(server.sent).toEqual([])
+    expect(fakeUi.toasts).toEqual([])
+  })
+
+  it.each([
+    [{ ok: false, error: { errMsg: 'login:fail' } } as const, '登录失败(S)!'],
+    [{ ok: true } as const, '登录失败(C)!'],
+  ])('a failed authorization %j ends with %s', async (outcome, title) => {
+    signIn.outcome = outcome
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await loginWithWechat()
+    expect(fakeUi.toasts).toEqual([{ title, icon: 'error' }])
+    expect(fakeUi.loading).toBe(false)
+    expect(server.sent).toEqual([])
+  })
+
+  it('shows a refusal that matches no known case in the system modal', async () => {
+    server.answer(fakeApis.urls.appWxLogin, { code: 400, message: '该微信账号已被封禁' })
+    await loginWithWechat()
+    expect(server.calls(fakeApis.urls.appWxLogin)[0].fields).toEqual({ code: 'wx-code' })
+    expect(fakeUi.modals).toEqual([{ title: '系统提示', content: '该微信账号已被封禁', showCancel: false, confirmText: '我知道了' }])
+  })
+
+  it('sends an unlinked account to phone binding with its open token', async () => {
+    server.answer(fakeApis.urls.appWxLogin, { code: 400, message: '请关联绑定手机号', result: { openToken: 'ot/1' } })
+    await loginWithWechat()
+    expect(fakeApis.relPage).toHaveBeenCalledWith('/pages/user/bind?token=ot%2F1&from=app')
+  })
+
+  it('logs in and goes on to onboarding', async () => {
+    vi.useFakeTimers()
+    server.answer(fakeApis.urls.appWxLogin, { code: 200, result: { accessToken: 'a', refreshToken: 'r' } })
+    const done = loginWithWechat()
+    await vi.runAllTimersAsync()
+    await done
+    vi.useRealTimers()
+    expect(fakeApis.setVistor).toHaveBeenCalledWith('user', 'login', { token: 'a', phone: '' })
+    expect(fakeStore.dispatched.slice(0, 3)).toEqual([
+      { name: 'saveAuth', payload: { data: { token: 'a', refresh: 'r' } } },
+      { name: 'saveUser', payload: { data: { phone: '', phoneMini: '' } } },
+      { name: 'initWs', payload: { url: fakeApis.getSocketUrl(), from: 'login' } },
+    ])
+    expect(fakeApis.relPage).toHaveBeenCalledWith('/pages/user/data?from=wxxcx')
+  })
+})
