@@ -323,3 +323,16 @@ describe('picture uploads', () => {
     expect(reply.json()).toMatchObject({ code: 401 })
   })
 })
+
+describe('published agreements', () => {
+  it.each([
+    { title: '鸣啭匣使用协议', id: '12489367545669', heading: '鸣啭匣用户服务协议' },
+    { title: '鸣啭匣隐私协议', id: '12488876813125', heading: '鸣啭匣隐私政策' },
+  ])('serves $title by title and by id', async ({ title, id, heading }) => {
+    const page = await post('/api/sysCommonInfo/page', { title })
+    expect(page.result.items[0]).toMatchObject({ title, content: expect.stringContaining(heading) })
+    expect(page.result.items[0].content).toContain('<h4>')
+    const detail = (await app.inject({ url: `/api/sysCommonInfo/detail?id=${id}` })).json()
+    expect(detail.result.content).toBe(page.result.items[0].content)
+  })
+})

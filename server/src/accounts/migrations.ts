@@ -1,5 +1,32 @@
-// Schema of sign-in; appended to the server's ordered migration list.
+// Schema of sign-in, and the published agreements; appended to the server's ordered migration list.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Kysely } from 'kysely'
+import { serverDate } from '../dates'
 import type { Migration } from '../db/migrations'
+import { SEED_DIR } from '../paths'
+
+/** The agreements as the app asks for them (by title) and their standalone copies (by id). */
+export const AGREEMENTS = [
+  { id: 12489367545669, title: '鸣啭匣使用协议', file: 'service.html' },
+  { id: 12488876813125, title: '鸣啭匣隐私协议', file: 'privacy.html' },
+] as const
+
+async function seedAgreements(db: Kysely<any>): Promise<void> {
+  const category = await db.selectFrom('common_info_categories').select('id').where('code', '=', 'agreement').executeTakeFirst()
+  const categoryId =
+    category?.id ??
+    Number((await db.insertInto('common_info_categories').values({ code: 'agreement', name: '协议与公告' }).executeTakeFirstOrThrow()).insertId)
+  for (const { id, title, file } of AGREEMENTS) {
+    const content = readFileSync(join(SEED_DIR, 'agreements', file), 'utf8').trim()
+    const updated = await db.updateTable('common_info').set({ title, content }).where('id', '=', id).executeTakeFirst()
+    if (Number(updated.numUpdatedRows) > 0) continue
+    await db
+      .insertInto('common_info')
+      .values({ id, category_id: categoryId, title, content, create_time: serverDate() })
+      .execute()
+  }
+}
 
 export const accountsMigrations: Migration[] = [
   {
@@ -48,5 +75,9 @@ export const accountsMigrations: Migration[] = [
         .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
         .execute()
     },
+  },
+  {
+    id: 'accounts_0002_agreements',
+    up: seedAgreements,
   },
 ]
