@@ -96,7 +96,10 @@ export function installHttpBasics(app: FastifyInstance): void {
       request.log.error({ err: error }, 'request failed')
       answer = refusal('服务器繁忙，请稍后再试', SERVER_FAULT)
     }
-    reply.status(200).type('application/json; charset=utf-8').send(answer)
+    // API answers are always HTTP 200; a refused file keeps its status (403 for a path that leaves its folder)
+    const isApi = request.url.startsWith('/api/')
+    const status = !isApi && error.statusCode && error.statusCode < 500 ? error.statusCode : 200
+    reply.status(status).type('application/json; charset=utf-8').send(answer)
   })
 
   app.setNotFoundHandler((_request, reply) => {

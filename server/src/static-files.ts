@@ -11,11 +11,8 @@ export function seedUploads(uploadDir: string): void {
   const source = join(SEED_DIR, 'upload')
   mkdirSync(uploadDir, { recursive: true })
   if (!existsSync(source)) return
-  cpSync(source, uploadDir, {
-    recursive: true,
-    force: false,
-    filter: (from) => !existsSync(join(uploadDir, from.slice(source.length))),
-  })
+  // never overwrites: a file the folder already holds stays as it is
+  cpSync(source, uploadDir, { recursive: true, force: false, errorOnExist: false })
 }
 
 export async function installStaticFiles(app: FastifyInstance, appDir: string): Promise<void> {
