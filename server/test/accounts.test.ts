@@ -336,3 +336,30 @@ describe('published agreements', () => {
     expect(detail.result.content).toBe(page.result.items[0].content)
   })
 })
+
+describe('onboarding marker article', () => {
+  const detail = async (token: string, id = 1001) =>
+    (await app.inject({ url: `/api/sysArticle/detail?id=${id}`, headers: { authorization: `Bearer ${token}` } })).json()
+
+  it('is liked once per user, seen only by that user', async () => {
+    const [mine, other] = await Promise.all([freshPhone(), freshPhone()].map(async (phone) => (await phoneLogin(phone)).result.accessToken))
+    expect((await detail(mine)).result).toMatchObject({ id: 1001, isLike: false })
+    const otherId = (await app.inject({ url: '/api/sysUser/baseInfo', headers: { authorization: `Bearer ${other}` } })).json().result.id
+    // A user id in the body names nobody: the token does.
+    for (let i = 0; i < 2; i++) {
+      expect(await post('/api/sysLikeRecord/add', { articleId: 1001, articleType: 1, userId: otherId }, mine)).toMatchObject({ code: 200 })
+    }
+    expect((await detail(mine)).result).toMatchObject({ isLike: true })
+    expect((await detail(other)).result).toMatchObject({ isLike: false })
+    const likes = await accountsDb(app.db).selectFrom('like_records').selectAll().where('article_id', '=', 1001).execute()
+    expect(likes).toHaveLength(1)
+  })
+
+  it.each([
+    { case: 'without a login', body: { articleId: 1001, articleType: 1 }, token: '', code: 401 },
+    { case: 'for an unknown article', body: { articleId: 999_999, articleType: 1 }, token: 'login', code: 400 },
+  ])('refuses a like $case', async ({ body, token, code }) => {
+    const auth = token ? (await phoneLogin(freshPhone())).result.accessToken : undefined
+    expect((await post('/api/sysLikeRecord/add', body, auth)).code).toBe(code)
+  })
+})

@@ -12,6 +12,9 @@ export const AGREEMENTS = [
   { id: 12488876813125, title: '鸣啭匣隐私协议', file: 'privacy.html' },
 ] as const
 
+/** The remote configuration names this article as `profileDataId`; category 203 holds articles. */
+export const ONBOARDING_ARTICLE = { id: 1001, categoryId: 203, title: '用户引导' } as const
+
 async function seedAgreements(db: Kysely<any>): Promise<void> {
   const category = await db.selectFrom('common_info_categories').select('id').where('code', '=', 'agreement').executeTakeFirst()
   const categoryId =
@@ -79,5 +82,39 @@ export const accountsMigrations: Migration[] = [
   {
     id: 'accounts_0002_agreements',
     up: seedAgreements,
+  },
+  {
+    // Articles had no home yet; the marker article records who has been through onboarding.
+    id: 'accounts_0003_articles_and_likes',
+    async up(db) {
+      await db.schema
+        .createTable('articles')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('category_id', 'integer', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('order_no', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_recommend', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('attachments', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('metadata', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('articles_category').on('articles').columns(['category_id', 'order_no']).execute()
+      await db.schema
+        .createTable('like_records')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id'))
+        .addColumn('article_type', 'integer', (c) => c.notNull())
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addUniqueConstraint('like_records_once', ['user_id', 'article_id', 'article_type'])
+        .execute()
+      await db.schema.createIndex('like_records_article').on('like_records').column('article_id').execute()
+      await db
+        .insertInto('articles')
+        .values({ id: ONBOARDING_ARTICLE.id, category_id: ONBOARDING_ARTICLE.categoryId, title: ONBOARDING_ARTICLE.title, create_time: serverDate() })
+        .execute()
+    },
   },
 ]

@@ -1,4 +1,5 @@
-// Tables of sign-in: SMS codes, the SMS outbox, the sandbox WeChat provider and open tokens.
+// Tables of sign-in: SMS codes, the SMS outbox, the sandbox WeChat provider and open tokens;
+// articles and their likes, which onboarding reads.
 // Instants are epoch milliseconds so that expiry checks are plain comparisons.
 import type { Generated, Kysely } from 'kysely'
 import type { Database, Db } from '../db/schema'
@@ -43,6 +44,27 @@ export interface WechatOpenTokensTable {
   used: Generated<number>
 }
 
+export interface ArticlesTable {
+  id: Generated<number>
+  category_id: number
+  title: string
+  content: Generated<string>
+  order_no: Generated<number>
+  is_recommend: Generated<number>
+  attachments: Generated<string>
+  metadata: Generated<string>
+  status: Generated<number>
+  create_time: string
+}
+
+export interface LikeRecordsTable {
+  id: Generated<number>
+  user_id: number
+  article_id: number
+  article_type: number
+  create_time: string
+}
+
 // A type alias, not an interface: the query builder needs it indexable.
 export type AccountTables = {
   sms_codes: SmsCodesTable
@@ -50,6 +72,8 @@ export type AccountTables = {
   sandbox_wechat_users: SandboxWechatUsersTable
   sandbox_wechat_codes: SandboxWechatCodesTable
   wechat_open_tokens: WechatOpenTokensTable
+  articles: ArticlesTable
+  like_records: LikeRecordsTable
 }
 
 export type AccountsDb = Kysely<Database & AccountTables>

@@ -1,7 +1,8 @@
-// Sign-in by SMS code, password and WeChat; SMS codes; password recovery; picture uploads; and
-// the sandbox routes that stand in for WeChat and, in development, for the SMS gateway.
+// Sign-in by SMS code, password and WeChat; SMS codes; password recovery; picture uploads; the
+// article likes that mark onboarding as done; and the sandbox routes that stand in for WeChat and, in development, for the SMS gateway.
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { Selectable } from 'kysely'
 import {
   CODE_PATTERN,
   hashPassword,
@@ -13,7 +14,8 @@ import {
 } from '../accounts/credentials'
 import { issueOpenToken, peekOpenToken, spendOpenToken } from '../accounts/open-tokens'
 import { phoneAccount, userByAccount, userByOpenid, userByPhone } from '../accounts/sign-in'
-import { accountsDb } from '../accounts/tables'
+import { accountsDb, type ArticlesTable } from '../accounts/tables'
+import { readList, readRecord } from '../db/json'
 import { serverDate } from '../dates'
 import { ok, refusal } from '../reply'
 import { exchangeCode, sandboxWechatRoutes } from '../sandbox/wechat'
@@ -30,6 +32,7 @@ export const ACCOUNT_MESSAGES = {
   openTokenInvalid: '绑定已失效，请重新使用微信登录',
   phoneHasOtherWechat: '该手机号已绑定其他微信账号',
   wechatHasOtherPhone: '该微信账号已绑定其他手机号',
+  articleMissing: '文章不存在',
 } as const
 
 const phone = { type: 'string', pattern: PHONE_PATTERN, title: '手机号' }
@@ -44,6 +47,20 @@ const UPLOADS: { path: string; kind: ImageKind }[] = [
   { path: '/api/sysCommonInfo/UploadAttachments', kind: 'attachment' },
   { path: '/api/sysAuthenticationInfo/uploadIdCardImageList', kind: 'idcard' },
 ]
+
+function article(row: Selectable<ArticlesTable>) {
+  return {
+    id: row.id,
+    categoryId: row.category_id,
+    title: row.title,
+    content: row.content,
+    orderNo: row.order_no,
+    isRecommend: row.is_recommend === 1,
+    attachments: readList(row.attachments),
+    metadata: readRecord(row.metadata),
+    createTime: row.create_time,
+  }
+}
 
 const accounts: FastifyPluginAsync = async (app) => {
   const db = accountsDb(app.db)
@@ -151,6 +168,42 @@ const accounts: FastifyPluginAsync = async (app) => {
         await db.updateTable('users').set({ wechat_openid: who.openid, update_time: serverDate() }).where('id', '=', user.id).execute()
       }
       return signIn(user.id)
+    },
+  )
+
+  app.get<{ Querystring: { id: number } }>(
+    '/api/sysArticle/detail',
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, title: '文章' } } } } },
+    async (request) => {
+      const row = await db.selectFrom('articles').selectAll().where('id', '=', request.query.id).where('status', '=', 1).executeTakeFirst()
+      if (!row) return refusal(ACCOUNT_MESSAGES.articleMissing)
+      const userId = await app.optionalUser(request)
+      const likes = db.selectFrom('like_records').where('article_id', '=', row.id)
+      const { likeCount } = await likes.select((eb) => eb.fn.countAll<number>().as('likeCount')).executeTakeFirstOrThrow()
+      const mine = userId === null ? undefined : await likes.select('id').where('user_id', '=', userId).executeTakeFirst()
+      return ok({ ...article(row), likeCount: Number(likeCount), isLike: mine !== undefined })
+    },
+  )
+
+  app.post<{ Body: { articleId: number; articleType: number } }>(
+    '/api/sysLikeRecord/add',
+    {
+      preHandler: app.requireUser,
+      schema: body(['articleId'], {
+        articleId: { type: 'integer', minimum: 1, title: '文章' },
+        articleType: { type: 'integer', default: 1, title: '类型' },
+      }),
+    },
+    async (request) => {
+      const { articleId, articleType } = request.body
+      const found = await db.selectFrom('articles').select('id').where('id', '=', articleId).where('status', '=', 1).executeTakeFirst()
+      if (!found) return refusal(ACCOUNT_MESSAGES.articleMissing)
+      await db
+        .insertInto('like_records')
+        .values({ user_id: request.userId, article_id: articleId, article_type: articleType, create_time: serverDate() })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+      return ok(true)
     },
   )
 
