@@ -1,0 +1,87 @@
+// The one page stack of the running app, for the calls that screens make without holding it.
+import { installNavigator } from '@/platform/navigation'
+import { connectBrowser } from './history'
+import type { PageInstance } from './page'
+import type { PageStack } from './stack'
+import type { AppEventName, AppEvents, InterceptedCall, Interceptor } from './types'
+
+let active: PageStack | null = null
+let disconnect: (() => void) | null = null
+
+export interface InstallOptions {
+  /** follow the browser's address, history, visibility and errors (off in tests that want the stack alone) */
+  browser?: boolean
+}
+
+/** Makes the stack the app's navigator. */
+export function installPageStack(stack: PageStack, options: InstallOptions = {}): void {
+  uninstallPageStack()
+  active = stack
+  installNavigator({
+    navigateTo: stack.navigateTo,
+    redirectTo: stack.redirectTo,
+    reLaunch: stack.reLaunch,
+    switchTab: stack.switchTab,
+    navigateBack: stack.navigateBack,
+  })
+  if (options.browser !== false && typeof window !== 'undefined') disconnect = connectBrowser(stack)
+}
+
+/** Lets go of the browser (before the app quits) and of the navigator. */
+export function uninstallPageStack(): void {
+  disconnect?.()
+  disconnect = null
+  if (active) installNavigator(null)
+  active = null
+}
+
+export function usePageStack(): PageStack {
+  if (!active) throw new Error('[platform/page-stack] no page stack installed')
+  return active
+}
+
+/** The open pages, bottom first; the last is on screen. */
+export function getCurrentPages(): PageInstance[] {
+  return active ? [...active.stack] : []
+}
+
+/** Starts the pull-down of the page on screen, as if the user had pulled. */
+export function startPullDownRefresh(): void {
+  active?.startPullDownRefresh()
+}
+
+/** Ends the pull-down indicator of the page on screen. */
+export function stopPullDownRefresh(): void {
+  active?.stopPullDownRefresh()
+}
+
+export function addInterceptor(call: InterceptedCall, interceptor: Interceptor): () => void {
+  return usePageStack().addInterceptor(call, interceptor)
+}
+
+export function removeInterceptor(call: InterceptedCall): void {
+  active?.removeInterceptor(call)
+}
+
+function appHook<E extends AppEventName>(event: E) {
+  return (handler: AppEvents[E]): (() => void) => usePageStack().on(event, handler)
+}
+
+export const onAppLaunch = appHook('launch')
+export const onAppShow = appHook('show')
+export const onAppHide = appHook('hide')
+export const onPageNotFound = appHook('pageNotFound')
+export const onAppError = appHook('error')
+/** the system back key on the last page */
+export const onAppBackKey = appHook('backKey')
+
+/** An error that escaped: to the app's error handlers. */
+export function reportAppError(error: unknown): void {
+  if (active) active.reportError(error)
+  else console.error('[platform/page-stack] uncaught error', error)
+}
+
+/** The app draws its own tab bar; there is no system bar to hide. */
+export function hideTabBar(): Promise<boolean> {
+  return Promise.resolve(true)
+}

@@ -1,0 +1,61 @@
+// Every page of the app with its title, in table order. The entry page and the tab pages
+// ship with the app; every other screen is fetched the first time it is opened.
+import type { RouteDef } from '@/platform/page-stack'
+import GuidePage from '@/pages/user/guide.vue'
+import HomePage from '@/pages/index/index.vue'
+import ClonePage from '@/pages/clone/index.vue'
+import DubPage from '@/pages/dub/index.vue'
+import MePage from '@/pages/me/index.vue'
+
+export const ENTRY_PAGE = '/pages/user/guide'
+
+export const DEFAULT_TITLE = '鸣啭匣'
+
+/** The tab pages, in tab order. */
+export const TAB_PAGES = ['/pages/index/index', '/pages/clone/index', '/pages/dub/index', '/pages/me/index'] as const
+
+// a screen that is not built yet says so instead of pretending to work
+const unavailable = () => import('@/pages/unavailable.vue')
+
+export const routes: readonly RouteDef[] = [
+  { path: '/pages/user/guide', title: '鸣啭匣', component: GuidePage },
+  { path: '/pages/user/index', title: '用户中心', load: () => import('@/pages/user/index.vue') },
+  { path: '/pages/user/forget', title: '忘记密码', load: () => import('@/pages/user/forget.vue') },
+  { path: '/pages/user/bind', title: '绑定手机号', load: () => import('@/pages/user/bind.vue') },
+  { path: '/pages/user/data', title: '用户引导', load: () => import('@/pages/user/data.vue') },
+  { path: '/pages/user/service', title: '服务协议', load: () => import('@/pages/user/service.vue') },
+  { path: '/pages/user/privacy', title: '隐私政策', load: () => import('@/pages/user/privacy.vue') },
+  { path: '/pages/index/index', title: '首页', tab: true, component: HomePage },
+  { path: '/pages/index/role', title: '角色列表', load: unavailable },
+  { path: '/pages/detail/banner', title: '海报详情', load: unavailable },
+  { path: '/pages/clone/index', title: '声音克隆', tab: true, component: ClonePage },
+  { path: '/pages/clone/adjust', title: '录音文字校验', load: unavailable },
+  { path: '/pages/clone/history', title: '历史记录', load: unavailable },
+  { path: '/pages/dub/index', title: 'AI配音', tab: true, component: DubPage },
+  { path: '/pages/dub/list', title: '配音列表', load: unavailable },
+  { path: '/pages/me/index', title: '我的', tab: true, component: MePage },
+  { path: '/pages/index/vip/index', title: '会员中心', load: unavailable },
+  { path: '/pages/index/vip/detail', title: '套餐详情', load: unavailable },
+  { path: '/pages/index/coupons/index', title: '优惠券', load: unavailable },
+  { path: '/pages/index/coupons/code', title: '会员优惠码', load: unavailable },
+  { path: '/pages/index/vip/expenseCalendar', title: '消费记录', pullDownRefresh: false, load: unavailable },
+  { path: '/pages/index/vip/consumptionRecordDetails', title: '消费记录详情', pullDownRefresh: false, load: unavailable },
+  { path: '/pages/test/index', title: '测试中心', load: unavailable },
+  { path: '/pages/error/error', title: '错误', load: () => import('@/pages/error/error.vue') },
+  { path: '/auth/index', title: '实名认证', load: unavailable },
+  { path: '/auth/result', title: '认证结果', load: unavailable },
+  { path: '/set/index', title: '设置中心', load: unavailable },
+  { path: '/set/about', title: '关于我们', load: unavailable },
+  { path: '/set/phone', title: '更换手机', load: unavailable },
+  { path: '/set/files', title: '下载管理', load: unavailable },
+  { path: '/set/account/index', title: '账号管理', load: unavailable },
+  { path: '/set/account/passwd', title: '修改密码', load: unavailable },
+  { path: '/set/account/block', title: '屏蔽管理', load: unavailable },
+  { path: '/set/account/logout', title: '注销账号', load: unavailable },
+  { path: '/set/account/logout-known', title: '注销账号须知', load: unavailable },
+  { path: '/set/help/service', title: '我的客服', load: unavailable },
+  { path: '/set/help/index', title: '帮助中心', load: unavailable },
+  { path: '/set/help/feedback', title: '我要反馈', load: unavailable },
+  { path: '/set/help/report', title: '我要举报', load: unavailable },
+  { path: '/set/wallpaper', title: '背景图', load: unavailable },
+]
