@@ -1,4 +1,5 @@
 // The realtime hub's part of the app store: its state fields, mutations and actions.
+// The connection, its three timers and its status live here; screens only start, close and clear it.
 //
 // Shape (kept simple on purpose):
 // - `hubState()` gives the default values of the hub's state fields; the store puts them
@@ -8,6 +9,12 @@
 //   persisted record and come back as null after a restart (see `HUB_LIVE_FIELDS`).
 // - `hubActions` receive the store context ({ state, getters, commit, dispatch }) and the
 //   payload; they hold the work (opening the socket, timers, frames) and commit the mutations.
+import { markRaw } from 'vue'
+import { connectSocket, type SocketTask } from '@/platform/socket'
+import { getSystemInfo } from '@/platform/system'
+import { HANDSHAKE_FRAME, PING_FRAME } from '@/services/hub'
+import { getSocketUrl } from '@/services/login'
+import { getUuid } from '@/services/utils'
 import type { ActionContext } from './core'
 
 export type TimerHandle = ReturnType<typeof setTimeout>
@@ -108,13 +115,104 @@ export const hubMutations = {
 
 type HubContext = ActionContext<HubState, any>
 
-// placeholders: the connection work is filled in here
+function stopTimer(timer: TimerHandle | null): void {
+  if (timer !== null) clearTimeout(timer)
+}
+
+// Reports of a connection that has been cleared or replaced are ignored: only the
+// current connection drives the status and the reconnection.
 export const hubActions = {
-  async initWs(_context: HubContext, _payload: { url: string; from: string }) {},
-  async heartWs(_context: HubContext) {},
-  async reconnectWs(_context: HubContext) {},
-  async statusWs(_context: HubContext, _lock: boolean) {},
-  async sendMsg(_context: HubContext, _payload: { data: { from: string; data: string } }) {},
-  async closeWs(_context: HubContext) {},
-  async clearWs(_context: HubContext) {},
+  async initWs({ state, commit, dispatch }: HubContext, payload: { url: string; from: string }) {
+    commit('INIT_WEBSOCKET', { status: 1 })
+    await dispatch('clearWs')
+    const task = connectSocket({ url: payload.url, header: { 'User-Agent': getSystemInfo().ua } })
+    if (!task) {
+      console.error('[hub] connection request refused', payload.from)
+      return
+    }
+    const socket = markRaw(task)
+    const isCurrent = () => state.socket === socket
+    commit('INIT_WEBSOCKET', { socket, sid: getUuid(), status: 2 })
+
+    socket.onOpen(async () => {
+      if (!isCurrent()) return
+      await dispatch('heartWs')
+      if (await socket.send(HANDSHAKE_FRAME)) {
+        if (isCurrent()) commit('INIT_WEBSOCKET', { status: 3 })
+      } else {
+        console.error('[hub] handshake not sent')
+      }
+    })
+    socket.onClose(() => {
+      if (!isCurrent()) return
+      commit('CLOSE_WEBSOCKET', 4)
+      void dispatch('reconnectWs')
+    })
+    socket.onError((err) => {
+      if (!isCurrent()) return
+      console.error('[hub] connection failed', err)
+      commit('CLOSE_WEBSOCKET', 5)
+      void dispatch('reconnectWs')
+    })
+  },
+
+  async heartWs({ state, commit, dispatch }: HubContext) {
+    stopTimer(state.socketInfo.clientTimer)
+    stopTimer(state.socketInfo.serverTimer)
+    const clientTimer = setTimeout(async () => {
+      const socket = state.socket as SocketTask | null
+      if (!socket) return
+      if (!(await socket.send(PING_FRAME))) {
+        const serverTimer = setTimeout(() => void dispatch('closeWs'), state.socketInfo.serverTime)
+        commit('HEART_WEBSOCKET', { serverTimer: markTimer(serverTimer) })
+      }
+    }, state.socketInfo.clientTime)
+    commit('HEART_WEBSOCKET', { clientTimer: markTimer(clientTimer), serverTimer: null })
+  },
+
+  async reconnectWs({ state, commit, dispatch }: HubContext) {
+    if (state.socketInfo.reconnectLock) return
+    commit('SET_RECONNECT_LOCK', true)
+    const timer = setTimeout(async () => {
+      try {
+        const url = getSocketUrl()
+        if (url) await dispatch('initWs', { url, from: 'connect' })
+      } finally {
+        commit('SET_RECONNECT_LOCK', false)
+      }
+    }, state.socketInfo.reconnectTime)
+    commit('RECONNECT_WEBSOCKET', markTimer(timer))
+  },
+
+  async statusWs({ commit }: HubContext, lock: boolean) {
+    commit('SET_RECONNECT_LOCK', lock)
+  },
+
+  async sendMsg({ state, commit }: HubContext, payload: { data: { from: string; data: string } }) {
+    const socket = state.socket as SocketTask | null
+    if (!socket) return
+    commit('SEND_WEBSOCKET_MESSAGE', payload)
+    const sent = await socket.send(payload.data.data)
+    console.info('[hub] message', sent ? 'sent' : 'not sent', payload.data.from)
+  },
+
+  async closeWs({ state }: HubContext) {
+    const socket = state.socket as SocketTask | null
+    if (!socket) return
+    const asked = await socket.close()
+    console.info('[hub] close', asked ? 'requested' : 'failed')
+  },
+
+  async clearWs({ state, commit, dispatch }: HubContext) {
+    await dispatch('closeWs')
+    stopTimer(state.socketInfo.reconnectTimer)
+    stopTimer(state.socketInfo.clientTimer)
+    stopTimer(state.socketInfo.serverTimer)
+    commit('CLEAR_WEBSOCKET')
+  },
+}
+
+/** Node's timer handles are objects; keep them out of Vue's reactivity. */
+function markTimer(timer: TimerHandle): TimerHandle {
+  return typeof timer === 'object' && timer !== null ? markRaw(timer) : timer
 }

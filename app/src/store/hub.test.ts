@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeSockets } from '@/platform/testing/socket'
+import { HANDSHAKE_FRAME, PING_FRAME, getWsData } from '@/services/hub'
+import { createAppStore, type AppStore } from '@/store'
+
+vi.mock('@/platform/socket', () => import('@/platform/testing/socket'))
+
+const URL = 'ws://hub.test/hubs/onlineUser?access_token=t.o.k'
+let store: AppStore
+
+function login() {
+  store.commit('SAVE_AUTH', { data: { token: 'header.payload.signature' } })
+}
+
+function logout() {
+  store.commit('REMOVE_USER')
+}
+
+async function openHub() {
+  await store.dispatch('initWs', { url: URL, from: 'home' })
+  const socket = fakeSockets.last!
+  socket.open()
+  await vi.advanceTimersByTimeAsync(0)
+  return socket
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fakeSockets.reset()
+  store = createAppStore()
+  login()
+})
+
+afterEach(async () => {
+  await store.dispatch('clearWs')
+  vi.useRealTimers()
+})
+
+describe('hub connection', () => {
+  it('sends the handshake on open and pings once the ping timer fires', async () => {
+    const socket = await openHub()
+    expect(socket.sent).toEqual([HANDSHAKE_FRAME])
+    expect(store.getters.getWsStatus).toEqual({ ws: 3, lock: false })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(socket.sent).toEqual([HANDSHAKE_FRAME, PING_FRAME])
+  })
+
+  it('reconnects once, a second later, when the server closes while a token exists', async () => {
+    const first = await openHub()
+    const sid = store.state.sid
+    first.serverClose()
+    expect(store.getters.getWsStatus).toEqual({ ws: 4, lock: true })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(fakeSockets.all).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fakeSockets.all).toHaveLength(2)
+    expect(store.state.sid).not.toBe(sid)
+    expect(fakeSockets.last!.options.url).toContain('access_token=header.payload.signature')
+    expect(store.state.socketInfo.reconnectLock).toBe(false)
+  })
+
+  it('schedules one reconnection for a failure and a close of the same connection', async () => {
+    const socket = await openHub()
+    socket.fail()
+    socket.serverClose()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fakeSockets.all).toHaveLength(2)
+  })
+
+  it('does not reopen after logout', async () => {
+    const socket = await openHub()
+    logout()
+    await store.dispatch('closeWs')
+    await store.dispatch('clearWs')
+    socket.serverClose(1000)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fakeSockets.all).toHaveLength(1)
+    expect(store.state.socket).toBeNull()
+  })
+
+  it('ends the reconnection when the token is gone by the time it fires', async () => {
+    const socket = await openHub()
+    await store.dispatch('closeWs')
+    logout()
+    socket.serverClose(1000)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fakeSockets.all).toHaveLength(1)
+  })
+
+  it('replaces an open connection on a new login, and ignores the old one’s reports', async () => {
+    const old = await openHub()
+    await store.dispatch('initWs', { url: URL, from: 'login' })
+    expect(old.closed).toBe(true)
+    old.serverClose(1000)
+    old.fail()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fakeSockets.all).toHaveLength(2)
+    expect(store.state.socket).toBe(fakeSockets.last)
+  })
+
+  it('closes 30 s after a ping that cannot be sent, then reopens a second later', async () => {
+    const socket = await openHub()
+    socket.canSend = false
+    await vi.advanceTimersByTimeAsync(3000)
+    await vi.advanceTimersByTimeAsync(29_999)
+    expect(socket.closed).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(socket.closed).toBe(true)
+    socket.serverClose(1000)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fakeSockets.all).toHaveLength(2)
+  })
+
+  it('only logs a refused connection request', async () => {
+    fakeSockets.refuse = true
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await store.dispatch('initWs', { url: 'bad', from: 'home' })
+    expect(store.state.socket).toBeNull()
+    expect(errors).toHaveBeenCalled()
+    errors.mockRestore()
+  })
+
+  it('keeps the live connection out of the persisted record', async () => {
+    await openHub()
+    let saved = JSON.parse(localStorage.getItem('app-store')!)
+    if (typeof saved === 'string') saved = JSON.parse(saved)
+    expect(saved.socket ?? null).toBeNull()
+  })
+})
+
+describe('getWsData', () => {
+  it.each([
+    [{ type: 6 }, 'send', '{"type":6}\u001e'],
+    ['{"type":1}\u001e', 'received', { type: 1 }],
+    ['not json', 'received', undefined],
+  ] as const)('%j as %s', (value, kind, expected) => {
+    expect(getWsData(value, kind)).toEqual(expected)
+  })
+})
