@@ -11,11 +11,11 @@ const platform = vi.hoisted(() => ({
 
 vi.mock('@/platform/permissions', () => ({
   async checkPermission(name: string) {
-    return platform.granted.has(name) ? 'granted' : 'denied'
+    return platform.granted.has(name) ? 'granted' : 'undetermined'
   },
   async requestPermission(names: string[]) {
     platform.requests.push(names)
-    return { granted: names.filter((n) => platform.granted.has(n)), deniedPresent: names.filter((n) => !platform.granted.has(n)), deniedAlways: [] }
+    return names.every((n) => platform.granted.has(n)) ? 'granted' : 'denied'
   },
   async openAppSettings() {
     platform.settingsOpened++
@@ -29,7 +29,7 @@ vi.mock('@/services/utils', async (importOriginal) => ({
 }))
 
 const { store } = await import('@/store')
-const { authorizeUtils, rejectAuthorize } = await import('./permission')
+const { authorizeUtils, rejectAuthorize, permission } = await import('./permission')
 
 function setSwitch(on: boolean) {
   store.commit('SAVE_CONFIG', { ...store.state.config, admitOneTipEnable: on })
@@ -111,5 +111,15 @@ describe('rejectAuthorize', () => {
     await rejectAuthorize('camera')
     expect(fakeUi.modals).toEqual([{ title: '系统提示', content: '获取拍照权限失败，请手动授权！', confirmText: '去设置' }])
     expect(platform.settingsOpened).toBe(opened)
+  })
+})
+
+describe('permission.android', () => {
+  it('asks for the whole group at once and folds the answer', async () => {
+    platform.granted.add('android.permission.READ_CALENDAR')
+    expect(await permission.android('calendar')).toEqual({ code: 1, data: -1 })
+    expect(platform.requests).toEqual([['android.permission.READ_CALENDAR', 'android.permission.WRITE_CALENDAR']])
+    platform.granted.add('android.permission.WRITE_CALENDAR')
+    expect(await permission.android('calendar')).toEqual({ code: 1, data: 1 })
   })
 })

@@ -1,7 +1,7 @@
 // Permission prompts: the app explains in its own words why it needs a permission before the
 // system asks, once per permission or per asking page, and offers the system settings after a refusal.
 import { permissions, type PermissionKey } from '@/config'
-import { checkPermission, openAppSettings, requestPermission } from '@/platform/permissions'
+import { checkPermission, openAppSettings, requestPermission, type PermissionState } from '@/platform/permissions'
 import { showModal } from '@/platform/ui'
 import { getPhoneOS } from '@/services/utils'
 import { store } from '@/store'
@@ -86,13 +86,15 @@ function groupPermissions(group: PermissionGroup): string[] {
   return typeof entry === 'string' ? [entry] : Object.values(entry)
 }
 
+// a refusal the system remembers counts as for good; an open question as not granted this time
+const GROUP_OUTCOME: Record<PermissionState, number> = { denied: -1, undetermined: 0, granted: 1 }
+
 export const permission = {
   /** -1 some denied for good, 0 some denied this time (or none reported), 1 granted */
   async android(group: PermissionGroup): Promise<GroupOutcome> {
     try {
-      const result = await requestPermission(groupPermissions(group))
-      const outcome = result.deniedAlways.length ? -1 : result.deniedPresent.length ? 0 : result.granted.length ? 1 : 0
-      return { code: 1, data: outcome }
+      const state = await requestPermission(groupPermissions(group))
+      return { code: 1, data: GROUP_OUTCOME[state] }
     } catch (error) {
       const e = (error ?? {}) as { code?: unknown; message?: string; errMsg?: string }
       return { code: 2, data: { code: e.code, msg: e.errMsg ?? e.message ?? String(error) } }
