@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { rpxPostcss } from './build/rpx'
+import { rpxPostcss } from './build/rpx.ts'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
