@@ -1,12 +1,12 @@
 // The one page stack of the running app, for the calls that screens make without holding it.
 import { installNavigator } from '@/platform/navigation'
-import { connectBrowser } from './history'
+import { connectBrowser, type BrowserConnection } from './history'
 import type { PageInstance } from './page'
 import type { PageStack } from './stack'
 import type { AppEventName, AppEvents, InterceptedCall, Interceptor } from './types'
 
 let active: PageStack | null = null
-let disconnect: (() => void) | null = null
+let browser: BrowserConnection | null = null
 
 export interface InstallOptions {
   /** follow the browser's address, history, visibility and errors (off in tests that want the stack alone) */
@@ -24,13 +24,18 @@ export function installPageStack(stack: PageStack, options: InstallOptions = {})
     switchTab: stack.switchTab,
     navigateBack: stack.navigateBack,
   })
-  if (options.browser !== false && typeof window !== 'undefined') disconnect = connectBrowser(stack)
+  if (options.browser !== false && typeof window !== 'undefined') browser = connectBrowser(stack)
+}
+
+/** Opens the first page: the one the address named on a fresh load, else the entry page. */
+export function startPageStack(): Promise<void> {
+  return usePageStack().start(browser?.startAddress)
 }
 
 /** Lets go of the browser (before the app quits) and of the navigator. */
 export function uninstallPageStack(): void {
-  disconnect?.()
-  disconnect = null
+  browser?.disconnect()
+  browser = null
   if (active) installNavigator(null)
   active = null
 }

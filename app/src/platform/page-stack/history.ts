@@ -25,7 +25,14 @@ export function readStartAddress(win: Window = window): string | undefined {
   return hash.startsWith('#/') && hash.length > 2 ? hash.slice(1) : undefined
 }
 
-export function connectBrowser(stack: PageStack, win: Window = window): () => void {
+export interface BrowserConnection {
+  /** the page the address asked for when the app was loaded (see readStartAddress) */
+  startAddress: string | undefined
+  disconnect(): void
+}
+
+export function connectBrowser(stack: PageStack, win: Window = window): BrowserConnection {
+  const startAddress = readStartAddress(win)
   const session = Math.random().toString(36).slice(2)
   const baseUrl = win.location.pathname + win.location.search
   let depth = 0
@@ -119,11 +126,14 @@ export function connectBrowser(stack: PageStack, win: Window = window): () => vo
   win.addEventListener('error', onError)
   win.addEventListener('unhandledrejection', onRejection)
 
-  return () => {
-    stack.setHistory(null)
-    win.removeEventListener('popstate', onPopState)
-    win.document.removeEventListener('visibilitychange', onVisibility)
-    win.removeEventListener('error', onError)
-    win.removeEventListener('unhandledrejection', onRejection)
+  return {
+    startAddress,
+    disconnect() {
+      stack.setHistory(null)
+      win.removeEventListener('popstate', onPopState)
+      win.document.removeEventListener('visibilitychange', onVisibility)
+      win.removeEventListener('error', onError)
+      win.removeEventListener('unhandledrejection', onRejection)
+    },
   }
 }

@@ -6,9 +6,11 @@ export type { PageInstance, PageView, PageStatus } from './page'
 export { REACH_BOTTOM_DISTANCE } from './page'
 export { PAGE_KEY } from './keys'
 export { connectBrowser, readStartAddress } from './history'
+export type { BrowserConnection } from './history'
 export { parseAddress, formatAddress, parseQuery } from './url'
 export {
   installPageStack,
+  startPageStack,
   uninstallPageStack,
   usePageStack,
   getCurrentPages,
