@@ -64,7 +64,7 @@ export function useAudioPlayer(events: AudioPlayerEvents = {}) {
     } else {
       // a play the platform refuses must not leave the screen showing "playing"
       try {
-        Promise.resolve(p.play()).catch(failed)
+        p.play().then((playing) => playing || failed(), failed)
       } catch {
         failedAtOnce = true
       }

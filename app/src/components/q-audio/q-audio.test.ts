@@ -10,7 +10,7 @@ interface FakePlayer {
   destroyed: boolean
   refuse: boolean
   handlers: Record<string, (arg?: any) => void>
-  play(): Promise<void>
+  play(): Promise<boolean>
   pause(): void
   destroy(): void
 }
@@ -28,9 +28,10 @@ vi.mock('@/platform/media/audio-player', () => ({
       refuse: false,
       handlers,
       play() {
-        if (p.refuse) return Promise.reject(new Error('NotAllowedError'))
+        // the platform answers a refused play with false
+        if (p.refuse) return Promise.resolve(false)
         p.playing = true
-        return Promise.resolve()
+        return Promise.resolve(true)
       },
       pause() {
         p.playing = false
@@ -110,10 +111,11 @@ describe('q-audio', () => {
   })
 
   it('is released when its screen goes away', () => {
-    const { audio, plays, w } = setup()
-    audio.playSet('/a.mp3')
+    const onPlay = vi.fn()
+    const w = mount(QAudio, { props: { onPlay } })
+    ;(w.vm as unknown as Widget).playSet('/a.mp3')
     w.unmount()
     expect(players[0].destroyed).toBe(true)
-    expect(plays()).toEqual([true, false])
+    expect(onPlay.mock.calls).toEqual([[true], [false]])
   })
 })
