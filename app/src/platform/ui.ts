@@ -1,5 +1,6 @@
-// Modal dialog, toast and loading indicator, on Vant.
-import { showDialog, showToast as vantToast, showLoadingToast, closeToast, closeDialog } from 'vant'
+// Modal dialog, toast, loading indicator, action sheet and image preview, on Vant.
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, showDialog, showImagePreview, showToast as vantToast, showLoadingToast, closeToast, closeDialog } from 'vant'
 
 export interface ModalOptions {
   title?: string
@@ -73,4 +74,65 @@ export function showLoading(options: { title?: string; mask?: boolean } = {}): v
 
 export function hideLoading(): void {
   closeToast()
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  itemColor?: string
+  title?: string
+  /** a line under the title */
+  description?: string
+  /** default "取消" */
+  cancelText?: string
+}
+
+export type ActionSheetResult = { ok: true; tapIndex: number } | { ok: false }
+
+/** A bottom sheet of choices; the index of the tapped one, or ok false when it was dismissed. */
+export function showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
+  const doc = globalThis.document
+  if (!doc?.body || !options.itemList.length) return Promise.resolve({ ok: false })
+  return new Promise((resolve) => {
+    const host = doc.createElement('div')
+    doc.body.appendChild(host)
+    const show = ref(false)
+    let result: ActionSheetResult = { ok: false }
+    const app = createApp({
+      setup: () => () =>
+        h(ActionSheet, {
+          show: show.value,
+          title: options.title,
+          description: options.description,
+          actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
+          cancelText: options.cancelText ?? '取消',
+          closeable: false,
+          closeOnClickAction: true,
+          teleport: 'body',
+          class: 'q-action-sheet',
+          'onUpdate:show': (next: boolean) => (show.value = next),
+          onSelect: (_action: unknown, index: number) => (result = { ok: true, tapIndex: index }),
+          // resolved once the sheet has slid away, so the next screen step starts on a clear page
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+            resolve(result)
+          },
+        }),
+    })
+    app.mount(host)
+    show.value = true
+  })
+}
+
+export interface PreviewImageOptions {
+  urls: string[]
+  /** the picture shown first: its address or its index; default the first */
+  current?: string | number
+}
+
+/** Full-screen pictures to swipe through and zoom. */
+export function previewImage(options: PreviewImageOptions): void {
+  if (!options.urls.length) return
+  const index = typeof options.current === 'number' ? options.current : options.urls.indexOf(options.current ?? '')
+  showImagePreview({ images: options.urls, startPosition: Math.max(0, Math.min(index, options.urls.length - 1)), closeable: true })
 }
