@@ -1,6 +1,17 @@
 import { createApp } from 'vue'
 import 'vant/lib/index.css'
 import './styles/base.css'
+// the store restores the persisted record as it is created, before anything reads it
+import './store'
+import { createPageStack, installPageStack, reportAppError, startPageStack } from '@/platform/page-stack'
+import { ENTRY_PAGE, routes } from '@/router/routes'
 import App from './App.vue'
 
-createApp(App).mount('#app')
+installPageStack(createPageStack({ routes, entryPage: ENTRY_PAGE }))
+
+const app = createApp(App)
+app.config.errorHandler = (error) => reportAppError(error)
+app.mount('#app')
+
+// the app root has its hooks in place: open the first page
+void startPageStack()

@@ -1,4 +1,5 @@
 // The one page stack of the running app, for the calls that screens make without holding it.
+import { onAppHide as onBrowserHide, onAppShow as onBrowserShow, onUncaughtError } from '@/platform/app'
 import { installNavigator } from '@/platform/navigation'
 import { connectBrowser, type BrowserConnection } from './history'
 import type { PageInstance } from './page'
@@ -7,9 +8,10 @@ import type { AppEventName, AppEvents, InterceptedCall, Interceptor } from './ty
 
 let active: PageStack | null = null
 let browser: BrowserConnection | null = null
+let releaseApp: (() => void)[] = []
 
 export interface InstallOptions {
-  /** follow the browser's address, history, visibility and errors (off in tests that want the stack alone) */
+  /** follow the browser's address and history, the app's visibility and its errors (off for the stack alone) */
   browser?: boolean
 }
 
@@ -24,7 +26,13 @@ export function installPageStack(stack: PageStack, options: InstallOptions = {})
     switchTab: stack.switchTab,
     navigateBack: stack.navigateBack,
   })
-  if (options.browser !== false && typeof window !== 'undefined') browser = connectBrowser(stack)
+  if (options.browser === false || typeof window === 'undefined') return
+  browser = connectBrowser(stack)
+  releaseApp = [
+    onBrowserShow(() => stack.appShow()),
+    onBrowserHide(() => stack.appHide()),
+    onUncaughtError((report) => stack.reportError(report.error)),
+  ]
 }
 
 /** Opens the first page: the one the address named on a fresh load, else the entry page. */
@@ -36,6 +44,8 @@ export function startPageStack(): Promise<void> {
 export function uninstallPageStack(): void {
   browser?.disconnect()
   browser = null
+  releaseApp.forEach((release) => release())
+  releaseApp = []
   if (active) installNavigator(null)
   active = null
 }

@@ -107,33 +107,14 @@ export function connectBrowser(stack: PageStack, win: Window = window): BrowserC
     void stack.pressBackKey()
   }
 
-  function onVisibility() {
-    if (win.document.visibilityState === 'hidden') stack.appHide()
-    else stack.appShow()
-  }
-
-  function onError(event: ErrorEvent) {
-    stack.reportError(event.error ?? event.message)
-  }
-
-  function onRejection(event: PromiseRejectionEvent) {
-    stack.reportError(event.reason)
-  }
-
   stack.setHistory(sync)
   win.addEventListener('popstate', onPopState)
-  win.document.addEventListener('visibilitychange', onVisibility)
-  win.addEventListener('error', onError)
-  win.addEventListener('unhandledrejection', onRejection)
 
   return {
     startAddress,
     disconnect() {
       stack.setHistory(null)
       win.removeEventListener('popstate', onPopState)
-      win.document.removeEventListener('visibilitychange', onVisibility)
-      win.removeEventListener('error', onError)
-      win.removeEventListener('unhandledrejection', onRejection)
     },
   }
 }

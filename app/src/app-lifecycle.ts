@@ -1,0 +1,114 @@
+// The app root's work: launch, the page guard, the checks on navigation, the network
+// watcher, missing pages, uncaught errors and the exit question on the back key.
+import { apis } from '@/apis'
+import { store } from '@/store'
+import { seedResourceCounter } from '@/services/version'
+import { describeError, quitApp } from '@/platform/app'
+import { onNetworkStatusChange, type NetworkStatus } from '@/platform/network'
+import { showModal } from '@/platform/ui'
+import {
+  addInterceptor,
+  onAppBackKey,
+  onAppError,
+  onAppLaunch,
+  onAppShow,
+  onPageNotFound,
+  uninstallPageStack,
+  usePageStack,
+  type AppShowOptions,
+  type PageNotFoundInfo,
+} from '@/platform/page-stack'
+
+export const LOGIN_PAGE = '/pages/user/index'
+export const MISSING_PAGE = '/pages/error/error?type=404'
+export const NETWORK_LOST_PAGE = '/pages/error/error?type=network&from=page'
+export const NO_NETWORK_AT_LAUNCH_PAGE = '/pages/error/error?type=network&from=launch'
+
+const DICTIONARY_ACTIONS = ['getMediaDictList', 'getAppDictList', 'getRobotInfo', 'getAuthStatus'] as const
+
+function logFailure(what: string) {
+  return (error: unknown) => console.error(`[app-lifecycle] ${what} failed`, error)
+}
+
+/** Once, when the app starts. */
+export function launchApp(): void {
+  void store
+    .dispatch('saveConfig')
+    .catch(logFailure('saveConfig'))
+    .then(() => {
+      // loaded or not, the dictionaries follow with whatever configuration there is
+      for (const action of DICTIONARY_ACTIONS) void store.dispatch(action).catch(logFailure(action))
+    })
+  const socketUrl = apis.getSocketUrl()
+  if (socketUrl) void store.dispatch('initWs', { url: socketUrl, from: 'home' }).catch(logFailure('initWs'))
+  seedResourceCounter()
+  void apis.getNetwork().then((res) => {
+    if (res.code === 200 && res.data === 'none') void apis.relPage(NO_NETWORK_AT_LAUNCH_PAGE)
+  })
+}
+
+/** A page that needs a login, without one: the user records go, the hub closes, the login page opens. */
+export async function pageGuard(path: string): Promise<boolean> {
+  if (apis.hasPermission(path)) return true
+  await store.dispatch('removeUser')
+  await store.dispatch('closeWs')
+  await apis.relPage(LOGIN_PAGE)
+  return false
+}
+
+/** At launch and each time the app returns to the foreground. */
+export function appShown(options: AppShowOptions): void {
+  void apis.getNetwork().then((res) => {
+    if (res.code === 200) void store.dispatch('saveNetwork', { data: { type: res.data } })
+  })
+  void pageGuard('/' + options.path)
+}
+
+/** Looks at a call that opens a page on top or shows a tab; the call itself always goes ahead. */
+export function checkNavigation({ url }: { url: string }): void {
+  const visitor = apis.getVistor()
+  if (visitor && visitor.mode === 'user') void pageGuard(url.split('?')[0])
+}
+
+export function networkChanged(status: NetworkStatus): void {
+  void store.dispatch('saveNetwork', { data: { status: status.isConnected ? 1 : 2 } })
+  if (!status.isConnected) void apis.relPage(NETWORK_LOST_PAGE)
+}
+
+/** A path that is not in the route table: the error page takes its place. */
+export function pageMissing(info: PageNotFoundInfo): Promise<boolean> {
+  // a page asked for on top (or typed into the address) opens the error page on top
+  if (info.openType === 'navigateTo' || info.openType === 'address') return usePageStack().navigateTo(MISSING_PAGE)
+  return usePageStack().redirectTo(MISSING_PAGE)
+}
+
+export function uncaughtError(error: unknown): void {
+  const { message, stack } = describeError(error)
+  console.error('[app-lifecycle] uncaught error:', message, stack)
+}
+
+/** The system back key on the last page. */
+export async function askToQuit(): Promise<void> {
+  const answer = await showModal({ title: '系统提示', content: '是否退出App?' })
+  if (!answer.confirm) return
+  await store.dispatch('closeWs')
+  await store.dispatch('clearWs')
+  // the browser's back gesture is no longer ours
+  uninstallPageStack()
+  quitApp()
+}
+
+/** Wires the app root to the page stack and the platform; gives back the undoing. */
+export function installAppLifecycle(): () => void {
+  const undo = [
+    onAppLaunch(launchApp),
+    onAppShow(appShown),
+    onPageNotFound(pageMissing),
+    onAppError(uncaughtError),
+    onAppBackKey(() => void askToQuit()),
+    addInterceptor('navigateTo', { invoke: checkNavigation }),
+    addInterceptor('switchTab', { invoke: checkNavigation }),
+    onNetworkStatusChange(networkChanged),
+  ]
+  return () => undo.forEach((stop) => stop())
+}
