@@ -38,17 +38,29 @@ export function desktopOs(): OsName {
   return setting === 'ios' ? 'ios' : 'android'
 }
 
-export function parseUserAgent(ua: string, fallback: OsName = desktopOs()): UserAgentFacts {
+// parts of the Android bracket that are no model
+const NOT_A_MODEL = /^(U|wv|K|Linux|Mobile|Tablet|HarmonyOS|OpenHarmony|HMSCore.*|rv:.*|[a-z]{2}(?:[-_][a-z]{2,4})?)$/i
+
+/**
+ * Facts the user agent tells. `touchPoints` (navigator.maxTouchPoints) tells an iPad, whose Safari
+ * announces itself as a Mac, from a real Mac.
+ */
+export function parseUserAgent(ua: string, fallback: OsName = desktopOs(), touchPoints = 0): UserAgentFacts {
   const ios = /\b(iPhone|iPad|iPod)\b.*?OS (\d+(?:_\d+)*)/.exec(ua)
   if (ios) {
     return { osName: 'ios', osVersion: ios[2].replace(/_/g, '.'), deviceBrand: 'apple', deviceModel: ios[1] }
   }
-  const android = /Android (\d+(?:\.\d+)*)(?:;\s*([^;)]+))?/.exec(ua)
+  if (/\bMacintosh\b/.test(ua) && touchPoints > 1) {
+    // the Safari version follows the system's
+    const version = /Version\/(\d+(?:\.\d+)*)/.exec(ua)?.[1] ?? ''
+    return { osName: 'ios', osVersion: version, deviceBrand: 'apple', deviceModel: 'iPad' }
+  }
+  const android = /Android[ /]?(\d+(?:\.\d+)*)?([^)]*)/.exec(ua)
   if (android) {
-    const build = (android[2] ?? '').replace(/\s*Build\/.*$/, '').trim()
-    // "wv", "K" and the like are no model
-    const model = build.length > 1 && !/^(wv|K|Linux)$/i.test(build) ? build : ''
-    return { osName: 'android', osVersion: android[1], deviceBrand: brandOf(model), deviceModel: model }
+    const parts = android[2].split(';').map((p) => p.replace(/\s*Build\/.*$/, '').trim())
+    // "K" and the like are no model: reduced user agents hide it
+    const model = parts.find((p) => p.length > 1 && !NOT_A_MODEL.test(p)) ?? ''
+    return { osName: 'android', osVersion: android[1] ?? '', deviceBrand: brandOf(model), deviceModel: model }
   }
   return { osName: fallback, osVersion: '', deviceBrand: '', deviceModel: '' }
 }
@@ -81,7 +93,7 @@ let cached: SystemInfo | null = null
 export function getSystemInfo(): SystemInfo {
   if (cached) return cached
   const ua = globalThis.navigator?.userAgent ?? ''
-  const facts = parseUserAgent(ua)
+  const facts = parseUserAgent(ua, desktopOs(), globalThis.navigator?.maxTouchPoints ?? 0)
   cached = {
     ...facts,
     romName: '',
