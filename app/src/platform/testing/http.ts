@@ -1,7 +1,7 @@
 // Fake HTTP client: tests register answers by URL and read back what was sent.
 // Use with: vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 import type { HttpOutcome, HttpRequest } from '../http'
-export { appendQuery, DEFAULT_TIMEOUT } from '../http'
+// no values from '../http': under vi.mock that module is this one
 export type { HttpOutcome, HttpRequest, HttpError, HttpMethod } from '../http'
 
 type Answer = HttpOutcome | ((req: HttpRequest) => HttpOutcome | Promise<HttpOutcome>)
