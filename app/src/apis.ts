@@ -7,6 +7,7 @@ import * as request from '@/services/request'
 import * as login from '@/services/login'
 import * as utils from '@/services/utils'
 import * as storeUtils from '@/services/store-utils'
+import { checkVersion, seedResourceCounter } from '@/services/version'
 import { getApiCache } from '@/store'
 
 export const apis = {
@@ -60,6 +61,9 @@ export const apis = {
   backPrev: navigation.backPrev,
   hideTab: navigation.hideTab,
   getHomeUrl: navigation.getHomeUrl,
+  // version check
+  checkVersion,
+  seedResourceCounter,
   // utilities
   ...utils,
   ...storeUtils,
