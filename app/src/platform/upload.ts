@@ -28,7 +28,9 @@ function isLocalFile(file: LocalFile | Blob): file is LocalFile {
 export function buildUploadForm(blob: Blob, fileName: string, field = 'file', fields: UploadOptions['formData'] = {}): FormData {
   const form = new FormData()
   for (const [key, value] of Object.entries(fields)) form.append(key, String(value))
-  form.append(field, blob, fileName)
+  // a File carries its name in every FormData implementation
+  const file = typeof File === 'function' ? new File([blob], fileName, { type: blob.type }) : blob
+  form.append(field, file, fileName)
   return form
 }
 

@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { showActionSheet } from './ui'
+
+async function until<T>(find: () => T | null | undefined, ms = 2000): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const found = find()
+    if (found) return found
+    if (Date.now() > end) throw new Error('not shown in time')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('showActionSheet', () => {
+  it('gives the index of the tapped item and takes the sheet away', async () => {
+    const answer = showActionSheet({ itemList: ['相册上传', '拍照上传'], title: '修改头像' })
+    const items = await until(() => {
+      const found = document.querySelectorAll<HTMLElement>('.van-action-sheet__item')
+      return found.length ? found : null
+    })
+    expect([...items].map((i) => i.textContent)).toEqual(['相册上传', '拍照上传'])
+    items[1].click()
+    expect(await answer).toEqual({ ok: true, tapIndex: 1 })
+    await until(() => (document.querySelector('.van-action-sheet') ? null : true))
+  })
+
+  it('is a cancel when dismissed', async () => {
+    const answer = showActionSheet({ itemList: ['男', '女'] })
+    const cancel = await until(() => document.querySelector<HTMLElement>('.van-action-sheet__cancel'))
+    expect(cancel.textContent).toBe('取消')
+    cancel.click()
+    expect(await answer).toEqual({ ok: false })
+  })
+})
