@@ -57,3 +57,14 @@ describe('useCountdown', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 })
+
+describe('useCountdown before its first tick', () => {
+  it('is already busy, so a second tap cannot start another code', () => {
+    vi.useFakeTimers()
+    const c = useCountdown({ idleText: '发送验证码', format: (n) => `${n}S` })
+    c.start()
+    expect(c.text.value).toBe('发送验证码')
+    expect(c.isIdle()).toBe(false)
+    vi.useRealTimers()
+  })
+})

@@ -19,13 +19,16 @@ export function useCountdown(options: CountdownOptions) {
   const current = ref(max)
   const text = ref(options.idleText)
   let timer: ReturnType<typeof setInterval> | null = null
+  // the text only changes at the first tick; a started timer already counts as busy
+  const active = ref(false)
 
-  const running = () => timer !== null
-  const isIdle = () => text.value === options.idleText
+  const running = () => active.value
+  const isIdle = () => !active.value && text.value === options.idleText
 
   function stopTimer() {
     if (timer !== null) clearInterval(timer)
     timer = null
+    active.value = false
   }
 
   function reset() {
@@ -38,6 +41,7 @@ export function useCountdown(options: CountdownOptions) {
   function start() {
     stopTimer()
     current.value = max
+    active.value = true
     timer = setInterval(() => {
       current.value -= 1
       text.value = options.format(current.value)
