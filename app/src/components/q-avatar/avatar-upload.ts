@@ -1,5 +1,6 @@
 // A photo from the album or the camera, uploaded as the user's avatar.
 import { apis } from '@/apis'
+import { authorizeUtils, rejectAuthorize } from '@/services/permission'
 import { chooseImage } from '@/platform/media/choosers'
 import { uploadFile } from '@/platform/upload'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
@@ -12,9 +13,9 @@ const MAX_KB = 1024
 /** the stored address of the uploaded photo, or "" when nothing was uploaded */
 export async function uploadAvatarPhoto(source: PhotoSource): Promise<string> {
   const permission = source === 'camera' ? 'camera' : 'readSd'
-  const allowed = await apis.authorizeUtils(permission, '上传用户头像', `avatarUpload${permission}`)
+  const allowed = await authorizeUtils(permission, '上传用户头像', `avatarUpload${permission}`)
   if (!allowed) {
-    await apis.rejectAuthorize(permission)
+    await rejectAuthorize(permission)
     return ''
   }
   const chosen = await chooseImage({ count: 1, sourceType: [source] })

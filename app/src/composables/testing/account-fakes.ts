@@ -70,6 +70,10 @@ export const fakeApis = {
 }
 
 export const apisModule = { apis: fakeApis }
+export const permissionModule = {
+  authorizeUtils: (...args: [string, string?, string?]) => fakeApis.authorizeUtils(...args),
+  rejectAuthorize: (key: string) => fakeApis.rejectAuthorize(key),
+}
 
 export const fakeStore = {
   state: reactive({ baseInfo: {} as Record<string, any>, userDetail: {} as Record<string, any>, status: {} as Record<string, any>, config: {} as Record<string, any> }),
