@@ -7,6 +7,9 @@ import * as request from '@/services/request'
 import * as login from '@/services/login'
 import * as utils from '@/services/utils'
 import * as storeUtils from '@/services/store-utils'
+import { getWsData } from '@/services/hub'
+import { authorizeUtils, checkAuthorize, permission, rejectAuthorize } from '@/services/permission'
+import { applyResourcePackage, checkVersion, downloadResourcePackage, readWgtUpInfo, seedResourceCounter } from '@/services/version'
 import { checkVersion, seedResourceCounter } from '@/services/version'
 import { getApiCache } from '@/store'
 
@@ -67,6 +70,18 @@ export const apis = {
   // utilities
   ...utils,
   ...storeUtils,
+  getWsData,
+  // permission prompts
+  permission,
+  checkAuthorize,
+  authorizeUtils,
+  rejectAuthorize,
+  // version check
+  checkVersion,
+  seedResourceCounter,
+  readWgtUpInfo,
+  downloadResourcePackage,
+  applyResourcePackage,
 }
 
 export type Apis = typeof apis

@@ -1,0 +1,204 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeHttp } from '@/platform/testing/http'
+import { reLaunch } from '@/platform/navigation'
+import { getStorage, setStorage, setStorageBackend } from '@/platform/storage'
+import type { SystemInfo } from '@/platform/system'
+import { base64Decode, getAccessToken, http, httpGuard, httpMock, mockGuard, parseRefusal } from './request'
+import { urls } from '@/config/urls'
+
+vi.mock('@/platform/http', () => import('@/platform/testing/http'))
+vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(async () => true), navigateTo: vi.fn(async () => true) }))
+
+const sys = vi.hoisted(() => ({ info: {} as Partial<SystemInfo> }))
+vi.mock('@/platform/system', async (original) => ({
+  ...(await original<typeof import('@/platform/system')>()),
+  getSystemInfo: () => sys.info,
+}))
+
+const b64url = (text: string) => btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+const jwt = (payload: string) => `eyJhbGciOiJIUzI1NiJ9.${b64url(payload)}.signature`
+const login = (token: string) => setStorage('app-store', { authInfo: { token, refresh: '' } })
+
+beforeEach(() => {
+  fakeHttp.reset()
+  vi.mocked(reLaunch).mockClear()
+  sys.info = { osName: 'android', osVersion: '13', romName: '', romVersion: '', deviceBrand: 'xiaomi', deviceModel: 'MI 11' }
+})
+
+describe('base64Decode', () => {
+  it.each([
+    ['aGVsbG8=', 'hello'],
+    ['aGk', 'hi'],
+    ['', ''],
+    ['w6k=', '\u00c3\u00a9'], // bytes of "é", one character per byte
+    ['YWJj!ZGVm', 'abc'], // stops at the first character outside the alphabet
+  ])('%s → %j', (input, output) => {
+    expect(base64Decode(input)).toBe(output)
+  })
+})
+
+describe('getAccessToken', () => {
+  const now = Math.floor(Date.now() / 1000)
+  it.each([
+    ['expired a minute ago', jwt(JSON.stringify({ exp: now - 60 })), ''],
+    ['expires in a minute', jwt(JSON.stringify({ exp: now + 60 })), 'same'],
+    ['payload without exp', jwt(JSON.stringify({ sub: 1 })), 'same'],
+    ['payload that is not JSON', jwt('not json'), 'same'],
+    ['a token without dots', 'opaque-token', 'same'],
+  ])('%s', (_name, token, expected) => {
+    login(token)
+    expect(getAccessToken()).toBe(expected === 'same' ? token : expected)
+  })
+
+  it('gives "" without a record, without authInfo, and reads a record kept as JSON text', () => {
+    expect(getAccessToken()).toBe('')
+    setStorage('app-store', { userInfo: {} })
+    expect(getAccessToken()).toBe('')
+    setStorage('app-store', JSON.stringify({ authInfo: { token: 'abc' } }))
+    expect(getAccessToken()).toBe('abc')
+  })
+})
+
+describe('request headers', () => {
+  it.each([
+    {
+      name: 'no token, no device record, no ROM',
+      setup: () => {},
+      headers: {
+        'Content-Type': 'application/json;charset=utf-8',
+        PayConfigId: '205',
+        TenantId: '205',
+        osInfo: 'android-13',
+        device: 'xiaomi-MI 11',
+      },
+    },
+    {
+      name: 'token, device record, ROM name, no brand',
+      setup: () => {
+        login('tok')
+        setStorage('deviceInfo', { oaid: 'o-1', imei: '' })
+        sys.info = { ...sys.info, romName: 'MIUI', romVersion: '14', deviceBrand: '' }
+      },
+      headers: {
+        'Content-Type': 'application/json;charset=utf-8',
+        PayConfigId: '205',
+        TenantId: '205',
+        Authorization: 'Bearer tok',
+        oaid: 'o-1',
+        romInfo: 'MIUI-14',
+        osInfo: 'android-13',
+        device: 'MI 11',
+      },
+    },
+  ])('$name', async ({ setup, headers }) => {
+    setup()
+    fakeHttp.reply('/api/x', {})
+    await http({ url: '/api/x' })
+    const sent = fakeHttp.last()!
+    // order matters to the server's logging
+    expect(Object.entries(sent.headers!)).toEqual(Object.entries(headers))
+    expect(sent.url).toBe(urls.baseUrl + '/api/x')
+    expect(sent.method).toBe('get')
+    expect(sent.timeout).toBe(30000)
+  })
+
+  it('sends a full address unchanged', async () => {
+    fakeHttp.reply('https://elsewhere.example/api/y', {})
+    await http({ url: 'https://elsewhere.example/api/y', method: 'post' }, { a: 1 })
+    expect(fakeHttp.last()).toMatchObject({ url: 'https://elsewhere.example/api/y', method: 'post', data: { a: 1 } })
+  })
+})
+
+describe('folding answers', () => {
+  it.each([
+    ['plain text', { code: 400, message: '手机号格式错误' }, '手机号格式错误'],
+    ['field lists: first message of the last field', { code: 400, message: JSON.stringify({ phone: ['a', 'b'], code: ['c'] }) }, 'c'],
+    ['login expired anywhere in the text', { code: 400, message: '用户登录已过期，请重新登录' }, '登录已过期!'],
+    ['JSON number', { code: 400, message: '12' }, '12'],
+    ['JSON text', { code: 400, message: '"已禁用"' }, '"已禁用"'],
+    ['JSON list', { code: 400, message: '["x"]' }, '["x"]'],
+    ['JSON null', { code: 400, message: 'null' }, 'null'],
+    ['no message', { code: 400 }, ''],
+  ])('refusal, %s', async (_name, body, info) => {
+    fakeHttp.on('/api/r', { ok: true, statusCode: 200, data: { result: { n: 1 }, ...body }, headers: {} })
+    await expect(httpGuard({ url: '/api/r' })).resolves.toEqual({ code: 101, msg: 'get_fail', data: { info, result: { n: 1 } } })
+  })
+
+  it.each([
+    [404, 103, '访问地址错误!'],
+    [500, 103, '服务器错误!'],
+    [502, 103, '请求超时!'],
+    [401, 103, '请求超时!'],
+  ])('HTTP %i', async (status, code, text) => {
+    fakeHttp.status('/api/s', status)
+    await expect(http({ url: '/api/s' })).rejects.toEqual({ code, msg: 'get_fail', data: { info: { msg: [text] } } })
+    await expect(httpGuard({ url: '/api/s' })).resolves.toMatchObject({ code: 101, data: { info: text } })
+  })
+
+  it('no HTTP answer', async () => {
+    fakeHttp.fail('/api/f', 'request:fail timeout')
+    await expect(http({ url: '/api/f' })).rejects.toEqual({
+      code: 102,
+      msg: 'get_fail',
+      data: { info: { msg: ['请求失败！'] }, detail: { errMsg: 'request:fail timeout' } },
+    })
+  })
+
+  it('success gives the whole body', async () => {
+    fakeHttp.reply('/api/ok', { id: 3 })
+    await expect(httpGuard({ url: '/api/ok' })).resolves.toEqual({
+      code: 200,
+      msg: 'get_succ',
+      data: { code: 200, message: '', result: { id: 3 } },
+    })
+  })
+
+  it('keeps an object of lists as it is', () => {
+    expect(parseRefusal('{"a":["x"],"b":[]}')).toEqual({ a: ['x'], b: [] })
+    expect(parseRefusal('{"a":"x"}')).toEqual({ msg: ['{"a":"x"}'] })
+  })
+})
+
+describe('code 401', () => {
+  it('removes the store record, relaunches the login page and never settles', async () => {
+    login('tok')
+    setStorage('vistor', { mode: 'user' })
+    fakeHttp.reply('/api/me', null, 401, '未登录')
+    let settled = false
+    void httpGuard({ url: '/api/me' }).finally(() => (settled = true))
+    await new Promise((r) => setTimeout(r, 10))
+    expect(settled).toBe(false)
+    expect(getStorage('app-store')).toBe('')
+    expect(getStorage('vistor')).toEqual({ mode: 'user' })
+    expect(reLaunch).toHaveBeenCalledWith('/pages/user/index')
+  })
+
+  it('does not relaunch when the record cannot be removed', async () => {
+    setStorageBackend({ getItem: () => null, setItem: () => {}, removeItem: () => { throw new Error('locked') } })
+    fakeHttp.reply('/api/me', null, 401)
+    void http({ url: '/api/me' }).catch(() => {})
+    await new Promise((r) => setTimeout(r, 10))
+    expect(reLaunch).not.toHaveBeenCalled()
+  })
+})
+
+describe('static files', () => {
+  it('reads the body member data with only the content type', async () => {
+    fakeHttp.on('/static/mock/config-ai.json', { ok: true, statusCode: 200, data: { data: { data: { a: 1 } } }, headers: {} })
+    login('tok')
+    await expect(httpMock('config-ai')).resolves.toEqual({ code: 200, msg: 'get_succ', data: { data: { a: 1 } } })
+    const sent = fakeHttp.last()!
+    expect(sent.url).toBe(urls.staticUrl + '/static/mock/config-ai.json')
+    expect(sent.headers).toEqual({ 'Content-Type': 'application/json;charset=utf-8' })
+    expect(sent.timeout).toBe(10000)
+  })
+
+  it.each([
+    ['HTTP status', () => fakeHttp.status('/static/mock/x.json', 404), { code: 101, data: { info: '请求失败' } }],
+    ['platform failure', () => fakeHttp.fail('/static/mock/x.json'), { code: 102, data: { errMsg: 'request:fail' } }],
+  ])('%s fails and mockGuard folds it', async (_name, setup, failure) => {
+    setup()
+    await expect(httpMock('x')).rejects.toMatchObject(failure)
+    await expect(mockGuard(httpMock('x'))).resolves.toMatchObject({ code: 101, msg: 'get_fail', data: { info: '请求失败', err: failure } })
+  })
+})
