@@ -10,7 +10,6 @@ import * as storeUtils from '@/services/store-utils'
 import { getWsData } from '@/services/hub'
 import { authorizeUtils, checkAuthorize, permission, rejectAuthorize } from '@/services/permission'
 import { applyResourcePackage, checkVersion, downloadResourcePackage, readWgtUpInfo, seedResourceCounter } from '@/services/version'
-import { checkVersion, seedResourceCounter } from '@/services/version'
 import { getApiCache } from '@/store'
 
 export const apis = {
