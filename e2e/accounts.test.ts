@@ -116,7 +116,7 @@ describe('SMS login', () => {
       await page.locator('.q-popup__btn').click()
       await expect.poll(() => page.locator('[data-test="row-nickName"]').innerText()).toContain('小鸣')
       await page.locator('[data-test="row-sex"]').click()
-      await page.getByText('女', { exact: true }).click()
+      await page.locator('.q-action-sheet').getByText('女', { exact: true }).click()
       await expect.poll(() => page.locator('[data-test="row-sex"]').innerText()).toContain('女')
       await page.getByRole('button', { name: '保存' }).click()
 
@@ -156,6 +156,8 @@ describe('WeChat login', () => {
       await loginPage(page)
       await agree(page)
       await page.locator('[data-test="wechat-login"]').click()
+      // the sandbox WeChat asks the user to confirm, as the real one would
+      await page.locator('.q-action-sheet').getByText('同意授权', { exact: true }).click()
 
       await onRoute(page, '/pages/user/bind')
       const query = new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '')
