@@ -63,9 +63,6 @@ export const apis = {
   backPrev: navigation.backPrev,
   hideTab: navigation.hideTab,
   getHomeUrl: navigation.getHomeUrl,
-  // version check
-  checkVersion,
-  seedResourceCounter,
   // utilities
   ...utils,
   ...storeUtils,
