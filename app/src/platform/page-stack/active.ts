@@ -95,8 +95,3 @@ export function reportAppError(error: unknown): void {
   if (active) active.reportError(error)
   else console.error('[platform/page-stack] uncaught error', error)
 }
-
-/** The app draws its own tab bar; there is no system bar to hide. */
-export function hideTabBar(): Promise<boolean> {
-  return Promise.resolve(true)
-}

@@ -43,6 +43,8 @@ async function settle() {
 
 async function browserBack() {
   history.back()
+  // the back key is taken up once the event has reached every listener
+  await new Promise((resolve) => setTimeout(resolve, 0))
   await settle()
 }
 

@@ -73,6 +73,10 @@ export function connectBrowser(stack: PageStack, win: Window = window): BrowserC
     },
   }
 
+  // after the event has reached every listener: widgets that close on a back gesture
+  // (an open dialog) must not see a dialog that this back key opens
+  const later = (work: () => void) => win.setTimeout(work, 0)
+
   function onPopState(event: PopStateEvent) {
     const state: unknown = event.state
     if (expecting) {
@@ -85,7 +89,7 @@ export function connectBrowser(stack: PageStack, win: Window = window): BrowserC
     if (own(state)) {
       if (state.depth < depth) {
         depth = state.depth
-        void stack.pressBackKey()
+        later(() => void stack.pressBackKey())
       } else if (state.depth > depth) {
         // forward into pages that are closed: back to where the stack is
         depth = state.depth
@@ -104,7 +108,7 @@ export function connectBrowser(stack: PageStack, win: Window = window): BrowserC
     // below our own first entry: the back gesture went past the last page
     depth = 0
     win.history.replaceState(stateAt(0), '', baseUrl)
-    void stack.pressBackKey()
+    later(() => void stack.pressBackKey())
   }
 
   stack.setHistory(sync)

@@ -25,7 +25,6 @@ export {
   onAppError,
   onAppBackKey,
   reportAppError,
-  hideTabBar,
 } from './active'
 export type * from './types'
 export { default as PageHost } from './PageHost.vue'

@@ -47,7 +47,7 @@ export interface PageStack {
   navigateBack(delta?: number): Promise<boolean>
   /** the system back key: the page may keep it, else one page back, else the app's handler */
   pressBackKey(): Promise<BackKeyOutcome>
-  /** an address given from outside (a fresh load, an edited address): opened on top */
+  /** an address typed into the browser: opened on top, like navigateTo */
   openAddress(url: string): Promise<boolean>
 
   addInterceptor(call: InterceptedCall, interceptor: Interceptor): () => void
@@ -214,9 +214,9 @@ export function createPageStack(options: PageStackOptions): PageStack {
     return true
   }
 
-  function call(kind: InterceptedCall, url: string): Promise<boolean> {
+  function call(kind: InterceptedCall, url: string, notFoundAs: PageNotFoundInfo['openType'] = kind): Promise<boolean> {
     if (!intercept(kind, url)) return Promise.resolve(false)
-    return enqueue(() => go(url, kind))
+    return enqueue(() => go(url, kind, notFoundAs))
   }
 
   function back(delta: number) {
@@ -263,7 +263,8 @@ export function createPageStack(options: PageStackOptions): PageStack {
       })
     },
     openAddress(url) {
-      return enqueue(() => go(url, 'navigateTo', 'address'))
+      // as if the app had opened it: the same checks apply
+      return call('navigateTo', url, 'address')
     },
 
     addInterceptor(kind, interceptor) {
