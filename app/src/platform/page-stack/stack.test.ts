@@ -135,6 +135,12 @@ describe('page stack', () => {
     await stack.navigateTo('/pages/mine')
     expect(routesOf()).toEqual(['pages/mine'])
     expect(host.findAll('[data-route="pages/home"]')).toHaveLength(1)
+    // replacing a tab page sets it aside, it does not close it
+    log = []
+    await stack.redirectTo('/pages/a')
+    expect(log).toEqual(['mine hide', 'a load {}', 'a show'])
+    await stack.switchTab('/pages/mine')
+    expect(host.findAll('[data-route="pages/mine"]')).toHaveLength(1)
   })
 
   it('relaunch closes every page, tab pages too', async () => {

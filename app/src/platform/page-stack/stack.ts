@@ -185,7 +185,9 @@ export function createPageStack(options: PageStackOptions): PageStack {
       stack.push(open(route, component, address.query))
     } else if (kind === 'redirectTo') {
       const replaced = stack.pop()
-      if (replaced) unload(replaced)
+      // a tab page is only ever set aside
+      if (replaced?.isTab) hide(replaced)
+      else if (replaced) unload(replaced)
       stack.push(open(route, component, address.query))
     } else if (kind === 'switchTab') {
       while (stack.length && !top().isTab) unload(stack.pop()!)

@@ -1,0 +1,48 @@
+// For screen tests: mounts a screen as an open page, with its lifecycle at hand.
+//   const { wrapper, show, reachBottom } = await mountPage(Screen, { query: { id: '1' } })
+import { flushPromises, mount, type ComponentMountingOptions } from '@vue/test-utils'
+import type { Component } from 'vue'
+import PageFrame from './PageFrame.vue'
+import { createPage } from './page'
+import type { PageQuery } from './types'
+
+export interface MountPageOptions {
+  path?: string
+  title?: string
+  query?: PageQuery
+  tab?: boolean
+  pullDownRefresh?: boolean
+  global?: ComponentMountingOptions<typeof PageFrame>['global']
+}
+
+export async function mountPage(component: Component, options: MountPageOptions = {}) {
+  const { path = '/pages/test/screen', title = '', query = {}, tab = false, pullDownRefresh, global } = options
+  const errors: unknown[] = []
+  const page = createPage({ path, title, tab, pullDownRefresh, component }, component, query, (error) => {
+    errors.push(error)
+    console.error('[page-stack/testing] a page hook failed', error)
+  })
+  const wrapper = mount(PageFrame, { props: { page, active: true }, global })
+  page.emit('load', page.query)
+  page.emit('show')
+  await flushPromises()
+  const step = async (work: () => unknown) => {
+    const out = work()
+    await flushPromises()
+    return out
+  }
+  return {
+    wrapper,
+    page,
+    /** errors thrown by the page's hooks */
+    errors,
+    show: () => step(() => page.emit('show')),
+    hide: () => step(() => page.emit('hide')),
+    unload: () => step(() => page.emit('unload')),
+    pullDown: () => step(() => page.startPullDown()),
+    reachBottom: () => step(() => page.emit('reachBottom')),
+    scroll: (scrollTop: number) => step(() => page.emit('pageScroll', { scrollTop })),
+    /** true when the page kept the back key */
+    backPress: (from: 'backbutton' | 'navigateBack' = 'backbutton') => page.backPress(from),
+  }
+}
