@@ -1,0 +1,82 @@
+// The cost of one store mutation with its whole-store write, on a store filled like a phone's
+// after some use (every dictionary from the server's seed files), against an in-memory storage
+// backend; and the size of the persisted record. Prints figures only.
+// Run: npx tsx bench/run.ts store   (or: TSX_TSCONFIG_PATH=app/tsconfig.json npx tsx bench/store.bench.ts)
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
+import { setStorageBackend } from '../app/src/platform/storage'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const ITERATIONS = 2000
+const WARM_UP = 200
+
+const items = new Map<string, string>()
+setStorageBackend({
+  getItem: (key) => items.get(key) ?? null,
+  setItem: (key, value) => void items.set(key, value),
+  removeItem: (key) => void items.delete(key),
+})
+
+let generated = 0
+function seedList(name: string, file = join(root, 'server/seed/dictionaries', `${name}.json`)): unknown[] {
+  if (existsSync(file)) {
+    const list: unknown = JSON.parse(readFileSync(file, 'utf8'))
+    if (Array.isArray(list)) return list
+  }
+  generated++
+  return Array.from({ length: 20 }, (_, i) => ({
+    code: `${name}_${i}`,
+    name: `条目${i}`,
+    remark: '自动生成的条目',
+    content: `<p>${'示例内容'.repeat(10)}</p>`,
+    extData: 'a|b|c',
+    metadata: { txt1: '文字一', txt2: '文字二', img: `/static/image/${name}/${i}.png`, os: i % 2 ? 'ios' : 'android' },
+  }))
+}
+
+function seedRecord(file: string): Record<string, any> {
+  const path = join(root, file)
+  return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8'))?.data?.data ?? {}) : {}
+}
+
+const { store } = await import('../app/src/store')
+const { MEDIA_DICTS, APP_DICTS, packagesFor } = await import('../app/src/store/dictionaries')
+
+store.commit('SAVE_CONFIG', seedRecord('server/static/as-mivra/static/mock/config-ai.json'))
+store.commit('SAVE_TEMPLATES', seedRecord('server/static/as-mivra/static/mock/template.json'))
+store.commit('SAVE_AUTH', { data: { token: 'x'.repeat(400), refresh: 'y'.repeat(400) } })
+store.commit('SAVE_BASE_INFO', { id: 10001, phone: '13800138000', nickName: '用户', avatar: '/upload/a.png', sex: 1 })
+store.commit('SAVE_USER_DETAIL', { vipLevel: 2, vipExpireDate: '2030-01-01 00:00:00', metadata: { homeBg: '' } })
+store.commit('SAVE_MEDIA_DICT', Object.fromEntries(MEDIA_DICTS.map(([name, field]) => [field, seedList(name)])))
+store.commit('SAVE_APP_DICT', Object.fromEntries(APP_DICTS.map(([name, field]) => [field, seedList(name)])))
+store.commit('SAVE_VIP_TYPES', seedList('package_type'))
+store.commit('SAVE_VIP_PACKAGES', packagesFor(seedList('vipPackage') as Record<string, any>[], 'android'))
+store.commit('SAVE_BLOCK_LIST', { data: { type: 'init', data: [{ userId: 10001, list: [1, 2, 3] }] } })
+
+const samples: number[] = []
+for (let i = 0; i < WARM_UP + ITERATIONS; i++) {
+  const start = performance.now()
+  store.commit('SAVE_STATUS', { key: 'camera', val: i % 2 === 0 })
+  const elapsed = performance.now() - start
+  if (i >= WARM_UP) samples.push(elapsed)
+}
+samples.sort((a, b) => a - b)
+const pick = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]
+const mean = samples.reduce((a, b) => a + b, 0) / samples.length
+
+const record = items.get('app-store') ?? ''
+const bytes = Buffer.byteLength(record, 'utf8')
+
+const restoreStart = performance.now()
+const { createAppStore } = await import('../app/src/store')
+const RESTORES = 200
+for (let i = 0; i < RESTORES; i++) createAppStore()
+const restoreMs = (performance.now() - restoreStart) / RESTORES
+
+const fmt = (ms: number) => `${(ms * 1000).toFixed(1)} µs`
+console.log(`dictionaries: ${MEDIA_DICTS.length + APP_DICTS.length + 2} filled, ${generated} generated (no seed file)`)
+console.log(`mutation + whole-store write, ${ITERATIONS} iterations: mean ${fmt(mean)}, p50 ${fmt(pick(0.5))}, p95 ${fmt(pick(0.95))}, max ${fmt(samples[samples.length - 1])}`)
+console.log(`persisted record: ${bytes} bytes (${(bytes / 1024).toFixed(1)} KiB)`)
+console.log(`restore at start-up (read, parse, merge over defaults): ${fmt(restoreMs)}`)
