@@ -1,6 +1,7 @@
 // The facade's navigation operations, over the page stack's seam.
 import { buildType, homeUrls } from '@/config'
 import { navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/navigation'
+import { getCurrentPages } from '@/platform/page-stack'
 
 export function getHomeUrl(): string {
   return homeUrls[buildType]
@@ -15,9 +16,9 @@ export const relPage = (url: string) => reLaunch(url)
 /** Shows a tab page. */
 export const switchNav = (url: string) => switchTab(url)
 
-/** Returns one page; with nothing to return to (the page stack answers false), shows the home tab. */
+/** Returns one page; when the current page is the only one, shows the home tab. */
 export async function backPrev(): Promise<boolean> {
-  if (await navigateBack(1)) return true
+  if (getCurrentPages().length > 1) return navigateBack(1)
   return switchTab(getHomeUrl())
 }
 
