@@ -1,0 +1,124 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { fakeUi } from '@/platform/testing/ui'
+import { setStorage } from '@/platform/storage'
+import { chromeStubs, fakeStore } from '@/composables/testing/account-fakes'
+import type { UpdateCheckResult } from '@/services/version'
+import GuidePage from './guide.vue'
+
+const ERROR_PAGE = '/pages/error/error?type=network&from=launch'
+
+const fake = vi.hoisted(() => ({
+  online: true,
+  check: undefined as UpdateCheckResult | undefined,
+  token: '',
+  os: 'android',
+  okReply: { code: 200, data: { code: 200, message: '', result: { accessToken: 'guest-token', refreshToken: 'guest-refresh' } } },
+  visitorReply: undefined as unknown,
+  relPage: vi.fn(async (_url: string) => true),
+  setVistor: vi.fn(),
+  httpGuard: vi.fn(),
+  install: vi.fn(),
+  restart: vi.fn(),
+}))
+
+vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
+vi.mock('@/platform/app', () => ({ restartApp: fake.restart }))
+vi.mock('@/platform/files', () => ({ getFileMd5: async () => 'a'.repeat(32), installPackage: fake.install }))
+vi.mock('@/store', () => import('@/composables/testing/account-fakes').then((m) => m.storeModule))
+vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
+vi.mock('@/apis', () => ({
+  apis: {
+    appInfo: { launch: '/static/image/launch/1080x1882.png' },
+    urls: { visitorLogin: '/api/sysAuth/visitorLogin' },
+    transStaticUrl: (path: string) => `/as-mivra${path}`,
+    checkNetwork: async () => fake.online,
+    checkVersion: async () => fake.check,
+    isLogin: () => fake.token !== '',
+    getHomeUrl: () => '/pages/index/index',
+    getPhoneOS: () => fake.os,
+    getDeviceId: () => 'device-1',
+    getSocketUrl: () => 'ws://hub/hubs/onlineUser?access_token=guest-token',
+    relPage: fake.relPage,
+    setVistor: fake.setVistor,
+    httpGuard: fake.httpGuard,
+  },
+}))
+
+const CHECK: UpdateCheckResult = {
+  apk: 0,
+  resource: -1,
+  resourceVersion: 40,
+  apkUrl: '',
+  wgtUrl: '',
+  content: '',
+  wgtContent: '',
+  md5: 'a'.repeat(32),
+}
+
+beforeEach(() => {
+  fakeUi.reset()
+  fakeStore.dispatched = []
+  Object.assign(fake, { online: true, check: { ...CHECK }, token: '', os: 'android', visitorReply: fake.okReply })
+  for (const fn of [fake.relPage, fake.setVistor, fake.httpGuard, fake.install, fake.restart]) fn.mockClear()
+  fake.httpGuard.mockImplementation(async () => fake.visitorReply)
+})
+
+async function launch() {
+  const wrapper = mount(GuidePage, { global: { stubs: chromeStubs } })
+  await flushPromises()
+  return wrapper
+}
+
+describe('launch guide', () => {
+  it.each([
+    ['no network', { online: false }],
+    ['no update file', { check: undefined }],
+  ])('%s: the error page replaces everything', async (_case, state) => {
+    Object.assign(fake, state)
+    await launch()
+    expect(fake.relPage.mock.calls).toEqual([[ERROR_PAGE]])
+    expect(fake.setVistor).not.toHaveBeenCalled()
+  })
+
+  it.each(['android', 'ios'])('on %s a valid token goes straight home', async (os) => {
+    Object.assign(fake, { os, token: 'user-token' })
+    await launch()
+    expect(fake.relPage.mock.calls).toEqual([['/pages/index/index']])
+    expect(fake.setVistor).not.toHaveBeenCalled()
+  })
+
+  it('on Android without a token the visitor record is written before the login page opens', async () => {
+    await launch()
+    expect(fake.setVistor).toHaveBeenCalledWith('user', 'app', { token: '', phone: '' })
+    expect(fake.relPage.mock.calls).toEqual([['/pages/user/index']])
+  })
+
+  it('a package the browser cannot install leaves the launch going on without a restart', async () => {
+    fake.check = { ...CHECK, resource: 1, resourceVersion: 41 }
+    setStorage('wgtUpInfo', { filePath: '_doc/res.wgt', source: 41 })
+    fake.install.mockResolvedValue({ ok: false, error: 'install not offered' })
+    await launch()
+    expect(fake.install).toHaveBeenCalledWith('_doc/res.wgt', { force: true })
+    expect(fake.restart).not.toHaveBeenCalled()
+    expect(fake.relPage.mock.calls).toEqual([['/pages/user/index']])
+  })
+
+  it('on iOS the visitor login saves the session and opens home', async () => {
+    fake.os = 'ios'
+    await launch()
+    expect(fake.httpGuard).toHaveBeenCalledWith({ url: '/api/sysAuth/visitorLogin', method: 'post' }, { code: 'device-1' })
+    expect(fake.setVistor).toHaveBeenLastCalledWith('guest', 'app', { token: 'guest-token', phone: '' })
+    expect(fakeStore.dispatched.map((d) => d.name)).toEqual(['saveAuth', 'initWs', 'getBaseInfo', 'getAuthStatus', 'getUserDetail'])
+    expect(fakeStore.dispatched[1].payload).toEqual({ url: 'ws://hub/hubs/onlineUser?access_token=guest-token', from: 'login' })
+    expect(fake.relPage.mock.calls).toEqual([['/pages/index/index']])
+  })
+
+  it('on iOS a refused visitor login shows the server text and the splash stays', async () => {
+    fake.os = 'ios'
+    fake.visitorReply = { code: 101, msg: 'get_fail', data: { info: '设备已被限制' } }
+    await launch()
+    expect(fakeUi.modals).toEqual([expect.objectContaining({ title: '系统提示', content: '设备已被限制', showCancel: false })])
+    expect(fake.relPage).not.toHaveBeenCalled()
+  })
+})
