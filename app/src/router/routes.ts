@@ -6,6 +6,8 @@ import HomePage from '@/pages/index/index.vue'
 import ClonePage from '@/pages/clone/index.vue'
 import DubPage from '@/pages/dub/index.vue'
 import MePage from '@/pages/me/index.vue'
+// shown when the network is gone, so it cannot be fetched then
+import ErrorPage from '@/pages/error/error.vue'
 
 export const ENTRY_PAGE = '/pages/user/guide'
 
@@ -41,7 +43,7 @@ export const routes: readonly RouteDef[] = [
   { path: '/pages/index/vip/expenseCalendar', title: '消费记录', pullDownRefresh: false, load: unavailable },
   { path: '/pages/index/vip/consumptionRecordDetails', title: '消费记录详情', pullDownRefresh: false, load: unavailable },
   { path: '/pages/test/index', title: '测试中心', load: unavailable },
-  { path: '/pages/error/error', title: '错误', load: () => import('@/pages/error/error.vue') },
+  { path: '/pages/error/error', title: '错误', component: ErrorPage },
   { path: '/auth/index', title: '实名认证', load: unavailable },
   { path: '/auth/result', title: '认证结果', load: unavailable },
   { path: '/set/index', title: '设置中心', load: unavailable },
