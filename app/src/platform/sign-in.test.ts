@@ -29,7 +29,12 @@ describe('sign-in providers', () => {
     fakeUi.answerSheet(0)
     expect(await authorizeWeixin()).toEqual({ ok: true, code: 'one-time-code' })
     expect(fakeUi.sheets[0].title).toBe('微信授权登录')
-    expect(fakeHttp.last(AUTHORIZE)).toMatchObject({ method: 'POST', data: { deviceId: getSystemInfo().deviceId } })
+    expect(fakeHttp.last(AUTHORIZE)).toMatchObject({
+      method: 'POST',
+      // the server reads no JSON without the type
+      headers: { 'Content-Type': 'application/json' },
+      data: { deviceId: getSystemInfo().deviceId },
+    })
   })
 
   it('sandbox: a dismissed sheet is a cancel and asks no server', async () => {

@@ -67,7 +67,12 @@ export function sandboxWeixinProvider(apiBase = pageOrigin()): SignInProvider {
         cancelText: '拒绝',
       })
       if (!choice.ok) return refusal('authorize:fail cancel', true)
-      const res = await request({ url, method: 'POST', data: { deviceId: getSystemInfo().deviceId } })
+      const res = await request({
+        url,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        data: { deviceId: getSystemInfo().deviceId },
+      })
       if (!res.ok) return refusal(res.error.errMsg)
       const body = res.data as { code?: number; message?: string; result?: { code?: unknown } } | null
       const code = body?.code === 200 ? body.result?.code : undefined

@@ -88,10 +88,22 @@ export interface ActionSheetOptions {
 
 export type ActionSheetResult = { ok: true; tapIndex: number } | { ok: false }
 
+// A loading indicator with a mask makes the whole page untappable; a sheet opened over it must stay usable.
+const SHEET_STYLE = '.van-toast--unclickable .q-action-sheet, .van-toast--unclickable .q-action-sheet *, .van-toast--unclickable .q-action-sheet-overlay { pointer-events: auto; }'
+
+function ensureSheetStyle(doc: Document): void {
+  if (doc.getElementById('q-action-sheet-style')) return
+  const style = doc.createElement('style')
+  style.id = 'q-action-sheet-style'
+  style.textContent = SHEET_STYLE
+  doc.head.appendChild(style)
+}
+
 /** A bottom sheet of choices; the index of the tapped one, or ok false when it was dismissed. */
 export function showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
   const doc = globalThis.document
   if (!doc?.body || !options.itemList.length) return Promise.resolve({ ok: false })
+  ensureSheetStyle(doc)
   return new Promise((resolve) => {
     const host = doc.createElement('div')
     doc.body.appendChild(host)
@@ -109,6 +121,7 @@ export function showActionSheet(options: ActionSheetOptions): Promise<ActionShee
           closeOnClickAction: true,
           teleport: 'body',
           class: 'q-action-sheet',
+          overlayClass: 'q-action-sheet-overlay',
           'onUpdate:show': (next: boolean) => (show.value = next),
           onSelect: (_action: unknown, index: number) => (result = { ok: true, tapIndex: index }),
           // resolved once the sheet has slid away, so the next screen step starts on a clear page

@@ -84,6 +84,8 @@ export function createAudioPlayer(src = ''): AudioPlayer {
       } catch (err) {
         // a pause before playback began is no failure
         if ((err as Error)?.name === 'AbortError') return false
+        // a source that failed to load has been reported by its error event already
+        if (audio.error) return false
         emit('error', { errMsg: `audio: play refused (${(err as Error)?.name ?? 'Error'})` })
         return false
       }
