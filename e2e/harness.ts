@@ -34,9 +34,9 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function startServer(): Promise<TestServer> {
+export async function startServer(options: { accessTokenTtl?: number } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mivra-e2e-'))
-  const app = await buildServer({ dataDir, dev: true, logger: false })
+  const app = await buildServer({ dataDir, dev: true, logger: false, ...options })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

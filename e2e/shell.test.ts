@@ -5,15 +5,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { journey, launchBrowser, persistedStore, phoneContext, startServer, type Phone, type TestServer } from './harness'
 
 let server: TestServer
+// its access tokens live a few seconds, for the journeys where a login ends
+let shortLived: TestServer
 let browser: Browser
+const SHORT_TTL = 6
 
 beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+  ;[server, shortLived, browser] = await Promise.all([startServer(), startServer({ accessTokenTtl: SHORT_TTL }), launchBrowser()])
 })
 
 afterAll(async () => {
   await browser?.close()
   await server?.close()
+  await shortLived?.close()
 })
 
 async function open(phone: Phone, name: string, steps: (page: Page) => Promise<void>) {
@@ -28,13 +32,24 @@ async function open(phone: Phone, name: string, steps: (page: Page) => Promise<v
 
 const route = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
 
-async function visitorOnHome(page: Page): Promise<number> {
-  await page.goto(server.url)
+async function visitorOnHome(page: Page, on = server): Promise<number> {
+  await page.goto(on.url)
   await expect.poll(() => route(page), { timeout: 15000 }).toBe('/pages/index/index')
   const saved = await persistedStore(page)
-  const userId = server.app.tokens.verify(saved.authInfo.token)
+  const userId = on.app.tokens.verify(saved.authInfo.token)
   expect(userId).toBeGreaterThan(0)
   return userId!
+}
+
+/** Waits until the access token the page holds has expired. */
+async function tokenExpired(page: Page) {
+  await expect
+    .poll(() => page.evaluate(() => {
+      const token = JSON.parse(localStorage.getItem('app-store')!).authInfo.token as string
+      const exp = JSON.parse(atob(token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/'))).exp as number
+      return exp * 1000 <= Date.now()
+    }), { timeout: (SHORT_TTL + 4) * 1000, interval: 500 })
+    .toBe(true)
 }
 
 describe('launch', () => {
@@ -58,26 +73,22 @@ describe('launch', () => {
 describe('hub', () => {
   it('reconnects once after the server drops the connection, and not after the login ends', () =>
     open('iphone', 'hub-reconnect', async (page) => {
-      const userId = await visitorOnHome(page)
-      await expect.poll(() => server.app.hub.connections(userId).length).toBe(1)
-      const first = server.app.hub.connections(userId)[0]
-      server.app.hub.drop(userId)
-      await expect.poll(() => server.app.hub.connections(userId).length, { timeout: 5000 }).toBe(1)
-      const second = server.app.hub.connections(userId)[0]
-      expect(second).not.toBe(first)
+      const hub = shortLived.app.hub
+      const userId = await visitorOnHome(page, shortLived)
+      await expect.poll(() => hub.connections(userId).length).toBe(1)
+      const first = hub.connections(userId)[0]
+      hub.drop(userId)
+      await expect.poll(() => hub.connections(userId).filter((c) => c !== first).length, { timeout: 5000 }).toBe(1)
+      const second = hub.connections(userId)[0]
       expect(second.openedAt - first.openedAt).toBeGreaterThanOrEqual(900)
       await page.waitForTimeout(1500)
-      expect(server.app.hub.connections(userId)).toHaveLength(1)
+      expect(hub.connections(userId)).toHaveLength(1)
 
-      // the login ends: the token is gone from the persisted record
-      await page.evaluate(() => {
-        const saved = JSON.parse(localStorage.getItem('app-store')!)
-        saved.authInfo = {}
-        localStorage.setItem('app-store', JSON.stringify(saved))
-      })
-      server.app.hub.drop(userId)
+      // the login ends with its token; a dropped connection is not reopened
+      await tokenExpired(page)
+      hub.drop(userId)
       await page.waitForTimeout(2000)
-      expect(server.app.hub.connections(userId)).toHaveLength(0)
+      expect(hub.connections(userId)).toHaveLength(0)
     }))
 })
 
@@ -96,13 +107,11 @@ describe('network', () => {
 describe('page guard', () => {
   it('a page that needs a login, opened without a token in mode "user", ends on the login route', () =>
     open('iphone', 'guard', async (page) => {
-      await visitorOnHome(page)
+      await visitorOnHome(page, shortLived)
       await page.evaluate(() => {
         localStorage.setItem('vistor', JSON.stringify({ mode: 'user', from: 'app', data: { token: '', phone: '' } }))
-        const saved = JSON.parse(localStorage.getItem('app-store')!)
-        saved.authInfo = {}
-        localStorage.setItem('app-store', JSON.stringify(saved))
       })
+      await tokenExpired(page)
       await page.locator('.q-tabbar').getByText('我的').click()
       await expect.poll(() => route(page), { timeout: 10000 }).toBe('/pages/user/index')
     }))
