@@ -24,6 +24,8 @@ export default defineConfig({
       '/api': 'http://localhost:8787',
       '/as-mivra': 'http://localhost:8787',
       '/upload': 'http://localhost:8787',
+      '/static': 'http://localhost:8787',
+      '/sandbox': 'http://localhost:8787',
       '/hubs': { target: 'ws://localhost:8787', ws: true },
     },
   },

@@ -4,10 +4,14 @@ import './styles/base.css'
 // the store restores the persisted record as it is created, before anything reads it
 import './store'
 import { createPageStack, installPageStack, reportAppError, startPageStack } from '@/platform/page-stack'
+import { installSignInSandbox } from '@/platform/sign-in'
+import { urls } from '@/config/urls'
 import { ENTRY_PAGE, routes } from '@/router/routes'
 import App from './App.vue'
 
 installPageStack(createPageStack({ routes, entryPage: ENTRY_PAGE }))
+// a browser has no WeChat: the reference server's sandbox stands in until a native shell brings its own
+installSignInSandbox(urls.baseUrl)
 
 const app = createApp(App)
 app.config.errorHandler = (error) => reportAppError(error)

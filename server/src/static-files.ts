@@ -1,4 +1,5 @@
-// The built app at "/", the static site at "/as-mivra", uploaded files at "/upload".
+// The built app at "/" with its own pictures at "/static", the static site at "/as-mivra",
+// uploaded files at "/upload".
 // No fallback to index.html: the app routes by hash, so an unknown path is a plain 404.
 import { cpSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -19,6 +20,8 @@ export async function installStaticFiles(app: FastifyInstance, appDir: string): 
   const common = { index: false as const, dotfiles: 'deny' as const, decorateReply: false }
   await app.register(fastifyStatic, { ...common, root: STATIC_SITE_DIR, prefix: '/as-mivra/', decorateReply: true })
   await app.register(fastifyStatic, { ...common, root: app.settings.uploadDir, prefix: '/upload/' })
+  // the pictures the app ships with ("/static/image/…"): one set of artwork, shared with the static site
+  await app.register(fastifyStatic, { ...common, root: join(STATIC_SITE_DIR, 'static'), prefix: '/static/' })
   if (existsSync(appDir)) {
     await app.register(fastifyStatic, { ...common, root: appDir, prefix: '/', index: ['index.html'] })
   }

@@ -262,10 +262,12 @@ describe('static files', () => {
     expect(res.json()).toHaveProperty('data')
   })
 
-  it.each(IMAGES)('serves the picture %s', async (path) => {
-    const res = await app.inject({ method: 'GET', url: `/as-mivra/static/image/${path}` })
-    expect(res.statusCode).toBe(200)
-    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  it.each(IMAGES)('serves the picture %s on the static site and as the app\'s own', async (path) => {
+    for (const base of ['/as-mivra/static/image/', '/static/image/']) {
+      const res = await app.inject({ method: 'GET', url: base + path })
+      expect(res.statusCode).toBe(200)
+      expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    }
   })
 
   it('announces a version for every dictionary and categories that exist', async () => {
