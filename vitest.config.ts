@@ -17,6 +17,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts'],
           setupFiles: ['app/src/platform/testing/setup.ts'],
+          // vant's per-component style entries import CSS: let Vite handle them
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
 import './styles/base.css'
 // the store restores the persisted record as it is created, before anything reads it
 import './store'

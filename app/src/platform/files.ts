@@ -1,6 +1,5 @@
 // Files on the phone: temporary files (chosen, recorded, downloaded), the saved-file store
 // (IndexedDB when the browser has it, memory otherwise), digests, the cache and the photo album.
-import SparkMD5 from 'spark-md5'
 import type { PlatformError } from './transfer'
 import { fileNameFromUrl } from './transfer'
 
@@ -219,6 +218,8 @@ export async function getFileMd5(pathOrBlob: string | Blob): Promise<string> {
   const blob = typeof pathOrBlob === 'string' ? await readFile(pathOrBlob) : pathOrBlob
   if (!blob) return ''
   try {
+    // the digest is needed only when a package arrives: keep it out of the start-up bundle
+    const { default: SparkMD5 } = await import('spark-md5')
     const spark = new SparkMD5.ArrayBuffer()
     for (let offset = 0; offset < blob.size; offset += MD5_CHUNK) {
       spark.append(await blob.slice(offset, offset + MD5_CHUNK).arrayBuffer())

@@ -1,6 +1,9 @@
 // Modal dialog, toast, loading indicator, action sheet and image preview, on Vant.
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, showDialog, showImagePreview, showToast as vantToast, showLoadingToast, closeToast, closeDialog } from 'vant'
+import { showDialog, showToast as vantToast, showLoadingToast, closeToast, closeDialog } from 'vant'
+// only the styles of what is shown; the sheet and the picture viewer load on first use
+import 'vant/es/dialog/style/index'
+import 'vant/es/toast/style/index'
 
 export interface ModalOptions {
   title?: string
@@ -100,9 +103,10 @@ function ensureSheetStyle(doc: Document): void {
 }
 
 /** A bottom sheet of choices; the index of the tapped one, or ok false when it was dismissed. */
-export function showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
+export async function showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
   const doc = globalThis.document
-  if (!doc?.body || !options.itemList.length) return Promise.resolve({ ok: false })
+  if (!doc?.body || !options.itemList.length) return { ok: false }
+  const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')])
   ensureSheetStyle(doc)
   return new Promise((resolve) => {
     const host = doc.createElement('div')
@@ -144,8 +148,9 @@ export interface PreviewImageOptions {
 }
 
 /** Full-screen pictures to swipe through and zoom. */
-export function previewImage(options: PreviewImageOptions): void {
+export async function previewImage(options: PreviewImageOptions): Promise<void> {
   if (!options.urls.length) return
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')])
   const index = typeof options.current === 'number' ? options.current : options.urls.indexOf(options.current ?? '')
   showImagePreview({ images: options.urls, startPosition: Math.max(0, Math.min(index, options.urls.length - 1)), closeable: true })
 }
