@@ -6,6 +6,7 @@ import dictionaries from './dictionaries'
 import goldPackages from './gold-packages'
 import hub from './hub'
 import logs from './logs'
+import updateManifest from './update-manifest'
 import users from './users'
 import visitor from './visitor'
 
@@ -18,6 +19,7 @@ const families: FastifyPluginAsync[] = [
   goldPackages,
   logs,
   hub,
+  updateManifest,
 ]
 
 export async function registerPlugins(app: FastifyInstance): Promise<void> {

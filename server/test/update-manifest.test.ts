@@ -1,0 +1,71 @@
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app'
+import { UPDATE_MANIFEST_PATH } from '../src/plugins/update-manifest'
+
+let app: FastifyInstance
+let dataDir: string
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'mivra-update-'))
+  app = await buildServer({ dataDir, jwtSecret: 'update-test-secret', appDir: join(dataDir, 'no-app') })
+})
+
+afterAll(async () => {
+  await app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+const manifest = (host: string) => app.inject({ method: 'GET', url: UPDATE_MANIFEST_PATH, headers: { host } })
+
+describe('update manifest', () => {
+  it.each(['mivra.example.com', '127.0.0.1:8787', 'localhost:5173', '[::1]:8787'])(
+    'names its packages on the origin of the request to %s',
+    async (host) => {
+      const res = await manifest(host)
+      expect(res.statusCode).toBe(200)
+      const { android, ios } = res.json().data
+      const site = `http://${host}/as-mivra/static/update/`
+      expect(android.url).toBe(`${site}mivra-1.0.8.apk`)
+      expect(android.wgt).toBe(`${site}mivra-res-40.wgt`)
+      expect(ios.wgt).toBe(`${site}mivra-res-40.wgt`)
+      // the App Store link is a full address already
+      expect(ios.url).toMatch(/^https:\/\/apps\.apple\.com\//)
+      expect(res.headers.vary).toContain('host')
+    },
+  )
+
+  it('offers nothing new to a fresh install: the built-in app and resource versions', async () => {
+    const { data } = (await manifest('localhost:8787')).json()
+    for (const os of ['android', 'ios']) expect(data[os]).toMatchObject({ version: '1.0.8', resourceVersion: 40 })
+  })
+
+  it('serves every package it names, the resource package with the digest it announces', async () => {
+    const { data } = (await manifest('localhost:8787')).json()
+    for (const entry of [data.android, data.ios]) {
+      const wgt = await app.inject({ method: 'GET', url: new URL(entry.wgt).pathname })
+      expect(wgt.statusCode).toBe(200)
+      expect(entry.md5).toBe(createHash('md5').update(wgt.rawPayload).digest('hex'))
+    }
+    expect((await app.inject({ method: 'GET', url: new URL(data.android.url).pathname })).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['a path', 'evil.example/x?'],
+    ['credentials', 'user@evil.example'],
+    ['a space', 'evil example'],
+    ['a port out of range', 'localhost:65536'],
+    ['an empty port', 'localhost:'],
+    ['a label starting with a dash', '-evil.example'],
+    ['an empty label', 'evil..example'],
+    ['a scheme', 'https://evil.example'],
+  ])('refuses a Host header with %s', async (_case, host) => {
+    const res = await manifest(host)
+    expect(res.statusCode).toBe(400)
+    expect(res.body).not.toContain('evil')
+  })
+})
