@@ -97,6 +97,12 @@ describe('checkVersion', () => {
     expect(await checkVersion()).toMatchObject({ apkUrl, wgtUrl, content: '<p>app</p>', wgtContent: '<p>wgt</p>' })
   })
 
+  it('keeps full package addresses unchanged in a dev build', async () => {
+    build.env = 'dev'
+    serveManifest({ url: 'https://cdn.test/mivra.apk', wgt: 'http://localhost:8787/as-mivra/static/update/r.wgt' })
+    expect(await checkVersion()).toMatchObject({ apkUrl: 'https://cdn.test/mivra.apk', wgtUrl: 'http://localhost:8787/as-mivra/static/update/r.wgt' })
+  })
+
   it('gives no value when the update file cannot be read or lacks the system', async () => {
     fakeHttp.status('/static/mock/update.json', 404)
     expect(await checkVersion()).toBeUndefined()

@@ -71,7 +71,8 @@ export function seedResourceCounter(): void {
 /** In a "dev" build the update file names paths on the static site. */
 function packageAddress(address: unknown): string {
   const text = typeof address === 'string' ? address : ''
-  if (env !== 'dev' || !text) return text
+  // a full address stays as it is, also in a development build
+  if (env !== 'dev' || !text || /^[a-z][a-z0-9+.-]*:\/\//i.test(text)) return text
   return urls.staticUrl + text
 }
 
