@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { deflateSync } from 'node:zlib'
+import { Canvas } from '../server/scripts/png'
 
 const SIZE = 128
 const SAMPLES = 3 // per axis, for smooth edges
@@ -84,10 +84,9 @@ function avatarLayers(id: number): Layer[] {
   return layers
 }
 
-function render(layers: Layer[]): Buffer {
-  const raw = Buffer.alloc((SIZE * 3 + 1) * SIZE)
+function render(layers: Layer[]): Canvas {
+  const canvas = new Canvas(SIZE, SIZE)
   for (let py = 0; py < SIZE; py++) {
-    raw[py * (SIZE * 3 + 1)] = 0 // filter: none
     for (let px = 0; px < SIZE; px++) {
       const sum = [0, 0, 0]
       for (let sy = 0; sy < SAMPLES; sy++) {
@@ -101,51 +100,17 @@ function render(layers: Layer[]): Buffer {
           sum[2] += color[2]
         }
       }
-      const at = py * (SIZE * 3 + 1) + 1 + px * 3
-      for (let c = 0; c < 3; c++) raw[at + c] = Math.round(sum[c] / (SAMPLES * SAMPLES))
+      const at = (py * SIZE + px) * 4
+      for (let c = 0; c < 3; c++) canvas.pixels[at + c] = Math.round(sum[c] / (SAMPLES * SAMPLES))
+      canvas.pixels[at + 3] = 255
     }
   }
-  return raw
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
-function png(raw: Buffer): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(SIZE, 0)
-  header.writeUInt32BE(SIZE, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return canvas
 }
 
 mkdirSync(OUT, { recursive: true })
 for (let id = 1; id <= COUNT; id++) {
   const name = `${String(id).padStart(2, '0')}.png`
-  writeFileSync(join(OUT, name), png(render(avatarLayers(id))))
+  writeFileSync(join(OUT, name), render(avatarLayers(id)).png())
 }
 console.log(`[gen-avatars] ${COUNT} avatars written to ${OUT}`)
