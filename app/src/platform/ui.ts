@@ -1,9 +1,26 @@
 // Modal dialog, toast, loading indicator, action sheet and image preview, on Vant.
 import { createApp, h, ref } from 'vue'
 import { showDialog, showToast as vantToast, showLoadingToast, closeToast, closeDialog } from 'vant'
-// only the styles of what is shown; the sheet and the picture viewer load on first use
-import 'vant/es/dialog/style/index'
-import 'vant/es/toast/style/index'
+// Only the styles of what is shown, without Vant's icon font (toasts draw glyphs of our own);
+// the sheet and the picture viewer load on first use.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/toast/index.css'
+
+const glyph = (body: string) =>
+  'data:image/svg+xml,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${body}</svg>`)
+
+const TOAST_GLYPHS = {
+  success: glyph('<path d="M10 25l9 9 19-20" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>'),
+  error: glyph(
+    '<circle cx="24" cy="24" r="19" fill="none" stroke="#fff" stroke-width="4"/>' +
+      '<path d="M24 14v13" stroke="#fff" stroke-width="4.5" stroke-linecap="round"/><circle cx="24" cy="33.5" r="2.6" fill="#fff"/>',
+  ),
+}
 
 export interface ModalOptions {
   title?: string
@@ -29,7 +46,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
       showCancelButton: showCancel,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: options.confirmColor ?? '#5b5bf6',
+      confirmButtonColor: options.confirmColor ?? '#51c874',
       cancelButtonColor: options.cancelColor ?? '#666666',
       // texts from the server are shown as text, never as markup
       allowHtml: false,
@@ -61,6 +78,7 @@ export function showToast(options: ToastOptions | string): void {
   vantToast({
     message: o.title,
     type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
+    icon: icon === 'success' || icon === 'error' ? TOAST_GLYPHS[icon] : undefined,
     duration: o.duration ?? 1500,
     forbidClick: o.mask ?? false,
     className: `q-toast q-toast--${icon}`,
