@@ -196,8 +196,8 @@ describe('network watcher', () => {
 
 describe('missing page', () => {
   it.each([
-    ['opened on top', () => apis.goPage('/pages/nowhere'), ['/pages/user/guide', '/pages/error/error?type=404']],
-    ['replacing the page', () => apis.redPage('/pages/nowhere'), ['/pages/error/error?type=404']],
+    ['opened on top', () => apis.goPage('/pages/nowhere'), ['/pages/user/guide', '/pages/error/error']],
+    ['replacing the page', () => apis.redPage('/pages/nowhere'), ['/pages/error/error']],
   ])('%s: the error page takes its place', async (_case, go, expected) => {
     await boot()
     await go()
@@ -207,7 +207,7 @@ describe('missing page', () => {
 
   it('an address that names no page', async () => {
     await boot('/pages/nowhere?x=1')
-    expect(routesOf()).toEqual(['/pages/error/error?type=404'])
+    expect(routesOf()).toEqual(['/pages/error/error'])
   })
 })
 

@@ -20,7 +20,7 @@ import {
 } from '@/platform/page-stack'
 
 export const LOGIN_PAGE = '/pages/user/index'
-export const MISSING_PAGE = '/pages/error/error?type=404'
+export const MISSING_PAGE = '/pages/error/error'
 export const NETWORK_LOST_PAGE = '/pages/error/error?type=network&from=page'
 export const NO_NETWORK_AT_LAUNCH_PAGE = '/pages/error/error?type=network&from=launch'
 

@@ -55,6 +55,7 @@ describe('hub connection', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(fakeSockets.all).toHaveLength(2)
     expect(store.state.sid).not.toBe(sid)
+    expect((store.getters.getWebSocket as { sid?: string }).sid).toBe(store.state.sid)
     expect(fakeSockets.last!.options.url).toContain('access_token=header.payload.signature')
     expect(store.state.socketInfo.reconnectLock).toBe(false)
   })

@@ -130,9 +130,11 @@ export const hubActions = {
       console.error('[hub] connection request refused', payload.from)
       return
     }
-    const socket = markRaw(task)
+    const sid = getUuid()
+    // the connection carries the identifier it was opened with
+    const socket = markRaw(Object.assign(task, { sid }))
     const isCurrent = () => state.socket === socket
-    commit('INIT_WEBSOCKET', { socket, sid: getUuid(), status: 2 })
+    commit('INIT_WEBSOCKET', { socket, sid, status: 2 })
 
     socket.onOpen(async () => {
       if (!isCurrent()) return
