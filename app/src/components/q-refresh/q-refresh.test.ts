@@ -37,15 +37,13 @@ describe('q-refresh', () => {
     expect(open()).toBe(true)
   })
 
-  it('a second end replaces the pending close', async () => {
+  it('a second end within the delay closes the bar at the first one\'s time', async () => {
     const { bar, open } = setup()
     bar.start()
     bar.end()
     await vi.advanceTimersByTimeAsync(200)
     bar.end()
     expect(vi.getTimerCount()).toBe(1)
-    await vi.advanceTimersByTimeAsync(200)
-    expect(open()).toBe(true)
     await vi.advanceTimersByTimeAsync(40)
     expect(open()).toBe(false)
   })

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import QTabbar from './q-tabbar.vue'
-import { tabItems, tabPicture } from './tabs'
 
 const apis = vi.hoisted(() => ({ switchNav: vi.fn(), hideTab: vi.fn() }))
 vi.mock('@/apis', () => ({ apis }))
@@ -13,10 +12,12 @@ describe('q-tabbar', () => {
     const items = w.findAll('.q-tabbar__item')
     expect(items.map((i) => i.text())).toEqual(['首页', '声音克隆', 'AI配音', '我的'])
     expect(items.map((i) => i.classes().includes('q-tabbar__item--current'))).toEqual([false, false, true, false])
-    expect(items.map((i) => i.find('img').attributes('src'))).toEqual(
-      tabItems.map((item) => tabPicture(item, item.id === 3)),
-    )
-    expect(tabPicture(tabItems[2], true)).not.toBe(tabPicture(tabItems[2], false))
+    expect(items.map((i) => i.find('img').attributes('src'))).toEqual([
+      '/static/image/icon/home.png',
+      '/static/image/icon/clone.png',
+      '/static/image/icon/dub-act.png',
+      '/static/image/icon/me.png',
+    ])
   })
 
   it.each([

@@ -1,6 +1,4 @@
-// The four tab pages, fixed in the tab bar. Pictures are the app's own artwork, "<val>" and "<val>-act".
-const pictures = import.meta.glob<string>('../../assets/icons/tabbar/*.svg', { eager: true, import: 'default', query: '?url' })
-
+// The four tab pages, fixed in the tab bar. Pictures ship with the app: "<val>" and "<val>-act".
 export interface TabItem {
   id: number
   text: string
@@ -18,7 +16,5 @@ export const tabItems: readonly TabItem[] = [
 ]
 
 export function tabPicture(item: TabItem, current: boolean): string {
-  const stem = current ? `${item.val}-act` : item.val
-  const found = Object.entries(pictures).find(([path]) => path.endsWith(`/${stem}.svg`))
-  return found?.[1] ?? ''
+  return `/static/image/icon/${item.val}${current ? '-act' : ''}.png`
 }
