@@ -7,7 +7,7 @@ import { ACCOUNT_MESSAGES } from '../src/plugins/accounts'
 import { buildServer } from '../src/app'
 import { accountsDb } from '../src/accounts/tables'
 import { normalizePhone, PASSWORD_RULE_MESSAGE } from '../src/accounts/credentials'
-import { SMS_MESSAGES } from '../src/sms/captcha'
+import { RESEND_INTERVAL_MS, SMS_MESSAGES } from '../src/sms/captcha'
 import { latestOutboxMessage } from '../src/sms/outbox'
 import { UPLOAD_MESSAGES } from '../src/uploads/images'
 
@@ -67,13 +67,22 @@ async function phoneLogin(phone: string) {
 }
 
 describe('SMS codes', () => {
-  it('sends at most one code per phone a minute', async () => {
+  it('sends at most one code per phone within the resend interval', async () => {
     const phone = freshPhone()
     await sendCode(phone)
-    tick(59_999)
+    tick(RESEND_INTERVAL_MS - 1)
     expect(await post('/api/sysSms/SendCaptcha', { phone })).toMatchObject({ code: 400, message: SMS_MESSAGES.tooFrequent })
     tick(1)
     expect(await post('/api/sysSms/SendCaptcha', { phone })).toMatchObject({ code: 200 })
+  })
+
+  it('accepts the resends of the app\'s 59-second countdown', async () => {
+    const phone = freshPhone()
+    await sendCode(phone)
+    for (let resend = 0; resend < 2; resend++) {
+      tick(59_000)
+      expect(await post('/api/sysSms/SendCaptcha', { phone })).toMatchObject({ code: 200 })
+    }
   })
 
   it('keeps only a digest of the code', async () => {

@@ -181,7 +181,19 @@ describe('content', () => {
       const kinds = list.filter((p: any) => p.metadata.os === os).map((p: any) => p.metadata.type)
       expect(new Set(kinds), os).toEqual(new Set(['media', 'oil']))
     }
-    expect(list[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), price: expect.any(Number), orderNo: expect.any(Number) })
+    const text = expect.any(String)
+    for (const pkg of list) {
+      expect(pkg, pkg.title).toMatchObject({
+        id: expect.any(Number),
+        title: text,
+        price: expect.any(Number),
+        orderNo: expect.any(Number),
+        remark: text,
+        metadata: { os: text, type: text, hot: text, per: text, origin: text, txt1: text, txt2: text },
+      })
+      // Apple sells a package by the product id after the first "-" of its remark
+      if (pkg.metadata.os === 'ios') expect(pkg.remark.split('-')[1], pkg.title).toBeTruthy()
+    }
     const all = (await call('GET', '/api/sysGoldPackage/list')).body.result
     expect(all.length).toBeGreaterThan(list.length)
   })
@@ -212,6 +224,7 @@ describe('dictionaries', () => {
     expect(roles.some((r: any) => r.metadata.nav === 'male')).toBe(true)
     expect(roles.some((r: any) => r.metadata.nav === 'top')).toBe(true)
     for (const role of roles) {
+      expect(role).toMatchObject({ id: expect.any(Number), name: expect.any(String), value: expect.any(String), code: expect.any(String) })
       expect(role.metadata).toMatchObject({ avatar: expect.any(String), mp3: expect.any(String), vip: expect.any(String), tag: expect.any(String), lang: expect.any(String) })
       expect([...navs, 'top']).toContain(role.metadata.nav)
       for (const [path, type] of [[role.metadata.mp3, 'audio/wav'], [role.metadata.avatar, 'image/png']]) {
@@ -220,6 +233,13 @@ describe('dictionaries', () => {
         expect(String(res.headers['content-type'])).toContain(type)
       }
     }
+  })
+
+  it('carries the activity rules and named voice categories', async () => {
+    const rules = (await call('GET', '/api/sysDictData/dataList/app_activity_rule')).body.result
+    for (const code of ['clone', 'coupons']) expect(rules.find((r: any) => r.code === code)?.content, code).toMatch(/<p>/)
+    const navs = (await call('GET', '/api/sysDictData/dataList/app_nav_dub')).body.result
+    for (const nav of navs) expect(nav.name, nav.code).toBeTruthy()
   })
 
   it('carries every tips entry the screens look up', async () => {
@@ -278,6 +298,36 @@ describe('static files', () => {
       for (const category of [config.categoryId.robot, config.categoryId.help]) {
         expect((await call('POST', '/api/sysCommonInfo/page', { categoryId: category })).body.result.total).toBeGreaterThan(0)
       }
+    }
+  })
+
+  it('carries every configuration field the app reads', async () => {
+    const [flag, number, text] = [expect.any(Boolean), expect.any(Number), expect.any(String)]
+    const deviceIds = { deviceIdEnable: flag, deviceIdTipEnable: flag }
+    for (const name of ['config-ai', 'config', 'config-ios']) {
+      const config = (await app.inject({ method: 'GET', url: `/as-mivra/static/mock/${name}.json` })).json().data.data
+      expect(config, name).toMatchObject({
+        idCardEnable: flag,
+        admitOneTipEnable: flag,
+        reportLogEnable: { app: flag },
+        romNames: expect.any(Array),
+        Default: deviceIds,
+        categoryId: { robot: number, banner: number, help: number, feedback: number },
+        saveVideoTime: number,
+        maxWordLen: { service: number },
+        feedbackEnable: flag,
+        profileDataId: number,
+        cloneAppDownload: { packageName: text, packageNameIosId: text },
+        phoneEnable: flag,
+        packageName: text,
+        packageNameIosId: text,
+        wechatEnable: flag,
+        passwdEnable: flag,
+        cacEnable: flag,
+        versionUpdateEnable: flag,
+      })
+      for (const rom of config.romNames) expect(config[rom], `${name} ${rom}`).toMatchObject(deviceIds)
+      expect((await call('GET', `/api/sysArticle/detail?id=${config.profileDataId}`)).body.code, name).toBe(200)
     }
   })
 

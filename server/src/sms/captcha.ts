@@ -1,11 +1,13 @@
 // SMS codes: six digits per phone, kept only as a salted digest, valid for five minutes and
-// five wrong tries, at most one sent per phone a minute.
+// five wrong tries, at most one sent per phone within the resend interval.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { serverDate } from '../dates'
 import type { AccountsDb } from '../accounts/tables'
 
 export const CODE_TTL_MS = 5 * 60_000
-export const RESEND_INTERVAL_MS = 60_000
+// The app offers a new code after a 59-second countdown (and the binding page resends by itself
+// then); the interval stays a little shorter so that timer and network jitter never refuse it.
+export const RESEND_INTERVAL_MS = 55_000
 export const MAX_FAILED_ATTEMPTS = 5
 
 export const SMS_MESSAGES = {
