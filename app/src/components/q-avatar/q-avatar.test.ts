@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { mountPage } from '@/platform/page-stack/testing'
 import { fakeUi } from '@/platform/testing/ui'
 import { chromeStubs, fakeApis, fakeStore, media, resetAccountFakes } from '@/composables/testing/account-fakes'
 import QAvatar from './q-avatar.vue'
@@ -56,6 +58,17 @@ describe('q-avatar', () => {
     fakeStore.state.baseInfo = { avatar: '/upload/other.png' }
     await flushPromises()
     expect(wrapper.find('.q-avatar__img').attributes('src')).toBe('/given.png')
+  })
+
+  it('reads the store again each time its page is shown', async () => {
+    fakeStore.state.baseInfo = { avatar: '/upload/before.png' }
+    const screen = defineComponent({ render: () => h(QAvatar) })
+    const { wrapper, show } = await mountPage(screen, { global: { stubs: { ...chromeStubs, 'q-share': shareStub, 'q-vip': true } } })
+    expect(wrapper.find('.q-avatar__img').attributes('src')).toBe('/upload/before.png')
+    // changed in place: only the page's show brings it in
+    fakeStore.state.baseInfo.avatar = '/upload/after.png'
+    await show()
+    expect(wrapper.find('.q-avatar__img').attributes('src')).toBe('/upload/after.png')
   })
 })
 
