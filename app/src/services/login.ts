@@ -6,6 +6,7 @@ import { navigateTo } from '@/platform/navigation'
 import { removeStorage } from '@/platform/storage'
 import { getSystemInfo } from '@/platform/system'
 import { showModal } from '@/platform/ui'
+import { loginRecordRemoved } from './login-record'
 import { getAccessToken, httpGuard } from './request'
 import { getUniDate } from './utils'
 
@@ -48,7 +49,7 @@ export async function loginTip(options: { content?: string; showCancel?: boolean
   })
   if (!res.confirm) return false
   removeStorage(VISITOR_KEY)
-  removeStorage(STORE_KEY)
+  if (removeStorage(STORE_KEY)) loginRecordRemoved()
   removeStorage(SID_KEY)
   void navigateTo(LOGIN_PAGE)
   return new Promise<false>(() => {})

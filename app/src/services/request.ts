@@ -5,6 +5,7 @@ import { urls } from '@/config/urls'
 import { request, type HttpRequest } from '@/platform/http'
 import { reLaunch } from '@/platform/navigation'
 import { getStorage, removeStorage } from '@/platform/storage'
+import { loginRecordRemoved } from './login-record'
 import { getDeviceIdentifiers, getOaid, getSystemInfo } from '@/platform/system'
 
 export const SUCCESS = 200 as const
@@ -168,7 +169,10 @@ function fail<D>(code: ApiFailure['code'], data: D): ApiFailure<D> {
 const STATUS_TEXTS: Record<number, string> = { 404: '访问地址错误!', 500: '服务器错误!' }
 
 function endLogin(): Promise<never> {
-  if (removeStorage(STORE_KEY)) void reLaunch(LOGIN_PAGE)
+  if (removeStorage(STORE_KEY)) {
+    loginRecordRemoved()
+    void reLaunch(LOGIN_PAGE)
+  }
   // the caller never hears back: the app is on its way to the login page
   return new Promise<never>(() => {})
 }

@@ -8,6 +8,7 @@ import { mutations } from './mutations'
 import { persistState, restoreState } from './persist'
 import { defaultState, type AppState } from './state'
 import type { Fields, RequestOptions } from '@/services/request'
+import { onLoginRecordRemoved } from '@/services/login-record'
 
 export type { AppState } from './state'
 export type { AppGetters, SimpleUser } from './getters'
@@ -41,6 +42,14 @@ export function createAppStore(): AppStore {
 }
 
 export const store: AppStore = createAppStore()
+
+// Not a commit: the record is gone and stays gone until the next change writes it without the login.
+onLoginRecordRemoved(() => {
+  store.state.userInfo = {}
+  store.state.baseInfo = {}
+  store.state.authInfo = {}
+  store.state.userDetail = {}
+})
 
 export function useStore(): AppStore {
   return store
