@@ -42,7 +42,6 @@ const MINT_LINE = hex('#a8dfb8')
 const MINT_PALE = hex('#f3fbf5')
 const GROUND = hex('#eef3ef')
 const GREY = hex('#9a9ca5')
-const INK = hex('#1f3d2a')
 const GOLD = hex('#ffcf4a')
 const GOLD_DEEP = hex('#e9a60c')
 const WHITE = hex('#ffffff')
@@ -415,13 +414,7 @@ save(join(imageDir, 'user/bg.png'), picture(750, 900, (c) => {
   ;[60, 120, 180, 90, 150, 60].forEach((h, i) => c.fill(line(470 + i * 30, 330 - h / 2, 470 + i * 30, 330 + h / 2, 8), hex('#51c874', 0.35)))
 }))
 
-save(join(imageDir, 'user/title.png'), picture(420, 150, (c) => {
-  // the title as a mark: the app's wave and two lines of rounded strokes
-  logoMark(c, 48, 64, 88)
-  c.fill(roundRect(112, 30, 250, 30, 15), INK)
-  c.fill(roundRect(112, 76, 170, 18, 9), hex('#4f7a5e'))
-  soundBars(c, 330, 110, 60, hex('#51c874', 0.6))
-}))
+// user/title.png carries the app's name in type: server/scripts/make-title.ts draws it with Chromium
 
 save(join(imageDir, 'icon/eye.png'), icon(ICON, (fill) => {
   fill(outline(eyeAlmond, 2.4), GREY)
