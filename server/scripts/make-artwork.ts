@@ -414,7 +414,7 @@ save(join(imageDir, 'user/bg.png'), picture(750, 900, (c) => {
   ;[60, 120, 180, 90, 150, 60].forEach((h, i) => c.fill(line(470 + i * 30, 330 - h / 2, 470 + i * 30, 330 + h / 2, 8), hex('#51c874', 0.35)))
 }))
 
-// user/title.png carries the app's name in type: server/scripts/make-title.ts draws it with Chromium
+// user/title.png carries the app's name in type: scripts/make-title.ts draws it with Chromium
 
 save(join(imageDir, 'icon/eye.png'), icon(ICON, (fill) => {
   fill(outline(eyeAlmond, 2.4), GREY)

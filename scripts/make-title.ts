@@ -1,10 +1,10 @@
 // Draws the login title picture ("/static/image/user/title.png"): the app's mark and its name in
 // type. Type needs a font renderer, so the machine's Chromium draws it (Noto Sans CJK).
-// Run: npx tsx server/scripts/make-title.ts
+// Run: npx tsx scripts/make-title.ts
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { launchBrowser } from '../../e2e/harness'
-import { STATIC_SITE_DIR } from '../src/paths'
+import { launchBrowser } from '../e2e/harness'
+import { STATIC_SITE_DIR } from '../server/src/paths'
 
 const WIDTH = 420
 const HEIGHT = 150
