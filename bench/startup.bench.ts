@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, startServer } from '../e2e/harness'
 
-const ROUNDS = 7
+const ROUNDS = 11
 
 async function measure(browser: Browser, url: string, ready: (page: Page) => Promise<unknown>) {
   const context = await phoneContext(browser, 'iphone')
