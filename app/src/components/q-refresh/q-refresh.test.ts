@@ -37,7 +37,7 @@ describe('q-refresh', () => {
     expect(open()).toBe(true)
   })
 
-  it('a second end within the delay closes the bar at the first one\'s time', async () => {
+  it('a second end within the delay cancels the pending close: one timer, closing 240 ms after it', async () => {
     const { bar, open } = setup()
     bar.start()
     bar.end()
@@ -45,6 +45,8 @@ describe('q-refresh', () => {
     bar.end()
     expect(vi.getTimerCount()).toBe(1)
     await vi.advanceTimersByTimeAsync(40)
+    expect(open()).toBe(true)
+    await vi.advanceTimersByTimeAsync(200)
     expect(open()).toBe(false)
   })
 
