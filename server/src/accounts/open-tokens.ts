@@ -1,18 +1,17 @@
 // Open tokens carry a WeChat user who still has to bind a phone from the WeChat sign-in to the
 // binding; only their digest is kept, they last ten minutes and are used up by one binding.
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { WechatIdentity } from '../sandbox/wechat'
+import { digestToken } from '../tokens'
 import type { AccountsDb } from './tables'
 
 export const OPEN_TOKEN_TTL_MS = 10 * 60_000
-
-const digest = (token: string) => createHash('sha256').update(token).digest('hex')
 
 export async function issueOpenToken(db: AccountsDb, who: WechatIdentity, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   await db
     .insertInto('wechat_open_tokens')
-    .values({ token_hash: digest(token), openid: who.openid, nick_name: who.nickName, expires_at: now + OPEN_TOKEN_TTL_MS })
+    .values({ token_hash: digestToken(token), openid: who.openid, nick_name: who.nickName, expires_at: now + OPEN_TOKEN_TTL_MS })
     .execute()
   return token
 }
@@ -22,7 +21,7 @@ export async function peekOpenToken(db: AccountsDb, token: string, now = Date.no
   const row = await db
     .selectFrom('wechat_open_tokens')
     .select(['openid', 'nick_name'])
-    .where('token_hash', '=', digest(token))
+    .where('token_hash', '=', digestToken(token))
     .where('used', '=', 0)
     .where('expires_at', '>', now)
     .executeTakeFirst()
@@ -34,7 +33,7 @@ export async function spendOpenToken(db: AccountsDb, token: string): Promise<boo
   const spent = await db
     .updateTable('wechat_open_tokens')
     .set({ used: 1 })
-    .where('token_hash', '=', digest(token))
+    .where('token_hash', '=', digestToken(token))
     .where('used', '=', 0)
     .executeTakeFirst()
   return Number(spent.numUpdatedRows) === 1

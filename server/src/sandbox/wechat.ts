@@ -1,10 +1,11 @@
 // Sandbox WeChat sign-in: every device has one simulated WeChat user; authorizing hands out a
 // one-time code, which the server exchanges for that user's openid as it would with WeChat.
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { serverDate } from '../dates'
 import { accountsDb, type AccountsDb } from '../accounts/tables'
 import { ok } from '../reply'
+import { digestToken } from '../tokens'
 
 export const AUTH_CODE_TTL_MS = 5 * 60_000
 
@@ -12,8 +13,6 @@ export interface WechatIdentity {
   openid: string
   nickName: string
 }
-
-const digest = (text: string) => createHash('sha256').update(text).digest('hex')
 
 async function userOfDevice(db: AccountsDb, deviceId: string): Promise<WechatIdentity> {
   const known = await db.selectFrom('sandbox_wechat_users').selectAll().where('device_id', '=', deviceId).executeTakeFirst()
@@ -32,7 +31,7 @@ async function userOfDevice(db: AccountsDb, deviceId: string): Promise<WechatIde
 export async function authorizeDevice(db: AccountsDb, deviceId: string, now = Date.now()): Promise<string> {
   const { openid } = await userOfDevice(db, deviceId)
   const code = randomBytes(24).toString('base64url')
-  await db.insertInto('sandbox_wechat_codes').values({ code_hash: digest(code), openid, expires_at: now + AUTH_CODE_TTL_MS }).execute()
+  await db.insertInto('sandbox_wechat_codes').values({ code_hash: digestToken(code), openid, expires_at: now + AUTH_CODE_TTL_MS }).execute()
   return code
 }
 
@@ -41,7 +40,7 @@ export async function exchangeCode(db: AccountsDb, code: string, now = Date.now(
   const taken = await db
     .updateTable('sandbox_wechat_codes')
     .set({ used: 1 })
-    .where('code_hash', '=', digest(code))
+    .where('code_hash', '=', digestToken(code))
     .where('used', '=', 0)
     .where('expires_at', '>', now)
     .returning('openid')
