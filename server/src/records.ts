@@ -1,4 +1,6 @@
 // Rows as the app reads them: camel-case fields, JSON columns opened.
+import type { Selectable } from 'kysely'
+import type { ArticlesTable } from './accounts/tables'
 import { readList, readRecord } from './db/json'
 import type { CommonInfoRow, DictRow, GoldPackageRow, UserRow } from './db/schema'
 
@@ -81,6 +83,20 @@ export function goldPackage(row: GoldPackageRow) {
     vipDays: row.vip_days,
     packageType: row.package_type,
     images: readList(row.images),
+    metadata: readRecord(row.metadata),
+    createTime: row.create_time,
+  }
+}
+
+export function article(row: Selectable<ArticlesTable>) {
+  return {
+    id: row.id,
+    categoryId: row.category_id,
+    title: row.title,
+    content: row.content,
+    orderNo: row.order_no,
+    isRecommend: row.is_recommend === 1,
+    attachments: readList(row.attachments),
     metadata: readRecord(row.metadata),
     createTime: row.create_time,
   }

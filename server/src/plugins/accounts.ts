@@ -2,7 +2,6 @@
 // article likes that mark onboarding as done; and the sandbox routes that stand in for WeChat and, in development, for the SMS gateway.
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { Selectable } from 'kysely'
 import {
   CODE_PATTERN,
   hashPassword,
@@ -14,9 +13,9 @@ import {
 } from '../accounts/credentials'
 import { issueOpenToken, peekOpenToken, spendOpenToken } from '../accounts/open-tokens'
 import { phoneAccount, userByAccount, userByOpenid, userByPhone } from '../accounts/sign-in'
-import { accountsDb, type ArticlesTable } from '../accounts/tables'
-import { readList, readRecord } from '../db/json'
+import { accountsDb } from '../accounts/tables'
 import { serverDate } from '../dates'
+import { article } from '../records'
 import { ok, refusal } from '../reply'
 import { exchangeCode, sandboxWechatRoutes } from '../sandbox/wechat'
 import { consumeCaptcha, sendCaptcha } from '../sms/captcha'
@@ -47,20 +46,6 @@ const UPLOADS: { path: string; kind: ImageKind }[] = [
   { path: '/api/sysCommonInfo/UploadAttachments', kind: 'attachment' },
   { path: '/api/sysAuthenticationInfo/uploadIdCardImageList', kind: 'idcard' },
 ]
-
-function article(row: Selectable<ArticlesTable>) {
-  return {
-    id: row.id,
-    categoryId: row.category_id,
-    title: row.title,
-    content: row.content,
-    orderNo: row.order_no,
-    isRecommend: row.is_recommend === 1,
-    attachments: readList(row.attachments),
-    metadata: readRecord(row.metadata),
-    createTime: row.create_time,
-  }
-}
 
 const accounts: FastifyPluginAsync = async (app) => {
   const db = accountsDb(app.db)
