@@ -12,8 +12,6 @@ export interface TokenPair {
 }
 
 export interface TokenService {
-  /** a signed access token for the user */
-  sign(userId: number): string
   /** the user id of a valid access token, else null (the account is not looked up) */
   verify(token: string): number | null
   /** a new access token and a new refresh token, the latter kept as a digest */
@@ -48,7 +46,6 @@ export function bearerToken(request: FastifyRequest): string {
 export function makeTokenService(db: Db, secret: string, settings: ServerSettings): TokenService {
   const verify = (token: string) => verifyAccessToken(secret, token)
   return {
-    sign: (userId) => signAccessToken(secret, userId, settings.accessTokenTtl),
     verify,
     async issue(userId) {
       const refreshToken = newRefreshToken()

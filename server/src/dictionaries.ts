@@ -25,8 +25,3 @@ export const DICTIONARY_NAMES = [
   'vipPackage',
   'WithdrawAccountTypes',
 ] as const
-
-export type DictionaryName = (typeof DICTIONARY_NAMES)[number]
-
-export const ROBOT_USER_ID = 999
-export const SERVICE_USER_ID = 10086

@@ -1,6 +1,6 @@
 // Table shapes as the query builder sees them. Flags are 0/1 integers, dates server date texts,
 // JSON columns texts (see json.ts).
-import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
+import type { Generated, Kysely, Selectable, Updateable } from 'kysely'
 
 export interface UsersTable {
   id: Generated<number>
@@ -119,7 +119,6 @@ export interface Database {
 export type Db = Kysely<Database>
 
 export type UserRow = Selectable<UsersTable>
-export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type DictRow = Selectable<DictDataTable>
 export type CommonInfoRow = Selectable<CommonInfoTable>
