@@ -5,6 +5,7 @@ import type { Db } from './db'
 import { expired } from './reply'
 import type { ServerSettings } from './settings'
 import { digestToken, newRefreshToken, nowSeconds, signAccessToken, verifyAccessToken } from './tokens'
+import { findLiveUser } from './users'
 
 export interface TokenPair {
   accessToken: string
@@ -63,8 +64,7 @@ export function makeTokenService(db: Db, secret: string, settings: ServerSetting
     async liveUser(token) {
       const id = token ? verify(token) : null
       if (id === null) return null
-      const user = await db.selectFrom('users').select('id').where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
-      return user ? user.id : null
+      return (await findLiveUser(db, id)) ? id : null
     },
   }
 }

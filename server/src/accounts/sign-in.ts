@@ -9,17 +9,20 @@ export function randomNickName(): string {
   return `用户${randomBytes(2).toString('hex').toUpperCase()}`
 }
 
+/** Deleted accounts never sign in. */
+const liveUsers = (db: AccountsDb) => db.selectFrom('users').selectAll().where('deleted', '=', 0)
+
 export async function userByPhone(db: AccountsDb, phone: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('phone', '=', phone).where('deleted', '=', 0).executeTakeFirst()
+  return liveUsers(db).where('phone', '=', phone).executeTakeFirst()
 }
 
 export async function userByOpenid(db: AccountsDb, openid: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('wechat_openid', '=', openid).where('deleted', '=', 0).executeTakeFirst()
+  return liveUsers(db).where('wechat_openid', '=', openid).executeTakeFirst()
 }
 
 /** The account name wins over a phone number that happens to read the same. */
 export async function userByAccount(db: AccountsDb, account: string, phone: string): Promise<UserRow | undefined> {
-  const byName = await db.selectFrom('users').selectAll().where('account', '=', account).where('deleted', '=', 0).executeTakeFirst()
+  const byName = await liveUsers(db).where('account', '=', account).executeTakeFirst()
   return byName ?? (await userByPhone(db, phone))
 }
 
