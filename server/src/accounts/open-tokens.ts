@@ -1,7 +1,7 @@
 // Open tokens carry a WeChat user who still has to bind a phone from the WeChat sign-in to the
 // binding; only their digest is kept, they last ten minutes and are used up by one binding.
 import { randomBytes } from 'node:crypto'
-import type { WechatIdentity } from '../sandbox/wechat'
+import { wechatIdentity, type WechatIdentity } from '../sandbox/wechat'
 import { digestToken } from '../tokens'
 import type { AccountsDb } from './tables'
 
@@ -25,7 +25,7 @@ export async function peekOpenToken(db: AccountsDb, token: string, now = Date.no
     .where('used', '=', 0)
     .where('expires_at', '>', now)
     .executeTakeFirst()
-  return row ? { openid: row.openid, nickName: row.nick_name } : null
+  return row ? wechatIdentity(row) : null
 }
 
 /** Uses the token up; false when another request got there first. */

@@ -14,9 +14,15 @@ export interface WechatIdentity {
   nickName: string
 }
 
+export const wechatIdentity = (row: { openid: string; nick_name: string }): WechatIdentity => ({
+  openid: row.openid,
+  nickName: row.nick_name,
+})
+
 async function userOfDevice(db: AccountsDb, deviceId: string): Promise<WechatIdentity> {
-  const known = await db.selectFrom('sandbox_wechat_users').selectAll().where('device_id', '=', deviceId).executeTakeFirst()
-  if (known) return { openid: known.openid, nickName: known.nick_name }
+  const ofDevice = db.selectFrom('sandbox_wechat_users').select(['openid', 'nick_name']).where('device_id', '=', deviceId)
+  const known = await ofDevice.executeTakeFirst()
+  if (known) return wechatIdentity(known)
   const openid = `sbx_${randomBytes(14).toString('base64url')}`
   const nickName = `微信用户${randomBytes(2).toString('hex').toUpperCase()}`
   await db
@@ -24,8 +30,8 @@ async function userOfDevice(db: AccountsDb, deviceId: string): Promise<WechatIde
     .values({ openid, device_id: deviceId, nick_name: nickName, create_time: serverDate() })
     .onConflict((oc) => oc.column('device_id').doNothing())
     .execute()
-  const row = await db.selectFrom('sandbox_wechat_users').selectAll().where('device_id', '=', deviceId).executeTakeFirstOrThrow()
-  return { openid: row.openid, nickName: row.nick_name }
+  // a simultaneous first visit of the same device may have written the row first
+  return wechatIdentity(await ofDevice.executeTakeFirstOrThrow())
 }
 
 export async function authorizeDevice(db: AccountsDb, deviceId: string, now = Date.now()): Promise<string> {
@@ -46,8 +52,8 @@ export async function exchangeCode(db: AccountsDb, code: string, now = Date.now(
     .returning('openid')
     .executeTakeFirst()
   if (!taken) return null
-  const user = await db.selectFrom('sandbox_wechat_users').selectAll().where('openid', '=', taken.openid).executeTakeFirst()
-  return user ? { openid: user.openid, nickName: user.nick_name } : null
+  const user = await db.selectFrom('sandbox_wechat_users').select(['openid', 'nick_name']).where('openid', '=', taken.openid).executeTakeFirst()
+  return user ? wechatIdentity(user) : null
 }
 
 export async function sandboxWechatRoutes(app: FastifyInstance): Promise<void> {
