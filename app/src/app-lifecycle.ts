@@ -1,6 +1,7 @@
 // The app root's work: launch, the page guard, the checks on navigation, the network
 // watcher, missing pages, uncaught errors and the exit question on the back key.
 import { apis } from '@/apis'
+import { LOGIN_PAGE, MISSING_PAGE, NETWORK_LOST_PAGE, NO_NETWORK_AT_LAUNCH_PAGE } from '@/config/pages'
 import { store } from '@/store'
 import { seedResourceCounter } from '@/services/version'
 import { describeError, quitApp } from '@/platform/app'
@@ -18,11 +19,6 @@ import {
   type AppShowOptions,
   type PageNotFoundInfo,
 } from '@/platform/page-stack'
-
-export const LOGIN_PAGE = '/pages/user/index'
-export const MISSING_PAGE = '/pages/error/error'
-export const NETWORK_LOST_PAGE = '/pages/error/error?type=network&from=page'
-export const NO_NETWORK_AT_LAUNCH_PAGE = '/pages/error/error?type=network&from=launch'
 
 const DICTIONARY_ACTIONS = ['getMediaDictList', 'getAppDictList', 'getRobotInfo', 'getAuthStatus'] as const
 

@@ -1,5 +1,6 @@
 // Who is logged in, and the prompts that invite a visitor to log in properly.
 import { whiteList } from '@/config'
+import { LOGIN_PAGE } from '@/config/pages'
 import { SID_KEY, STORE_KEY, VISITOR_KEY } from '@/config/storage-keys'
 import { urls } from '@/config/urls'
 import { navigateTo } from '@/platform/navigation'
@@ -16,7 +17,6 @@ export type { VisitorRecord, VisitorMode, VisitorFrom } from './visitor'
 export const VISITOR_TIP = '亲爱的用户，你现在处于游客模式下，请先登录后再操作！'
 export const VIP_BUY_TIP =
   '亲爱的用户您好，您目前处于游客模式状态下，为了您内购的商品能够在其他设备使用，请先登录或绑定手机号，如不登录或绑定手机号则只能在当前设备使用！'
-const LOGIN_PAGE = '/pages/user/index'
 
 export function isLogin(): boolean {
   return getAccessToken() !== ''

@@ -1,5 +1,6 @@
 // The request layer: every API call and static-file read, folded into one ApiResult.
 import { appInfo } from '@/config'
+import { LOGIN_PAGE } from '@/config/pages'
 import { DEVICE_INFO_KEY, STORE_KEY } from '@/config/storage-keys'
 import { urls } from '@/config/urls'
 import { request, type HttpRequest } from '@/platform/http'
@@ -67,7 +68,6 @@ export interface DeviceInfoRecord {
 }
 
 const JSON_CONTENT = 'application/json;charset=utf-8'
-const LOGIN_PAGE = '/pages/user/index'
 
 export function isJson(value: unknown): boolean {
   if (typeof value !== 'string') return false

@@ -1,5 +1,6 @@
 // Remote configuration, cached dictionaries and the user's own records.
 import { appInfo, buildType } from '@/config'
+import { NO_NETWORK_AT_LAUNCH_PAGE } from '@/config/pages'
 import { urls } from '@/config/urls'
 import { navigateTo } from '@/platform/navigation'
 import { getSystemInfo } from '@/platform/system'
@@ -10,8 +11,6 @@ import type { AppGetters } from './getters'
 import type { AppDict, AppState, DictEntry, MediaDict } from './state'
 
 type Context = ActionContext<AppState, AppGetters>
-
-export const CONFIG_ERROR_PAGE = '/pages/error/error?type=network&from=launch'
 
 /** 1 fetched, 2 the fetch failed, 3 not fetched because the cached version is current */
 export type DictCacheResult =
@@ -101,7 +100,7 @@ export const dictionaryActions = {
       commit('SAVE_CONFIG', res.data?.data ?? {})
     } else {
       // the configuration of the previous run stays in force
-      await navigateTo(CONFIG_ERROR_PAGE)
+      await navigateTo(NO_NETWORK_AT_LAUNCH_PAGE)
     }
   },
 
@@ -153,7 +152,7 @@ export const dictionaryActions = {
   async getTemps({ state, commit }: Context) {
     const res = await mockGuard(httpMock('template'))
     if (res.code !== 200) {
-      await navigateTo(CONFIG_ERROR_PAGE)
+      await navigateTo(NO_NETWORK_AT_LAUNCH_PAGE)
       return
     }
     commit('SAVE_TEMPLATES', res.data?.data ?? {})
