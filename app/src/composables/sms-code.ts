@@ -1,0 +1,22 @@
+// Sending an SMS code, shared by the login, phone-binding and password screens.
+import { apis } from '@/apis'
+import { showToast } from '@/platform/ui'
+import { showNotice } from './login-session'
+
+/** The countdown of the screen's code button. */
+export interface CodeCountdown {
+  start(): void
+  reset(): void
+}
+
+/** The countdown runs while the code goes out; a refusal stops it and is shown word for word. */
+export async function sendSmsCode(phone: string, countdown: CodeCountdown): Promise<void> {
+  countdown.start()
+  const res = await apis.httpGuard({ url: apis.urls.smsCaptcha, method: 'post' }, { phone })
+  if (res.code === 200) {
+    showToast({ title: '发送成功！', icon: 'success' })
+  } else {
+    countdown.reset()
+    void showNotice(res.data.info)
+  }
+}
