@@ -6,15 +6,11 @@ import { migrate, openDatabase } from './db'
 import { installHttpBasics } from './http'
 import { DEFAULT_APP_DIR } from './paths'
 import { registerPlugins } from './plugins'
+import { redactSecrets } from './redact'
 import { createHub } from './plugins/hub'
 import { makeSettings } from './settings'
 import { installStaticFiles, seedUploads } from './static-files'
 import { loadSecret } from './tokens'
-
-/** The address with the values of secret query fields masked. */
-export function redactSecrets(url: string): string {
-  return url.replace(/([?&](?:access_token|token|code|openToken)=)[^&#]*/gi, '$1***')
-}
 
 export interface BuildOptions {
   dataDir: string

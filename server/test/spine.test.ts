@@ -204,6 +204,13 @@ describe('content', () => {
     const row = await app.db.selectFrom('logs').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(row).toMatchObject({ controller_name: 'APP', log_level: 2, tenant_id: 205, user_id: null })
   })
+
+  it('keeps no token of a reported address', async () => {
+    const requestUrl = 'ws://localhost/hubs/onlineUser?access_token=secret.token.value&from=home'
+    await call('POST', '/api/sysLogEx/add', { controllerName: 'APP', requestUrl })
+    const row = await app.db.selectFrom('logs').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(row.request_url).toBe('ws://localhost/hubs/onlineUser?access_token=***&from=home')
+  })
 })
 
 describe('dictionaries', () => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { serverDate } from '../dates'
+import { redactSecrets } from '../redact'
 import { ok } from '../reply'
 
 interface LogBody {
@@ -51,7 +52,8 @@ const logs: FastifyPluginAsync = async (app) => {
           display_title: body.displayTitle ?? '',
           action_name: body.actionName ?? '',
           http_method: body.httpMethod ?? '',
-          request_url: body.requestUrl ?? '',
+          // a reported address may carry a token in its query; the token is not kept
+          request_url: redactSecrets(body.requestUrl ?? ''),
           log_level: body.logLevel ?? 1,
           browser: body.browser ?? '',
           os: body.os ?? '',
