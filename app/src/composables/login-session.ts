@@ -32,6 +32,15 @@ export async function saveLoginSession(session: LoginSession): Promise<void> {
   void store.dispatch('getUserDetail')
 }
 
+/** The visitor login of this device, saved as a guest session; a refusal gives the server's message. */
+export async function loginAsVisitor(): Promise<{ ok: true } | { ok: false; message: string }> {
+  const res = await apis.httpGuard({ url: apis.urls.visitorLogin, method: 'post' }, { code: apis.getDeviceId() })
+  if (res.code !== 200) return { ok: false, message: res.data.info }
+  const result = res.data.result ?? {}
+  await saveLoginSession({ mode: 'guest', from: 'app', token: result.accessToken, refresh: result.refreshToken, phone: '' })
+  return { ok: true }
+}
+
 /** the short pause with the indicator up before the next page takes over */
 export function relaunchAfterLogin(url: string, title = '登录中...', delay = 500): Promise<void> {
   if (title) showLoading({ title, mask: true })
