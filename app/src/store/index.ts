@@ -43,13 +43,9 @@ export function createAppStore(): AppStore {
 
 export const store: AppStore = createAppStore()
 
-// Not a commit: the record is gone and stays gone until the next change writes it without the login.
-onLoginRecordRemoved(() => {
-  store.state.userInfo = {}
-  store.state.baseInfo = {}
-  store.state.authInfo = {}
-  store.state.userDetail = {}
-})
+// The removal mutation run directly, not committed: the record is gone and stays gone until the
+// next change writes it without the login.
+onLoginRecordRemoved(() => mutations.REMOVE_USER(store.state))
 
 export function useStore(): AppStore {
   return store
