@@ -47,10 +47,14 @@ export interface HubState {
   sid: string
 }
 
+function emptySocketData(): SocketData {
+  return { copy: [], ai: [], emo: [], chat: [] }
+}
+
 export function hubState(): HubState {
   return {
     socket: null,
-    socketData: { copy: [], ai: [], emo: [], chat: [] },
+    socketData: emptySocketData(),
     socketFrom: '',
     socketInfo: {
       reconnectLock: false,
@@ -97,7 +101,7 @@ export const hubMutations = {
   /** an index of 0 or more removes that element from the list of `socketFrom`; a negative one empties all lists */
   CLEAR_WEBSOCKET_DATA(state: HubState, index: number) {
     if (index < 0) {
-      state.socketData = { copy: [], ai: [], emo: [], chat: [] }
+      state.socketData = emptySocketData()
       return
     }
     const list = state.socketData[state.socketFrom as keyof SocketData]
@@ -105,7 +109,7 @@ export const hubMutations = {
   },
   CLEAR_WEBSOCKET(state: HubState) {
     state.socket = null
-    state.socketData = { copy: [], ai: [], emo: [], chat: [] }
+    state.socketData = emptySocketData()
     state.socketInfo.reconnectLock = false
     state.socketInfo.reconnectTimer = null
     state.socketInfo.clientTimer = null
