@@ -11,11 +11,6 @@ import ErrorPage from '@/pages/error/error.vue'
 
 export const ENTRY_PAGE = '/pages/user/guide'
 
-export const DEFAULT_TITLE = '鸣啭匣'
-
-/** The tab pages, in tab order. */
-export const TAB_PAGES = ['/pages/index/index', '/pages/clone/index', '/pages/dub/index', '/pages/me/index'] as const
-
 // a screen that is not built yet says so instead of pretending to work
 const unavailable = () => import('@/pages/unavailable.vue')
 
