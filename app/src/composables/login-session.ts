@@ -1,7 +1,7 @@
 // What every completed login writes, shared by the login and the phone-binding screens.
 import { apis } from '@/apis'
 import { store } from '@/store'
-import { hideLoading, showLoading, showModal } from '@/platform/ui'
+import { hideLoading, showLoading } from '@/platform/ui'
 
 export interface LoginSession {
   mode: 'user' | 'guest'
@@ -51,9 +51,4 @@ export function relaunchAfterLogin(url: string, title = '登录中...', delay = 
       resolve()
     }, delay)
   })
-}
-
-/** a server refusal or a notice, word for word */
-export function showNotice(content: string) {
-  return showModal({ title: '系统提示', content, showCancel: false, confirmText: '我知道了' })
 }

@@ -1,7 +1,7 @@
 // Sending an SMS code, shared by the login, phone-binding and password screens.
 import { apis } from '@/apis'
 import { showToast } from '@/platform/ui'
-import { showNotice } from './login-session'
+import { showNotice } from '@/services/notice'
 
 /** The countdown of the screen's code button. */
 export interface CodeCountdown {

@@ -2,7 +2,8 @@
 import { apis } from '@/apis'
 import { authorizeWeixin, getSignInProviders } from '@/platform/sign-in'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { relaunchAfterLogin, saveLoginSession, showNotice } from './login-session'
+import { showNotice } from '@/services/notice'
+import { relaunchAfterLogin, saveLoginSession } from './login-session'
 
 export type WechatRefusal =
   | { kind: 'toast'; title: string }

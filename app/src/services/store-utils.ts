@@ -1,6 +1,6 @@
 // Utilities that read the app store or the remote configuration.
 import { getSystemInfo } from '@/platform/system'
-import { showModal } from '@/platform/ui'
+import { showNotice } from './notice'
 import { store } from '@/store'
 import { checkVip } from './login'
 import { durationText, getUniDate } from './utils'
@@ -34,12 +34,7 @@ export async function checkVideoExpired(createTime: string, text = ''): Promise<
   const keep = Number(store.state.config?.saveVideoTime) || 0
   if (!(Date.now() >= created + keep)) return true
   const tip = store.state.appDict.tips.find((entry) => entry?.code === 'download')
-  await showModal({
-    title: '系统提示',
-    content: text || tip?.metadata?.txt3 || '',
-    showCancel: false,
-    confirmText: '我知道了',
-  })
+  await showNotice(text || tip?.metadata?.txt3 || '')
   return false
 }
 

@@ -3,7 +3,8 @@ import { apis } from '@/apis'
 import { authorizeUtils, rejectAuthorize } from '@/services/permission'
 import { chooseImage } from '@/platform/media/choosers'
 import { uploadFile } from '@/platform/upload'
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { showNotice } from '@/services/notice'
 import { parseUploadReply } from '@/composables/upload-reply'
 
 export type PhotoSource = 'album' | 'camera'
@@ -25,7 +26,7 @@ export async function uploadAvatarPhoto(source: PhotoSource): Promise<string> {
     return ''
   }
   if (file.size / 1024 > MAX_KB) {
-    await showModal({ title: '系统提示', content: '图片不能超过1MB!', showCancel: false, confirmText: '我知道了' })
+    await showNotice('图片不能超过1MB!')
     return ''
   }
   showLoading({ title: '上传图片中...', mask: true })
