@@ -125,18 +125,13 @@ export interface AppState extends HubState {
 }
 
 export function defaultState(): AppState {
-  const hub = hubState()
   const avatar = urls.baseUrl + '/upload/Avatar/16800778003653.png'
   return {
     userInfo: {},
     baseInfo: {},
     authInfo: {},
     userDetail: {},
-    socket: hub.socket,
-    socketData: hub.socketData,
-    socketFrom: hub.socketFrom,
-    socketInfo: hub.socketInfo,
-    sid: hub.sid,
+    ...hubState(),
     network: { types: ['wifi', '2g', '3g', '4g', '5g', 'ethernet', 'unknown', 'none'], type: '', status: '' },
     config: {},
     status: {
