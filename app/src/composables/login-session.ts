@@ -32,6 +32,19 @@ export async function saveLoginSession(session: LoginSession): Promise<void> {
   void store.dispatch('getUserDetail')
 }
 
+/** A user login the server accepted: the session is saved and the profile page takes over. */
+export async function finishUserLogin(result: Record<string, any>, phone: string, from: 'login' | 'wxxcx'): Promise<void> {
+  await saveLoginSession({
+    mode: 'user',
+    from: 'login',
+    token: result.accessToken,
+    refresh: result.refreshToken,
+    phone,
+    user: userPhone(phone),
+  })
+  await relaunchAfterLogin(`/pages/user/data?from=${from}`)
+}
+
 /** The visitor login of this device, saved as a guest session; a refusal gives the server's message. */
 export async function loginAsVisitor(): Promise<{ ok: true } | { ok: false; message: string }> {
   const res = await apis.httpGuard({ url: apis.urls.visitorLogin, method: 'post' }, { code: apis.getDeviceId() })

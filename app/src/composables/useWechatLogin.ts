@@ -3,7 +3,7 @@ import { apis } from '@/apis'
 import { authorizeWeixin, getSignInProviders } from '@/platform/sign-in'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { showNotice } from '@/services/notice'
-import { relaunchAfterLogin, saveLoginSession } from './login-session'
+import { finishUserLogin } from './login-session'
 
 export type WechatRefusal =
   | { kind: 'toast'; title: string }
@@ -42,16 +42,7 @@ export async function loginWithWechat(): Promise<void> {
   hideLoading()
   const res = await apis.httpGuard({ url: apis.urls.appWxLogin, method: 'post' }, { code: auth.code })
   if (res.code === 200) {
-    const result = res.data.result ?? {}
-    await saveLoginSession({
-      mode: 'user',
-      from: 'login',
-      token: result.accessToken,
-      refresh: result.refreshToken,
-      phone: '',
-      user: { phone: '', phoneMini: '' },
-    })
-    await relaunchAfterLogin('/pages/user/data?from=wxxcx')
+    await finishUserLogin(res.data.result ?? {}, '', 'wxxcx')
     return
   }
   const refusal = wechatRefusal(res.data.info, res.data.result)
