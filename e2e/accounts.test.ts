@@ -1,7 +1,7 @@
 // Journeys through the account screens: the ways in (SMS code, password, WeChat with phone
 // binding, visitor), onboarding, password recovery, a refused code and the agreement pages.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { AGREEMENTS, ONBOARDING_ARTICLE } from '../server/src/accounts/migrations'
 import { SMS_MESSAGES } from '../server/src/sms/captcha'
 import {
@@ -20,30 +20,11 @@ import {
   WAIT,
   wrongCode,
 } from './accounts-helpers'
-import { journey, launchBrowser, persistedStore, phoneContext, startServer, type Phone, type TestServer } from './harness'
+import { persistedStore } from './harness'
+import { journeyFile } from './journeys'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-async function open(phone: Phone, name: string, steps: (page: Page) => Promise<void>) {
-  const context = await phoneContext(browser, phone)
-  context.setDefaultTimeout(WAIT.timeout)
-  const page = await context.newPage()
-  try {
-    await journey(page, name, () => steps(page))
-  } finally {
-    await context.close()
-  }
-}
+const file = journeyFile({ timeout: WAIT.timeout })
+const open = file.open
 
 const HOME = '/pages/index/index'
 const LOGIN = '/pages/user/index'
@@ -51,7 +32,7 @@ const ONBOARDING = '/pages/user/data'
 
 /** A fresh Android start without a login lands on the login page. */
 async function loginPage(page: Page): Promise<void> {
-  await page.goto(server.url)
+  await page.goto(file.server.url)
   await onRoute(page, LOGIN)
   await page.locator('input[name="first"]').waitFor()
 }
@@ -73,14 +54,14 @@ async function requestLoginCode(page: Page, phone: string): Promise<string> {
   await toastShown(page, '发送成功！')
   await expect.poll(() => codeButton(page).innerText(), WAIT).toMatch(/^\d+S$/)
   expect(await codeButton(page).isDisabled()).toBe(true)
-  return sentCode(server, phone)
+  return sentCode(file.server, phone)
 }
 
 /** The persisted login once it is written, with the server's reading of its token. */
 async function persistedLogin(page: Page) {
-  await expect.poll(async () => tokenUser(server, (await persistedStore(page))?.authInfo?.token), WAIT).toBeGreaterThan(0)
+  await expect.poll(async () => tokenUser(file.server, (await persistedStore(page))?.authInfo?.token), WAIT).toBeGreaterThan(0)
   const saved = await persistedStore(page)
-  return { saved, userId: tokenUser(server, saved.authInfo.token) }
+  return { saved, userId: tokenUser(file.server, saved.authInfo.token) }
 }
 
 describe('SMS login', () => {
@@ -100,7 +81,7 @@ describe('SMS login', () => {
       await loginButton(page).click()
 
       await onRoute(page, ONBOARDING)
-      const user = await userByPhoneNumber(server, phone)
+      const user = await userByPhoneNumber(file.server, phone)
       expect(user).toBeDefined()
       expect(await visitorRecord(page)).toEqual({ mode: 'user', from: 'login', data: { token: expect.any(String), phone } })
       const { saved, userId } = await persistedLogin(page)
@@ -121,16 +102,16 @@ describe('SMS login', () => {
       await page.getByRole('button', { name: '保存' }).click()
 
       await onRoute(page, HOME)
-      const profile = await userById(server, user!.id)
+      const profile = await userById(file.server, user!.id)
       expect(profile).toMatchObject({ nick_name: '小鸣', sex: 2, avatar: '/static/image/avatar/sys/07.png' })
-      expect(await likedMarker(server, user!.id, ONBOARDING_ARTICLE.id)).toBe(true)
+      expect(await likedMarker(file.server, user!.id, ONBOARDING_ARTICLE.id)).toBe(true)
     }))
 })
 
 describe('password login', () => {
   it('an account name with a password signs in; without a phone the form is not offered', () =>
     open('android', 'password-login', async (page) => {
-      const userId = await seedAccount(server, { account: 'user_01', password: 'secret-01' })
+      const userId = await seedAccount(file.server, { account: 'user_01', password: 'secret-01' })
       await loginPage(page)
       await page.getByText('账号登录', { exact: true }).click()
       await first(page).fill('user_01')
@@ -170,11 +151,11 @@ describe('WeChat login', () => {
       await page.locator('input[placeholder="输入您的手机号"]').fill(phone)
       await next.click()
       await page.getByText('请输入验证码', { exact: true }).waitFor()
-      const code = await sentCode(server, phone)
+      const code = await sentCode(file.server, phone)
       for (const [i, digit] of [...code].entries()) await page.locator(`input[name="code-${i + 1}"]`).fill(digit)
 
       await onRoute(page, ONBOARDING)
-      const user = await userByPhoneNumber(server, phone)
+      const user = await userByPhoneNumber(file.server, phone)
       expect(user?.wechat_openid).toBeTruthy()
       const { saved, userId } = await persistedLogin(page)
       expect(userId).toBe(user!.id)
@@ -184,7 +165,7 @@ describe('WeChat login', () => {
 
       await page.getByRole('button', { name: '先跳过(系统随机分配)' }).click()
       await onRoute(page, HOME)
-      expect(await likedMarker(server, user!.id, ONBOARDING_ARTICLE.id)).toBe(true)
+      expect(await likedMarker(file.server, user!.id, ONBOARDING_ARTICLE.id)).toBe(true)
     }))
 })
 
@@ -192,7 +173,7 @@ describe('visitor login', () => {
   it('on an iPhone the visitor button asks for the agreement, then logs in as a visitor', () =>
     open('iphone', 'visitor-button', async (page) => {
       // straight to the login page: the launch guide would log in as a visitor by itself
-      await page.goto(`${server.url}/#${LOGIN}`)
+      await page.goto(`${file.server.url}/#${LOGIN}`)
       await onRoute(page, LOGIN)
       const visitorButton = page.getByText('游客模式', { exact: true })
       await visitorButton.waitFor()
@@ -207,7 +188,7 @@ describe('visitor login', () => {
       await onRoute(page, HOME)
       const { userId } = await persistedLogin(page)
       expect(userId).toBeGreaterThan(0)
-      expect((await userById(server, userId!))?.is_visitor).toBe(1)
+      expect((await userById(file.server, userId!))?.is_visitor).toBe(1)
       expect(await visitorRecord(page)).toMatchObject({ mode: 'guest', from: 'app', data: { phone: '' } })
     }))
 })
@@ -216,7 +197,7 @@ describe('password recovery', () => {
   it('sets a new password with the SMS code, which then signs in', () =>
     open('android', 'password-recovery', async (page) => {
       const phone = '13800000005'
-      const userId = await seedAccount(server, { phone })
+      const userId = await seedAccount(file.server, { phone })
       await loginPage(page)
       await page.getByText('账号登录', { exact: true }).click()
       await page.getByText('忘记原密码？', { exact: true }).click()
@@ -226,7 +207,7 @@ describe('password recovery', () => {
       await page.locator('.forget__code').click()
       await toastShown(page, '发送成功！')
       await expect.poll(() => page.locator('.forget__code').innerText(), WAIT).toMatch(/^\d+s$/)
-      await page.locator('input[name="code"]').fill(await sentCode(server, phone))
+      await page.locator('input[name="code"]').fill(await sentCode(file.server, phone))
       await page.locator('input[name="passwordNew"]').fill('new-pass-5')
       await page.getByRole('button', { name: '确认修改' }).click()
       await toastShown(page, '修改成功！')
@@ -281,7 +262,7 @@ describe('agreement pages', () => {
     { link: ' 隐私政策 ', path: '/pages/user/privacy', navTitle: '用户隐私政策', title: AGREEMENTS[1].title },
   ])('$navTitle shows the stored text and runs none of its scripts', ({ link, path, navTitle, title }) =>
     open('android', `agreement-${path.split('/').pop()}`, async (page) => {
-      await storeAgreement(server, title, PLANTED)
+      await storeAgreement(file.server, title, PLANTED)
       await loginPage(page)
       await page.locator('.login__link').filter({ hasText: link.trim() }).click()
       await onRoute(page, path)

@@ -1,38 +1,27 @@
 // Journeys through the app shell: launch routes, the hub, the network watcher, the page guard
 // and the back key.
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { journey, launchBrowser, persistedStore, phoneContext, startServer, type Phone, type TestServer } from './harness'
+import { persistedStore, startServer, type TestServer } from './harness'
+import { journeyFile } from './journeys'
 
-let server: TestServer
+const file = journeyFile()
+const open = file.open
 // its access tokens live a few seconds, for the journeys where a login ends
 let shortLived: TestServer
-let browser: Browser
 const SHORT_TTL = 6
 
 beforeAll(async () => {
-  ;[server, shortLived, browser] = await Promise.all([startServer(), startServer({ accessTokenTtl: SHORT_TTL }), launchBrowser()])
+  shortLived = await startServer({ accessTokenTtl: SHORT_TTL })
 })
 
 afterAll(async () => {
-  await browser?.close()
-  await server?.close()
   await shortLived?.close()
 })
 
-async function open(phone: Phone, name: string, steps: (page: Page) => Promise<void>) {
-  const context = await phoneContext(browser, phone)
-  const page = await context.newPage()
-  try {
-    await journey(page, name, () => steps(page))
-  } finally {
-    await context.close()
-  }
-}
-
 const route = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
 
-async function visitorOnHome(page: Page, on = server): Promise<number> {
+async function visitorOnHome(page: Page, on = file.server): Promise<number> {
   await page.goto(on.url)
   await expect.poll(() => route(page), { timeout: 15000 }).toBe('/pages/index/index')
   const saved = await persistedStore(page)
@@ -55,7 +44,7 @@ async function tokenExpired(page: Page) {
 describe('launch', () => {
   it('an Android phone without a login lands on the login route with the visitor record written', () =>
     open('android', 'launch-android', async (page) => {
-      await page.goto(server.url)
+      await page.goto(file.server.url)
       await expect.poll(() => route(page), { timeout: 15000 }).toBe('/pages/user/index')
       const visitor = await page.evaluate(() => JSON.parse(localStorage.getItem('vistor') ?? 'null'))
       expect(visitor).toMatchObject({ mode: 'user', from: 'app' })
@@ -64,7 +53,7 @@ describe('launch', () => {
   it('an iPhone logs in as a visitor, connects to the hub and shows the home tab', () =>
     open('iphone', 'launch-iphone', async (page) => {
       const userId = await visitorOnHome(page)
-      await expect.poll(() => server.app.hub.connections(userId).filter((c) => c.handshaken).length).toBe(1)
+      await expect.poll(() => file.server.app.hub.connections(userId).filter((c) => c.handshaken).length).toBe(1)
       const visitor = await page.evaluate(() => JSON.parse(localStorage.getItem('vistor') ?? 'null'))
       expect(visitor).toMatchObject({ mode: 'guest', from: 'app' })
     }))

@@ -1,0 +1,48 @@
+// What every journey file shares: one reference server and one Chromium for the file, and each
+// journey on a fresh phone-sized browser context that keeps a screenshot when it fails.
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
+import { journey, launchBrowser, phoneContext, startServer, type Phone, type TestServer } from './harness'
+
+export interface JourneyFile {
+  readonly server: TestServer
+  readonly browser: Browser
+  /** runs the steps on a new page of a fresh context of that phone */
+  open(phone: Phone, name: string, steps: (page: Page) => Promise<void>): Promise<void>
+}
+
+export function journeyFile(options: { timeout?: number } = {}): JourneyFile {
+  let server: TestServer | undefined
+  let browser: Browser | undefined
+
+  beforeAll(async () => {
+    ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  const file: JourneyFile = {
+    get server() {
+      if (!server) throw new Error('the server starts before the first journey')
+      return server
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser starts before the first journey')
+      return browser
+    },
+    async open(phone, name, steps) {
+      const context = await phoneContext(file.browser, phone)
+      if (options.timeout) context.setDefaultTimeout(options.timeout)
+      const page = await context.newPage()
+      try {
+        await journey(page, name, () => steps(page))
+      } finally {
+        await context.close()
+      }
+    },
+  }
+  return file
+}
