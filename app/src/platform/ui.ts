@@ -1,15 +1,28 @@
 // Modal dialog, toast, loading indicator, action sheet and image preview, on Vant.
 import { createApp, h, ref } from 'vue'
-import { showDialog, showToast as vantToast, showLoadingToast, closeToast, closeDialog } from 'vant'
+import { showToast as vantToast, showLoadingToast, closeToast } from 'vant'
 // Only the styles of what is shown, without Vant's icon font (toasts draw glyphs of our own);
-// the sheet and the picture viewer load on first use.
+// the dialog, the sheet and the picture viewer load on first use.
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/dialog/index.css'
 import 'vant/es/toast/index.css'
+
+type DialogModule = typeof import('vant/es/dialog')
+let dialogModule: DialogModule | null = null
+
+async function loadDialog(): Promise<DialogModule> {
+  if (!dialogModule) {
+    const [module] = await Promise.all([
+      import('vant/es/dialog'),
+      import('vant/es/button/index.css'),
+      import('vant/es/dialog/index.css'),
+    ])
+    dialogModule = module
+  }
+  return dialogModule
+}
 
 const glyph = (body: string) =>
   'data:image/svg+xml,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${body}</svg>`)
@@ -40,6 +53,7 @@ export interface ModalResult {
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
   const showCancel = options.showCancel ?? true
   try {
+    const { showDialog } = await loadDialog()
     const action = await showDialog({
       title: options.title,
       message: options.content ?? '',
@@ -59,7 +73,8 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
 }
 
 export function closeModal(): void {
-  closeDialog()
+  // nothing to close before the first dialog was ever shown
+  dialogModule?.closeDialog()
 }
 
 export type ToastIcon = 'success' | 'error' | 'none' | 'loading'
