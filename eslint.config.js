@@ -21,4 +21,31 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  {
+    // the app takes the contract's plain tables at run time and its schemas only as types,
+    // so the schema library stays out of the bundle
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@contract(?!/(endpoints|table|patterns)$)',
+              allowTypeImports: true,
+              message: 'import the contract as types, or its plain tables (endpoints, table, patterns)',
+            },
+            { regex: '^typebox', message: 'the schema library belongs to the server' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the contract is imported by both programs and imports neither
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(app|server)/', message: 'the contract stands alone' }] }],
+    },
+  },
 )

@@ -4,13 +4,14 @@ import vue from '@vitejs/plugin-vue'
 import { rpxPostcss } from "./app/build/rpx.ts"
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
+const contractDir = fileURLToPath(new URL('./contract', import.meta.url))
 
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [vue()],
-        resolve: { alias: { '@': appSrc } },
+        resolve: { alias: { '@contract': contractDir, '@': appSrc } },
         css: { postcss: { plugins: [rpxPostcss()] } },
         test: {
           name: 'app',

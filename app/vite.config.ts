@@ -8,7 +8,10 @@ export default defineConfig({
   base: '/',
   plugins: [vue()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
   },
   css: {
     postcss: { plugins: [rpxPostcss()] },

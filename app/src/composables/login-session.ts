@@ -1,4 +1,5 @@
 // What every completed login writes, shared by the login and the phone-binding screens.
+import { endpoints } from '@contract/endpoints'
 import { apis } from '@/apis'
 import { store } from '@/store'
 import { hideLoading, showLoading } from '@/platform/ui'
@@ -47,9 +48,9 @@ export async function finishUserLogin(result: Record<string, any>, phone: string
 
 /** The visitor login of this device, saved as a guest session; a refusal gives the server's message. */
 export async function loginAsVisitor(): Promise<{ ok: true } | { ok: false; message: string }> {
-  const res = await apis.httpGuard({ url: apis.urls.visitorLogin, method: 'post' }, { code: apis.getDeviceId() })
+  const res = await apis.httpGuard(endpoints.visitorLogin, { code: apis.getDeviceId() })
   if (res.code !== 200) return { ok: false, message: res.data.info }
-  const result = res.data.result ?? {}
+  const result = res.data.result
   await saveLoginSession({ mode: 'guest', from: 'app', token: result.accessToken, refresh: result.refreshToken, phone: '' })
   return { ok: true }
 }

@@ -1,4 +1,5 @@
 // Who is logged in, and the prompts that invite a visitor to log in properly.
+import { endpoints } from '@contract/endpoints'
 import { whiteList } from '@/config'
 import { LOGIN_PAGE } from '@/config/pages'
 import { SID_KEY, STORE_KEY, VISITOR_KEY } from '@/config/storage-keys'
@@ -98,10 +99,10 @@ const UNKNOWN_USER: PublicUser = {
 
 /** A user's public record; no value when the request fails. */
 export async function getUser(userId: number | string): Promise<PublicUser | undefined> {
-  const res = await httpGuard({ url: `${urls.uInfo}?userId=${userId}` })
+  const res = await httpGuard(endpoints.uInfo, { userId: Number(userId) })
   if (res.code !== 200) return undefined
   const user = res.data.result
-  if (!user || typeof user !== 'object' || !user.id) return { ...UNKNOWN_USER }
+  if (!user || typeof user !== 'object' || !('id' in user) || !user.id) return { ...UNKNOWN_USER }
   return { ...user, isVip: checkVip(user.vipLevel, user.vipExpireDate) }
 }
 

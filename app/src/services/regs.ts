@@ -1,4 +1,5 @@
-// Validation patterns shared by the forms.
+// Validation patterns of the forms; those the server checks too come from the shared contract.
+import { patterns } from '@contract/patterns'
 
 /**
  * A global pattern whose `test` does not carry `lastIndex` from one call to the next,
@@ -15,18 +16,17 @@ export class RepeatableRegExp extends RegExp {
 }
 
 export const regs = {
-  phone: /^(?:(?:\+|00)86)?1\d{10}$/,
-  code: /^\d{6}$/,
+  phone: patterns.phone,
+  code: patterns.code,
   phoneFormat: /^(\d{3})\d+(\d{4})$/,
-  password: /^[\w\W][\w\W]{5,20}$/,
-  idCard:
-    /^\d{6}((((((19|20)\d{2})(0[13-9]|1[012])(0[1-9]|[12]\d|30))|(((19|20)\d{2})(0[13578]|1[02])31)|((19|20)\d{2})02(0[1-9]|1\d|2[0-8])|((((19|20)([13579][26]|[2468][048]|0[48]))|(2000))0229))\d{3})|((((\d{2})(0[13-9]|1[012])(0[1-9]|[12]\d|30))|((\d{2})(0[13578]|1[02])31)|((\d{2})02(0[1-9]|1\d|2[0-8]))|(([13579][26]|[2468][048]|0[048])0229))\d{2}))(\d|X|x)$/,
+  password: patterns.password,
+  idCard: patterns.idCard,
   number: /^\d{0,20}$/,
   areaReg: new RepeatableRegExp('(香港|澳门|台湾)', 'gi'),
   regionReg: new RepeatableRegExp('(?<!中国)(香港|澳门|台湾)', 'gi'),
   countryReg: new RepeatableRegExp('国家(?!和地区)', 'gi'),
   region2Reg: new RepeatableRegExp('台湾（中华民国）', 'gi'),
-  account: /^[\w-]{4,14}$/,
+  account: patterns.account,
   htmlTag: new RepeatableRegExp('<[^<>]+>', 'g'),
   hansStrReg: new RepeatableRegExp('[^\\x00-\\xff]', 'g'),
   email: /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/,

@@ -3,6 +3,7 @@ import { appInfo } from '@/config'
 import { LOGIN_PAGE } from '@/config/pages'
 import { DEVICE_INFO_KEY, STORE_KEY } from '@/config/storage-keys'
 import { urls } from '@/config/urls'
+import type { Endpoint, InputOf, OperationName, ResultOf } from '@contract'
 import { request, type HttpRequest } from '@/platform/http'
 import { reLaunch } from '@/platform/navigation'
 import { getStorage, removeStorage } from '@/platform/storage'
@@ -212,13 +213,27 @@ export function foldFailure(failure: unknown): GuardFailure {
   return { info: message, result: data.result }
 }
 
-/** Like `http`, but never fails: every failure is {101, "get_fail", {info, result}}. */
-export async function httpGuard<T = any>(
-  options: RequestOptions,
-  fields: Fields = {},
-): Promise<GuardedResult<T>> {
+function isEndpoint(target: RequestOptions | Endpoint<OperationName>): target is Endpoint<OperationName> {
+  return 'path' in target
+}
+
+function requestOptionsOf(endpoint: Endpoint): RequestOptions {
+  return { url: endpoint.path, method: endpoint.method === 'get' ? 'get' : endpoint.method === 'POST' ? 'POST' : 'post' }
+}
+
+/** Like `http`, but never fails: every failure is {101, "get_fail", {info, result}}. With a contract
+ * endpoint, the fields and the reply's `result` carry the endpoint's types. */
+export async function httpGuard<Op extends OperationName>(
+  endpoint: Endpoint<Op>,
+  fields?: InputOf<Op>,
+): Promise<GuardedResult<ResultOf<Op>>>
+export async function httpGuard<T = any>(options: RequestOptions, fields?: Fields): Promise<GuardedResult<T>>
+export async function httpGuard(
+  target: RequestOptions | Endpoint<OperationName>,
+  fields?: unknown,
+): Promise<GuardedResult<any>> {
   try {
-    return await http<T>(options, fields)
+    return await http(isEndpoint(target) ? requestOptionsOf(target) : target, (fields ?? {}) as Fields)
   } catch (failure) {
     return fail(REFUSED, foldFailure(failure))
   }

@@ -1,12 +1,14 @@
 // Phone numbers and passwords: the rules the app applies, and password hashing with scrypt.
 import { randomBytes, scrypt, timingSafeEqual, type BinaryLike } from 'node:crypto'
 
-/** The app's own rules, so that the server judges input as the app does. */
-export const PHONE_PATTERN = '^(?:(?:\\+|00)86)?1\\d{10}$'
-export const CODE_PATTERN = '^\\d{6}$'
-export const PASSWORD_RULE = /^[\w\W][\w\W]{5,20}$/
+import { patterns } from '../../../contract/patterns'
 
-export const PASSWORD_RULE_MESSAGE = '密码长度须为6-21个字符'
+/** The app's own rules, so that the server judges input as the app does. */
+export const PHONE_PATTERN = patterns.phone.source
+export const CODE_PATTERN = patterns.code.source
+export const PASSWORD_RULE = patterns.password
+
+export { PASSWORD_RULE_MESSAGE } from '../../../contract/patterns'
 
 /** One account per number: "+86" and "0086" prefixes are dropped. */
 export function normalizePhone(phone: string): string {

@@ -107,7 +107,7 @@ describe('launch guide', () => {
   it('on iOS the visitor login saves the session and opens home', async () => {
     fake.os = 'ios'
     await launch()
-    expect(fake.httpGuard).toHaveBeenCalledWith({ url: '/api/sysAuth/visitorLogin', method: 'post' }, { code: 'device-1' })
+    expect(fake.httpGuard).toHaveBeenCalledWith(expect.objectContaining({ path: '/api/sysAuth/visitorLogin', method: 'post' }), { code: 'device-1' })
     expect(fake.setVistor).toHaveBeenLastCalledWith('guest', 'app', { token: 'guest-token', phone: '' })
     expect(fakeStore.dispatched.map((d) => d.name)).toEqual(['saveAuth', 'initWs', 'getBaseInfo', 'getAuthStatus', 'getUserDetail'])
     expect(fakeStore.dispatched[1].payload).toEqual({ url: 'ws://hub/hubs/onlineUser?access_token=guest-token', from: 'login' })

@@ -1,0 +1,53 @@
+// Routes registered from their contract entry: path, method, input and reply schemas and the
+// handler's types all come from one place. The reply schema also keeps fields that the contract
+// does not name out of every answer.
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import { Type, type TSchema } from 'typebox'
+import { contract, operationOf, type BodyOf, type ParamsOf, type QueryOf, type ResultOf, type ServedName } from '../../contract'
+import type { ServerReply } from './reply'
+
+export type ContractRequest<Op extends ServedName> = FastifyRequest<{
+  Body: BodyOf<Op>
+  Querystring: QueryOf<Op>
+  Params: ParamsOf<Op>
+}>
+
+export type ContractHandler<Op extends ServedName> = (
+  request: ContractRequest<Op>,
+  reply: FastifyReply,
+) => Promise<ServerReply<ResultOf<Op>>>
+
+export interface ServeOptions {
+  /** run after the access check */
+  preHandler?: preHandlerAsyncHookHandler[]
+  bodyLimit?: number
+}
+
+const Envelope = (result: TSchema) =>
+  Type.Object({ code: Type.Integer(), message: Type.String(), result: Type.Union([result, Type.Null()]) })
+
+export function serve<Op extends ServedName>(
+  app: FastifyInstance,
+  name: Op,
+  handler: ContractHandler<Op>,
+  options: ServeOptions = {},
+): void {
+  const operation = operationOf(name)
+  const schema: { body?: TSchema; query?: TSchema; params?: TSchema; result: TSchema; access?: string } = contract[name]
+  const isGet = operation.method === 'get'
+  const segments = schema.params ? Object.keys((schema.params as { properties: object }).properties) : []
+  const preHandler = [...(schema.access === 'user' ? [app.requireUser] : []), ...(options.preHandler ?? [])]
+  app.route({
+    method: isGet ? 'GET' : 'POST',
+    url: operation.path + segments.map((segment) => `/:${segment}`).join(''),
+    schema: {
+      ...(schema.body && !isGet ? { body: schema.body } : {}),
+      ...(schema.query ? { querystring: schema.query } : {}),
+      ...(schema.params ? { params: schema.params } : {}),
+      response: { 200: Envelope(schema.result) },
+    },
+    preHandler,
+    ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
+    handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  })
+}

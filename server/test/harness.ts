@@ -1,0 +1,62 @@
+// One way for every server test to stand up the server on a temporary database and sign a user in.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { normalizePhone } from '../src/accounts/credentials'
+import { accountsDb } from '../src/accounts/tables'
+import { buildServer, type BuildOptions } from '../src/app'
+import { latestOutboxMessage } from '../src/sms/outbox'
+
+export interface SignedIn {
+  token: string
+  userId: number
+  phone: string
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  dataDir: string
+  /** an API call; the JSON body of its answer */
+  call<T = any>(method: 'GET' | 'POST', url: string, payload?: object, token?: string): Promise<T>
+  /** a new account signed in by SMS code (a fresh phone number unless one is given) */
+  signIn(phone?: string): Promise<SignedIn>
+  close(): Promise<void>
+}
+
+let phoneSeq = 0
+export const freshPhone = () => `139${String(10_000_000 + ((process.pid * 1000 + ++phoneSeq) % 90_000_000)).slice(-8)}`
+
+export async function startTestServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mivra-test-'))
+  const app = await buildServer({ dataDir, jwtSecret: 'test-secret', dev: true, appDir: join(dataDir, 'no-app'), ...options })
+
+  const call: TestServer['call'] = async (method, url, payload, token) => {
+    const request: InjectOptions = { method, url, headers: token ? { authorization: `Bearer ${token}` } : {} }
+    if (payload !== undefined) request.payload = payload
+    const response = await app.inject(request)
+    return response.json()
+  }
+
+  const signIn: TestServer['signIn'] = async (phone = freshPhone()) => {
+    const sent = await call('POST', '/api/sysSms/SendCaptcha', { phone })
+    if (sent.code !== 200) throw new Error(`no code for ${phone}: ${sent.message}`)
+    const code = (await latestOutboxMessage(accountsDb(app.db), normalizePhone(phone)))!.code
+    const login = await call('POST', '/api/sysAuth/phoneLogin', { phone, code })
+    if (login.code !== 200) throw new Error(`no login for ${phone}: ${login.message}`)
+    const token = login.result.accessToken as string
+    const me = await call('GET', '/api/sysUser/baseInfo', undefined, token)
+    return { token, userId: me.result.id, phone }
+  }
+
+  return {
+    app,
+    dataDir,
+    call,
+    signIn,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
