@@ -8,6 +8,7 @@ import { DEFAULT_APP_DIR } from './paths'
 import { registerPlugins } from './plugins'
 import { redactSecrets } from './redact'
 import { createHub } from './plugins/hub'
+import { createJobRunner, type JobRunner } from './jobs/runner'
 import { makeSettings } from './settings'
 import { installStaticFiles, seedUploads } from './static-files'
 import { loadSecret } from './tokens'
@@ -22,6 +23,14 @@ export interface BuildOptions {
   /** access token lifetime in seconds (7 days by default) */
   accessTokenTtl?: number
   refreshTokenTtl?: number
+  /** background jobs at once; the machine's cores less one by default */
+  jobConcurrency?: number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    jobs: JobRunner
+  }
 }
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
@@ -47,7 +56,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('hub', createHub())
+  const jobs = createJobRunner(db, opts.jobConcurrency)
+  app.decorate('jobs', jobs)
+  // families register their job kinds while loading; queued work starts once all are in
+  app.addHook('onReady', () => jobs.start())
   app.addHook('onClose', async () => {
+    await jobs.stop()
     await db.destroy()
   })
 

@@ -3,6 +3,8 @@
 import { sql, type Kysely } from 'kysely'
 import { seedCore } from './seed'
 import { accountsMigrations } from '../accounts/migrations'
+import { jobsMigrations } from '../jobs/tables'
+import { ledgerMigrations } from '../ledger/gold'
 
 export interface Migration {
   id: string
@@ -144,4 +146,6 @@ export const migrations: Migration[] = [
     up: (db) => seedCore(db),
   },
   ...accountsMigrations,
+  ...jobsMigrations,
+  ...ledgerMigrations,
 ]

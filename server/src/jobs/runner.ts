@@ -1,0 +1,135 @@
+// Runs queued background work a few at a time. Work that was running when the server stopped is
+// queued again at start; a handler's throw marks its job failed and calls its `failed` hook once.
+import { availableParallelism } from 'node:os'
+import { serverDate } from '../dates'
+import type { Db } from '../db/schema'
+import { jobsDb, type JobsDb } from './tables'
+
+export interface JobHandler<P> {
+  run(payload: P, job: { id: number; attempts: number }): Promise<void>
+  /** after `run` threw: give back what the job took, mark its record failed */
+  failed?(payload: P, error: unknown): Promise<void>
+}
+
+export interface JobRunner {
+  register<P>(kind: string, handler: JobHandler<P>): void
+  /** queues the work and starts it when a slot is free; the job's id */
+  enqueue<P>(kind: string, payload: P): Promise<number>
+  /** queues work left running by an earlier process and starts the queue */
+  start(): Promise<void>
+  /** resolves when nothing is queued or running (tests and benchmarks) */
+  idle(): Promise<void>
+  stop(): Promise<void>
+}
+
+export const DEFAULT_CONCURRENCY = Math.max(1, availableParallelism() - 1)
+
+export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobRunner {
+  const jobs: JobsDb = jobsDb(db)
+  const handlers = new Map<string, JobHandler<any>>()
+  const running = new Set<Promise<void>>()
+  let started = false
+  let stopped = false
+  let pumping: Promise<void> | null = null
+  let idleWaiters: (() => void)[] = []
+
+  async function claimNext() {
+    return db.transaction().execute(async (trx) => {
+      const t = trx as unknown as JobsDb
+      const kinds = [...handlers.keys()]
+      if (kinds.length === 0) return null
+      const job = await t
+        .selectFrom('jobs')
+        .selectAll()
+        .where('state', '=', 'queued')
+        .where('kind', 'in', kinds)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst()
+      if (!job) return null
+      await t
+        .updateTable('jobs')
+        .set({ state: 'running', attempts: job.attempts + 1, update_time: serverDate() })
+        .where('id', '=', job.id)
+        .execute()
+      return { ...job, attempts: job.attempts + 1 }
+    })
+  }
+
+  async function execute(job: NonNullable<Awaited<ReturnType<typeof claimNext>>>) {
+    const handler = handlers.get(job.kind)!
+    const payload = JSON.parse(job.payload)
+    try {
+      await handler.run(payload, { id: job.id, attempts: job.attempts })
+      await jobs.updateTable('jobs').set({ state: 'done', update_time: serverDate() }).where('id', '=', job.id).execute()
+    } catch (error) {
+      await jobs
+        .updateTable('jobs')
+        .set({ state: 'failed', error: String((error as Error)?.message ?? error).slice(0, 500), update_time: serverDate() })
+        .where('id', '=', job.id)
+        .execute()
+      try {
+        await handler.failed?.(payload, error)
+      } catch (hookError) {
+        console.error('[jobs] failure hook of job', job.id, 'threw', hookError)
+      }
+    }
+  }
+
+  async function fill() {
+    while (!stopped && running.size < concurrency) {
+      const job = await claimNext()
+      if (!job) break
+      const task = execute(job).finally(() => {
+        running.delete(task)
+        void pump()
+      })
+      running.add(task)
+    }
+    if (running.size === 0) {
+      const waiters = idleWaiters
+      idleWaiters = []
+      for (const wake of waiters) wake()
+    }
+  }
+
+  function pump(): Promise<void> {
+    if (!started || stopped) return Promise.resolve()
+    // one filler at a time, so that two calls cannot claim past the limit
+    pumping = (pumping ?? Promise.resolve()).then(fill, fill)
+    return pumping
+  }
+
+  return {
+    register(kind, handler) {
+      handlers.set(kind, handler)
+    },
+    async enqueue(kind, payload) {
+      const now = serverDate()
+      const inserted = await jobs
+        .insertInto('jobs')
+        .values({ kind, payload: JSON.stringify(payload), state: 'queued', create_time: now, update_time: now })
+        .executeTakeFirstOrThrow()
+      void pump()
+      return Number(inserted.insertId)
+    },
+    async start() {
+      await jobs.updateTable('jobs').set({ state: 'queued', update_time: serverDate() }).where('state', '=', 'running').execute()
+      started = true
+      await pump()
+    },
+    async idle() {
+      await pump()
+      if (running.size === 0) {
+        const queued = await jobs.selectFrom('jobs').select('id').where('state', '=', 'queued').where('kind', 'in', [...handlers.keys(), '']).executeTakeFirst()
+        if (!queued) return
+      }
+      await new Promise<void>((resolve) => idleWaiters.push(resolve))
+      return this.idle()
+    },
+    async stop() {
+      stopped = true
+      await Promise.allSettled([...running])
+    },
+  }
+}

@@ -1,0 +1,12 @@
+// What training measures of a speaker and speech synthesis speaks with: the trainer writes it to
+// a clone model, the synthesiser reads it for a "个人角色-" voice.
+export interface VoiceProfile {
+  /** median fundamental frequency of the voiced frames, Hz */
+  medianF0: number
+  /** spread of the fundamental frequency, 10th to 90th percentile, in semitones */
+  f0Range: number
+  /** syllables (Chinese characters) per second of speech */
+  speakingRate: number
+  /** RMS loudness of the speech, dBFS */
+  loudness: number
+}

@@ -1,0 +1,91 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { migrate, openDatabase } from '../src/db'
+import type { Db } from '../src/db/schema'
+import { createJobRunner } from '../src/jobs/runner'
+import { jobsDb } from '../src/jobs/tables'
+import { addGold, ledgerDb, spendGold } from '../src/ledger/gold'
+import { serverDate } from '../src/dates'
+
+const dirs: string[] = []
+async function freshDb(): Promise<{ db: Db; file: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'mivra-jobs-'))
+  dirs.push(dir)
+  const file = join(dir, 'test.db')
+  const db = openDatabase(file)
+  await migrate(db)
+  return { db, file }
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+describe('background jobs', () => {
+  it('runs at most the allowed number at once and finishes all', async () => {
+    const { db } = await freshDb()
+    const runner = createJobRunner(db, 2)
+    let live = 0
+    let peak = 0
+    const seen: number[] = []
+    runner.register<{ n: number }>('count', {
+      async run({ n }) {
+        peak = Math.max(peak, ++live)
+        await new Promise((r) => setTimeout(r, 5))
+        seen.push(n)
+        live--
+      },
+    })
+    await runner.start()
+    for (let n = 0; n < 7; n++) await runner.enqueue('count', { n })
+    await runner.idle()
+    expect(peak).toBe(2)
+    expect(seen.sort()).toEqual([0, 1, 2, 3, 4, 5, 6])
+    await runner.stop()
+    await db.destroy()
+  })
+
+  it('runs again at start what was running when the process stopped, and reports a failure once', async () => {
+    const { db, file } = await freshDb()
+    const now = serverDate()
+    await jobsDb(db).insertInto('jobs').values({ kind: 'work', payload: '{"x":1}', state: 'running', create_time: now, update_time: now }).execute()
+    await db.destroy()
+
+    const reopened = openDatabase(file)
+    const runner = createJobRunner(reopened, 1)
+    const failures: unknown[] = []
+    runner.register<{ x: number }>('work', {
+      async run() {
+        throw new Error('broken input')
+      },
+      async failed(payload) {
+        failures.push(payload)
+      },
+    })
+    await runner.start()
+    await runner.idle()
+    const row = await jobsDb(reopened).selectFrom('jobs').selectAll().executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ state: 'failed', attempts: 1, error: 'broken input' })
+    expect(failures).toEqual([{ x: 1 }])
+    await runner.stop()
+    await reopened.destroy()
+  })
+})
+
+describe('gold ledger', () => {
+  it('writes one bill per change and never lets a balance go below zero', async () => {
+    const { db } = await freshDb()
+    const now = serverDate()
+    const user = await db.insertInto('users').values({ create_time: now, update_time: now }).returning('id').executeTakeFirstOrThrow()
+    expect(await addGold(db, user.id, 30, { kind: 'welcome', title: '新用户赠送' })).toBe(30)
+    expect(await spendGold(db, user.id, 20, { kind: 'dub', title: '配音', ref: 'dub:1' })).toBe(10)
+    expect(await spendGold(db, user.id, 11, { kind: 'dub', title: '配音', ref: 'dub:2' })).toBeNull()
+    const bills = await ledgerDb(db).selectFrom('gold_bills').select(['amount', 'balance', 'ref']).orderBy('id').execute()
+    expect(bills).toEqual([
+      { amount: 30, balance: 30, ref: '' },
+      { amount: -20, balance: 10, ref: 'dub:1' },
+    ])
+    await db.destroy()
+  })
+})
