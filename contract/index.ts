@@ -3,10 +3,14 @@
 // library stays out of its bundle. Add a family by adding it here.
 import type { Static, TSchema } from './schema'
 import type { OperationName } from './table'
+import { articles } from './articles'
+import { dub } from './dub'
 import { users } from './users'
 
 export const contract = {
   ...users,
+  ...dub,
+  ...articles,
 }
 
 export type Contract = typeof contract

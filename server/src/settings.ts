@@ -7,16 +7,21 @@ export interface ServerSettings {
   dev: boolean
   accessTokenTtl: number
   refreshTokenTtl: number
+  /** gold a new account starts with, written as its first bill */
+  welcomeGold: number
 }
 
 export const DEFAULT_ACCESS_TTL = 7 * 86_400
 export const DEFAULT_REFRESH_TTL = 30 * 86_400
+/** enough for a few short jobs */
+export const DEFAULT_WELCOME_GOLD = 500
 
 export function makeSettings(opts: {
   dataDir: string
   dev?: boolean
   accessTokenTtl?: number
   refreshTokenTtl?: number
+  welcomeGold?: number
 }): ServerSettings {
   return {
     dataDir: opts.dataDir,
@@ -24,5 +29,6 @@ export function makeSettings(opts: {
     dev: opts.dev ?? false,
     accessTokenTtl: opts.accessTokenTtl ?? DEFAULT_ACCESS_TTL,
     refreshTokenTtl: opts.refreshTokenTtl ?? DEFAULT_REFRESH_TTL,
+    welcomeGold: opts.welcomeGold ?? DEFAULT_WELCOME_GOLD,
   }
 }

@@ -1,8 +1,10 @@
 // Every endpoint family, one plugin each. Add a family by adding it to the list.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import accounts from './accounts'
+import articles from './articles'
 import content from './content'
 import dictionaries from './dictionaries'
+import dub from './dub'
 import goldPackages from './gold-packages'
 import hub from './hub'
 import logs from './logs'
@@ -20,6 +22,8 @@ const families: FastifyPluginAsync[] = [
   logs,
   hub,
   updateManifest,
+  dub,
+  articles,
 ]
 
 export async function registerPlugins(app: FastifyInstance): Promise<void> {
