@@ -6,6 +6,7 @@ import dictionaries from './dictionaries'
 import goldPackages from './gold-packages'
 import hub from './hub'
 import logs from './logs'
+import sessions from './sessions'
 import updateManifest from './update-manifest'
 import users from './users'
 import visitor from './visitor'
@@ -20,6 +21,7 @@ const families: FastifyPluginAsync[] = [
   logs,
   hub,
   updateManifest,
+  sessions,
 ]
 
 export async function registerPlugins(app: FastifyInstance): Promise<void> {
