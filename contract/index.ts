@@ -4,9 +4,11 @@
 import type { Static, TSchema } from './schema'
 import type { OperationName } from './table'
 import { users } from './users'
+import { account } from './account'
 
 export const contract = {
   ...users,
+  ...account,
 }
 
 export type Contract = typeof contract

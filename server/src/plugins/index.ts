@@ -1,6 +1,7 @@
 // Every endpoint family, one plugin each. Add a family by adding it to the list.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import accounts from './accounts'
+import account from './account'
 import content from './content'
 import dictionaries from './dictionaries'
 import goldPackages from './gold-packages'
@@ -14,6 +15,7 @@ const families: FastifyPluginAsync[] = [
   visitor,
   accounts,
   users,
+  account,
   dictionaries,
   content,
   goldPackages,
