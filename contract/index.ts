@@ -3,12 +3,26 @@
 // library stays out of its bundle. Add a family by adding it here.
 import type { Static, TSchema } from './schema'
 import type { OperationName } from './table'
+import { accounts } from './accounts'
+import { articles } from './articles'
+import { content } from './content'
+import { dictionaries } from './dictionaries'
+import { goldPackages } from './gold-packages'
+import { logs } from './logs'
+import { uploads } from './uploads'
 import { users } from './users'
 import { account } from './account'
 
 export const contract = {
   ...users,
   ...account,
+  ...accounts,
+  ...articles,
+  ...uploads,
+  ...content,
+  ...dictionaries,
+  ...goldPackages,
+  ...logs,
 }
 
 export type Contract = typeof contract

@@ -4,7 +4,8 @@ import type { Db } from '../db/schema'
 import { readRecord } from '../db/json'
 import type { UserRow } from '../db/schema'
 import { removeOwnedFiles } from '../uploads/private'
-import { hashPassword, PASSWORD_RULE, PASSWORD_RULE_MESSAGE, verifyPassword } from '../accounts/credentials'
+import { patterns, PASSWORD_RULE_MESSAGE } from '../../../contract/patterns'
+import { hashPassword, verifyPassword } from '../accounts/credentials'
 import { accountOwnDb } from './tables'
 
 export const ACCOUNT_CHANGE_MESSAGES = {
@@ -25,7 +26,7 @@ export async function changePassword(db: Db, user: UserRow, passwordOld: string,
   if (!(await verifyPassword(passwordOld, { hash: user.password_hash, salt: user.password_salt }))) {
     return { ok: false, message: ACCOUNT_CHANGE_MESSAGES.wrongPassword }
   }
-  if (!PASSWORD_RULE.test(passwordNew)) return { ok: false, message: ACCOUNT_CHANGE_MESSAGES.badPassword }
+  if (!patterns.password.test(passwordNew)) return { ok: false, message: ACCOUNT_CHANGE_MESSAGES.badPassword }
   if (passwordNew === passwordOld) return { ok: false, message: ACCOUNT_CHANGE_MESSAGES.samePassword }
   const { hash, salt } = await hashPassword(passwordNew)
   await db.updateTable('users').set({ password_hash: hash, password_salt: salt, update_time: serverDate() }).where('id', '=', user.id).execute()

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import accounts from './accounts'
 import account from './account'
+import articles from './articles'
 import content from './content'
 import dictionaries from './dictionaries'
 import goldPackages from './gold-packages'
@@ -14,6 +15,7 @@ import visitor from './visitor'
 const families: FastifyPluginAsync[] = [
   visitor,
   accounts,
+  articles,
   users,
   account,
   dictionaries,
