@@ -14,7 +14,7 @@ import { connectSocket, type SocketTask } from '@/platform/socket'
 import { getSystemInfo } from '@/platform/system'
 import { HANDSHAKE_FRAME, PING_FRAME } from '@/services/hub'
 import { getSocketUrl } from '@/services/login'
-import { getUuid } from '@/services/utils'
+import { getUuid } from '@/services/text'
 import type { ActionContext } from './core'
 
 export type TimerHandle = ReturnType<typeof setTimeout>
