@@ -12,9 +12,11 @@ import { logs } from './logs'
 import { uploads } from './uploads'
 import { sessions } from './sessions'
 import { users } from './users'
+import { account } from './account'
 
 export const contract = {
   ...users,
+  ...account,
   ...accounts,
   ...articles,
   ...uploads,

@@ -7,16 +7,20 @@ export interface ServerSettings {
   dev: boolean
   accessTokenTtl: number
   refreshTokenTtl: number
+  /** how long the real-name review takes, milliseconds */
+  realNameReviewMs: number
 }
 
 export const DEFAULT_ACCESS_TTL = 7 * 86_400
 export const DEFAULT_REFRESH_TTL = 30 * 86_400
+export const DEFAULT_REALNAME_REVIEW_MS = 3000
 
 export function makeSettings(opts: {
   dataDir: string
   dev?: boolean
   accessTokenTtl?: number
   refreshTokenTtl?: number
+  realNameReviewMs?: number
 }): ServerSettings {
   return {
     dataDir: opts.dataDir,
@@ -24,5 +28,6 @@ export function makeSettings(opts: {
     dev: opts.dev ?? false,
     accessTokenTtl: opts.accessTokenTtl ?? DEFAULT_ACCESS_TTL,
     refreshTokenTtl: opts.refreshTokenTtl ?? DEFAULT_REFRESH_TTL,
+    realNameReviewMs: opts.realNameReviewMs ?? DEFAULT_REALNAME_REVIEW_MS,
   }
 }

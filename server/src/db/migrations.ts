@@ -5,6 +5,8 @@ import { seedCore } from './seed'
 import { accountsMigrations } from '../accounts/migrations'
 import { jobsMigrations } from '../jobs/tables'
 import { ledgerMigrations } from '../ledger/gold'
+import { privateFileMigrations } from '../uploads/private'
+import { accountOwnMigrations } from '../account/tables'
 import { sessionsMigrations } from '../sessions/tables'
 
 export interface Migration {
@@ -149,5 +151,7 @@ export const migrations: Migration[] = [
   ...accountsMigrations,
   ...jobsMigrations,
   ...ledgerMigrations,
+  ...privateFileMigrations,
+  ...accountOwnMigrations,
   ...sessionsMigrations,
 ]
