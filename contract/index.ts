@@ -3,10 +3,12 @@
 // library stays out of its bundle. Add a family by adding it here.
 import type { Static, TSchema } from './schema'
 import type { OperationName } from './table'
+import { pay } from './pay'
 import { users } from './users'
 
 export const contract = {
   ...users,
+  ...pay,
 }
 
 export type Contract = typeof contract

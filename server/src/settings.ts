@@ -7,6 +7,8 @@ export interface ServerSettings {
   dev: boolean
   accessTokenTtl: number
   refreshTokenTtl: number
+  /** signs and checks payment notifications and receipts; generated into the data folder when unset */
+  paySecret?: string
 }
 
 export const DEFAULT_ACCESS_TTL = 7 * 86_400
@@ -17,6 +19,7 @@ export function makeSettings(opts: {
   dev?: boolean
   accessTokenTtl?: number
   refreshTokenTtl?: number
+  paySecret?: string
 }): ServerSettings {
   return {
     dataDir: opts.dataDir,
@@ -24,5 +27,6 @@ export function makeSettings(opts: {
     dev: opts.dev ?? false,
     accessTokenTtl: opts.accessTokenTtl ?? DEFAULT_ACCESS_TTL,
     refreshTokenTtl: opts.refreshTokenTtl ?? DEFAULT_REFRESH_TTL,
+    paySecret: opts.paySecret,
   }
 }

@@ -6,6 +6,7 @@ import dictionaries from './dictionaries'
 import goldPackages from './gold-packages'
 import hub from './hub'
 import logs from './logs'
+import pay from './pay'
 import updateManifest from './update-manifest'
 import users from './users'
 import visitor from './visitor'
@@ -17,6 +18,7 @@ const families: FastifyPluginAsync[] = [
   dictionaries,
   content,
   goldPackages,
+  pay,
   logs,
   hub,
   updateManifest,
