@@ -12,9 +12,11 @@ import { logs } from './logs'
 import { pay } from './pay'
 import { uploads } from './uploads'
 import { users } from './users'
+import { account } from './account'
 
 export const contract = {
   ...users,
+  ...account,
   ...accounts,
   ...articles,
   ...uploads,

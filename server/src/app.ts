@@ -25,6 +25,8 @@ export interface BuildOptions {
   refreshTokenTtl?: number
   /** key of payment notifications and receipts (generated once into the data folder when unset) */
   paySecret?: string
+  /** how long the real-name review takes, milliseconds (3 s by default) */
+  realNameReviewMs?: number
   /** background jobs at once; the machine's cores less one by default */
   jobConcurrency?: number
 }

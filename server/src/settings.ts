@@ -9,10 +9,13 @@ export interface ServerSettings {
   refreshTokenTtl: number
   /** signs and checks payment notifications and receipts; generated into the data folder when unset */
   paySecret?: string
+  /** how long the real-name review takes, milliseconds */
+  realNameReviewMs: number
 }
 
 export const DEFAULT_ACCESS_TTL = 7 * 86_400
 export const DEFAULT_REFRESH_TTL = 30 * 86_400
+export const DEFAULT_REALNAME_REVIEW_MS = 3000
 
 export function makeSettings(opts: {
   dataDir: string
@@ -20,6 +23,7 @@ export function makeSettings(opts: {
   accessTokenTtl?: number
   refreshTokenTtl?: number
   paySecret?: string
+  realNameReviewMs?: number
 }): ServerSettings {
   return {
     dataDir: opts.dataDir,
@@ -28,5 +32,6 @@ export function makeSettings(opts: {
     accessTokenTtl: opts.accessTokenTtl ?? DEFAULT_ACCESS_TTL,
     refreshTokenTtl: opts.refreshTokenTtl ?? DEFAULT_REFRESH_TTL,
     paySecret: opts.paySecret,
+    realNameReviewMs: opts.realNameReviewMs ?? DEFAULT_REALNAME_REVIEW_MS,
   }
 }

@@ -6,6 +6,8 @@ import { accountsMigrations } from '../accounts/migrations'
 import { jobsMigrations } from '../jobs/tables'
 import { ledgerMigrations } from '../ledger/gold'
 import { payMigrations } from '../pay/tables'
+import { privateFileMigrations } from '../uploads/private'
+import { accountOwnMigrations } from '../account/tables'
 
 export interface Migration {
   id: string
@@ -150,4 +152,6 @@ export const migrations: Migration[] = [
   ...jobsMigrations,
   ...ledgerMigrations,
   ...payMigrations,
+  ...privateFileMigrations,
+  ...accountOwnMigrations,
 ]

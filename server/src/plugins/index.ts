@@ -1,6 +1,7 @@
 // Every endpoint family, one plugin each. Add a family by adding it to the list.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import accounts from './accounts'
+import account from './account'
 import articles from './articles'
 import content from './content'
 import dictionaries from './dictionaries'
@@ -17,6 +18,7 @@ const families: FastifyPluginAsync[] = [
   accounts,
   articles,
   users,
+  account,
   dictionaries,
   content,
   goldPackages,
