@@ -87,6 +87,28 @@ export async function sandboxPayRoutes(app: FastifyInstance, db: PayDb, signer: 
     return body.code === 200 ? ok({ tradeNo: fields.tradeNo }) : refusal(body.message)
   })
 
+  // Apple's product request: the products on sale under these ids
+  app.post<{ Body: { productIds: string[] } }>(
+    '/sandbox/apple/products',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['productIds'],
+          properties: { productIds: { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 200 } } },
+        },
+      },
+    },
+    async (request) => {
+      const packages = await db.selectFrom('gold_packages').selectAll().where('status', '=', 1).execute()
+      const products = request.body.productIds.flatMap((productid) => {
+        const pkg = packages.find((p) => appleProductId(p) === productid && productid)
+        return pkg ? [{ productid, title: pkg.title, price: pkg.price }] : []
+      })
+      return products.length === request.body.productIds.length ? ok(products) : refusal(SANDBOX_MESSAGES.unknownProduct)
+    },
+  )
+
   // Apple's sandbox: a signed receipt for one purchase of a product by an app account
   app.post<{ Body: { productId: string; username: string } }>(
     '/sandbox/apple/purchase',
