@@ -9,6 +9,7 @@ import { content } from './content'
 import { dictionaries } from './dictionaries'
 import { goldPackages } from './gold-packages'
 import { logs } from './logs'
+import { pay } from './pay'
 import { uploads } from './uploads'
 import { sessions } from './sessions'
 import { users } from './users'
@@ -24,6 +25,7 @@ export const contract = {
   ...dictionaries,
   ...goldPackages,
   ...logs,
+  ...pay,
   ...sessions,
 }
 

@@ -8,6 +8,7 @@ import dictionaries from './dictionaries'
 import goldPackages from './gold-packages'
 import hub from './hub'
 import logs from './logs'
+import pay from './pay'
 import sessions from './sessions'
 import updateManifest from './update-manifest'
 import users from './users'
@@ -22,6 +23,7 @@ const families: FastifyPluginAsync[] = [
   dictionaries,
   content,
   goldPackages,
+  pay,
   logs,
   hub,
   updateManifest,
