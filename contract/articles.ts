@@ -1,5 +1,5 @@
-// Published articles by category: the home's banners and their posters.
-import { family, Fields, Paged, pageFields, Type } from './schema'
+// Articles and their likes (a like on the marker article records that onboarding is done).
+import { family, Fields, Paged, pageFields, ServerDate, Type } from './schema'
 
 export const Article = Type.Object({
   id: Type.Integer(),
@@ -8,12 +8,13 @@ export const Article = Type.Object({
   content: Type.String(),
   orderNo: Type.Integer(),
   isRecommend: Type.Boolean(),
-  attachments: Type.Array(Type.String()),
+  attachments: Type.Array(Type.Unknown()),
   metadata: Type.Record(Type.String(), Type.Unknown()),
-  createTime: Type.String(),
+  createTime: ServerDate(),
 })
 
 export const articles = family({
+  // by category: the home's banners, and one banner's poster by its id
   sysArticle: {
     body: Fields({
       ...pageFields,
@@ -22,5 +23,17 @@ export const articles = family({
       id: Type.Optional(Type.Integer({ minimum: 1, title: 'ID' })),
     }),
     result: Paged(Article),
+  },
+  sysArticleDetail: {
+    query: Fields({ id: Type.Integer({ minimum: 1, title: '文章' }) }),
+    result: Type.Object({ ...Article.properties, likeCount: Type.Integer(), isLike: Type.Boolean() }),
+  },
+  sysLikes: {
+    access: 'user',
+    body: Fields({
+      articleId: Type.Integer({ minimum: 1, title: '文章' }),
+      articleType: Type.Optional(Type.Integer({ default: 1, title: '类型' })),
+    }),
+    result: Type.Boolean(),
   },
 })

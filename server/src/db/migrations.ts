@@ -7,6 +7,10 @@ import { jobsMigrations } from '../jobs/tables'
 import { ledgerMigrations } from '../ledger/gold'
 import { dubMigrations } from '../dub/tables'
 import { articlesMigrations } from '../articles/tables'
+import { payMigrations } from '../pay/tables'
+import { privateFileMigrations } from '../uploads/private'
+import { accountOwnMigrations } from '../account/tables'
+import { sessionsMigrations } from '../sessions/tables'
 
 export interface Migration {
   id: string
@@ -152,4 +156,8 @@ export const migrations: Migration[] = [
   ...ledgerMigrations,
   ...dubMigrations,
   ...articlesMigrations,
+  ...payMigrations,
+  ...privateFileMigrations,
+  ...accountOwnMigrations,
+  ...sessionsMigrations,
 ]
