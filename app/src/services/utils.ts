@@ -1,6 +1,7 @@
 // Small shared operations: dates, sizes, identifiers, text checks, addresses.
 import { appInfo, env, schemeApps } from '@/config'
 import { urls } from '@/config/urls'
+import { endpoints } from '@contract/endpoints'
 import { setClipboardData } from '@/platform/clipboard'
 import { getNetworkType } from '@/platform/network'
 import { openURL } from '@/platform/open-url'
@@ -386,11 +387,11 @@ export function versionCompare(a: string, b: string): -1 | 0 | 1 {
 // ---------- server-backed helpers no screen of this edition calls
 
 export function checkContent(text: string) {
-  return httpGuard({ url: urls.safeContent, method: 'post' }, { text })
+  return httpGuard(endpoints.safeContent, { text })
 }
 
 export function getMnpLink(fields: Record<string, unknown> = {}) {
-  return httpGuard({ url: urls.mpWxScheme, method: 'post' }, { envVersion: env === 'dev' ? 'develop' : 'release', ...fields })
+  return httpGuard(endpoints.mpWxScheme, { envVersion: env === 'dev' ? 'develop' : 'release', ...fields })
 }
 
 export function getMnpShare(options: { title?: string; path?: string; imageUrl?: string } = {}) {

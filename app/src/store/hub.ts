@@ -117,7 +117,7 @@ export const hubMutations = {
   },
 }
 
-type HubContext = ActionContext<HubState, any>
+type HubContext = ActionContext<HubState, unknown>
 
 function stopTimer(timer: TimerHandle | null): void {
   if (timer !== null) clearTimeout(timer)
