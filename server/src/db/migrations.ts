@@ -14,6 +14,8 @@ import { sessionsMigrations } from '../sessions/tables'
 
 export interface Migration {
   id: string
+  // a migration meets the tables as they were when it shipped, not as the current types say
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
   up(db: Kysely<any>): Promise<void>
 }
 
