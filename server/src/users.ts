@@ -1,7 +1,7 @@
 // Account look-ups shared by the user-facing families.
 import { serverDate } from './dates'
 import type { Db } from './db'
-import type { UserRow } from './db/schema'
+import type { Database, UserRow } from './db/schema'
 import { giveWelcomeGold } from './ledger/welcome'
 
 export async function findLiveUser(db: Db, id: number): Promise<UserRow | undefined> {
@@ -31,7 +31,7 @@ export async function visitorAccount(db: Db, deviceId: string, welcomeGold = 0):
       .values({ visitor_device_id: deviceId, is_visitor: 1, create_time: now, update_time: now })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await giveWelcomeGold(trx, created.id, welcomeGold)
+    await giveWelcomeGold<Database>(trx, created.id, welcomeGold)
     return trx
       .updateTable('users')
       .set({ nick_name: `游客${created.id}` })

@@ -2,8 +2,8 @@
 import { randomBytes } from 'node:crypto'
 import { serverDate } from '../dates'
 import { giveWelcomeGold } from '../ledger/welcome'
-import type { UserRow } from '../db/schema'
-import type { AccountsDb } from './tables'
+import type { Database, UserRow } from '../db/schema'
+import type { AccountsDb, AccountTables } from './tables'
 
 /** A system-chosen nickname until the user picks one. */
 export function randomNickName(): string {
@@ -48,7 +48,7 @@ export async function phoneAccount(
       })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await giveWelcomeGold(trx, created.id, fields.welcomeGold ?? 0)
+    await giveWelcomeGold<Database & AccountTables>(trx, created.id, fields.welcomeGold ?? 0)
     return { ...created, gold_balance: created.gold_balance + Math.max(0, fields.welcomeGold ?? 0) }
   })
 }

@@ -1,7 +1,7 @@
 // The home's banners and their posters: articles of the banner category (the articles table is
 // the accounts family's), loaded from the seed.
 import type { Kysely, Selectable } from 'kysely'
-import { accountsDb, type ArticlesTable } from '../accounts/tables'
+import type { AccountTables, ArticlesTable } from '../accounts/tables'
 import { serverDate } from '../dates'
 import type { Migration } from '../db/migrations'
 import { readSeed } from '../db/seed'
@@ -22,10 +22,10 @@ interface SeedArticle {
 export const articlesMigrations: Migration[] = [
   {
     id: 'articles_0001_banners',
-    async up(db: Kysely<any>) {
+    async up(db) {
       const now = serverDate()
       for (const article of readSeed<SeedArticle[]>('articles.json')) {
-        await accountsDb(db)
+        await (db as Kysely<AccountTables>)
           .insertInto('articles')
           .values({
             id: article.id,

@@ -1,7 +1,7 @@
 // Data access of the dubbing jobs. Taking the gold and creating the job are one transaction; a
 // failed job gives its gold back once.
 import { sql } from 'kysely'
-import type { Db } from '../db/schema'
+import type { Database, Db } from '../db/schema'
 import { serverDate } from '../dates'
 import { addGold, spendGold } from '../ledger/gold'
 import { DUB_STATUS, dubDb, type DubJobRow } from './tables'
@@ -26,7 +26,7 @@ export interface NewJob {
 export async function createJob(db: Db, job: NewJob): Promise<DubJobRow | null> {
   return db.transaction().execute(async (trx) => {
     const now = serverDate()
-    const row = await dubDb(trx)
+    const row = await dubDb<Database>(trx)
       .insertInto('dub_jobs')
       .values({
         user_id: job.userId,
@@ -46,7 +46,7 @@ export async function createJob(db: Db, job: NewJob): Promise<DubJobRow | null> 
       .returningAll()
       .executeTakeFirstOrThrow()
     if (job.gold > 0) {
-      const balance = await spendGold(trx, job.userId, job.gold, { kind: 'dub', title: `AI配音-${job.voiceName}`, ref: `dub:${row.id}` })
+      const balance = await spendGold<Database>(trx, job.userId, job.gold, { kind: 'dub', title: `AI配音-${job.voiceName}`, ref: `dub:${row.id}` })
       if (balance === null) throw new ShortOfGold()
     }
     return row
@@ -91,7 +91,7 @@ export async function finishJob(db: Db, id: number, files: { audio: string; srt:
 /** Marks the job failed and gives its gold back, once however often it is called. */
 export async function failJob(db: Db, id: number, reason: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const t = dubDb(trx)
+    const t = dubDb<Database>(trx)
     const job = await t.selectFrom('dub_jobs').selectAll().where('id', '=', id).executeTakeFirst()
     if (!job || job.refunded) return
     await t
@@ -99,7 +99,7 @@ export async function failJob(db: Db, id: number, reason: string): Promise<void>
       .set({ status: DUB_STATUS.failed, error_msg: reason, refunded: 1, update_time: serverDate() })
       .where('id', '=', id)
       .execute()
-    if (job.gold > 0) await addGold(trx, job.user_id, job.gold, { kind: 'refund', title: '配音失败退回', ref: `dub:${id}` })
+    if (job.gold > 0) await addGold<Database>(trx, job.user_id, job.gold, { kind: 'refund', title: '配音失败退回', ref: `dub:${id}` })
   })
 }
 

@@ -1,7 +1,7 @@
 // The text-to-speech jobs of the users.
 import type { Generated, Kysely, Selectable } from 'kysely'
 import type { Migration } from '../db/migrations'
-import type { Database, Db } from '../db/schema'
+import type { Database } from '../db/schema'
 
 export const DUB_STATUS = { running: 1, failed: 2, done: 4 } as const
 
@@ -33,7 +33,8 @@ export interface DubJobsTable {
 export type DubDb = Kysely<Database & { dub_jobs: DubJobsTable }>
 export type DubJobRow = Selectable<DubJobsTable>
 
-export const dubDb = (db: Db | Kysely<any>) => db as unknown as DubDb
+/** any family's database or transaction */
+export const dubDb = <DB>(db: Kysely<DB>) => db as unknown as DubDb
 
 export const dubMigrations: Migration[] = [
   {
