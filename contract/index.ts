@@ -3,10 +3,12 @@
 // library stays out of its bundle. Add a family by adding it here.
 import type { Static, TSchema } from './schema'
 import type { OperationName } from './table'
+import { clone } from './clone'
 import { users } from './users'
 
 export const contract = {
   ...users,
+  ...clone,
 }
 
 export type Contract = typeof contract

@@ -1,6 +1,7 @@
 // Every endpoint family, one plugin each. Add a family by adding it to the list.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import accounts from './accounts'
+import clone from './clone'
 import content from './content'
 import dictionaries from './dictionaries'
 import goldPackages from './gold-packages'
@@ -20,6 +21,7 @@ const families: FastifyPluginAsync[] = [
   logs,
   hub,
   updateManifest,
+  clone,
 ]
 
 export async function registerPlugins(app: FastifyInstance): Promise<void> {
