@@ -3,11 +3,31 @@
 // library stays out of its bundle. Add a family by adding it here.
 import type { Static, TSchema } from './schema'
 import type { OperationName } from './table'
+import { accounts } from './accounts'
+import { articles } from './articles'
+import { content } from './content'
+import { dictionaries } from './dictionaries'
+import { goldPackages } from './gold-packages'
+import { logs } from './logs'
+import { pay } from './pay'
+import { uploads } from './uploads'
+import { sessions } from './sessions'
 import { clone } from './clone'
 import { users } from './users'
+import { account } from './account'
 
 export const contract = {
   ...users,
+  ...account,
+  ...accounts,
+  ...articles,
+  ...uploads,
+  ...content,
+  ...dictionaries,
+  ...goldPackages,
+  ...logs,
+  ...pay,
+  ...sessions,
   ...clone,
 }
 
