@@ -13,6 +13,8 @@ import { cloneMigrations } from '../clone/tables'
 
 export interface Migration {
   id: string
+  // a migration meets the tables as they were when it shipped, not as the current types say
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
   up(db: Kysely<any>): Promise<void>
 }
 
