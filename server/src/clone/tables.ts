@@ -1,7 +1,7 @@
 // Clone models and the media files a user has uploaded for them.
 import type { Generated, Kysely } from 'kysely'
 import type { Migration } from '../db/migrations'
-import type { Database, Db } from '../db/schema'
+import type { Database } from '../db/schema'
 
 export interface CloneModelsTable {
   id: Generated<number>
@@ -39,7 +39,7 @@ export interface CloneUploadsTable {
 
 export type CloneDb = Kysely<Database & { clone_models: CloneModelsTable; clone_uploads: CloneUploadsTable }>
 
-export const cloneDb = (db: Db | Kysely<any>) => db as unknown as CloneDb
+export const cloneDb = <DB>(db: Kysely<DB>) => db as unknown as CloneDb
 
 export const cloneMigrations: Migration[] = [
   {
