@@ -9,6 +9,7 @@ import { payMigrations } from '../pay/tables'
 import { privateFileMigrations } from '../uploads/private'
 import { accountOwnMigrations } from '../account/tables'
 import { sessionsMigrations } from '../sessions/tables'
+import { cloneMigrations } from '../clone/tables'
 
 export interface Migration {
   id: string
@@ -158,4 +159,5 @@ export const migrations: Migration[] = [
   ...privateFileMigrations,
   ...accountOwnMigrations,
   ...sessionsMigrations,
+  ...cloneMigrations,
 ]
