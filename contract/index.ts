@@ -13,6 +13,7 @@ import { logs } from './logs'
 import { pay } from './pay'
 import { uploads } from './uploads'
 import { sessions } from './sessions'
+import { clone } from './clone'
 import { users } from './users'
 import { account } from './account'
 
@@ -29,6 +30,7 @@ export const contract = {
   ...pay,
   ...sessions,
   ...dub,
+  ...clone,
 }
 
 export type Contract = typeof contract

@@ -2,9 +2,11 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serverDate } from '../src/dates'
+import { cloneDb } from '../src/clone/tables'
 import { failJob } from '../src/dub/repository'
 import { ledgerDb } from '../src/ledger/gold'
 import type { SpokenAudio, Synthesiser, VoiceSettings } from '../src/voice/synthesiser'
+import { profileVoiceSettings } from '../src/voice/voices'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
 
 const ADD = '/api/textToSpeech/add'
@@ -93,6 +95,30 @@ describe('a dubbing job', () => {
     expect(spoken).toHaveLength(2)
     expect(spoken[0]).not.toEqual(spoken[1])
     expect(spoken[0].voice).toMatch(/^cmn/)
+  })
+
+  it('speaks a cloned voice with its owner\'s measured profile, for its owner only', async () => {
+    const owner = await server.signIn()
+    const stranger = await server.signIn()
+    const profile = { medianF0: 210, f0Range: 6, speakingRate: 5, loudness: -18 }
+    const now = serverDate()
+    const db = cloneDb(server.app.db)
+    const upload = await db.insertInto('clone_uploads').values({ user_id: owner.userId, kind: 'recording', name: 'r.wav', create_time: now }).returning('id').executeTakeFirstOrThrow()
+    const model = (status: number, modelId: string) =>
+      db.insertInto('clone_models').values({ model_id: modelId, user_id: owner.userId, model_name: '我的声音', audio_file: '', upload_id: upload.id, status, profile: JSON.stringify(profile), text_index: null, create_time: now, update_time: now }).execute()
+    await model(4, 'trained-model')
+    await model(1, 'training-model')
+
+    spoken.length = 0
+    const added = await server.call('POST', ADD, { content: '克隆的声音', configName: '个人角色-trained-model' }, owner.token)
+    expect(added.code).toBe(200)
+    await server.app.jobs.idle()
+    expect(spoken).toEqual([profileVoiceSettings(profile)])
+    for (const [who, code] of [[stranger, '个人角色-trained-model'], [owner, '个人角色-training-model']] as const) {
+      const refused = await server.call('POST', ADD, { content: '克隆的声音', configName: code }, who.token)
+      expect(refused.message).toMatch(/角色不存在/)
+    }
+    expect(await balance(stranger)).toBe(WELCOME)
   })
 
   it('refuses bad input with a clear message, charging nothing and creating nothing', async () => {

@@ -11,6 +11,7 @@ import { payMigrations } from '../pay/tables'
 import { privateFileMigrations } from '../uploads/private'
 import { accountOwnMigrations } from '../account/tables'
 import { sessionsMigrations } from '../sessions/tables'
+import { cloneMigrations } from '../clone/tables'
 
 export interface Migration {
   id: string
@@ -162,4 +163,5 @@ export const migrations: Migration[] = [
   ...privateFileMigrations,
   ...accountOwnMigrations,
   ...sessionsMigrations,
+  ...cloneMigrations,
 ]

@@ -1,15 +1,14 @@
-// The caller's trained clone models, as dubbing needs them. The one place that reads the clone
-// family's records, so its shape can change behind this.
+// The caller's trained clone models, as dubbing needs them: only the caller's own, only trained.
+import { findTrainedModel } from '../clone/models'
 import type { Db } from '../db/schema'
 import type { VoiceProfile } from '../voice/profile'
 
 export interface TrainedVoice {
-  modelId: string
   modelName: string
   profile: VoiceProfile
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
 export async function trainedVoice(db: Db, userId: number, modelId: string): Promise<TrainedVoice | undefined> {
-  return undefined
+  const model = await findTrainedModel(db, userId, modelId)
+  return model ? { modelName: model.name, profile: model.profile } : undefined
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import accounts from './accounts'
 import account from './account'
 import articles from './articles'
+import clone from './clone'
 import content from './content'
 import dictionaries from './dictionaries'
 import dub from './dub'
@@ -30,6 +31,7 @@ const families: FastifyPluginAsync[] = [
   updateManifest,
   sessions,
   dub,
+  clone,
 ]
 
 export async function registerPlugins(app: FastifyInstance): Promise<void> {

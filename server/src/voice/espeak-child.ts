@@ -15,6 +15,21 @@ export type SpeakAnswer =
   | { id: number; ok: true; mp3: Uint8Array; sampleRate: number; totalSamples: number; cues: { start: number; end: number }[] }
   | { id: number; ok: false; error: string }
 
+// the shapes of the Emscripten build that this file uses
+interface ESpeakNGWorker {
+  set_voice(name: string): number
+  set_rate(wpm: number): void
+  set_pitch(pitch: number): void
+  set_range(range: number): void
+  get_samplerate(): number
+  synth_(text: string, callback: number): void
+}
+interface ESpeakNGModule {
+  eSpeakNGWorker: new () => ESpeakNGWorker
+  HEAP16: Int16Array
+  addFunction(fn: (...args: number[]) => number, signature: string): number
+}
+
 interface Engine {
   sampleRate: number
   speak(sentence: string, voice: VoiceSettings): Promise<Int16Array>
@@ -61,7 +76,7 @@ function wavSamples(wav: Buffer): Int16Array {
 
 async function emscriptenEspeak(): Promise<Engine> {
   const { default: createModule } = await import('@echogarden/espeak-ng-emscripten')
-  const m = await createModule()
+  const m = (await createModule()) as ESpeakNGModule
   const worker = new m.eSpeakNGWorker()
   let chunks: Int16Array[] = []
   const callback = m.addFunction((samplesPtr: number, count: number) => {
