@@ -9,11 +9,15 @@ import { content } from './content'
 import { dictionaries } from './dictionaries'
 import { goldPackages } from './gold-packages'
 import { logs } from './logs'
+import { pay } from './pay'
 import { uploads } from './uploads'
+import { sessions } from './sessions'
 import { users } from './users'
+import { account } from './account'
 
 export const contract = {
   ...users,
+  ...account,
   ...accounts,
   ...articles,
   ...uploads,
@@ -21,6 +25,8 @@ export const contract = {
   ...dictionaries,
   ...goldPackages,
   ...logs,
+  ...pay,
+  ...sessions,
 }
 
 export type Contract = typeof contract

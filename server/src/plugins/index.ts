@@ -1,12 +1,15 @@
 // Every endpoint family, one plugin each. Add a family by adding it to the list.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import accounts from './accounts'
+import account from './account'
 import articles from './articles'
 import content from './content'
 import dictionaries from './dictionaries'
 import goldPackages from './gold-packages'
 import hub from './hub'
 import logs from './logs'
+import pay from './pay'
+import sessions from './sessions'
 import updateManifest from './update-manifest'
 import users from './users'
 import visitor from './visitor'
@@ -16,12 +19,15 @@ const families: FastifyPluginAsync[] = [
   accounts,
   articles,
   users,
+  account,
   dictionaries,
   content,
   goldPackages,
+  pay,
   logs,
   hub,
   updateManifest,
+  sessions,
 ]
 
 export async function registerPlugins(app: FastifyInstance): Promise<void> {

@@ -4,6 +4,8 @@ import { randomUUID } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { serverDate } from '../dates'
+import { privateAddress, privateFilesDb, privateFolder } from './private'
 
 export const MAX_IMAGE_BYTES = 1024 * 1024
 
@@ -15,6 +17,9 @@ export const UPLOAD_MESSAGES = {
 
 /** Sub-folders of the upload folder, one per kind of picture. */
 export type ImageKind = 'avatar' | 'attachment' | 'idcard'
+
+/** Kinds never served under a public address: only their owner reads them. */
+const PRIVATE_KINDS: ReadonlySet<ImageKind> = new Set(['idcard'])
 
 const startsWith = (bytes: Buffer, signature: number[], at = 0) =>
   bytes.length >= at + signature.length && signature.every((byte, i) => bytes[at + i] === byte)
@@ -33,6 +38,7 @@ export function imageExtension(bytes: Buffer): string | null {
 export interface StoredImage {
   /** address on the API origin */
   url: string
+  /** the folder of the address: filePath + "/" + name is the url */
   filePath: string
   name: string
 }
@@ -56,9 +62,19 @@ export async function receiveImage(app: FastifyInstance, request: FastifyRequest
 
   // Generated names only: nothing the client sends reaches the file system.
   const name = `${randomUUID()}.${extension}`
+  if (PRIVATE_KINDS.has(kind)) {
+    const folder = privateFolder(app.settings.dataDir, kind)
+    await mkdir(folder, { recursive: true })
+    await writeFile(join(folder, name), bytes, { flag: 'wx' })
+    await privateFilesDb(app.db)
+      .insertInto('private_files')
+      .values({ name, kind, owner_id: request.userId, create_time: serverDate() })
+      .execute()
+    const url = privateAddress(name)
+    return { ok: true, image: { url, filePath: url.slice(0, url.lastIndexOf('/')), name } }
+  }
   const folder = join(app.settings.uploadDir, kind)
   await mkdir(folder, { recursive: true })
   await writeFile(join(folder, name), bytes, { flag: 'wx' })
-  const url = `/upload/${kind}/${name}`
-  return { ok: true, image: { url, filePath: url, name } }
+  return { ok: true, image: { url: `/upload/${kind}/${name}`, filePath: `/upload/${kind}`, name } }
 }
