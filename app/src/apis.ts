@@ -10,6 +10,7 @@ import * as text from '@/services/text'
 import * as addresses from '@/services/addresses'
 import * as membership from '@/services/membership'
 import * as device from '@/services/device'
+import * as files from '@/services/files'
 import { getWsData } from '@/services/hub'
 import { authorizeUtils, checkAuthorize, permission, rejectAuthorize } from '@/services/permission'
 import { applyResourcePackage, checkVersion, downloadResourcePackage, readWgtUpInfo, seedResourceCounter } from '@/services/version'
@@ -72,6 +73,8 @@ export const apis = {
   ...addresses,
   ...membership,
   ...device,
+  // files
+  ...files,
   getWsData,
   // permission prompts
   permission,
