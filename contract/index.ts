@@ -9,7 +9,10 @@ import { content } from './content'
 import { dictionaries } from './dictionaries'
 import { goldPackages } from './gold-packages'
 import { logs } from './logs'
+import { pay } from './pay'
 import { uploads } from './uploads'
+import { sessions } from './sessions'
+import { clone } from './clone'
 import { users } from './users'
 import { account } from './account'
 
@@ -23,6 +26,9 @@ export const contract = {
   ...dictionaries,
   ...goldPackages,
   ...logs,
+  ...pay,
+  ...sessions,
+  ...clone,
 }
 
 export type Contract = typeof contract

@@ -10,7 +10,6 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url))
 const imageDir = join(serverDir, 'static/as-mivra/static/image')
 
 const GREEN = hex('#51c874')
-const GREEN_DEEP = hex('#2e9e55')
 const MINT = hex('#e7f5ea')
 const GREY = hex('#9a9ca5')
 const GREY_LIGHT = hex('#d8dade')

@@ -7,6 +7,8 @@ export interface ServerSettings {
   dev: boolean
   accessTokenTtl: number
   refreshTokenTtl: number
+  /** signs and checks payment notifications and receipts; generated into the data folder when unset */
+  paySecret?: string
   /** how long the real-name review takes, milliseconds */
   realNameReviewMs: number
 }
@@ -20,6 +22,7 @@ export function makeSettings(opts: {
   dev?: boolean
   accessTokenTtl?: number
   refreshTokenTtl?: number
+  paySecret?: string
   realNameReviewMs?: number
 }): ServerSettings {
   return {
@@ -28,6 +31,7 @@ export function makeSettings(opts: {
     dev: opts.dev ?? false,
     accessTokenTtl: opts.accessTokenTtl ?? DEFAULT_ACCESS_TTL,
     refreshTokenTtl: opts.refreshTokenTtl ?? DEFAULT_REFRESH_TTL,
+    paySecret: opts.paySecret,
     realNameReviewMs: opts.realNameReviewMs ?? DEFAULT_REALNAME_REVIEW_MS,
   }
 }

@@ -3,11 +3,14 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import accounts from './accounts'
 import account from './account'
 import articles from './articles'
+import clone from './clone'
 import content from './content'
 import dictionaries from './dictionaries'
 import goldPackages from './gold-packages'
 import hub from './hub'
 import logs from './logs'
+import pay from './pay'
+import sessions from './sessions'
 import updateManifest from './update-manifest'
 import users from './users'
 import visitor from './visitor'
@@ -21,9 +24,12 @@ const families: FastifyPluginAsync[] = [
   dictionaries,
   content,
   goldPackages,
+  pay,
   logs,
   hub,
   updateManifest,
+  sessions,
+  clone,
 ]
 
 export async function registerPlugins(app: FastifyInstance): Promise<void> {

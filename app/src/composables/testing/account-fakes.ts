@@ -30,8 +30,8 @@ export const server = {
   },
 }
 
-// takes a request's options or a contract endpoint
-async function httpGuard(options: { url: string; method?: string } | { path: string; method?: string }, fields: Record<string, any> = {}) {
+/** takes a contract endpoint ({path, method}) or request options ({url, method}) */
+async function httpGuard(options: { url: string; method?: string } | { path: string; method: string }, fields: Record<string, any> = {}) {
   const url = ('path' in options ? options.path : options.url).split('?')[0]
   server.sent.push({ url, method: options.method ?? 'get', fields })
   const answer = server.answers.get(url)
