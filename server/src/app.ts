@@ -19,7 +19,12 @@ export interface BuildOptions {
   appDir?: string
   jwtSecret?: string
   logger?: boolean
+  /** the sandbox providers (see ServerSettings.sandbox) */
+  sandbox?: boolean
+  /** older name of `sandbox` */
   dev?: boolean
+  /** the app's public address; see ServerSettings.publicOrigin */
+  publicOrigin?: string
   /** access token lifetime in seconds (7 days by default) */
   accessTokenTtl?: number
   refreshTokenTtl?: number

@@ -9,6 +9,7 @@ import { payMigrations } from '../pay/tables'
 import { privateFileMigrations } from '../uploads/private'
 import { accountOwnMigrations } from '../account/tables'
 import { sessionsMigrations } from '../sessions/tables'
+import { sandboxWechatMigrations } from '../sandbox/wechat'
 
 export interface Migration {
   id: string
@@ -156,4 +157,5 @@ export const migrations: Migration[] = [
   ...privateFileMigrations,
   ...accountOwnMigrations,
   ...sessionsMigrations,
+  ...sandboxWechatMigrations,
 ]
