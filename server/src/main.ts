@@ -14,6 +14,7 @@ const app = await buildServer({
   logger: true,
   sandbox: sandboxSetting(process.env),
   publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
+  appOrigins: (process.env.APP_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
   accessTokenTtl,
 })
 

@@ -7,6 +7,8 @@ export interface ServerSettings {
   sandbox: boolean
   /** the address the app is reached at, e.g. "https://app.example.com"; null: the request's own origin on loopback */
   publicOrigin: string | null
+  /** other origins the app loads pictures, media and API answers from (the content security policy) */
+  appOrigins: string[]
   accessTokenTtl: number
   refreshTokenTtl: number
   /** signs and checks payment notifications and receipts; generated into the data folder when unset */
@@ -25,6 +27,7 @@ export function makeSettings(opts: {
   /** older name of `sandbox` */
   dev?: boolean
   publicOrigin?: string
+  appOrigins?: string[]
   accessTokenTtl?: number
   refreshTokenTtl?: number
   paySecret?: string
@@ -35,6 +38,7 @@ export function makeSettings(opts: {
     uploadDir: join(opts.dataDir, 'upload'),
     sandbox: opts.sandbox ?? opts.dev ?? false,
     publicOrigin: opts.publicOrigin ? publicOrigin(opts.publicOrigin) : null,
+    appOrigins: (opts.appOrigins ?? []).map(publicOrigin),
     accessTokenTtl: opts.accessTokenTtl ?? DEFAULT_ACCESS_TTL,
     refreshTokenTtl: opts.refreshTokenTtl ?? DEFAULT_REFRESH_TTL,
     paySecret: opts.paySecret,

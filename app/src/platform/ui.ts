@@ -127,8 +127,24 @@ export type ActionSheetResult = { ok: true; tapIndex: number } | { ok: false }
 // A loading indicator with a mask makes the whole page untappable; a sheet opened over it must stay usable.
 const SHEET_STYLE = '.van-toast--unclickable .q-action-sheet, .van-toast--unclickable .q-action-sheet *, .van-toast--unclickable .q-action-sheet-overlay { pointer-events: auto; }'
 
+const sheetStyleAdopted = new WeakSet<Document>()
+
+function adoptSheetStyle(doc: Document): boolean {
+  if (sheetStyleAdopted.has(doc)) return true
+  try {
+    const sheet = new CSSStyleSheet()
+    sheet.replaceSync(SHEET_STYLE)
+    doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet]
+  } catch {
+    return false
+  }
+  sheetStyleAdopted.add(doc)
+  return true
+}
+
 function ensureSheetStyle(doc: Document): void {
-  if (doc.getElementById('q-action-sheet-style')) return
+  // a constructed sheet, not a <style> element: the content security policy allows no inline styles
+  if (adoptSheetStyle(doc) || doc.getElementById('q-action-sheet-style')) return
   const style = doc.createElement('style')
   style.id = 'q-action-sheet-style'
   style.textContent = SHEET_STYLE
