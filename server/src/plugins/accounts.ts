@@ -1,6 +1,6 @@
 // Sign-in by SMS code, password and WeChat; SMS codes; password recovery; picture uploads; and the
 // sandbox routes that stand in for WeChat and, in development, for the SMS gateway.
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { hashPassword, normalizePhone, verifyPassword } from '../accounts/credentials'
 import { issueOpenToken, peekOpenToken, spendOpenToken } from '../accounts/open-tokens'
 import { phoneAccount, userByAccount, userByOpenid, userByPhone } from '../accounts/sign-in'
