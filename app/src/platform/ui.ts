@@ -124,39 +124,16 @@ export interface ActionSheetOptions {
 
 export type ActionSheetResult = { ok: true; tapIndex: number } | { ok: false }
 
-// A loading indicator with a mask makes the whole page untappable; a sheet opened over it must stay usable.
-const SHEET_STYLE = '.van-toast--unclickable .q-action-sheet, .van-toast--unclickable .q-action-sheet *, .van-toast--unclickable .q-action-sheet-overlay { pointer-events: auto; }'
-
-const sheetStyleAdopted = new WeakSet<Document>()
-
-function adoptSheetStyle(doc: Document): boolean {
-  if (sheetStyleAdopted.has(doc)) return true
-  try {
-    const sheet = new CSSStyleSheet()
-    sheet.replaceSync(SHEET_STYLE)
-    doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet]
-  } catch {
-    return false
-  }
-  sheetStyleAdopted.add(doc)
-  return true
-}
-
-function ensureSheetStyle(doc: Document): void {
-  // a constructed sheet, not a <style> element: the content security policy allows no inline styles
-  if (adoptSheetStyle(doc) || doc.getElementById('q-action-sheet-style')) return
-  const style = doc.createElement('style')
-  style.id = 'q-action-sheet-style'
-  style.textContent = SHEET_STYLE
-  doc.head.appendChild(style)
-}
-
 /** A bottom sheet of choices; the index of the tapped one, or ok false when it was dismissed. */
 export async function showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
   const doc = globalThis.document
   if (!doc?.body || !options.itemList.length) return { ok: false }
-  const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')])
-  ensureSheetStyle(doc)
+  const [{ ActionSheet }] = await Promise.all([
+    import('vant/es/action-sheet'),
+    import('vant/es/action-sheet/style/index'),
+    // a style sheet of the bundle, not an inline one: the content security policy allows no inline styles
+    import('./action-sheet.css'),
+  ])
   return new Promise((resolve) => {
     const host = doc.createElement('div')
     doc.body.appendChild(host)
