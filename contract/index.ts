@@ -5,6 +5,7 @@ import type { Static, TSchema } from './schema'
 import type { OperationName } from './table'
 import { accounts } from './accounts'
 import { articles } from './articles'
+import { dub } from './dub'
 import { content } from './content'
 import { dictionaries } from './dictionaries'
 import { goldPackages } from './gold-packages'
@@ -12,6 +13,7 @@ import { logs } from './logs'
 import { pay } from './pay'
 import { uploads } from './uploads'
 import { sessions } from './sessions'
+import { clone } from './clone'
 import { users } from './users'
 import { account } from './account'
 
@@ -27,6 +29,8 @@ export const contract = {
   ...logs,
   ...pay,
   ...sessions,
+  ...dub,
+  ...clone,
 }
 
 export type Contract = typeof contract

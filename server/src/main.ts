@@ -16,6 +16,7 @@ const app = await buildServer({
   publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
   appOrigins: (process.env.APP_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
   accessTokenTtl,
+  welcomeGold: process.env.WELCOME_GOLD ? Number(process.env.WELCOME_GOLD) : undefined,
 })
 
 await app.listen({ port, host })

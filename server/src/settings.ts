@@ -11,6 +11,8 @@ export interface ServerSettings {
   appOrigins: string[]
   accessTokenTtl: number
   refreshTokenTtl: number
+  /** gold a new account starts with, written as its first bill */
+  welcomeGold: number
   /** signs and checks payment notifications and receipts; generated into the data folder when unset */
   paySecret?: string
   /** how long the real-name review takes, milliseconds */
@@ -19,6 +21,8 @@ export interface ServerSettings {
 
 export const DEFAULT_ACCESS_TTL = 7 * 86_400
 export const DEFAULT_REFRESH_TTL = 30 * 86_400
+/** enough for a few short jobs */
+export const DEFAULT_WELCOME_GOLD = 500
 export const DEFAULT_REALNAME_REVIEW_MS = 3000
 
 export function makeSettings(opts: {
@@ -30,6 +34,7 @@ export function makeSettings(opts: {
   appOrigins?: string[]
   accessTokenTtl?: number
   refreshTokenTtl?: number
+  welcomeGold?: number
   paySecret?: string
   realNameReviewMs?: number
 }): ServerSettings {
@@ -41,6 +46,7 @@ export function makeSettings(opts: {
     appOrigins: (opts.appOrigins ?? []).map(publicOrigin),
     accessTokenTtl: opts.accessTokenTtl ?? DEFAULT_ACCESS_TTL,
     refreshTokenTtl: opts.refreshTokenTtl ?? DEFAULT_REFRESH_TTL,
+    welcomeGold: opts.welcomeGold ?? DEFAULT_WELCOME_GOLD,
     paySecret: opts.paySecret,
     realNameReviewMs: opts.realNameReviewMs ?? DEFAULT_REALNAME_REVIEW_MS,
   }

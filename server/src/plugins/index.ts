@@ -3,8 +3,10 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import accounts from './accounts'
 import account from './account'
 import articles from './articles'
+import clone from './clone'
 import content from './content'
 import dictionaries from './dictionaries'
+import dub from './dub'
 import goldPackages from './gold-packages'
 import hub from './hub'
 import logs from './logs'
@@ -28,6 +30,8 @@ const families: FastifyPluginAsync[] = [
   hub,
   updateManifest,
   sessions,
+  dub,
+  clone,
 ]
 
 export async function registerPlugins(app: FastifyInstance): Promise<void> {
