@@ -12,6 +12,7 @@ import * as membership from '@/services/membership'
 import * as device from '@/services/device'
 import * as files from '@/services/files'
 import { getWsData } from '@/services/hub'
+import { clearCache, getCacheSize } from '@/services/app-cache'
 import { authorizeUtils, checkAuthorize, permission, rejectAuthorize } from '@/services/permission'
 import { applyResourcePackage, checkVersion, downloadResourcePackage, readWgtUpInfo, seedResourceCounter } from '@/services/version'
 import { getApiCache } from '@/store'
@@ -75,6 +76,9 @@ export const apis = {
   ...device,
   // files
   ...files,
+  // the cache the settings center shows and clears
+  getCacheSize,
+  clearCache,
   getWsData,
   // permission prompts
   permission,

@@ -1,9 +1,7 @@
 // Files on the phone as the screens use them: into the app's saved-file store (which the download
-// manager lists), into the photo album, and the cache. Each reports to the user itself.
+// manager lists) and into the photo album. Each reports to the user itself.
 import { downloadFile } from '@/platform/download'
 import {
-  clearCache as clearTempFiles,
-  getCacheSize as tempFilesSize,
   getFileMd5,
   getSavedFileList,
   openDocument,
@@ -101,11 +99,3 @@ export async function getSaveFileList(): Promise<SavedFileEntry[]> {
 }
 
 export { getFileMd5 }
-
-export async function getCacheSize(): Promise<{ code: 1; data: string }> {
-  return { code: 1, data: getFileSize(await tempFilesSize()) }
-}
-
-export async function clearCache(): Promise<boolean> {
-  return clearTempFiles()
-}
