@@ -10,6 +10,7 @@ import * as storeUtils from '@/services/store-utils'
 import { getWsData } from '@/services/hub'
 import { authorizeUtils, checkAuthorize, permission, rejectAuthorize } from '@/services/permission'
 import { applyResourcePackage, checkVersion, downloadResourcePackage, readWgtUpInfo, seedResourceCounter } from '@/services/version'
+import { appReport, reportUpload, saveLog } from '@/services/report'
 import { getApiCache } from '@/store'
 
 export const apis = {
@@ -72,6 +73,10 @@ export const apis = {
   checkAuthorize,
   authorizeUtils,
   rejectAuthorize,
+  // error reporting
+  appReport,
+  reportUpload,
+  saveLog,
   // version check
   checkVersion,
   seedResourceCounter,
