@@ -4,9 +4,11 @@
 import type { Static, TSchema } from './schema'
 import type { OperationName } from './table'
 import { users } from './users'
+import { feedback } from './feedback'
 
 export const contract = {
   ...users,
+  ...feedback,
 }
 
 export type Contract = typeof contract

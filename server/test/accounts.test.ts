@@ -303,7 +303,8 @@ describe('picture uploads', () => {
     { case: 'a PNG named .gif', bytes: PNG, name: 'photo.gif', type: 'image/gif', ext: 'png' },
     { case: 'exactly 1 MB', bytes: Buffer.concat([PNG, Buffer.alloc(1024 * 1024 - PNG.length)]), name: 'big.png', type: 'image/png', ext: 'png' },
   ])('keeps $case under a generated name', async ({ bytes, name, type, ext }) => {
-    for (const path of ['/api/sysFile/uploadAvatar', '/api/sysCommonInfo/UploadAttachments', '/api/sysAuthenticationInfo/uploadIdCardImageList']) {
+    // feedback pictures are private: their own tests are with the feedback family
+    for (const path of ['/api/sysFile/uploadAvatar', '/api/sysAuthenticationInfo/uploadIdCardImageList']) {
       const reply = (await upload(path, { bytes, name, type })).json()
       expect(reply.code).toBe(200)
       expect(reply.result.url).toMatch(new RegExp(`^/upload/[a-z]+/[0-9a-f-]{36}\\.${ext}$`))

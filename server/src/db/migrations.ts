@@ -5,6 +5,7 @@ import { seedCore } from './seed'
 import { accountsMigrations } from '../accounts/migrations'
 import { jobsMigrations } from '../jobs/tables'
 import { ledgerMigrations } from '../ledger/gold'
+import { feedbackMigrations } from '../feedback/migrations'
 
 export interface Migration {
   id: string
@@ -148,4 +149,5 @@ export const migrations: Migration[] = [
   ...accountsMigrations,
   ...jobsMigrations,
   ...ledgerMigrations,
+  ...feedbackMigrations,
 ]

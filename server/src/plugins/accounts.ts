@@ -43,7 +43,6 @@ function body(required: string[], properties: Record<string, object>) {
 
 const UPLOADS: { path: string; kind: ImageKind }[] = [
   { path: '/api/sysFile/uploadAvatar', kind: 'avatar' },
-  { path: '/api/sysCommonInfo/UploadAttachments', kind: 'attachment' },
   { path: '/api/sysAuthenticationInfo/uploadIdCardImageList', kind: 'idcard' },
 ]
 

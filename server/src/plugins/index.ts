@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import accounts from './accounts'
 import content from './content'
 import dictionaries from './dictionaries'
+import feedback from './feedback'
 import goldPackages from './gold-packages'
 import hub from './hub'
 import logs from './logs'
@@ -16,6 +17,7 @@ const families: FastifyPluginAsync[] = [
   users,
   dictionaries,
   content,
+  feedback,
   goldPackages,
   logs,
   hub,

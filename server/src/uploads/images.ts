@@ -39,7 +39,10 @@ export interface StoredImage {
 
 export type ImageUpload = { ok: true; image: StoredImage } | { ok: false; message: string }
 
-export async function receiveImage(app: FastifyInstance, request: FastifyRequest, kind: ImageKind): Promise<ImageUpload> {
+export type ImagePart = { ok: true; bytes: Buffer; extension: string } | { ok: false; message: string }
+
+/** The one picture of a multipart request, checked by its bytes; nothing is written. */
+export async function readImagePart(app: FastifyInstance, request: FastifyRequest): Promise<ImagePart> {
   if (!request.isMultipart()) return { ok: false, message: UPLOAD_MESSAGES.missing }
   let bytes: Buffer
   try {
@@ -53,12 +56,22 @@ export async function receiveImage(app: FastifyInstance, request: FastifyRequest
   if (bytes.length === 0) return { ok: false, message: UPLOAD_MESSAGES.missing }
   const extension = imageExtension(bytes)
   if (!extension) return { ok: false, message: UPLOAD_MESSAGES.notImage }
+  return { ok: true, bytes, extension }
+}
 
+/** Writes the bytes under a generated name in the folder; gives the name. */
+export async function writeGeneratedFile(folder: string, bytes: Buffer, extension: string): Promise<string> {
   // Generated names only: nothing the client sends reaches the file system.
   const name = `${randomUUID()}.${extension}`
-  const folder = join(app.settings.uploadDir, kind)
   await mkdir(folder, { recursive: true })
   await writeFile(join(folder, name), bytes, { flag: 'wx' })
+  return name
+}
+
+export async function receiveImage(app: FastifyInstance, request: FastifyRequest, kind: ImageKind): Promise<ImageUpload> {
+  const part = await readImagePart(app, request)
+  if (!part.ok) return part
+  const name = await writeGeneratedFile(join(app.settings.uploadDir, kind), part.bytes, part.extension)
   const url = `/upload/${kind}/${name}`
   return { ok: true, image: { url, filePath: url, name } }
 }
