@@ -3,11 +3,25 @@
 // library stays out of its bundle. Add a family by adding it here.
 import type { Static, TSchema } from './schema'
 import type { OperationName } from './table'
+import { accounts } from './accounts'
+import { articles } from './articles'
+import { content } from './content'
+import { dictionaries } from './dictionaries'
+import { goldPackages } from './gold-packages'
+import { logs } from './logs'
+import { uploads } from './uploads'
 import { users } from './users'
 import { feedback } from './feedback'
 
 export const contract = {
   ...users,
+  ...accounts,
+  ...articles,
+  ...uploads,
+  ...content,
+  ...dictionaries,
+  ...goldPackages,
+  ...logs,
   ...feedback,
 }
 

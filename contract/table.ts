@@ -163,6 +163,8 @@ export type EndpointKey = keyof typeof endpointTable
 /** Operations beyond one per key: a key whose path takes a second method. */
 export const extraOperations = {
   baseInfoUpdate: { key: 'baseInfo', path: endpointTable.baseInfo.path, method: 'post' },
+  // the privacy copy opened from the login screen
+  commonInfoDetail: { key: 'sysCommonInfo', path: '/api/sysCommonInfo/detail', method: 'get' },
 } as const
 
 export type OperationName = EndpointKey | keyof typeof extraOperations

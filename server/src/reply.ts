@@ -41,13 +41,10 @@ export interface PagedResult<T> {
   pageSize: number
 }
 
-export const MAX_PAGE_SIZE = 100
-
-/** Body properties every paged request shares; spread into a route's schema. */
-export const pageRequestProperties = {
-  page: { type: 'integer', minimum: 1, default: 1, title: '页码' },
-  pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: 10, title: '每页条数' },
-} as const
+/** The page a request asks for; the contract's `pageFields` default both. */
+export function pageOf(body: { page?: number; pageSize?: number }): PageRequest {
+  return { page: body.page ?? 1, pageSize: body.pageSize ?? 10 }
+}
 
 export function pageOffset({ page, pageSize }: PageRequest): number {
   return (page - 1) * pageSize

@@ -1,14 +1,5 @@
-// Phone numbers and passwords: the rules the app applies, and password hashing with scrypt.
+// Phone numbers and password hashing with scrypt; the rules themselves are the contract's patterns.
 import { randomBytes, scrypt, timingSafeEqual, type BinaryLike } from 'node:crypto'
-
-import { patterns } from '../../../contract/patterns'
-
-/** The app's own rules, so that the server judges input as the app does. */
-export const PHONE_PATTERN = patterns.phone.source
-export const CODE_PATTERN = patterns.code.source
-export const PASSWORD_RULE = patterns.password
-
-export { PASSWORD_RULE_MESSAGE } from '../../../contract/patterns'
 
 /** One account per number: "+86" and "0086" prefixes are dropped. */
 export function normalizePhone(phone: string): string {

@@ -1,6 +1,7 @@
 // Every endpoint family, one plugin each. Add a family by adding it to the list.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import accounts from './accounts'
+import articles from './articles'
 import content from './content'
 import dictionaries from './dictionaries'
 import feedback from './feedback'
@@ -14,6 +15,7 @@ import visitor from './visitor'
 const families: FastifyPluginAsync[] = [
   visitor,
   accounts,
+  articles,
   users,
   dictionaries,
   content,

@@ -1,0 +1,17 @@
+// Picture uploads: one multipart field "file"; the answer names the stored file. (Feedback
+// pictures are private and belong to the feedback family.)
+import { family, Type } from './schema'
+
+export const StoredPicture = Type.Object({
+  /** address on the API origin */
+  url: Type.String(),
+  filePath: Type.String(),
+  name: Type.String(),
+})
+
+const picture = { access: 'user', result: StoredPicture } as const
+
+export const uploads = family({
+  uploadAvatar: picture,
+  authImg: picture,
+})

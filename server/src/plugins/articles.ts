@@ -1,0 +1,37 @@
+// Articles and their likes; a like on the marker article records that onboarding is done.
+import type { FastifyPluginAsync } from 'fastify'
+import { accountsDb } from '../accounts/tables'
+import { serve } from '../contract-routes'
+import { serverDate } from '../dates'
+import { article } from '../records'
+import { ok, refusal } from '../reply'
+
+export const ARTICLE_MISSING = '文章不存在'
+
+const articles: FastifyPluginAsync = async (app) => {
+  const db = accountsDb(app.db)
+
+  serve(app, 'sysArticleDetail', async (request) => {
+    const row = await db.selectFrom('articles').selectAll().where('id', '=', request.query.id).where('status', '=', 1).executeTakeFirst()
+    if (!row) return refusal(ARTICLE_MISSING)
+    const userId = await app.optionalUser(request)
+    const likes = db.selectFrom('like_records').where('article_id', '=', row.id)
+    const { likeCount } = await likes.select((eb) => eb.fn.countAll<number>().as('likeCount')).executeTakeFirstOrThrow()
+    const mine = userId === null ? undefined : await likes.select('id').where('user_id', '=', userId).executeTakeFirst()
+    return ok({ ...article(row), likeCount: Number(likeCount), isLike: mine !== undefined })
+  })
+
+  serve(app, 'sysLikes', async (request) => {
+    const { articleId, articleType = 1 } = request.body
+    const found = await db.selectFrom('articles').select('id').where('id', '=', articleId).where('status', '=', 1).executeTakeFirst()
+    if (!found) return refusal(ARTICLE_MISSING)
+    await db
+      .insertInto('like_records')
+      .values({ user_id: request.userId, article_id: articleId, article_type: articleType, create_time: serverDate() })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    return ok(true)
+  })
+}
+
+export default articles

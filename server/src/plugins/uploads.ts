@@ -1,0 +1,21 @@
+// Picture uploads. Multipart parsing stays inside this scope, where only the picture routes live.
+import multipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
+import { serve } from '../contract-routes'
+import { ok, refusal } from '../reply'
+import { receiveImage, type ImageKind } from '../uploads/images'
+
+const PICTURES = { uploadAvatar: 'avatar', authImg: 'idcard' } as const satisfies Record<
+  string,
+  ImageKind
+>
+
+export async function pictureUploads(app: FastifyInstance): Promise<void> {
+  await app.register(multipart)
+  for (const [name, kind] of Object.entries(PICTURES) as [keyof typeof PICTURES, ImageKind][]) {
+    serve(app, name, async (request) => {
+      const upload = await receiveImage(app, request, kind)
+      return upload.ok ? ok(upload.image) : refusal(upload.message)
+    })
+  }
+}
