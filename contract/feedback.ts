@@ -1,5 +1,6 @@
 // Feedback and reports from the help screens: one picture uploaded first, then the text with its address.
-import { family, Fields, Type, Uploaded } from './schema'
+import { family, Fields, Type } from './schema'
+import { StoredPicture } from './uploads'
 
 export const FEEDBACK_MAX_LENGTH = 200
 
@@ -15,5 +16,5 @@ export const feedback = family({
     }),
     result: Type.Object({ id: Type.Integer() }),
   },
-  sysArticlePic: { access: 'user', result: Uploaded },
+  sysArticleFeedbackPic: { access: 'user', result: StoredPicture },
 })

@@ -9,12 +9,15 @@ import { content } from './content'
 import { dictionaries } from './dictionaries'
 import { goldPackages } from './gold-packages'
 import { logs } from './logs'
+import { pay } from './pay'
 import { uploads } from './uploads'
 import { users } from './users'
+import { account } from './account'
 import { feedback } from './feedback'
 
 export const contract = {
   ...users,
+  ...account,
   ...accounts,
   ...articles,
   ...uploads,
@@ -22,6 +25,7 @@ export const contract = {
   ...dictionaries,
   ...goldPackages,
   ...logs,
+  ...pay,
   ...feedback,
 }
 

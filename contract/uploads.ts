@@ -1,5 +1,4 @@
-// Picture uploads: one multipart field "file"; the answer names the stored file. (Feedback
-// pictures are private and belong to the feedback family.)
+// Picture uploads: one multipart field "file"; the answer names the stored file.
 import { family, Type } from './schema'
 
 export const StoredPicture = Type.Object({
@@ -13,5 +12,6 @@ const picture = { access: 'user', result: StoredPicture } as const
 
 export const uploads = family({
   uploadAvatar: picture,
+  sysArticlePic: picture,
   authImg: picture,
 })

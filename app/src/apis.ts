@@ -5,8 +5,11 @@ import * as navigation from '@/services/navigation'
 import { regs } from '@/services/regs'
 import * as request from '@/services/request'
 import * as login from '@/services/login'
-import * as utils from '@/services/utils'
-import * as storeUtils from '@/services/store-utils'
+import * as dates from '@/services/dates'
+import * as text from '@/services/text'
+import * as addresses from '@/services/addresses'
+import * as membership from '@/services/membership'
+import * as device from '@/services/device'
 import { getWsData } from '@/services/hub'
 import { authorizeUtils, checkAuthorize, permission, rejectAuthorize } from '@/services/permission'
 import { applyResourcePackage, checkVersion, downloadResourcePackage, readWgtUpInfo, seedResourceCounter } from '@/services/version'
@@ -65,8 +68,11 @@ export const apis = {
   hideTab: navigation.hideTab,
   getHomeUrl: navigation.getHomeUrl,
   // utilities
-  ...utils,
-  ...storeUtils,
+  ...dates,
+  ...text,
+  ...addresses,
+  ...membership,
+  ...device,
   getWsData,
   // permission prompts
   permission,

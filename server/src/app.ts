@@ -23,6 +23,10 @@ export interface BuildOptions {
   /** access token lifetime in seconds (7 days by default) */
   accessTokenTtl?: number
   refreshTokenTtl?: number
+  /** key of payment notifications and receipts (generated once into the data folder when unset) */
+  paySecret?: string
+  /** how long the real-name review takes, milliseconds (3 s by default) */
+  realNameReviewMs?: number
   /** background jobs at once; the machine's cores less one by default */
   jobConcurrency?: number
 }

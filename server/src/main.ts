@@ -9,6 +9,7 @@ const accessTokenTtl = process.env.ACCESS_TOKEN_TTL ? Number(process.env.ACCESS_
 const app = await buildServer({
   dataDir,
   jwtSecret: process.env.JWT_SECRET || undefined,
+  paySecret: process.env.PAY_SECRET || undefined,
   logger: true,
   dev: process.env.NODE_ENV !== 'production',
   accessTokenTtl,

@@ -7,16 +7,23 @@ export interface ServerSettings {
   dev: boolean
   accessTokenTtl: number
   refreshTokenTtl: number
+  /** signs and checks payment notifications and receipts; generated into the data folder when unset */
+  paySecret?: string
+  /** how long the real-name review takes, milliseconds */
+  realNameReviewMs: number
 }
 
 export const DEFAULT_ACCESS_TTL = 7 * 86_400
 export const DEFAULT_REFRESH_TTL = 30 * 86_400
+export const DEFAULT_REALNAME_REVIEW_MS = 3000
 
 export function makeSettings(opts: {
   dataDir: string
   dev?: boolean
   accessTokenTtl?: number
   refreshTokenTtl?: number
+  paySecret?: string
+  realNameReviewMs?: number
 }): ServerSettings {
   return {
     dataDir: opts.dataDir,
@@ -24,5 +31,7 @@ export function makeSettings(opts: {
     dev: opts.dev ?? false,
     accessTokenTtl: opts.accessTokenTtl ?? DEFAULT_ACCESS_TTL,
     refreshTokenTtl: opts.refreshTokenTtl ?? DEFAULT_REFRESH_TTL,
+    paySecret: opts.paySecret,
+    realNameReviewMs: opts.realNameReviewMs ?? DEFAULT_REALNAME_REVIEW_MS,
   }
 }

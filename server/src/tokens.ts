@@ -61,9 +61,9 @@ export function digestToken(token: string): string {
  * The signing secret: the setting when given, else the one kept in the data folder,
  * generated on first use and readable by the owner only.
  */
-export function loadSecret(dataDir: string, setting?: string): string {
+export function loadSecret(dataDir: string, setting?: string, fileName = 'jwt-secret'): string {
   if (setting) return setting
-  const file = join(dataDir, 'jwt-secret')
+  const file = join(dataDir, fileName)
   if (existsSync(file)) {
     const kept = readFileSync(file, 'utf8').trim()
     if (kept) return kept

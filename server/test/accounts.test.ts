@@ -304,12 +304,12 @@ describe('picture uploads', () => {
     { case: 'a PNG named .gif', bytes: PNG, name: 'photo.gif', type: 'image/gif', ext: 'png' },
     { case: 'exactly 1 MB', bytes: Buffer.concat([PNG, Buffer.alloc(1024 * 1024 - PNG.length)]), name: 'big.png', type: 'image/png', ext: 'png' },
   ])('keeps $case under a generated name', async ({ bytes, name, type, ext }) => {
-    // feedback pictures are private: their own tests are with the feedback family
-    for (const path of ['/api/sysFile/uploadAvatar', '/api/sysAuthenticationInfo/uploadIdCardImageList']) {
+    // identity-card photos are private: their own tests are with the real-name family
+    for (const path of ['/api/sysFile/uploadAvatar', '/api/sysCommonInfo/UploadAttachments']) {
       const reply = (await upload(path, { bytes, name, type })).json()
       expect(reply.code).toBe(200)
       expect(reply.result.url).toMatch(new RegExp(`^/upload/[a-z]+/[0-9a-f-]{36}\\.${ext}$`))
-      expect(reply.result).toMatchObject({ filePath: reply.result.url })
+      expect(`${reply.result.filePath}/${reply.result.name}`).toBe(reply.result.url)
       const served = await app.inject({ url: reply.result.url })
       expect(served.rawPayload.equals(bytes)).toBe(true)
     }

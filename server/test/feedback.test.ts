@@ -27,7 +27,7 @@ function upload(bytes: Buffer, token?: string) {
   ])
   const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` }
   if (token) headers.authorization = `Bearer ${token}`
-  return server.app.inject({ method: 'POST', url: '/api/sysCommonInfo/UploadAttachments', payload, headers }).then((r) => r.json())
+  return server.app.inject({ method: 'POST', url: '/api/sysArticle/uploadAttachment', payload, headers }).then((r) => r.json())
 }
 
 const send = (body: object, token = sender.token) => server.call('POST', '/api/sysArticle/add', body, token)
@@ -38,7 +38,7 @@ describe('feedback pictures', () => {
   it('are kept outside the public folder and served only to their sender', async () => {
     const reply = await upload(PNG, sender.token)
     expect(reply.code).toBe(200)
-    expect(reply.result.url).toMatch(/^\/api\/sysCommonInfo\/attachment\/[0-9a-f-]{36}\.png$/)
+    expect(reply.result.url).toMatch(/^\/api\/sysFile\/privateImage\/[0-9a-f-]{36}\.png$/)
     const as = (token?: string) =>
       server.app.inject({ url: reply.result.url, headers: token ? { authorization: `Bearer ${token}` } : {} })
     const own = await as(sender.token)
@@ -48,8 +48,10 @@ describe('feedback pictures', () => {
     expect((await as(other.token)).statusCode).toBe(404)
     expect((await as()).json()).toMatchObject({ code: 401 })
     const name = reply.result.url.split('/').pop()
-    expect((await server.app.inject({ url: `/upload/attachment/${name}` })).statusCode).toBe(404)
-    expect(readdirSync(join(server.dataDir, 'upload'))).not.toContain('attachment')
+    for (const kind of ['attachment', 'feedback']) {
+      expect((await server.app.inject({ url: `/upload/${kind}/${name}` })).statusCode).toBe(404)
+    }
+    expect(readdirSync(join(server.dataDir, 'upload'))).not.toContain('feedback')
   })
 
   it.each([
@@ -82,6 +84,7 @@ describe('sending feedback', () => {
     ['an overlong text', { content: '字'.repeat(201) }],
     ['two pictures', { attachments: ['a', 'b'] }],
     ['a picture address of our own upload folder', { attachments: ['/upload/avatar/x.png'] }],
+    ['a private picture of another kind', { attachments: ['/api/sysFile/privateImage/00000000-0000-0000-0000-000000000000.png'] }],
   ])('refuses %s and stores nothing', async (_, fields) => {
     const before = (await storedRows()).length
     const reply = await send(feedbackBody(fields))

@@ -23,13 +23,12 @@ export interface ElementRect {
   height: number
 }
 
-/** On-screen boxes of every element of the document that matches the selector. */
-export function queryRects(selector: string): ElementRect[] {
-  const doc = globalThis.document
-  if (!doc) return []
+/** On-screen boxes of every element under the root (the document by default) that matches the selector. */
+export function queryRects(selector: string, root: ParentNode | null | undefined = globalThis.document): ElementRect[] {
+  if (!root) return []
   let nodes: Element[]
   try {
-    nodes = Array.from(doc.querySelectorAll(selector))
+    nodes = Array.from(root.querySelectorAll(selector))
   } catch {
     return []
   }

@@ -10,7 +10,7 @@ import { getSystemInfo } from '@/platform/system'
 import { showModal } from '@/platform/ui'
 import { loginRecordRemoved } from './login-record'
 import { getAccessToken, httpGuard } from './request'
-import { getUniDate } from './utils'
+import { getUniDate } from './dates'
 
 export { setVistor, getVistor } from './visitor'
 export type { VisitorRecord, VisitorMode, VisitorFrom } from './visitor'

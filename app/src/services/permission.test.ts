@@ -23,7 +23,7 @@ vi.mock('@/platform/permissions', () => ({
 }))
 
 const os = vi.hoisted(() => ({ name: 'android' }))
-vi.mock('@/services/utils', async (importOriginal) => ({
+vi.mock('@/services/device', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   getPhoneOS: () => os.name,
 }))

@@ -3,7 +3,7 @@
 import { permissions, type PermissionKey } from '@/config'
 import { checkPermission, openAppSettings, requestPermission, type PermissionState } from '@/platform/permissions'
 import { showModal } from '@/platform/ui'
-import { getPhoneOS } from '@/services/utils'
+import { getPhoneOS } from '@/services/device'
 import { store } from '@/store'
 
 function permissionText(key: string) {

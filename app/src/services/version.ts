@@ -10,7 +10,7 @@ import { pageOrigin } from '@/platform/page'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { getSystemInfo } from '@/platform/system'
 import { httpMock, mockGuard } from './request'
-import { versionCompare } from './utils'
+import { versionCompare } from './device'
 
 /** One system's entry of the update file. */
 export interface UpdateManifest {

@@ -99,6 +99,17 @@ describe('hub connection', () => {
     expect(store.state.socket).toBe(fakeSockets.last)
   })
 
+  it('leaves exactly one connection open after two overlapping openings', async () => {
+    await openHub()
+    await Promise.all([
+      store.dispatch('initWs', { url: URL, from: 'login' }),
+      store.dispatch('initWs', { url: URL, from: 'connect' }),
+    ])
+    const open = fakeSockets.all.filter((socket) => !socket.closed)
+    expect(open).toHaveLength(1)
+    expect(store.state.socket).toBe(open[0])
+  })
+
   it('closes 30 s after a ping that cannot be sent, then reopens a second later', async () => {
     const socket = await openHub()
     socket.canSend = false

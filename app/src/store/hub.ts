@@ -14,7 +14,7 @@ import { connectSocket, type SocketTask } from '@/platform/socket'
 import { getSystemInfo } from '@/platform/system'
 import { HANDSHAKE_FRAME, PING_FRAME } from '@/services/hub'
 import { getSocketUrl } from '@/services/login'
-import { getUuid } from '@/services/utils'
+import { getUuid } from '@/services/text'
 import type { ActionContext } from './core'
 
 export type TimerHandle = ReturnType<typeof setTimeout>
@@ -119,6 +119,9 @@ export const hubMutations = {
 
 type HubContext = ActionContext<HubState, any>
 
+// Openings per store, so that of overlapping initWs calls only the latest connects.
+const openings = new WeakMap<HubState, number>()
+
 function stopTimer(timer: TimerHandle | null): void {
   if (timer !== null) clearTimeout(timer)
 }
@@ -127,8 +130,12 @@ function stopTimer(timer: TimerHandle | null): void {
 // current connection drives the status and the reconnection.
 export const hubActions = {
   async initWs({ state, commit, dispatch }: HubContext, payload: { url: string; from: string }) {
+    const opening = (openings.get(state) ?? 0) + 1
+    openings.set(state, opening)
     commit('INIT_WEBSOCKET', { status: 1 })
     await dispatch('clearWs')
+    // a later call started while this one was clearing: it alone opens the connection
+    if (openings.get(state) !== opening) return
     const task = connectSocket({ url: payload.url, header: { 'User-Agent': getSystemInfo().ua } })
     if (!task) {
       console.error('[hub] connection request refused', payload.from)

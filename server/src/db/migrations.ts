@@ -5,6 +5,9 @@ import { seedCore } from './seed'
 import { accountsMigrations } from '../accounts/migrations'
 import { jobsMigrations } from '../jobs/tables'
 import { ledgerMigrations } from '../ledger/gold'
+import { payMigrations } from '../pay/tables'
+import { privateFileMigrations } from '../uploads/private'
+import { accountOwnMigrations } from '../account/tables'
 import { feedbackMigrations } from '../feedback/migrations'
 
 export interface Migration {
@@ -149,5 +152,8 @@ export const migrations: Migration[] = [
   ...accountsMigrations,
   ...jobsMigrations,
   ...ledgerMigrations,
+  ...payMigrations,
+  ...privateFileMigrations,
+  ...accountOwnMigrations,
   ...feedbackMigrations,
 ]

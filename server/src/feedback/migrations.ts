@@ -43,13 +43,6 @@ export const feedbackMigrations: Migration[] = [
         .addColumn('create_time', 'text', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('feedback_user').on('feedback').column('user_id').execute()
-      await db.schema
-        .createTable('feedback_pictures')
-        .addColumn('name', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-        .addColumn('size', 'integer', (c) => c.notNull())
-        .addColumn('create_time', 'text', (c) => c.notNull())
-        .execute()
     },
   },
   {

@@ -1,5 +1,4 @@
-// Tables of the help side: feedback and reports, and the pictures sent with them, which only
-// their sender may see.
+// Feedback and reports sent from the help screens; their pictures are private files.
 import type { Generated, Kysely } from 'kysely'
 import type { Database, Db } from '../db/schema'
 
@@ -15,17 +14,8 @@ export interface FeedbackTable {
   create_time: string
 }
 
-export interface FeedbackPicturesTable {
-  /** the generated file name, also the last segment of its address */
-  name: string
-  user_id: number
-  size: number
-  create_time: string
-}
-
 export type FeedbackTables = {
   feedback: FeedbackTable
-  feedback_pictures: FeedbackPicturesTable
 }
 
 export type FeedbackDb = Kysely<Database & FeedbackTables>

@@ -3,24 +3,38 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { serve } from '../contract-routes'
 import { serverDate } from '../dates'
 import { writeJson } from '../db/json'
-import { ownPictureName, PICTURE_PATH, pictureAddress, readPicture, receivePicture } from '../feedback/pictures'
+import type { Db } from '../db/schema'
 import { feedbackDb } from '../feedback/tables'
 import { ok, refusal } from '../reply'
+import { receiveImage } from '../uploads/images'
+import { privateAddress, privateFilesDb, privateNameOf } from '../uploads/private'
+
+/** The name of a feedback picture the user uploaded, from its address; null for any other address. */
+async function ownFeedbackPicture(db: Db, address: string, userId: number): Promise<string | null> {
+  const name = privateNameOf(address)
+  if (!name) return null
+  const row = await privateFilesDb(db)
+    .selectFrom('private_files')
+    .select('name')
+    .where('name', '=', name)
+    .where('owner_id', '=', userId)
+    .where('kind', '=', 'feedback')
+    .executeTakeFirst()
+  return row?.name ?? null
+}
 
 const feedback: FastifyPluginAsync = async (app) => {
-  const db = feedbackDb(app.db)
-
   serve(app, 'sysArticleFeedback', async (request) => {
     const { title, categoryId, status } = request.body
     const content = request.body.content.trim()
     if (!content) return refusal({ content: ['请输入内容'] })
     const attachments: string[] = []
     for (const address of request.body.attachments ?? []) {
-      const name = await ownPictureName(db, address, request.userId)
+      const name = await ownFeedbackPicture(app.db, address, request.userId)
       if (!name) return refusal('图片不存在或已失效，请重新上传')
-      attachments.push(pictureAddress(name))
+      attachments.push(privateAddress(name))
     }
-    const row = await db
+    const row = await feedbackDb(app.db)
       .insertInto('feedback')
       .values({
         user_id: request.userId,
@@ -35,29 +49,15 @@ const feedback: FastifyPluginAsync = async (app) => {
     return ok({ id: Number(row.insertId) }, '提交成功')
   })
 
+  // multipart parsing stays inside this scope, where only the picture upload lives; the picture is
+  // private: its address answers only its sender
   await app.register(async function pictures(scope: FastifyInstance) {
-    // multipart parsing stays inside this scope, where only the picture upload lives
     await scope.register(multipart)
-    serve(scope, 'sysArticlePic', async (request) => {
-      const upload = await receivePicture(scope, db, request, request.userId)
-      return upload.ok ? ok({ url: upload.url }) : refusal(upload.message)
+    serve(scope, 'sysArticleFeedbackPic', async (request) => {
+      const upload = await receiveImage(scope, request, 'feedback')
+      return upload.ok ? ok(upload.image) : refusal(upload.message)
     })
   })
-
-  app.get<{ Params: { name: string } }>(
-    `${PICTURE_PATH}/:name`,
-    {
-      preHandler: app.requireUser,
-      schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 64 } } } },
-    },
-    async (request, reply) => {
-      // someone else's picture is answered like a missing one
-      const name = await ownPictureName(db, `${PICTURE_PATH}/${request.params.name}`, request.userId)
-      if (!name) return reply.status(404).send(refusal('图片不存在'))
-      const picture = await readPicture(app, name)
-      return reply.header('content-type', picture.type).header('cache-control', 'private, no-store').send(picture.bytes)
-    },
-  )
 }
 
 export default feedback

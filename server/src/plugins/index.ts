@@ -1,6 +1,7 @@
 // Every endpoint family, one plugin each. Add a family by adding it to the list.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import accounts from './accounts'
+import account from './account'
 import articles from './articles'
 import content from './content'
 import dictionaries from './dictionaries'
@@ -8,6 +9,7 @@ import feedback from './feedback'
 import goldPackages from './gold-packages'
 import hub from './hub'
 import logs from './logs'
+import pay from './pay'
 import updateManifest from './update-manifest'
 import users from './users'
 import visitor from './visitor'
@@ -17,10 +19,12 @@ const families: FastifyPluginAsync[] = [
   accounts,
   articles,
   users,
+  account,
   dictionaries,
   content,
   feedback,
   goldPackages,
+  pay,
   logs,
   hub,
   updateManifest,

@@ -5,7 +5,7 @@ import { serve } from '../contract-routes'
 import { ok, refusal } from '../reply'
 import { receiveImage, type ImageKind } from '../uploads/images'
 
-const PICTURES = { uploadAvatar: 'avatar', authImg: 'idcard' } as const satisfies Record<
+const PICTURES = { uploadAvatar: 'avatar', sysArticlePic: 'attachment', authImg: 'idcard' } as const satisfies Record<
   string,
   ImageKind
 >

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { latestSubmission } from '../account/realname'
 import { serve } from '../contract-routes'
 import { serverDate } from '../dates'
 import type { UserUpdate } from '../db/schema'
@@ -37,7 +38,11 @@ const users: FastifyPluginAsync = async (app) => {
 
   serve(app, 'userDetail', async (request) => ok(userDetail(await currentUser(app.db, request.userId))))
 
-  serve(app, 'authStatus', async (request) => ok((await currentUser(app.db, request.userId)).auth_status))
+  serve(app, 'authStatus', async (request) => {
+    // a review that is due is decided first
+    await latestSubmission(app.db, request.userId)
+    return ok((await currentUser(app.db, request.userId)).auth_status)
+  })
 }
 
 export default users

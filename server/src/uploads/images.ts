@@ -4,6 +4,8 @@ import { randomUUID } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { serverDate } from '../dates'
+import { privateAddress, privateFilesDb, privateFolder } from './private'
 
 export const MAX_IMAGE_BYTES = 1024 * 1024
 
@@ -14,7 +16,10 @@ export const UPLOAD_MESSAGES = {
 } as const
 
 /** Sub-folders of the upload folder, one per kind of picture. */
-export type ImageKind = 'avatar' | 'attachment' | 'idcard'
+export type ImageKind = 'avatar' | 'attachment' | 'idcard' | 'feedback'
+
+/** Kinds never served under a public address: only their owner reads them. */
+const PRIVATE_KINDS: ReadonlySet<ImageKind> = new Set(['idcard', 'feedback'])
 
 const startsWith = (bytes: Buffer, signature: number[], at = 0) =>
   bytes.length >= at + signature.length && signature.every((byte, i) => bytes[at + i] === byte)
@@ -33,16 +38,14 @@ export function imageExtension(bytes: Buffer): string | null {
 export interface StoredImage {
   /** address on the API origin */
   url: string
+  /** the folder of the address: filePath + "/" + name is the url */
   filePath: string
   name: string
 }
 
 export type ImageUpload = { ok: true; image: StoredImage } | { ok: false; message: string }
 
-export type ImagePart = { ok: true; bytes: Buffer; extension: string } | { ok: false; message: string }
-
-/** The one picture of a multipart request, checked by its bytes; nothing is written. */
-export async function readImagePart(app: FastifyInstance, request: FastifyRequest): Promise<ImagePart> {
+export async function receiveImage(app: FastifyInstance, request: FastifyRequest, kind: ImageKind): Promise<ImageUpload> {
   if (!request.isMultipart()) return { ok: false, message: UPLOAD_MESSAGES.missing }
   let bytes: Buffer
   try {
@@ -56,22 +59,22 @@ export async function readImagePart(app: FastifyInstance, request: FastifyReques
   if (bytes.length === 0) return { ok: false, message: UPLOAD_MESSAGES.missing }
   const extension = imageExtension(bytes)
   if (!extension) return { ok: false, message: UPLOAD_MESSAGES.notImage }
-  return { ok: true, bytes, extension }
-}
 
-/** Writes the bytes under a generated name in the folder; gives the name. */
-export async function writeGeneratedFile(folder: string, bytes: Buffer, extension: string): Promise<string> {
   // Generated names only: nothing the client sends reaches the file system.
   const name = `${randomUUID()}.${extension}`
+  if (PRIVATE_KINDS.has(kind)) {
+    const folder = privateFolder(app.settings.dataDir, kind)
+    await mkdir(folder, { recursive: true })
+    await writeFile(join(folder, name), bytes, { flag: 'wx' })
+    await privateFilesDb(app.db)
+      .insertInto('private_files')
+      .values({ name, kind, owner_id: request.userId, create_time: serverDate() })
+      .execute()
+    const url = privateAddress(name)
+    return { ok: true, image: { url, filePath: url.slice(0, url.lastIndexOf('/')), name } }
+  }
+  const folder = join(app.settings.uploadDir, kind)
   await mkdir(folder, { recursive: true })
   await writeFile(join(folder, name), bytes, { flag: 'wx' })
-  return name
-}
-
-export async function receiveImage(app: FastifyInstance, request: FastifyRequest, kind: ImageKind): Promise<ImageUpload> {
-  const part = await readImagePart(app, request)
-  if (!part.ok) return part
-  const name = await writeGeneratedFile(join(app.settings.uploadDir, kind), part.bytes, part.extension)
-  const url = `/upload/${kind}/${name}`
-  return { ok: true, image: { url, filePath: url, name } }
+  return { ok: true, image: { url: `/upload/${kind}/${name}`, filePath: `/upload/${kind}`, name } }
 }

@@ -60,6 +60,18 @@ export function getCurrentPages(): PageInstance[] {
   return active ? [...active.stack] : []
 }
 
+/**
+ * Where the page on screen is drawn; the document when no stack is installed, nothing while
+ * the page on screen is not mounted. Pages beneath stay mounted, so lookups start here.
+ */
+export function currentPageRoot(): ParentNode | null {
+  const doc = globalThis.document
+  if (!doc) return null
+  if (!active) return doc
+  const page = active.current()
+  return page ? doc.querySelector(`.page-frame[data-page="${page.id}"]`) : null
+}
+
 /** Starts the pull-down of the page on screen, as if the user had pulled. */
 export function startPullDownRefresh(): void {
   active?.startPullDownRefresh()

@@ -14,6 +14,7 @@ export {
   uninstallPageStack,
   usePageStack,
   getCurrentPages,
+  currentPageRoot,
   startPullDownRefresh,
   stopPullDownRefresh,
   addInterceptor,

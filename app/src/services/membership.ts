@@ -1,0 +1,38 @@
+// Membership and what it buys: dubbing cost and length, the member grade, download windows.
+import { showNotice } from './notice'
+import { store } from '@/store'
+import { checkVip } from './login'
+import { durationText, getUniDate } from './dates'
+
+export interface VideoDuration {
+  words: number
+  gold: number
+  /** seconds, with fractions */
+  duration: number
+  min: number
+  sec: number
+  des: string
+}
+
+/** Cost in gold and spoken length of a text of `characters` counted characters. */
+export function getVideoDuration(characters = 0, goldPerCharacter = 20): VideoDuration {
+  const perSecondWord = Number(store.state.config?.prices?.perSecondWord) || 5
+  const duration = characters / perSecondWord
+  return { words: characters, gold: characters * goldPerCharacter, duration, ...durationText(duration) }
+}
+
+export function getVip(): { vip: boolean; grade: number } {
+  const detail = store.state.userDetail ?? {}
+  const grade = Number(detail.vipLevel) || 0
+  return { vip: checkVip(grade, detail.vipExpireDate), grade }
+}
+
+/** False (after telling the user) once a generated file is past its download window. */
+export async function checkVideoExpired(createTime: string, text = ''): Promise<boolean> {
+  const created = new Date(getUniDate(createTime) ?? '').getTime()
+  const keep = Number(store.state.config?.saveVideoTime) || 0
+  if (!(Date.now() >= created + keep)) return true
+  const tip = store.state.appDict.tips.find((entry) => entry?.code === 'download')
+  await showNotice(text || tip?.metadata?.txt3 || '')
+  return false
+}

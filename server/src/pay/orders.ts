@@ -1,0 +1,244 @@
+// Orders: priced from the server's own records, paid once, and the goods granted in the same
+// transaction that marks them paid.
+import { randomBytes } from 'node:crypto'
+import type { Selectable } from 'kysely'
+import { serverDate } from '../dates'
+import { readList } from '../db/json'
+import type { GoldPackageRow } from '../db/schema'
+import { addGold } from '../ledger/gold'
+import { pagedResult, pageOffset, type PageRequest } from '../reply'
+import { couponProblem, discountCents, findCoupon, spendCoupon, toYuan, toCents, COUPON_MESSAGES, COUPON_TYPE } from './coupons'
+import { PAYMENT_PAID, PAYMENT_PENDING, type OrdersTable, type PayDb } from './tables'
+
+export type OrderRow = Selectable<OrdersTable>
+
+export const ORDER_MESSAGES = {
+  packageUnknown: '套餐不存在或已下架',
+  wrongSystem: '该套餐不支持此支付方式',
+  orderUnknown: '订单不存在',
+} as const
+
+const DAY_MS = 86_400_000
+/** top-ups carry no membership days; their allowance stays with the account */
+const TOP_UP_EXPIRY = '2099-12-31 23:59:59'
+
+export const ANDROID_METHODS = [104, 204]
+export const APPLE_METHOD = 300
+
+/** The package as sold on the system the payment method belongs to. */
+export async function packageForSale(db: PayDb, id: number, paymentMethod: number): Promise<GoldPackageRow | string> {
+  const row = await db.selectFrom('gold_packages').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row || row.status !== 1 || row.obtain_method !== 0 || row.price <= 0) return ORDER_MESSAGES.packageUnknown
+  const os = (JSON.parse(row.metadata || '{}') as { os?: string }).os
+  if ((paymentMethod === APPLE_METHOD) !== (os === 'ios')) return ORDER_MESSAGES.wrongSystem
+  return row
+}
+
+/** The Apple product id a package is sold under: the second "-" piece of its remark. */
+export const appleProductId = (row: GoldPackageRow) => row.remark.split('-')[1] ?? ''
+
+export interface Priced {
+  totalCents: number
+  discountCents: number
+  couponId: number | null
+}
+
+/** The package's price less the coupon's discount, both as the server holds them. */
+export async function priceOf(db: PayDb, userId: number, pkg: GoldPackageRow, couponId?: number): Promise<Priced | string> {
+  const totalCents = toCents(pkg.price)
+  if (couponId === undefined) return { totalCents, discountCents: 0, couponId: null }
+  const coupon = await findCoupon(db, couponId)
+  const problem = couponProblem(coupon, userId, pkg.id)
+  if (problem || !coupon) return problem ?? COUPON_MESSAGES.unknown
+  if (coupon.coupon_type === COUPON_TYPE.package) return COUPON_MESSAGES.packageCoupon
+  return { totalCents, discountCents: discountCents(coupon, totalCents), couponId: coupon.id }
+}
+
+const newOrderNo = () => `${serverDate().replace(/\D/g, '')}${randomBytes(5).toString('hex')}`
+
+export async function createOrder(
+  db: PayDb,
+  userId: number,
+  pkg: GoldPackageRow,
+  paymentMethod: number,
+  priced: Priced,
+): Promise<OrderRow> {
+  return db
+    .insertInto('orders')
+    .values({
+      order_no: newOrderNo(),
+      user_id: userId,
+      gold_package_id: pkg.id,
+      title: pkg.title,
+      payment_method: paymentMethod,
+      coupon_id: priced.couponId,
+      total_cents: priced.totalCents,
+      discount_cents: priced.discountCents,
+      pay_cents: priced.totalCents - priced.discountCents,
+      payment_status: PAYMENT_PENDING,
+      prepay_id: `sbx${randomBytes(12).toString('hex')}`,
+      create_time: serverDate(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/**
+ * Marks a pending order paid and grants its goods, in the caller's transaction. False when the
+ * order was paid already: a repeated notification changes nothing.
+ */
+export async function settleOrder(trx: PayDb, order: OrderRow, tradeNo: string | null): Promise<boolean> {
+  const now = serverDate()
+  const marked = await trx
+    .updateTable('orders')
+    .set({ payment_status: PAYMENT_PAID, trade_no: tradeNo, paid_time: now })
+    .where('id', '=', order.id)
+    .where('payment_status', '=', PAYMENT_PENDING)
+    .executeTakeFirst()
+  if (Number(marked.numUpdatedRows) !== 1) return false
+  // the price was fixed with the coupon; should another order have used it meanwhile, the money
+  // is taken all the same, so the goods still go out
+  if (order.coupon_id !== null) await spendCoupon(trx, order.coupon_id, order.id, now)
+  const pkg = await trx.selectFrom('gold_packages').selectAll().where('id', '=', order.gold_package_id).executeTakeFirstOrThrow()
+  await grantPackage(trx, order, pkg)
+  return true
+}
+
+const later = (a: string, b: string) => (a > b ? a : b)
+
+async function grantPackage(trx: PayDb, order: OrderRow, pkg: GoldPackageRow): Promise<void> {
+  const now = new Date()
+  const nowText = serverDate(now)
+  if (pkg.vip_level > 0 && pkg.vip_days > 0) {
+    const user = await trx.selectFrom('users').select(['vip_level', 'vip_expire_date']).where('id', '=', order.user_id).executeTakeFirstOrThrow()
+    const current = user.vip_expire_date && user.vip_expire_date > nowText ? user.vip_expire_date : null
+    const from = new Date((current ? later(current, nowText) : nowText).replace(/-/g, '/'))
+    await trx
+      .updateTable('users')
+      .set({
+        vip_level: current ? Math.max(user.vip_level, pkg.vip_level) : pkg.vip_level,
+        vip_expire_date: serverDate(new Date(from.getTime() + pkg.vip_days * DAY_MS)),
+        update_time: nowText,
+      })
+      .where('id', '=', order.user_id)
+      .execute()
+  }
+  if (pkg.gold_amount > 0) {
+    const kind = pkg.vip_level > 0 ? 'package' : 'recharge'
+    await addGold(trx, order.user_id, pkg.gold_amount, { kind, title: pkg.title, ref: `order:${order.order_no}` })
+  }
+  await trx
+    .insertInto('package_orders')
+    .values({
+      user_id: order.user_id,
+      order_id: order.id,
+      gold_package_id: pkg.id,
+      title: pkg.title,
+      total_amount: pkg.gold_amount,
+      expire_date: pkg.vip_days > 0 ? serverDate(new Date(now.getTime() + pkg.vip_days * DAY_MS)) : TOP_UP_EXPIRY,
+      create_time: nowText,
+    })
+    .execute()
+}
+
+/** Creates an order that needs no payment and settles it at once, in one transaction. */
+export async function createSettledOrder(
+  db: PayDb,
+  userId: number,
+  pkg: GoldPackageRow,
+  paymentMethod: number,
+  priced: Priced,
+  before?: (trx: PayDb, order: OrderRow) => Promise<string | null>,
+): Promise<OrderRow | string> {
+  return db.transaction().execute(async (trx) => {
+    const order = await createOrder(trx, userId, pkg, paymentMethod, priced)
+    const problem = before ? await before(trx, order) : null
+    if (problem) throw new Refused(problem)
+    await settleOrder(trx, order, null)
+    return order
+  }).catch((err: unknown) => {
+    if (err instanceof Refused) return err.message
+    throw err
+  })
+}
+
+/** Rolls a transaction back with a message for the caller. */
+export class Refused extends Error {}
+
+export function orderRecord(row: OrderRow) {
+  return {
+    id: row.id,
+    orderNo: row.order_no,
+    goldPackageId: row.gold_package_id,
+    title: row.title,
+    paymentMethod: row.payment_method,
+    paymentStatus: row.payment_status,
+    totalAmount: toYuan(row.total_cents),
+    discountAmount: toYuan(row.discount_cents),
+    payAmount: toYuan(row.pay_cents),
+    createTime: row.create_time,
+    paidTime: row.paid_time ?? '',
+  }
+}
+
+export function findOwnOrder(db: PayDb, userId: number, id: number) {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+}
+
+/**
+ * A page of the bought packages, 1 in force or 2 expired. Gold from all packages pools in one
+ * balance, so what is left of each is the balance handed out newest package first.
+ */
+export async function packageOrdersPage(db: PayDb, userId: number, status: 1 | 2, paging: PageRequest) {
+  const now = serverDate()
+  const base = db.selectFrom('package_orders').where('user_id', '=', userId)
+  const query = status === 1 ? base.where('expire_date', '>=', now) : base.where('expire_date', '<', now)
+  const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  const rows = await query
+    .innerJoin('gold_packages', 'gold_packages.id', 'package_orders.gold_package_id')
+    .select([
+      'package_orders.id',
+      'package_orders.title',
+      'package_orders.total_amount',
+      'package_orders.expire_date',
+      'package_orders.create_time',
+      'gold_packages.id as package_id',
+      'gold_packages.title as package_title',
+      'gold_packages.images',
+    ])
+    .orderBy('package_orders.id')
+    .limit(paging.pageSize)
+    .offset(pageOffset(paging))
+    .execute()
+  const remaining = status === 1 ? await remainingByPackage(db, userId, now) : new Map<number, number>()
+  const items = rows.map((row) => ({
+    id: row.id,
+    title: row.title,
+    totalAmount: row.total_amount,
+    usedAmount: row.total_amount - (remaining.get(row.id) ?? 0),
+    goldPackage: { id: row.package_id, title: row.package_title, images: readList(row.images).map(String) },
+    expireDate: row.expire_date,
+    status,
+    createTime: row.create_time,
+  }))
+  return pagedResult(items, Number(count), paging)
+}
+
+async function remainingByPackage(db: PayDb, userId: number, now: string): Promise<Map<number, number>> {
+  const user = await db.selectFrom('users').select('gold_balance').where('id', '=', userId).executeTakeFirstOrThrow()
+  const live = await db
+    .selectFrom('package_orders')
+    .select(['id', 'total_amount'])
+    .where('user_id', '=', userId)
+    .where('expire_date', '>=', now)
+    .orderBy('id', 'desc')
+    .execute()
+  let left = Math.max(user.gold_balance, 0)
+  const remaining = new Map<number, number>()
+  for (const row of live) {
+    const share = Math.min(left, row.total_amount)
+    remaining.set(row.id, share)
+    left -= share
+  }
+  return remaining
+}

@@ -1,0 +1,217 @@
+// Tables of orders, coupons, coupon codes, bought packages and credited Apple transactions.
+// Money is kept in cents so that sums never drift.
+import type { Generated, Kysely } from 'kysely'
+import type { Migration } from '../db/migrations'
+import type { Database, Db } from '../db/schema'
+import { readSeed } from '../db/seed'
+import type { GoldBillsTable } from '../ledger/gold'
+
+export const PAYMENT_PENDING = 1
+export const PAYMENT_PAID = 2 as const
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  gold_package_id: number
+  title: string
+  /** 104, 204, 300, or 0 for an order that needed no payment (a package coupon, a zero price) */
+  payment_method: number
+  coupon_id: number | null
+  total_cents: number
+  discount_cents: number
+  pay_cents: number
+  payment_status: number
+  /** the provider's prepay id, which its notification and its sandbox name the order by */
+  prepay_id: string | null
+  /** the provider's own transaction id, once paid */
+  trade_no: string | null
+  create_time: string
+  paid_time: string | null
+}
+
+export const COUPON_USABLE = 1
+export const COUPON_USED = 2
+
+export interface CouponsTable {
+  id: Generated<number>
+  user_id: number
+  coupon_type: number
+  title: string
+  /** yuan, or the fraction paid for a discount coupon */
+  coupon_amount: number
+  min_amount: number
+  content: string
+  /** JSON list of the package ids it applies to */
+  package_ids: string
+  start_time: string
+  end_time: string
+  status: number
+  /** where it came from: 'code:<id>', 'welcome:<code>' */
+  source: string
+  used_order_id: number | null
+  used_time: string | null
+  create_time: string
+}
+
+export interface CouponCodesTable {
+  id: Generated<number>
+  code: string
+  coupon_type: number
+  title: string
+  coupon_amount: number
+  min_amount: number
+  content: string
+  package_ids: string
+  /** the code itself can be exchanged until then */
+  expire_time: string
+  /** days the coupon it gives stays usable */
+  valid_days: number
+  redeemed_by: number | null
+  redeemed_time: string | null
+}
+
+export interface PackageOrdersTable {
+  id: Generated<number>
+  user_id: number
+  order_id: number
+  gold_package_id: number
+  title: string
+  total_amount: number
+  expire_date: string
+  create_time: string
+}
+
+export interface AppleTransactionsTable {
+  transaction_id: string
+  user_id: number
+  order_id: number
+  create_time: string
+}
+
+export interface PayTables {
+  orders: OrdersTable
+  coupons: CouponsTable
+  coupon_codes: CouponCodesTable
+  package_orders: PackageOrdersTable
+  apple_transactions: AppleTransactionsTable
+  gold_bills: GoldBillsTable
+}
+
+export type PayDb = Kysely<Database & PayTables>
+
+export const payDb = (db: Db | Kysely<any>) => db as unknown as PayDb
+
+interface SeedCouponCode {
+  code: string
+  couponType: number
+  title: string
+  couponAmount: number
+  minAmount?: number
+  content?: string
+  goldPackageIds: number[]
+  expireTime: string
+  validDays: number
+}
+
+export const payMigrations: Migration[] = [
+  {
+    id: 'pay_0001_orders_coupons',
+    async up(db) {
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('order_no', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('gold_package_id', 'integer', (c) => c.notNull().references('gold_packages.id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('payment_method', 'integer', (c) => c.notNull())
+        .addColumn('coupon_id', 'integer')
+        .addColumn('total_cents', 'integer', (c) => c.notNull())
+        .addColumn('discount_cents', 'integer', (c) => c.notNull())
+        .addColumn('pay_cents', 'integer', (c) => c.notNull())
+        .addColumn('payment_status', 'integer', (c) => c.notNull())
+        .addColumn('prepay_id', 'text', (c) => c.unique())
+        .addColumn('trade_no', 'text', (c) => c.unique())
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addColumn('paid_time', 'text')
+        .execute()
+      await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'id']).execute()
+
+      await db.schema
+        .createTable('coupons')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('coupon_type', 'integer', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('coupon_amount', 'real', (c) => c.notNull())
+        .addColumn('min_amount', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('package_ids', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('start_time', 'text', (c) => c.notNull())
+        .addColumn('end_time', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('used_order_id', 'integer')
+        .addColumn('used_time', 'text')
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute()
+      // one welcome coupon of each kind per user, however often the grant runs
+      await db.schema.createIndex('coupons_user_source').on('coupons').columns(['user_id', 'source']).unique().execute()
+
+      await db.schema
+        .createTable('coupon_codes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('coupon_type', 'integer', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('coupon_amount', 'real', (c) => c.notNull())
+        .addColumn('min_amount', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('package_ids', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('expire_time', 'text', (c) => c.notNull())
+        .addColumn('valid_days', 'integer', (c) => c.notNull())
+        .addColumn('redeemed_by', 'integer')
+        .addColumn('redeemed_time', 'text')
+        .execute()
+
+      await db.schema
+        .createTable('package_orders')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id'))
+        .addColumn('gold_package_id', 'integer', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('total_amount', 'integer', (c) => c.notNull())
+        .addColumn('expire_date', 'text', (c) => c.notNull())
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('package_orders_user').on('package_orders').columns(['user_id', 'expire_date']).execute()
+
+      await db.schema
+        .createTable('apple_transactions')
+        .addColumn('transaction_id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('order_id', 'integer', (c) => c.notNull())
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute()
+
+      for (const code of readSeed<SeedCouponCode[]>('coupon-codes.json')) {
+        await db
+          .insertInto('coupon_codes')
+          .values({
+            code: code.code,
+            coupon_type: code.couponType,
+            title: code.title,
+            coupon_amount: code.couponAmount,
+            min_amount: code.minAmount ?? 0,
+            content: code.content ?? '',
+            package_ids: JSON.stringify(code.goldPackageIds),
+            expire_time: code.expireTime,
+            valid_days: code.validDays,
+          })
+          .execute()
+      }
+    },
+  },
+]

@@ -1,0 +1,76 @@
+// The caller's own account: password and phone changes, metadata (the wallpaper), real-name
+// submissions with their private photos, and deletion. The user is always the token's.
+import type { FastifyPluginAsync } from 'fastify'
+import { changePassword, changePhone, deleteAccount, mergeMetadata, phoneRefusal, ACCOUNT_CHANGE_MESSAGES } from '../account/changes'
+import { latestSubmission, realNameRecord, submitRealName, type Submission } from '../account/realname'
+import { endOtherSessions } from '../account/sessions'
+import { normalizePhone } from '../accounts/credentials'
+import { accountsDb } from '../accounts/tables'
+import { serve } from '../contract-routes'
+import { baseInfo } from '../records'
+import { ok, refusal } from '../reply'
+import { consumeCaptcha } from '../sms/captcha'
+import { PRIVATE_IMAGE_PATH, readOwnedFile } from '../uploads/private'
+import { currentUser } from '../users'
+
+const account: FastifyPluginAsync = async (app) => {
+  serve(app, 'changePwd', async (request) => {
+    const user = await currentUser(app.db, request.userId)
+    const changed = await changePassword(app.db, user, request.body.passwordOld, request.body.passwordNew)
+    if (!changed.ok) return refusal(changed.message)
+    await endOtherSessions(app, request)
+    return ok(true, '修改成功')
+  })
+
+  serve(app, 'changePhone', async (request) => {
+    const user = await currentUser(app.db, request.userId)
+    const phone = normalizePhone(request.body.phone)
+    // a taken number is told before the code is spent, so the user can pick another one
+    const taken = await phoneRefusal(app.db, user, phone)
+    if (taken) return refusal(taken)
+    const problem = await consumeCaptcha(accountsDb(app.db), phone, request.body.code)
+    if (problem) return refusal(problem)
+    const changed = await changePhone(app.db, user, phone)
+    if (!changed.ok) return refusal(changed.message)
+    return ok(baseInfo(await currentUser(app.db, request.userId)), '修改成功')
+  })
+
+  serve(app, 'userAppendUpdate', async (request) => {
+    const merged = await mergeMetadata(app.db, request.userId, request.body.metadata)
+    return merged.ok ? ok(merged.metadata) : refusal(merged.message)
+  })
+
+  serve(app, 'fakeDelete', async (request) => {
+    const named = request.body.id ?? 0
+    if (named !== 0 && named !== request.userId) return refusal(ACCOUNT_CHANGE_MESSAGES.notOwnAccount)
+    await deleteAccount(app.db, app.settings.dataDir, request.userId)
+    app.hub.drop(request.userId)
+    return ok(true, '注销成功')
+  })
+
+  const submit = async (userId: number, submission: Submission, replaces?: number) => {
+    const outcome = await submitRealName(app.db, userId, submission, { replaces, reviewMs: app.settings.realNameReviewMs })
+    return outcome.ok ? ok(realNameRecord(outcome.row), '提交成功') : refusal(outcome.message)
+  }
+
+  serve(app, 'authAdd', async (request) => submit(request.userId, request.body))
+  serve(app, 'authUp', async (request) => submit(request.userId, request.body, request.body.id))
+
+  serve(app, 'authInfo', async (request) => {
+    const latest = await latestSubmission(app.db, request.userId)
+    return ok(latest ? realNameRecord(latest) : null)
+  })
+
+  // the photos of a submission, to their owner only
+  app.get<{ Params: { name: string } }>(
+    `${PRIVATE_IMAGE_PATH}/:name`,
+    { preHandler: app.requireUser, schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } } } },
+    async (request, reply) => {
+      const file = await readOwnedFile(app.db, app.settings.dataDir, request.userId, request.params.name)
+      if (!file) return reply.code(404).send(refusal('图片不存在'))
+      return reply.header('content-type', file.type).header('cache-control', 'private, no-store').send(file.bytes)
+    },
+  )
+}
+
+export default account

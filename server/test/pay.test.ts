@@ -1,0 +1,351 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { serverDate } from '../src/dates'
+import { makeSigner, sign, signReceipt } from '../src/pay/signing'
+import { payDb } from '../src/pay/tables'
+import { startTestServer, type SignedIn, type TestServer } from './harness'
+
+const PAY_SECRET = 'test-pay-secret'
+const signer = makeSigner(PAY_SECRET)
+
+// seeded packages: 1-3 Android memberships, 4-6 Android top-ups, 7-12 the same on iOS,
+// 13 withdrawn, 14 the package of the 7-day coupon
+const MONTHLY = 1
+const QUARTERLY = 2
+const TOP_UP_SMALL = 4
+const IOS_MONTHLY = 7
+const WITHDRAWN = 13
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer({ paySecret: PAY_SECRET })
+})
+afterAll(() => server.close())
+
+const post = (url: string, body: object, who?: SignedIn) => server.call('POST', url, body, who?.token)
+const get = (url: string, who?: SignedIn) => server.call('GET', url, undefined, who?.token)
+
+const buy = (who: SignedIn, body: object) => post('/api/sysPay/buyGoldPackage', body, who)
+const detail = (who: SignedIn) => get('/api/sysUserExtInfo/currentUserDetail', who).then((r) => r.result)
+const orderStatus = (who: SignedIn, id: number) => get(`/api/sysOrder/detail?id=${id}`, who)
+const confirmInSandbox = (provider: string, orderInfo: unknown) => post('/sandbox/pay/confirm', { provider, orderInfo })
+
+function wxOrderInfo(params: Record<string, unknown>) {
+  const { appid, noncestr, partnerid, prepayid, package: pkg, timestamp, sign: signature } = params
+  return { appid, noncestr, partnerid, prepayid, package: pkg, timestamp, sign: signature }
+}
+
+async function usableCoupons(who: SignedIn) {
+  const reply = await post('/api/sysCoupon/page', { page: 1, pageSize: 100, status: 1 }, who)
+  return reply.result.items as { id: number; couponType: number; couponAmount: number; title: string }[]
+}
+
+async function exchange(who: SignedIn, code: string) {
+  return post('/api/sysCoupon/exchange', { code }, who)
+}
+
+function notice(outTradeNo: string, totalFee: string, provider: 'wxpay' | 'alipay' = 'wxpay') {
+  const fields = { outTradeNo, tradeNo: `t${Date.now()}`, totalFee, tradeStatus: 'SUCCESS', nonce: 'n1' }
+  return { ...fields, sign: sign(signer(provider), fields) }
+}
+
+async function billsOfThisMonth(who: SignedIn) {
+  const now = new Date()
+  const month = `${now.getFullYear()}/${String(now.getMonth() + 1).padStart(2, '0')}`
+  const last = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate()
+  const reply = await post('/api/sysGoldPackageBill/page', { page: 1, pageSize: 20, createTimeRange: [`${month}/01`, `${month}/${last}`] }, who)
+  return reply.result
+}
+
+describe('WeChat Pay and Alipay orders', () => {
+  it('creates a pending order, and the signed notification pays it and grants the goods once', async () => {
+    const me = await server.signIn()
+    const created = await buy(me, { goldPackageId: MONTHLY, paymentMethod: 104, couponIds: [] })
+    expect(created.code).toBe(200)
+    const orderId = created.result.orderId
+    expect((await orderStatus(me, orderId)).result).toMatchObject({ paymentStatus: 1, payAmount: 30 })
+    expect((await detail(me)).goldBalance).toBe(0)
+
+    const paid = await confirmInSandbox('wxpay', wxOrderInfo(created.result))
+    expect(paid.code).toBe(200)
+    expect((await orderStatus(me, orderId)).result.paymentStatus).toBe(2)
+    const after = await detail(me)
+    expect(after).toMatchObject({ vipLevel: 2, goldBalance: 3000 })
+    const days = (new Date(after.vipExpireDate.replace(/-/g, '/')).getTime() - Date.now()) / 86_400_000
+    expect(days).toBeGreaterThan(29.9)
+    expect(days).toBeLessThan(30.1)
+
+    // the provider repeats its notification: nothing changes
+    const order = await payDb(server.app.db).selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+    const again = await post('/api/sysPay/notify/wxpay', notice(order.prepay_id!, '3000'))
+    expect(again.code).toBe(200)
+    expect((await detail(me)).goldBalance).toBe(3000)
+    expect((await confirmInSandbox('wxpay', wxOrderInfo(created.result))).code).not.toBe(200)
+    const bills = await billsOfThisMonth(me)
+    expect(bills.items).toHaveLength(1)
+    expect(bills.items[0]).toMatchObject({ goldChange: 3000, beforeBalance: 0, afterBalance: 3000, content: '月度会员' })
+  })
+
+  it('pays an Alipay top-up through its signed order string', async () => {
+    const me = await server.signIn()
+    const created = await buy(me, { goldPackageId: TOP_UP_SMALL, paymentMethod: 204 })
+    expect(created.result.orderStr).toContain('biz_content=')
+    const shown = await post('/sandbox/pay/lookup', { provider: 'alipay', orderInfo: created.result.orderStr })
+    expect(shown.result).toMatchObject({ amount: 6, merchant: '鸣啭匣', paid: false })
+    expect((await confirmInSandbox('alipay', created.result.orderStr)).code).toBe(200)
+    expect(await detail(me)).toMatchObject({ vipLevel: 0, goldBalance: 600 })
+  })
+
+  it('extends membership from the current expiry when it lies ahead', async () => {
+    const me = await server.signIn()
+    for (const goldPackageId of [MONTHLY, QUARTERLY]) {
+      const created = await buy(me, { goldPackageId, paymentMethod: 104 })
+      await confirmInSandbox('wxpay', wxOrderInfo(created.result))
+    }
+    const after = await detail(me)
+    expect(after.vipLevel).toBe(3)
+    const days = (new Date(after.vipExpireDate.replace(/-/g, '/')).getTime() - Date.now()) / 86_400_000
+    expect(Math.round(days)).toBe(120)
+  })
+
+  it('refuses forged, tampered and mismatched notifications and grants nothing', async () => {
+    const me = await server.signIn()
+    const created = await buy(me, { goldPackageId: MONTHLY, paymentMethod: 104 })
+    const order = await payDb(server.app.db).selectFrom('orders').selectAll().where('id', '=', created.result.orderId).executeTakeFirstOrThrow()
+    const good = notice(order.prepay_id!, '3000')
+    const cases = [
+      { name: 'wrong signature', body: { ...good, sign: 'f'.repeat(64) } },
+      { name: 'amount changed after signing', body: { ...good, totalFee: '1' } },
+      { name: 'signed with the Alipay key', body: notice(order.prepay_id!, '3000', 'alipay') },
+      { name: 'signed, but for another amount', body: notice(order.prepay_id!, '1') },
+      { name: 'unknown order', body: notice('sbxnothing', '3000') },
+    ]
+    for (const { name, body } of cases) {
+      const reply = await post('/api/sysPay/notify/wxpay', body)
+      expect(reply.code, name).toBe(400)
+      expect(reply.message, name).toBeTruthy()
+    }
+    expect((await orderStatus(me, order.id)).result.paymentStatus).toBe(1)
+    expect((await detail(me)).goldBalance).toBe(0)
+    // a tampered order string is not paid by the provider either
+    expect((await confirmInSandbox('wxpay', { ...wxOrderInfo(created.result), prepayid: 'sbxother' })).code).toBe(400)
+  })
+
+  it('shows an order only to its owner', async () => {
+    const me = await server.signIn()
+    const other = await server.signIn()
+    const created = await buy(me, { goldPackageId: MONTHLY, paymentMethod: 204 })
+    const reply = await orderStatus(other, created.result.orderId)
+    expect(reply).toMatchObject({ code: 400, message: '订单不存在', result: null })
+  })
+
+  it('refuses packages that are not for sale here, and ignores a price sent by the client', async () => {
+    const me = await server.signIn()
+    const cases = [
+      { body: { goldPackageId: WITHDRAWN, paymentMethod: 104 }, message: '套餐不存在或已下架' },
+      { body: { goldPackageId: 999, paymentMethod: 104 }, message: '套餐不存在或已下架' },
+      { body: { goldPackageId: 14, paymentMethod: 104 }, message: '套餐不存在或已下架' },
+      { body: { goldPackageId: IOS_MONTHLY, paymentMethod: 104 }, message: '该套餐不支持此支付方式' },
+      { body: { goldPackageId: MONTHLY, paymentMethod: 300, extData: 'x' }, message: '该套餐不支持此支付方式' },
+    ]
+    for (const { body, message } of cases) expect(await buy(me, body), JSON.stringify(body)).toMatchObject({ code: 400, message })
+    expect((await buy(me, { goldPackageId: MONTHLY, paymentMethod: 999 })).code).toBe(400)
+
+    const created = await buy(me, { goldPackageId: MONTHLY, paymentMethod: 104, price: 0.01, totalAmount: 0.01, payAmount: 0.01 })
+    expect((await orderStatus(me, created.result.orderId)).result.payAmount).toBe(30)
+  })
+})
+
+describe('coupons on orders', () => {
+  it('gives each account one welcome coupon that lowers the server price and is used up by the purchase', async () => {
+    const me = await server.signIn()
+    const [welcome, ...more] = await usableCoupons(me)
+    expect(more).toHaveLength(0)
+    expect(welcome).toMatchObject({ couponType: 1, couponAmount: 10 })
+    expect(await usableCoupons(me)).toHaveLength(1)
+
+    const calc = await post('/api/sysCoupon/calculateDiscountedPrice', { couponIds: [welcome.id], goldPackageId: QUARTERLY, totalAmount: 1 }, me)
+    expect(calc.result).toMatchObject({ totalAmount: 78, finalPrice: 68, list: [{ couponId: welcome.id, offsetAmount: -10 }] })
+
+    const created = await buy(me, { goldPackageId: QUARTERLY, paymentMethod: 104, couponIds: [welcome.id] })
+    expect((await orderStatus(me, created.result.orderId)).result).toMatchObject({ totalAmount: 78, discountAmount: 10, payAmount: 68 })
+    // pending: the coupon is still usable until the order is paid
+    expect(await usableCoupons(me)).toHaveLength(1)
+    await confirmInSandbox('wxpay', wxOrderInfo(created.result))
+    expect(await usableCoupons(me)).toHaveLength(0)
+    const used = await post('/api/sysCoupon/page', { page: 1, pageSize: 10, status: 4 }, me)
+    expect(used.result.items[0]).toMatchObject({ id: welcome.id, status: 2 })
+    expect((await buy(me, { goldPackageId: QUARTERLY, paymentMethod: 104, couponIds: [welcome.id] })).message).toBe('优惠券已使用')
+  })
+
+  it('works out discounts in cents from the coupon record', async () => {
+    const me = await server.signIn()
+    expect((await exchange(me, 'ZK75-2026-01')).code).toBe(200)
+    expect((await exchange(me, 'MJ50-2026-01')).code).toBe(200)
+    const coupons = await usableCoupons(me)
+    const discount = coupons.find((c) => c.couponType === 2)!
+    const fullReduction = coupons.find((c) => c.couponType === 8)!
+    const cases = [
+      { coupon: discount, goldPackageId: MONTHLY, finalPrice: 22.5 },
+      { coupon: discount, goldPackageId: QUARTERLY, finalPrice: 58.5 },
+      { coupon: fullReduction, goldPackageId: MONTHLY, finalPrice: 30 },
+      { coupon: fullReduction, goldPackageId: QUARTERLY, finalPrice: 68 },
+    ]
+    for (const { coupon, goldPackageId, finalPrice } of cases) {
+      const calc = await post('/api/sysCoupon/calculateDiscountedPrice', { couponIds: [coupon.id], goldPackageId }, me)
+      expect(calc.result.finalPrice, `${coupon.title} on ${goldPackageId}`).toBe(finalPrice)
+    }
+    // a coupon that names only memberships does not apply to a top-up
+    const topUp = await post('/api/sysCoupon/calculateDiscountedPrice', { couponIds: [discount.id], goldPackageId: TOP_UP_SMALL }, me)
+    expect(topUp).toMatchObject({ code: 400, message: '该优惠券不适用于所选套餐' })
+  })
+
+  it('refuses another user’s coupon and an expired one, charging nothing', async () => {
+    const me = await server.signIn()
+    const other = await server.signIn()
+    const [theirs] = await usableCoupons(other)
+    const [mine] = await usableCoupons(me)
+    await payDb(server.app.db).updateTable('coupons').set({ end_time: '2020-01-01 00:00:00' }).where('id', '=', mine.id).execute()
+    const cases = [
+      { couponIds: [theirs.id], message: '优惠券不存在' },
+      { couponIds: [mine.id], message: '优惠券已过期' },
+      { couponIds: [987654], message: '优惠券不存在' },
+    ]
+    for (const { couponIds, message } of cases) {
+      expect(await buy(me, { goldPackageId: MONTHLY, paymentMethod: 104, couponIds })).toMatchObject({ code: 400, message })
+      expect(await post('/api/sysCoupon/calculateDiscountedPrice', { couponIds, goldPackageId: MONTHLY }, me)).toMatchObject({ code: 400, message })
+    }
+    const orders = await payDb(server.app.db).selectFrom('orders').select('id').where('user_id', '=', me.userId).execute()
+    expect(orders).toHaveLength(0)
+  })
+
+  it('settles at once, without a provider, when the coupon covers the whole price', async () => {
+    const me = await server.signIn()
+    const [welcome] = await usableCoupons(me)
+    const reply = await buy(me, { goldPackageId: TOP_UP_SMALL, paymentMethod: 204, couponIds: [welcome.id] })
+    expect(reply.result).toMatchObject({ paymentStatus: 2 })
+    expect((await detail(me)).goldBalance).toBe(600)
+  })
+})
+
+describe('Apple receipts', () => {
+  const receiptFor = async (productId: string, username: string) =>
+    (await post('/sandbox/apple/purchase', { productId, username })).result.transactionReceipt as string
+
+  it('credits a receipt once and refuses its replay with a message', async () => {
+    const me = await server.signIn()
+    const receipt = await receiptFor('com.mivra.app.vip.month', String(me.userId))
+    const first = await buy(me, { goldPackageId: IOS_MONTHLY, paymentMethod: 300, extData: receipt })
+    expect(first.result).toMatchObject({ paymentStatus: 2 })
+    const replay = await buy(me, { goldPackageId: IOS_MONTHLY, paymentMethod: 300, extData: receipt })
+    expect(replay).toMatchObject({ code: 400, message: '该购买凭证已使用，请勿重复提交' })
+    expect(await detail(me)).toMatchObject({ vipLevel: 2, goldBalance: 3000 })
+    const orders = await payDb(server.app.db).selectFrom('orders').select('id').where('user_id', '=', me.userId).execute()
+    expect(orders).toHaveLength(1)
+  })
+
+  it('refuses receipts that are forged, another user’s or for another product', async () => {
+    const me = await server.signIn()
+    const other = await server.signIn()
+    const forged = signReceipt(makeSigner('not-the-key')('appleiap'), {
+      transactionId: 'x1',
+      productId: 'com.mivra.app.vip.month',
+      appAccountToken: String(me.userId),
+      purchaseDate: serverDate(),
+      environment: 'Sandbox',
+    })
+    const cases = [
+      { extData: forged, message: '购买凭证无效' },
+      { extData: 'garbage', message: '购买凭证无效' },
+      { extData: undefined, message: '缺少购买凭证' },
+      { extData: await receiptFor('com.mivra.app.vip.month', String(other.userId)), message: '购买凭证不属于当前账号' },
+      { extData: await receiptFor('com.mivra.app.vip.year', String(me.userId)), message: '购买凭证与所选套餐不符' },
+    ]
+    for (const { extData, message } of cases) {
+      expect(await buy(me, { goldPackageId: IOS_MONTHLY, paymentMethod: 300, extData })).toMatchObject({ code: 400, message })
+    }
+    expect((await detail(me)).goldBalance).toBe(0)
+  })
+})
+
+describe('coupon codes and package coupons', () => {
+  it('exchanges a code once; unknown, used and expired codes are refused', async () => {
+    const me = await server.signIn()
+    const other = await server.signIn()
+    const first = await exchange(me, ' CASH5-2026-01 ')
+    expect(first.result).toMatchObject({ couponType: 1, couponAmount: 5, status: 1 })
+    const cases = [
+      { who: me, code: 'CASH5-2026-01', message: '优惠码已被使用' },
+      { who: other, code: 'CASH5-2026-01', message: '优惠码已被使用' },
+      { who: me, code: 'NO-SUCH-CODE', message: '优惠码不存在' },
+      { who: me, code: 'OLD-2020-01', message: '优惠码已过期' },
+    ]
+    for (const { who, code, message } of cases) expect(await exchange(who, code), code).toMatchObject({ code: 400, message })
+  })
+
+  it('redeems a package coupon once, even when the request comes twice at the same moment', async () => {
+    const me = await server.signIn()
+    const exchanged = await exchange(me, 'VIP7-2026-A1')
+    const [a, b] = await Promise.all([
+      post('/api/sysCoupon/ApplyCoupon', { id: exchanged.result.id }, me),
+      post('/api/sysCoupon/ApplyCoupon', { id: exchanged.result.id }, me),
+    ])
+    expect([a.code, b.code].sort()).toEqual([200, 400])
+    const after = await detail(me)
+    expect(after.vipLevel).toBe(2)
+    const days = (new Date(after.vipExpireDate.replace(/-/g, '/')).getTime() - Date.now()) / 86_400_000
+    expect(Math.round(days)).toBe(7)
+    const packages = await post('/api/sysGoldPackageOrder/page', { page: 1, pageSize: 10, status: 1 }, me)
+    expect(packages.result.items.map((p: { title: string }) => p.title)).toEqual(['7天会员兑换券'])
+  })
+
+  it('refuses to redeem other kinds of coupon or another user’s', async () => {
+    const me = await server.signIn()
+    const other = await server.signIn()
+    const [cash] = await usableCoupons(me)
+    const theirs = await exchange(other, 'VIP7-2026-A2')
+    expect(await post('/api/sysCoupon/ApplyCoupon', { id: cash.id }, me)).toMatchObject({ code: 400, message: '该优惠券需在购买套餐时使用' })
+    expect(await post('/api/sysCoupon/ApplyCoupon', { id: theirs.result.id }, me)).toMatchObject({ code: 400, message: '优惠券不存在' })
+    expect(await buy(other, { goldPackageId: MONTHLY, paymentMethod: 104, couponIds: [theirs.result.id] })).toMatchObject({
+      code: 400,
+      message: '该优惠券不适用于所选套餐',
+    })
+  })
+})
+
+describe('bills and bought packages', () => {
+  it('lists the month’s bills newest first, page by page, and nothing for another month', async () => {
+    const me = await server.signIn()
+    for (const goldPackageId of [TOP_UP_SMALL, 5, 6]) {
+      const created = await buy(me, { goldPackageId, paymentMethod: 204 })
+      await confirmInSandbox('alipay', created.result.orderStr)
+    }
+    const range = (await billsOfThisMonth(me)).items
+    expect(range.map((b: { goldChange: number }) => b.goldChange)).toEqual([6000, 2000, 600])
+    const page2 = await post('/api/sysGoldPackageBill/page', { page: 2, pageSize: 2 }, me)
+    expect(page2.result).toMatchObject({ totalPages: 2, total: 3 })
+    expect(page2.result.items.map((b: { goldChange: number }) => b.goldChange)).toEqual([600])
+    const old = await post('/api/sysGoldPackageBill/page', { page: 1, pageSize: 20, createTimeRange: ['2020/02/01', '2020/02/29'] }, me)
+    expect(old.result.items).toEqual([])
+    const bad = await post('/api/sysGoldPackageBill/page', { createTimeRange: ["2020/02/01' OR 1=1", '2020/02/29'] }, me)
+    expect(bad.code).toBe(400)
+  })
+
+  it('shows what is left of each package after gold is spent', async () => {
+    const me = await server.signIn()
+    for (const goldPackageId of [MONTHLY, TOP_UP_SMALL]) {
+      const created = await buy(me, { goldPackageId, paymentMethod: 104 })
+      await confirmInSandbox('wxpay', wxOrderInfo(created.result))
+    }
+    const { spendGold } = await import('../src/ledger/gold')
+    await spendGold(server.app.db, me.userId, 1000, { kind: 'dub', title: '配音' })
+    const packages = await post('/api/sysGoldPackageOrder/page', { page: 1, pageSize: 10, status: 1 }, me)
+    const byTitle = Object.fromEntries(packages.result.items.map((p: { title: string; totalAmount: number; usedAmount: number }) => [p.title, p]))
+    // one balance: what is spent falls on the older package first
+    expect(byTitle['月度会员']).toMatchObject({ totalAmount: 3000, usedAmount: 1000 })
+    expect(byTitle['金币加油包·小']).toMatchObject({ totalAmount: 600, usedAmount: 0 })
+    const bills = await billsOfThisMonth(me)
+    expect(bills.items[0]).toMatchObject({ goldChange: -1000, operationType: 'AI配音' })
+    const expired = await post('/api/sysGoldPackageOrder/page', { page: 1, pageSize: 10, status: 2 }, me)
+    expect(expired.result.items).toEqual([])
+  })
+})
