@@ -11,6 +11,7 @@ import { goldPackages } from './gold-packages'
 import { logs } from './logs'
 import { pay } from './pay'
 import { uploads } from './uploads'
+import { sessions } from './sessions'
 import { users } from './users'
 import { account } from './account'
 import { feedback } from './feedback'
@@ -26,6 +27,7 @@ export const contract = {
   ...goldPackages,
   ...logs,
   ...pay,
+  ...sessions,
   ...feedback,
 }
 

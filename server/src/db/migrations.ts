@@ -8,6 +8,7 @@ import { ledgerMigrations } from '../ledger/gold'
 import { payMigrations } from '../pay/tables'
 import { privateFileMigrations } from '../uploads/private'
 import { accountOwnMigrations } from '../account/tables'
+import { sessionsMigrations } from '../sessions/tables'
 import { feedbackMigrations } from '../feedback/migrations'
 
 export interface Migration {
@@ -155,5 +156,6 @@ export const migrations: Migration[] = [
   ...payMigrations,
   ...privateFileMigrations,
   ...accountOwnMigrations,
+  ...sessionsMigrations,
   ...feedbackMigrations,
 ]

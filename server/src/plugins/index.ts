@@ -10,6 +10,7 @@ import goldPackages from './gold-packages'
 import hub from './hub'
 import logs from './logs'
 import pay from './pay'
+import sessions from './sessions'
 import updateManifest from './update-manifest'
 import users from './users'
 import visitor from './visitor'
@@ -28,6 +29,7 @@ const families: FastifyPluginAsync[] = [
   logs,
   hub,
   updateManifest,
+  sessions,
 ]
 
 export async function registerPlugins(app: FastifyInstance): Promise<void> {
