@@ -12,6 +12,7 @@ import { logs } from './logs'
 import { pay } from './pay'
 import { uploads } from './uploads'
 import { sessions } from './sessions'
+import { clone } from './clone'
 import { users } from './users'
 import { account } from './account'
 import { feedback } from './feedback'
@@ -28,6 +29,7 @@ export const contract = {
   ...logs,
   ...pay,
   ...sessions,
+  ...clone,
   ...feedback,
 }
 

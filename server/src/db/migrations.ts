@@ -9,10 +9,13 @@ import { payMigrations } from '../pay/tables'
 import { privateFileMigrations } from '../uploads/private'
 import { accountOwnMigrations } from '../account/tables'
 import { sessionsMigrations } from '../sessions/tables'
+import { cloneMigrations } from '../clone/tables'
 import { feedbackMigrations } from '../feedback/migrations'
 
 export interface Migration {
   id: string
+  // a migration meets the tables as they were when it shipped, not as the current types say
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
   up(db: Kysely<any>): Promise<void>
 }
 
@@ -157,5 +160,6 @@ export const migrations: Migration[] = [
   ...privateFileMigrations,
   ...accountOwnMigrations,
   ...sessionsMigrations,
+  ...cloneMigrations,
   ...feedbackMigrations,
 ]

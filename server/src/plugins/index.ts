@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import accounts from './accounts'
 import account from './account'
 import articles from './articles'
+import clone from './clone'
 import content from './content'
 import dictionaries from './dictionaries'
 import feedback from './feedback'
@@ -30,6 +31,7 @@ const families: FastifyPluginAsync[] = [
   hub,
   updateManifest,
   sessions,
+  clone,
 ]
 
 export async function registerPlugins(app: FastifyInstance): Promise<void> {
