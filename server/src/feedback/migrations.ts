@@ -2,7 +2,6 @@
 // ordered migration list.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Kysely } from 'kysely'
 import { serverDate } from '../dates'
 import type { Migration } from '../db/migrations'
 import { SEED_DIR } from '../paths'
@@ -13,7 +12,7 @@ interface HelpSeed {
 }
 
 /** The help category holds exactly the entries of the seed file. */
-async function seedHelpEntries(db: Kysely<any>): Promise<void> {
+async function seedHelpEntries(db: Parameters<Migration['up']>[0]): Promise<void> {
   const seed = JSON.parse(readFileSync(join(SEED_DIR, 'help-entries.json'), 'utf8')) as HelpSeed
   const category = await db.selectFrom('common_info_categories').select('id').where('code', '=', seed.category).executeTakeFirst()
   if (!category) throw new Error(`seed: no category ${seed.category}`)
