@@ -38,6 +38,8 @@ export const companyName = setting('VITE_COMPANY_NAME', '鸣啭匣')
 /** what the test center's share-link input starts with */
 export const sampleShopText = setting('VITE_SAMPLE_SHOP_TEXT', '【鸣啭匣】好物推荐 https://shop.example.com/item/10001.html 复制链接打开')
 export const weixinAppId = setting('VITE_WEIXIN_APP_ID', '')
+/** the customer-service WeChat account shown for business enquiries */
+export const serviceWechat = setting('VITE_SERVICE_WECHAT', 'mivra-kefu')
 export const xiaomiStorePrefix = setting('VITE_XIAOMI_STORE_PREFIX', 'https://app.mi.com/details?id=')
 export const iosStorePrefix = setting('VITE_IOS_STORE_PREFIX', 'itms-apps://itunes.apple.com/cn/app/id')
 export const universalLinkHost = setting('VITE_UNIVERSAL_LINK_HOST', hostOf(staticBase))

@@ -5,11 +5,14 @@ import { seedCore } from './seed'
 import { accountsMigrations } from '../accounts/migrations'
 import { jobsMigrations } from '../jobs/tables'
 import { ledgerMigrations } from '../ledger/gold'
+import { dubMigrations } from '../dub/tables'
+import { articlesMigrations } from '../articles/tables'
 import { payMigrations } from '../pay/tables'
 import { privateFileMigrations } from '../uploads/private'
 import { accountOwnMigrations } from '../account/tables'
 import { sessionsMigrations } from '../sessions/tables'
 import { cloneMigrations } from '../clone/tables'
+import { sandboxWechatMigrations } from '../sandbox/wechat'
 import { feedbackMigrations } from '../feedback/migrations'
 
 export interface Migration {
@@ -156,10 +159,13 @@ export const migrations: Migration[] = [
   ...accountsMigrations,
   ...jobsMigrations,
   ...ledgerMigrations,
+  ...dubMigrations,
+  ...articlesMigrations,
   ...payMigrations,
   ...privateFileMigrations,
   ...accountOwnMigrations,
   ...sessionsMigrations,
   ...cloneMigrations,
+  ...sandboxWechatMigrations,
   ...feedbackMigrations,
 ]
