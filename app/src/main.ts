@@ -5,6 +5,7 @@ import './store'
 import { createPageStack, installPageStack, reportAppError, startPageStack } from '@/platform/page-stack'
 import { installSignInSandbox } from '@/platform/sign-in'
 import { installPaymentSandbox } from '@/platform/payment'
+import { resendUnfinishedReceipts } from '@/pages/index/vip/apple-receipts'
 import { urls } from '@/config/urls'
 import { ENTRY_PAGE, routes } from '@/router/routes'
 import App from './App.vue'
@@ -21,3 +22,5 @@ app.mount('#app')
 
 // the app root has its hooks in place: open the first page
 void startPageStack()
+// an Apple purchase whose receipt never reached the server is sent again
+void resendUnfinishedReceipts()
