@@ -15,11 +15,16 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
+  },
+  {
+    // tests may build loose fixtures and fakes
+    files: ['**/*.test.ts', '**/testing/**', 'e2e/**', 'server/test/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     // the app takes the contract's plain tables at run time and its schemas only as types,

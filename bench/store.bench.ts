@@ -36,7 +36,7 @@ function seedList(name: string, file = join(root, 'server/seed/dictionaries', `$
   }))
 }
 
-function seedRecord(file: string): Record<string, any> {
+function seedRecord(file: string): Record<string, unknown> {
   const path = join(root, file)
   return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8'))?.data?.data ?? {}) : {}
 }
@@ -52,7 +52,7 @@ store.commit('SAVE_USER_DETAIL', { vipLevel: 2, vipExpireDate: '2030-01-01 00:00
 store.commit('SAVE_MEDIA_DICT', Object.fromEntries(MEDIA_DICTS.map(([name, field]) => [field, seedList(name)])))
 store.commit('SAVE_APP_DICT', Object.fromEntries(APP_DICTS.map(([name, field]) => [field, seedList(name)])))
 store.commit('SAVE_VIP_TYPES', seedList('package_type'))
-store.commit('SAVE_VIP_PACKAGES', packagesFor(seedList('vipPackage') as Record<string, any>[], 'android'))
+store.commit('SAVE_VIP_PACKAGES', packagesFor(seedList('vipPackage') as Record<string, unknown>[], 'android'))
 store.commit('SAVE_BLOCK_LIST', { data: { type: 'init', data: [{ userId: 10001, list: [1, 2, 3] }] } })
 
 const samples: number[] = []

@@ -18,8 +18,9 @@ export const accounts = family({
   },
   appWxLogin: {
     body: Fields({ code: Type.String({ minLength: 1, maxLength: 256, title: '授权码' }) }),
+    result: TokenPair,
     // a WeChat user without a phone is refused with the token that binding one takes
-    result: Type.Union([TokenPair, Type.Object({ openToken: Type.String() })]),
+    refused: Type.Object({ openToken: Type.String() }),
   },
   wxxcxBindSms: {
     body: Fields({

@@ -5,12 +5,15 @@ import type { Static, TSchema } from './schema'
 import type { OperationName } from './table'
 import { accounts } from './accounts'
 import { articles } from './articles'
+import { dub } from './dub'
 import { content } from './content'
 import { dictionaries } from './dictionaries'
 import { goldPackages } from './gold-packages'
 import { logs } from './logs'
 import { pay } from './pay'
 import { uploads } from './uploads'
+import { sessions } from './sessions'
+import { clone } from './clone'
 import { users } from './users'
 import { account } from './account'
 
@@ -25,6 +28,9 @@ export const contract = {
   ...goldPackages,
   ...logs,
   ...pay,
+  ...sessions,
+  ...dub,
+  ...clone,
 }
 
 export type Contract = typeof contract

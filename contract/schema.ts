@@ -15,8 +15,10 @@ export interface OperationSchema {
   query?: TSchema
   /** path segments after the endpoint's path, in order: "/<path>/:name" */
   params?: TSchema
-  /** the `result` of a successful reply; a refusal's is null unless the schema allows more */
+  /** the `result` of a successful reply */
   result: TSchema
+  /** the `result` a refusal may carry; null when not given */
+  refused?: TSchema
   access?: Access
 }
 

@@ -14,6 +14,8 @@ interface ImportMetaEnv {
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
+  // the usual shim: a single-file component's own types come from vue-tsc, not from here
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
   const component: DefineComponent<object, object, any>
   export default component
 }

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { Type, type TSchema } from 'typebox'
 import { contract, operationOf, type BodyOf, type ParamsOf, type QueryOf, type ResultOf, type ServedName } from '../../contract'
+import type { OperationSchema } from '../../contract/schema'
 import type { ServerReply } from './reply'
 
 export type ContractRequest<Op extends ServedName> = FastifyRequest<{
@@ -23,8 +24,12 @@ export interface ServeOptions {
   bodyLimit?: number
 }
 
-const Envelope = (result: TSchema) =>
-  Type.Object({ code: Type.Integer(), message: Type.String(), result: Type.Union([result, Type.Null()]) })
+const Envelope = (result: TSchema, refused?: TSchema) =>
+  Type.Object({
+    code: Type.Integer(),
+    message: Type.String(),
+    result: Type.Union([result, ...(refused ? [refused] : []), Type.Null()]),
+  })
 
 export function serve<Op extends ServedName>(
   app: FastifyInstance,
@@ -33,7 +38,7 @@ export function serve<Op extends ServedName>(
   options: ServeOptions = {},
 ): void {
   const operation = operationOf(name)
-  const schema: { body?: TSchema; query?: TSchema; params?: TSchema; result: TSchema; access?: string } = contract[name]
+  const schema: OperationSchema = contract[name]
   const isGet = operation.method === 'get'
   const segments = schema.params ? Object.keys((schema.params as { properties: object }).properties) : []
   const preHandler = [...(schema.access === 'user' ? [app.requireUser] : []), ...(options.preHandler ?? [])]
@@ -44,7 +49,7 @@ export function serve<Op extends ServedName>(
       ...(schema.body && !isGet ? { body: schema.body } : {}),
       ...(schema.query ? { querystring: schema.query } : {}),
       ...(schema.params ? { params: schema.params } : {}),
-      response: { 200: Envelope(schema.result) },
+      response: { 200: Envelope(schema.result, schema.refused) },
     },
     preHandler,
     ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),

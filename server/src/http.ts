@@ -2,12 +2,17 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { refusal, type ServerReply } from './reply'
 
+interface SchemaNode {
+  title?: unknown
+  properties?: Record<string, SchemaNode>
+}
+
 interface SchemaProblem {
   keyword: string
   instancePath: string
-  params: Record<string, any>
+  params: { missingProperty?: string; limit?: number }
   message?: string
-  parentSchema?: Record<string, any>
+  parentSchema?: SchemaNode
 }
 
 const CONTEXT_FIELD: Record<string, string> = { body: 'body', querystring: 'query', params: 'params', headers: 'headers' }
@@ -20,12 +25,12 @@ function fieldOf(problem: SchemaProblem, context: string): string {
 
 function labelOf(problem: SchemaProblem, field: string): string {
   const schema = problem.parentSchema
-  const own = problem.keyword === 'required' ? schema?.properties?.[problem.params.missingProperty] : schema
+  const own = problem.keyword === 'required' ? schema?.properties?.[String(problem.params.missingProperty)] : schema
   return typeof own?.title === 'string' ? own.title : field
 }
 
 function wordingOf(problem: SchemaProblem, label: string): string {
-  const limit = problem.params.limit
+  const limit = problem.params.limit ?? 0
   switch (problem.keyword) {
     case 'required':
       return `${label}不能为空`

@@ -19,7 +19,7 @@ export function ok<T>(result: T, message = 'ok'): ServerReply<T> {
 /** Field problems travel as the JSON text of {field: [messages]}; the app reads either form. */
 export type RefusalMessage = string | Record<string, string[]>
 
-/** Typed to fit any route's reply; its `result` is null unless the route's contract allows more. */
+/** Typed to fit any route's reply; its `result` is null unless the route's contract names a `refused` shape. */
 export function refusal(message: RefusalMessage, code = REFUSED, result: unknown = null): ServerReply<never> {
   return { code, message: typeof message === 'string' ? message : JSON.stringify(message), result: result as never }
 }

@@ -21,6 +21,8 @@ async function visitorToken(): Promise<{ token: string; id: number }> {
   return { token, id: app.tokens.verify(token)! }
 }
 
+const liveToken = async () => (await app.tokens.issue(userId)).accessToken
+
 function open(token: string): Promise<{ ws: WebSocket; status?: number }> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`${base}/hubs/onlineUser?access_token=${encodeURIComponent(token)}`)
@@ -55,7 +57,7 @@ afterAll(async () => {
 
 describe('hub', () => {
   it('answers the handshake and pings, and knows the connection by its user', async () => {
-    const { ws } = await open(signAccessToken(SECRET, userId, 60))
+    const { ws } = await open(await liveToken())
     const handshake = nextMessage(ws)
     ws.send(frame({ protocol: 'json', version: 1 }))
     expect(records(await handshake)).toEqual([{}])
@@ -79,18 +81,32 @@ describe('hub', () => {
   })
 
   it('closes a connection whose first record is not the JSON handshake', async () => {
-    const { ws } = await open(signAccessToken(SECRET, userId, 60))
+    const { ws } = await open(await liveToken())
     const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
     ws.send(frame({ protocol: 'messagepack', version: 1 }))
     expect(await closed).toBe(1002)
   })
 
   it('drops the connections of a user on request', async () => {
-    const { ws } = await open(signAccessToken(SECRET, userId, 60))
+    const { ws } = await open(await liveToken())
     const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()))
     await until(() => app.hub.connections(userId).length === 1)
     expect(app.hub.drop(userId)).toBe(1)
     await closed
+  })
+
+  it.each([
+    ['its session is ended', () => app.tokens.revokeAll(userId)],
+    ['it was not signed for a session', async () => undefined],
+  ])('refuses or drops a connection when %s', async (name, act) => {
+    const token = name.includes('signed') ? signAccessToken(SECRET, userId, 60) : await liveToken()
+    const { ws, status } = await open(token)
+    if (status) return expect(status).toBe(401)
+    const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()))
+    await until(() => app.hub.connections(userId).length === 1)
+    await act()
+    await closed
+    expect(app.hub.connections(userId)).toHaveLength(0)
   })
 
   it('masks tokens in logged addresses', () => {

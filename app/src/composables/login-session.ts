@@ -1,4 +1,5 @@
 // What every completed login writes, shared by the login and the phone-binding screens.
+import type { ResultOf } from '@contract'
 import { endpoints } from '@contract/endpoints'
 import { apis } from '@/apis'
 import { store } from '@/store'
@@ -34,7 +35,7 @@ export async function saveLoginSession(session: LoginSession): Promise<void> {
 }
 
 /** A user login the server accepted: the session is saved and the profile page takes over. */
-export async function finishUserLogin(result: Record<string, any>, phone: string, from: 'login' | 'wxxcx'): Promise<void> {
+export async function finishUserLogin(result: ResultOf<'phoneLogin'>, phone: string, from: 'login' | 'wxxcx'): Promise<void> {
   await saveLoginSession({
     mode: 'user',
     from: 'login',

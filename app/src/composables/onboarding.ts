@@ -1,5 +1,6 @@
 // Whether a user who just logged in is offered the one-time profile form.
 import { apis } from '@/apis'
+import { endpoints } from '@contract/endpoints'
 
 const DAY_MS = 86_400_000
 /** accounts older than this many days are not asked */
@@ -14,10 +15,10 @@ export function accountAgeDays(createTime: unknown, now = Date.now()): number {
 export type OnboardingVerdict = 'ask' | 'skip'
 
 /** the decision for `record`, read fresh for the user who just logged in */
-export async function decideOnboarding(record: Record<string, any>, markerArticleId: string | number, now = Date.now()): Promise<OnboardingVerdict> {
+export async function decideOnboarding(record: { phone?: string; createTime?: unknown }, markerArticleId: string | number, now = Date.now()): Promise<OnboardingVerdict> {
   if (!record.phone) return 'skip'
   if (accountAgeDays(record.createTime, now) > MAX_AGE_DAYS) return 'skip'
-  const res = await apis.httpGuard({ url: apis.urls.sysArticleDetail, method: 'get' }, { id: markerArticleId })
+  const res = await apis.httpGuard(endpoints.sysArticleDetail, { id: markerArticleId as number })
   if (res.code !== 200) return 'skip'
   const result = res.data.result
   if (!result || (typeof result === 'object' && Object.keys(result).length === 0) || result.isLike) return 'skip'

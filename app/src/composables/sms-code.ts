@@ -1,5 +1,6 @@
 // Sending an SMS code, shared by the login, phone-binding and password screens.
 import { apis } from '@/apis'
+import { endpoints } from '@contract/endpoints'
 import { showToast } from '@/platform/ui'
 import { showNotice } from '@/services/notice'
 
@@ -12,7 +13,7 @@ export interface CodeCountdown {
 /** The countdown runs while the code goes out; a refusal stops it and is shown word for word. */
 export async function sendSmsCode(phone: string, countdown: CodeCountdown): Promise<void> {
   countdown.start()
-  const res = await apis.httpGuard({ url: apis.urls.smsCaptcha, method: 'post' }, { phone })
+  const res = await apis.httpGuard(endpoints.smsCaptcha, { phone })
   if (res.code === 200) {
     showToast({ title: '发送成功！', icon: 'success' })
   } else {

@@ -1,5 +1,6 @@
 // WeChat sign-in on Android: platform authorization, then the server login or the way to phone binding.
 import { apis } from '@/apis'
+import { endpoints } from '@contract/endpoints'
 import { authorizeWeixin, getSignInProviders } from '@/platform/sign-in'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { showNotice } from '@/services/notice'
@@ -40,9 +41,9 @@ export async function loginWithWechat(): Promise<void> {
     return
   }
   hideLoading()
-  const res = await apis.httpGuard({ url: apis.urls.appWxLogin, method: 'post' }, { code: auth.code })
+  const res = await apis.httpGuard(endpoints.appWxLogin, { code: auth.code })
   if (res.code === 200) {
-    await finishUserLogin(res.data.result ?? {}, '', 'wxxcx')
+    await finishUserLogin(res.data.result, '', 'wxxcx')
     return
   }
   const refusal = wechatRefusal(res.data.info, res.data.result)

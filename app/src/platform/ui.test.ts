@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { showActionSheet } from './ui'
+import { hideLoading, showActionSheet, showLoading, showToast } from './ui'
 
 async function until<T>(find: () => T | null | undefined, ms = 2000): Promise<T> {
   const end = Date.now() + ms
@@ -34,5 +34,19 @@ describe('showActionSheet', () => {
     expect(cancel.textContent).toBe('取消')
     cancel.click()
     expect(await answer).toEqual({ ok: false })
+  })
+})
+
+describe('hideLoading', () => {
+  const shownToasts = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
+
+  it('takes away the indicator but not a toast that has replaced it', async () => {
+    showLoading({ title: '登录中...' })
+    await until(() => (shownToasts().includes('登录中...') ? true : null))
+    showToast({ title: '登录失败(S)!', icon: 'error' })
+    hideLoading()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(shownToasts()).toEqual(['登录失败(S)!'])
   })
 })

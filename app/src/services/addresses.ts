@@ -2,6 +2,7 @@
 import { appInfo, env } from '@/config'
 import { urls } from '@/config/urls'
 import { httpGuard } from './request'
+import { endpoints } from '@contract/endpoints'
 
 const pathOf = (url: string) => String(url ?? '').split(/[?#]/)[0]
 
@@ -108,7 +109,7 @@ export function calcTextOriginPos(
 }
 
 export function getMnpLink(fields: Record<string, unknown> = {}) {
-  return httpGuard({ url: urls.mpWxScheme, method: 'post' }, { envVersion: env === 'dev' ? 'develop' : 'release', ...fields })
+  return httpGuard(endpoints.mpWxScheme, { envVersion: env === 'dev' ? 'develop' : 'release', ...fields })
 }
 
 export function getMnpShare(options: { title?: string; path?: string; imageUrl?: string } = {}) {

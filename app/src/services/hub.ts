@@ -3,7 +3,10 @@
 export const RECORD_SEPARATOR = '\u001e'
 
 /** "send": the value as a frame; "received": the parsed value of a JSON text, else nothing. */
-export function getWsData(value: unknown, kind: 'send' | 'received' = 'send'): any {
+export function getWsData(value: unknown, kind?: 'send'): string
+export function getWsData(value: unknown, kind: 'received'): unknown
+export function getWsData(value: unknown, kind: 'send' | 'received'): unknown
+export function getWsData(value: unknown, kind: 'send' | 'received' = 'send'): unknown {
   if (kind === 'send') return JSON.stringify(value) + RECORD_SEPARATOR
   if (typeof value !== 'string') return undefined
   try {

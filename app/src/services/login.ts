@@ -1,4 +1,5 @@
 // Who is logged in, and the prompts that invite a visitor to log in properly.
+import type { ResultOf } from '@contract'
 import { endpoints } from '@contract/endpoints'
 import { whiteList } from '@/config'
 import { LOGIN_PAGE } from '@/config/pages'
@@ -107,9 +108,9 @@ export async function getUser(userId: number | string): Promise<PublicUser | und
 }
 
 /** The current user's base information, or an empty record. */
-export async function getBase(): Promise<Record<string, any>> {
+export async function getBase(): Promise<Partial<ResultOf<'baseInfo'>>> {
   if (!isLogin()) return {}
-  const res = await httpGuard({ url: urls.baseInfo })
+  const res = await httpGuard(endpoints.baseInfo)
   return res.code === 200 && res.data.result && typeof res.data.result === 'object' ? { ...res.data.result } : {}
 }
 

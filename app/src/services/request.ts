@@ -15,25 +15,25 @@ export const REFUSED = 101 as const
 export const NO_ANSWER = 102 as const
 export const BAD_STATUS = 103 as const
 
-export interface ApiSuccess<T = any> {
+export interface ApiSuccess<T = unknown> {
   code: typeof SUCCESS
   msg: 'get_succ'
   data: T
 }
 
-export interface ApiFailure<D = any> {
+export interface ApiFailure<D = unknown> {
   code: typeof REFUSED | typeof NO_ANSWER | typeof BAD_STATUS
   msg: 'get_fail'
   data: D
 }
 
 /** The result of every request and static-file read; branch on `code`. */
-export type ApiResult<T = any, D = any> = ApiSuccess<T> | ApiFailure<D>
+export type ApiResult<T = unknown, D = unknown> = ApiSuccess<T> | ApiFailure<D>
 
 /** What the guarded forms give back. */
-export type GuardedResult<T = any> = ApiSuccess<ServerReply<T>> | ApiFailure<GuardFailure>
+export type GuardedResult<T = unknown> = ApiSuccess<ServerReply<T>> | ApiFailure<GuardFailure>
 
-export interface ServerReply<T = any> {
+export interface ServerReply<T = unknown> {
   code: number
   message: string
   result: T
@@ -179,7 +179,7 @@ function endLogin(): Promise<never> {
 }
 
 /** Sends an API request; completes with code 200, fails with 101, 102 or 103. */
-export async function http<T = any>(options: RequestOptions, fields: Fields = {}): Promise<ApiSuccess<ServerReply<T>>> {
+export async function http<T = unknown>(options: RequestOptions, fields: Fields = {}): Promise<ApiSuccess<ServerReply<T>>> {
   const url = options.url.includes('http') ? options.url : urls.baseUrl + options.url
   const outcome = await request({
     url,
@@ -227,11 +227,11 @@ export async function httpGuard<Op extends OperationName>(
   endpoint: Endpoint<Op>,
   fields?: InputOf<Op>,
 ): Promise<GuardedResult<ResultOf<Op>>>
-export async function httpGuard<T = any>(options: RequestOptions, fields?: Fields): Promise<GuardedResult<T>>
+export async function httpGuard<T = unknown>(options: RequestOptions, fields?: Fields): Promise<GuardedResult<T>>
 export async function httpGuard(
   target: RequestOptions | Endpoint<OperationName>,
   fields?: unknown,
-): Promise<GuardedResult<any>> {
+): Promise<GuardedResult<unknown>> {
   try {
     return await http(isEndpoint(target) ? requestOptionsOf(target) : target, (fields ?? {}) as Fields)
   } catch (failure) {
@@ -240,7 +240,7 @@ export async function httpGuard(
 }
 
 /** Reads the static JSON file "/static/mock/<name>.json"; completes with the body's `data`. */
-export async function httpMock<T = any>(name: string): Promise<ApiSuccess<T>> {
+export async function httpMock<T = unknown>(name: string): Promise<ApiSuccess<T>> {
   const outcome = await request({
     url: `${urls.staticUrl}/static/mock/${name}.json`,
     method: 'get',
@@ -254,7 +254,7 @@ export async function httpMock<T = any>(name: string): Promise<ApiSuccess<T>> {
 }
 
 /** Waits for a pending result and never fails. */
-export async function mockGuard<T = any>(
+export async function mockGuard<T = unknown>(
   pending: Promise<ApiResult<T>>,
 ): Promise<ApiResult<T>> {
   try {

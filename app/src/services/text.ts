@@ -1,7 +1,7 @@
 // Texts: sizes, identifiers, masks, character checks and filters of what users type or read.
-import { urls } from '@/config/urls'
 import { regs } from './regs'
 import { httpGuard, httpMock, mockGuard } from './request'
+import { endpoints } from '@contract/endpoints'
 
 export function getFileSize(bytes = 0): string {
   const size = Number(bytes) || 0
@@ -111,7 +111,7 @@ export function debounce<A extends unknown[]>(operation: (...args: A) => void, w
 }
 
 export function checkContent(text: string) {
-  return httpGuard({ url: urls.safeContent, method: 'post' }, { text })
+  return httpGuard(endpoints.safeContent, { text })
 }
 
 /** Whether a text holds a word of the static word list. */

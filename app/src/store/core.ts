@@ -3,6 +3,9 @@
 // action that awaits its commits completes only after they are saved.
 import { reactive } from 'vue'
 
+// Each mutation and action names its own payload type; a tree holds them all, which only `any`
+// allows (an `unknown` payload would refuse every narrower handler).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
 export type MutationTree<S> = Record<string, (state: S, payload?: any) => void>
 export type GetterTree<S> = Record<string, (state: S) => unknown>
 
@@ -10,11 +13,13 @@ export interface ActionContext<S, G> {
   state: S
   getters: G
   commit: (type: string, payload?: unknown) => void
-  dispatch: (type: string | ({ type: string } & Record<string, unknown>), payload?: unknown) => Promise<any>
+  dispatch: (type: string | ({ type: string } & Record<string, unknown>), payload?: unknown) => Promise<unknown>
 }
 
-export type ActionTree<S, G = any> = Record<string, (context: ActionContext<S, G>, payload?: any) => unknown>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as for MutationTree
+export type ActionTree<S, G = unknown> = Record<string, (context: ActionContext<S, G>, payload?: any) => unknown>
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any state: only the getters' results matter here
 export type GettersOf<T extends GetterTree<any>> = { readonly [K in keyof T]: ReturnType<T[K]> }
 
 export interface StoreOptions<S extends object, G extends GetterTree<S>> {
@@ -29,8 +34,8 @@ export interface Store<S extends object, G extends GetterTree<S>> {
   readonly state: S
   readonly getters: GettersOf<G>
   commit(type: string, payload?: unknown): void
-  dispatch(type: string, payload?: unknown): Promise<any>
-  dispatch(action: { type: string } & Record<string, unknown>): Promise<any>
+  dispatch(type: string, payload?: unknown): Promise<unknown>
+  dispatch(action: { type: string } & Record<string, unknown>): Promise<unknown>
 }
 
 export function createStore<S extends object, G extends GetterTree<S>>(options: StoreOptions<S, G>): Store<S, G> {
@@ -51,7 +56,7 @@ export function createStore<S extends object, G extends GetterTree<S>>(options: 
     options.afterMutation?.(state, type)
   }
 
-  function dispatch(type: string | ({ type: string } & Record<string, unknown>), payload?: unknown): Promise<any> {
+  function dispatch(type: string | ({ type: string } & Record<string, unknown>), payload?: unknown): Promise<unknown> {
     let name: string
     if (typeof type === 'object' && type !== null) {
       const { type: actionName, ...rest } = type

@@ -1,20 +1,21 @@
 // Remote configuration, cached dictionaries and the user's own records.
 import { appInfo, buildType } from '@/config'
 import { NO_NETWORK_AT_LAUNCH_PAGE } from '@/config/pages'
-import { urls } from '@/config/urls'
+import { endpoints, withPath, type Endpoint } from '@contract/endpoints'
 import { navigateTo } from '@/platform/navigation'
 import { getSystemInfo } from '@/platform/system'
-import { getAccessToken, httpGuard, httpMock, mockGuard, type Fields, type RequestOptions } from '@/services/request'
+import { getAccessToken, httpGuard, httpMock, mockGuard } from '@/services/request'
 import { getVistor, setVistor } from '@/services/visitor'
+import type { InputOf, OperationName } from '@contract'
 import type { ActionContext } from './core'
 import type { AppGetters } from './getters'
-import type { AppDict, AppState, DictEntry, MediaDict } from './state'
+import type { AppDict, AppState, Dict, DictEntry, MediaDict } from './state'
 
 type Context = ActionContext<AppState, AppGetters>
 
 /** 1 fetched, 2 the fetch failed, 3 not fetched because the cached version is current */
 export type DictCacheResult =
-  | { code: 1; data: { name: string; version: number; list: any } }
+  | { code: 1; data: { name: string; version: number; list: unknown } }
   | { code: 2; data: { name: string; version: 0; list: [] } }
   | { code: 3; data?: undefined }
 
@@ -23,17 +24,17 @@ export function configFileName(osName = getSystemInfo().osName): string {
 }
 
 /** Fetches a dictionary unless caching is on and the cached version is current. */
-export async function fetchDict(
+export async function fetchDict<Op extends OperationName = 'sysDictCode'>(
   state: AppState,
   name: string,
-  request?: RequestOptions,
-  fields: Fields = {},
+  endpoint?: Endpoint<Op>,
+  fields?: InputOf<Op>,
 ): Promise<DictCacheResult> {
   const cached = Number(state.apiCaches[name]?.version ?? 0)
   const configured = state.config?.apiCaches?.[name]
   const hasVersion = configured !== undefined && configured !== null && configured !== ''
   if (state.config?.apiCachesEnable && hasVersion && Number(configured) <= cached) return { code: 3 }
-  const res = await httpGuard(request ?? { url: `${urls.sysDictCode}/${name}`, method: 'get' }, fields)
+  const res = await httpGuard<OperationName>(endpoint ?? withPath(endpoints.sysDictCode, `/${name}`), fields)
   if (res.code === 200) return { code: 1, data: { name, version: Number(configured) || 0, list: res.data.result } }
   return { code: 2, data: { name, version: 0, list: [] } }
 }
@@ -95,7 +96,7 @@ export function packagesFor(list: DictEntry[], osName: string): DictEntry[] {
 
 export const dictionaryActions = {
   async saveConfig({ commit }: Context) {
-    const res = await mockGuard(httpMock(configFileName()))
+    const res = await mockGuard(httpMock<{ data?: Dict }>(configFileName()))
     if (res.code === 200) {
       commit('SAVE_CONFIG', res.data?.data ?? {})
     } else {
@@ -122,7 +123,7 @@ export const dictionaryActions = {
   },
 
   async getVipPackageList({ state, commit }: Context) {
-    const res = await fetchDict(state, 'vipPackage', { url: urls.buyPointAll, method: 'get' }, { status: 1, obtainMethod: 0 })
+    const res = await fetchDict(state, 'vipPackage', endpoints.buyPointAll, { status: 1, obtainMethod: 0 })
     if (res.code !== 1) return
     const list = listOf('vipPackage', res.data.list)
     if (!list) return
@@ -131,26 +132,28 @@ export const dictionaryActions = {
   },
 
   async getRobotInfo({ state, commit }: Context) {
-    const robot = await fetchDict(state, 'robot', { url: `${urls.uInfo}?userId=999`, method: 'get' })
+    const robot = await fetchDict(state, 'robot', endpoints.uInfo, { userId: 999 })
     if (robot.code === 1) {
       commit('SAVE_ROBOT', robot.data.list)
       commit('SAVE_API_CACHE', { name: 'robot', version: robot.data.version })
     }
-    const service = await fetchDict(state, 'service', { url: `${urls.uInfo}?userId=10086`, method: 'get' })
+    const service = await fetchDict(state, 'service', endpoints.uInfo, { userId: 10086 })
     if (service.code === 1) {
       commit('SAVE_SERVICE', service.data.list)
       commit('SAVE_API_CACHE', { name: 'service', version: service.data.version })
     }
-    const welcome = await httpGuard(
-      { url: urls.sysCommonInfo, method: 'post' },
-      { page: 1, pageSize: 10, categoryId: state.config?.categoryId?.robot, title: '机器人欢迎语' },
-    )
+    const welcome = await httpGuard(endpoints.sysCommonInfo, {
+      page: 1,
+      pageSize: 10,
+      categoryId: state.config?.categoryId?.robot,
+      title: '机器人欢迎语',
+    })
     const first = welcome.code === 200 ? welcome.data.result?.items?.[0] : undefined
     if (first) commit('SAVE_WELCOME', first.content)
   },
 
   async getTemps({ state, commit }: Context) {
-    const res = await mockGuard(httpMock('template'))
+    const res = await mockGuard(httpMock<{ data?: Dict }>('template'))
     if (res.code !== 200) {
       await navigateTo(NO_NETWORK_AT_LAUNCH_PAGE)
       return
@@ -161,7 +164,7 @@ export const dictionaryActions = {
 
   async getBaseInfo({ state, commit }: Context) {
     if (!getAccessToken()) return
-    const res = await httpGuard({ url: urls.baseInfo, method: 'get' })
+    const res = await httpGuard(endpoints.baseInfo)
     if (res.code !== 200) return
     const user = res.data.result ?? {}
     if (!state.blockList.some((entry) => entry.userId === user.id)) {
@@ -174,13 +177,13 @@ export const dictionaryActions = {
 
   async getUserDetail({ commit }: Context) {
     if (!getAccessToken()) return
-    const res = await httpGuard({ url: urls.userDetail, method: 'get' })
+    const res = await httpGuard(endpoints.userDetail)
     if (res.code === 200) commit('SAVE_USER_DETAIL', res.data.result ?? {})
   },
 
   async getAuthStatus({ state, commit }: Context) {
     if (!getAccessToken()) return
-    const res = await httpGuard({ url: urls.authStatus, method: 'get' })
+    const res = await httpGuard(endpoints.authStatus)
     if (res.code === 200) commit('SAVE_AUTH_STATUS', { status: state.config?.idCardEnable ? res.data.result : 2 })
   },
 }

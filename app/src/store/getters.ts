@@ -60,13 +60,13 @@ export const getters = {
   getMediaDict: (state: AppState) =>
     ((name = '') => (name ? state.mediaDict[name as keyof MediaDict] : state.mediaDict)) as {
       (): MediaDict
-      (name: keyof MediaDict | ''): any
+      (name: keyof MediaDict | ''): MediaDict[keyof MediaDict]
     },
   getCouponType: (state: AppState) => state.couponType,
   getAppDict: (state: AppState) =>
     ((name = '') => (name ? state.appDict[name as keyof AppDict] : state.appDict)) as {
       (): AppDict
-      (name: keyof AppDict | ''): any
+      (name: keyof AppDict | ''): AppDict[keyof AppDict]
     },
   getVipPackage: (state: AppState) => state.vipPackages,
   getApiCaches: (state: AppState) => (name = '') => (name ? state.apiCaches[name] : state.apiCaches),

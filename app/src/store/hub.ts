@@ -117,7 +117,7 @@ export const hubMutations = {
   },
 }
 
-type HubContext = ActionContext<HubState, any>
+type HubContext = ActionContext<HubState, unknown>
 
 // Openings per store, so that of overlapping initWs calls only the latest connects.
 const openings = new WeakMap<HubState, number>()

@@ -7,7 +7,7 @@ import { hubActions, hubMutations } from './hub'
 import { mutations } from './mutations'
 import { persistState, restoreState } from './persist'
 import { defaultState, type AppState } from './state'
-import type { Fields, RequestOptions } from '@/services/request'
+import type { Endpoint, InputOf, OperationName } from '@contract'
 import { onLoginRecordRemoved } from '@/services/login-record'
 
 export type { AppState } from './state'
@@ -52,6 +52,10 @@ export function useStore(): AppStore {
 }
 
 /** The versioned dictionary fetch against the app store's caches. */
-export function getApiCache(name: string, request?: RequestOptions, fields?: Fields): Promise<DictCacheResult> {
-  return fetchDict(store.state, name, request, fields)
+export function getApiCache<Op extends OperationName = 'sysDictCode'>(
+  name: string,
+  endpoint?: Endpoint<Op>,
+  fields?: InputOf<Op>,
+): Promise<DictCacheResult> {
+  return fetchDict(store.state, name, endpoint, fields)
 }

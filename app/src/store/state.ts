@@ -2,6 +2,9 @@
 import { urls } from '@/config/urls'
 import { hubState, type HubState } from './hub'
 
+/** An open record of the remote configuration or a dictionary: JSON whose fields each screen reads
+ * by name, with no fixed shape to state here. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- open JSON records, read field by field
 export type Dict = Record<string, any>
 export type DictEntry = Dict
 

@@ -15,6 +15,8 @@ export const AGREEMENTS = [
 /** The remote configuration names this article as `profileDataId`; category 203 holds articles. */
 export const ONBOARDING_ARTICLE = { id: 1001, categoryId: 203, title: '用户引导' } as const
 
+// runs inside a migration, against the tables as they were then
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
 async function seedAgreements(db: Kysely<any>): Promise<void> {
   const category = await db.selectFrom('common_info_categories').select('id').where('code', '=', 'agreement').executeTakeFirst()
   const categoryId =

@@ -5,12 +5,18 @@ import { seedCore } from './seed'
 import { accountsMigrations } from '../accounts/migrations'
 import { jobsMigrations } from '../jobs/tables'
 import { ledgerMigrations } from '../ledger/gold'
+import { dubMigrations } from '../dub/tables'
+import { articlesMigrations } from '../articles/tables'
 import { payMigrations } from '../pay/tables'
 import { privateFileMigrations } from '../uploads/private'
 import { accountOwnMigrations } from '../account/tables'
+import { sessionsMigrations } from '../sessions/tables'
+import { cloneMigrations } from '../clone/tables'
 
 export interface Migration {
   id: string
+  // a migration meets the tables as they were when it shipped, not as the current types say
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
   up(db: Kysely<any>): Promise<void>
 }
 
@@ -151,7 +157,11 @@ export const migrations: Migration[] = [
   ...accountsMigrations,
   ...jobsMigrations,
   ...ledgerMigrations,
+  ...dubMigrations,
+  ...articlesMigrations,
   ...payMigrations,
   ...privateFileMigrations,
   ...accountOwnMigrations,
+  ...sessionsMigrations,
+  ...cloneMigrations,
 ]

@@ -26,7 +26,7 @@ export const DEFAULT_CONCURRENCY = Math.max(1, availableParallelism() - 1)
 
 export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobRunner {
   const jobs: JobsDb = jobsDb(db)
-  const handlers = new Map<string, JobHandler<any>>()
+  const handlers = new Map<string, JobHandler<unknown>>()
   const running = new Set<Promise<void>>()
   let started = false
   let stopped = false
@@ -102,7 +102,7 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
 
   return {
     register(kind, handler) {
-      handlers.set(kind, handler)
+      handlers.set(kind, handler as JobHandler<unknown>)
     },
     async enqueue(kind, payload) {
       const now = serverDate()

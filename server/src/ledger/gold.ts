@@ -3,7 +3,7 @@
 import type { Generated, Kysely } from 'kysely'
 import { serverDate } from '../dates'
 import type { Migration } from '../db/migrations'
-import type { Database, Db } from '../db/schema'
+import type { Database } from '../db/schema'
 
 export interface GoldBillsTable {
   id: Generated<number>
@@ -22,7 +22,8 @@ export interface GoldBillsTable {
 
 export type LedgerDb = Kysely<Database & { gold_bills: GoldBillsTable }>
 
-export const ledgerDb = (db: Db | Kysely<any>) => db as unknown as LedgerDb
+/** Any family's database or transaction: they all hold the users and bills tables. */
+export const ledgerDb = <DB>(db: Kysely<DB>) => db as unknown as LedgerDb
 
 export interface BillEntry {
   kind: string
@@ -31,7 +32,7 @@ export interface BillEntry {
 }
 
 /** Adds gold (amount > 0) and writes its bill; the new balance. Call inside the caller's transaction. */
-export async function addGold(db: Db | Kysely<any>, userId: number, amount: number, entry: BillEntry): Promise<number> {
+export async function addGold<DB>(db: Kysely<DB>, userId: number, amount: number, entry: BillEntry): Promise<number> {
   const t = ledgerDb(db)
   const row = await t
     .updateTable('users')
@@ -44,7 +45,7 @@ export async function addGold(db: Db | Kysely<any>, userId: number, amount: numb
 }
 
 /** Takes gold when the balance covers it; the new balance, or null when it is short (nothing written). */
-export async function spendGold(db: Db | Kysely<any>, userId: number, amount: number, entry: BillEntry): Promise<number | null> {
+export async function spendGold<DB>(db: Kysely<DB>, userId: number, amount: number, entry: BillEntry): Promise<number | null> {
   const t = ledgerDb(db)
   const row = await t
     .updateTable('users')

@@ -2,7 +2,7 @@
 // Money is kept in cents so that sums never drift.
 import type { Generated, Kysely } from 'kysely'
 import type { Migration } from '../db/migrations'
-import type { Database, Db } from '../db/schema'
+import type { Database } from '../db/schema'
 import { readSeed } from '../db/seed'
 import type { GoldBillsTable } from '../ledger/gold'
 
@@ -100,7 +100,7 @@ export interface PayTables {
 
 export type PayDb = Kysely<Database & PayTables>
 
-export const payDb = (db: Db | Kysely<any>) => db as unknown as PayDb
+export const payDb = <DB>(db: Kysely<DB>) => db as unknown as PayDb
 
 interface SeedCouponCode {
   code: string

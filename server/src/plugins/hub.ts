@@ -13,6 +13,8 @@ const CLOSE = 7
 
 export interface HubConnection {
   userId: number
+  /** the session of the token it connected with */
+  tokenId: string
   socket: WebSocket
   handshaken: boolean
   openedAt: number
@@ -23,6 +25,8 @@ export interface Hub {
   connections(userId?: number): HubConnection[]
   /** the server drops connections (all, or one user's), as a restart or a network cut would */
   drop(userId?: number): number
+  /** drops the connections opened with tokens of these sessions */
+  dropSessions(tokenIds: string[]): number
   add(connection: HubConnection): void
   remove(connection: HubConnection): void
 }
@@ -40,6 +44,12 @@ export function createHub(): Hub {
     connections: (userId) => [...live].filter((c) => userId === undefined || c.userId === userId),
     drop(userId) {
       const dropped = hub.connections(userId)
+      for (const connection of dropped) connection.socket.terminate()
+      return dropped.length
+    },
+    dropSessions(tokenIds) {
+      const ended = new Set(tokenIds)
+      const dropped = [...live].filter((c) => ended.has(c.tokenId))
       for (const connection of dropped) connection.socket.terminate()
       return dropped.length
     },
@@ -82,16 +92,17 @@ export default async function hub(app: FastifyInstance): Promise<void> {
   })
 
   const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
-    const userId = await app.tokens.liveUser(queryToken(request))
-    if (userId === null) {
+    const session = await app.tokens.session(queryToken(request))
+    if (session === null) {
       // refused before the upgrade: the client sees the handshake fail
       return reply.code(401).send(expired())
     }
-    request.userId = userId
+    request.userId = session.userId
+    request.tokenId = session.tokenId
   }
 
   app.get(HUB_PATH, { websocket: true, preValidation: authenticate }, (socket: WebSocket, request: FastifyRequest) => {
-    const connection: HubConnection = { userId: request.userId, socket, handshaken: false, openedAt: Date.now() }
+    const connection: HubConnection = { userId: request.userId, tokenId: request.tokenId, socket, handshaken: false, openedAt: Date.now() }
     app.hub.add(connection)
 
     socket.on('message', (data) => {

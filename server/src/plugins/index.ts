@@ -3,12 +3,15 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import accounts from './accounts'
 import account from './account'
 import articles from './articles'
+import clone from './clone'
 import content from './content'
 import dictionaries from './dictionaries'
+import dub from './dub'
 import goldPackages from './gold-packages'
 import hub from './hub'
 import logs from './logs'
 import pay from './pay'
+import sessions from './sessions'
 import updateManifest from './update-manifest'
 import users from './users'
 import visitor from './visitor'
@@ -26,6 +29,9 @@ const families: FastifyPluginAsync[] = [
   logs,
   hub,
   updateManifest,
+  sessions,
+  dub,
+  clone,
 ]
 
 export async function registerPlugins(app: FastifyInstance): Promise<void> {

@@ -41,6 +41,24 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(html)).toBe(html)
   })
 
+  it.each([
+    ['a fixed layer over the app', 'position: fixed; inset: 0; color: red', 'inset: 0; color: red;'],
+    ['a sticky or absolute box', 'position:sticky;top:0', 'top:0;'],
+    ['absolute, spelled loudly', 'POSITION : Absolute !important', null],
+    ['stacking', 'z-index: 99999; font-weight: bold', 'font-weight: bold;'],
+    ['a picture from elsewhere', 'background: url(https://evil.example/x.png) no-repeat; color: blue', 'color: blue;'],
+    ['an escaped address', 'background-image: u\\72l(//evil.example/x.png)', null],
+    ['a comment splitting a keyword', 'position: fi/**/xed', null],
+    ['an image set', 'background-image: image-set("x.png" 1x)', null],
+  ])('drops %s from a style', (_case, style, kept) => {
+    const out = sanitizeHtml(`<p style="${style.replace(/"/g, '&quot;')}">x</p>`)
+    expect(out).toBe(kept === null ? '<p>x</p>' : `<p style="${kept}">x</p>`)
+  })
+
+  it('keeps positions that stay inside the text', () => {
+    expect(sanitizeHtml('<span style="position: relative; top: 2px">x</span>')).toBe('<span style="position: relative; top: 2px;">x</span>')
+  })
+
   it('reads nothing as empty', () => {
     expect(sanitizeHtml(undefined)).toBe('')
   })

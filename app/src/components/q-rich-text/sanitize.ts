@@ -1,5 +1,6 @@
 // Every HTML text from the server is cut down to this markup before it is shown:
-// no scripts, no event attributes, no forms or frames, no script addresses.
+// no scripts, no event attributes, no forms or frames, no script addresses, and no styles that
+// could lay the text over the app or fetch from elsewhere.
 import DOMPurify from 'dompurify'
 
 const ALLOWED_TAGS = [
@@ -19,6 +20,36 @@ const ALLOWED_ATTR = [
 
 // http(s), mail, phone and in-app paths; anything else (javascript:, data: on links…) is dropped
 const ALLOWED_URI_REGEXP = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
+
+// positions that escape the text's own box, stacking over the app, and anything that loads a resource
+const UNSAFE_PROPERTY = /^(?:z-index|behavior|-moz-binding)$/
+const UNSAFE_VALUE = /url\(|image-set\(|expression\(|@import|\\/i
+const CONTAINED_POSITION = /^(?:static|relative)$/
+
+/** The style attribute's declarations that are safe to keep, joined again; "" when none are. */
+export function safeStyle(style: string): string {
+  const declarations: string[] = []
+  // a comment can hide a property name or split a keyword; one anywhere drops the whole style
+  if (style.includes('/*')) return ''
+  for (const part of style.split(';')) {
+    const declaration = part.trim().replace(/\s+/g, ' ')
+    if (!declaration) continue
+    const colon = declaration.indexOf(':')
+    if (colon < 1) continue
+    const property = declaration.slice(0, colon).trim().toLowerCase()
+    const value = declaration.slice(colon + 1).replace(/!\s*important\s*$/i, '').trim().toLowerCase()
+    if (UNSAFE_PROPERTY.test(property) || UNSAFE_VALUE.test(declaration)) continue
+    if (property === 'position' && !CONTAINED_POSITION.test(value)) continue
+    declarations.push(declaration)
+  }
+  return declarations.length ? declarations.join('; ') + ';' : ''
+}
+
+DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+  if (data.attrName !== 'style') return
+  data.attrValue = safeStyle(data.attrValue)
+  if (!data.attrValue) data.keepAttr = false
+})
 
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return ''

@@ -30,8 +30,9 @@ export const server = {
   },
 }
 
-async function httpGuard(options: { url: string; method?: string }, fields: Record<string, any> = {}) {
-  const url = options.url.split('?')[0]
+/** takes a contract endpoint ({path, method}) or request options ({url, method}) */
+async function httpGuard(options: { url: string; method?: string } | { path: string; method: string }, fields: Record<string, any> = {}) {
+  const url = ('path' in options ? options.path : options.url).split('?')[0]
   server.sent.push({ url, method: options.method ?? 'get', fields })
   const answer = server.answers.get(url)
   const reply = typeof answer === 'function' ? await answer(fields) : answer ?? { code: 404, message: '访问地址错误!' }

@@ -1,0 +1,87 @@
+// Recording and video uploads: one multipart field "file", written to disk as it arrives and cut
+// off at the kind's limit, accepted by what the bytes are rather than the name or type the client
+// gives, stored under a generated name.
+import { randomUUID } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { mkdir, open, rename, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { UploadKind } from './tables'
+
+export const MAX_RECORDING_BYTES = 30 * 1024 * 1024
+export const MAX_VIDEO_BYTES = 100 * 1024 * 1024
+
+type Sniffed = { ext: string; audio: boolean; video: boolean }
+
+const at = (bytes: Buffer, text: string, offset = 0) => bytes.length >= offset + text.length && bytes.toString('latin1', offset, offset + text.length) === text
+
+/** The container of an audio or video file by its first bytes; null for anything else. */
+export function sniffMedia(bytes: Buffer): Sniffed | null {
+  if (bytes.length >= 4 && bytes.readUInt32BE(0) === 0x1a45dfa3) return { ext: 'webm', audio: true, video: true }
+  if (at(bytes, 'OggS')) return { ext: 'ogg', audio: true, video: true }
+  if (at(bytes, 'RIFF') && at(bytes, 'WAVE', 8)) return { ext: 'wav', audio: true, video: false }
+  if (at(bytes, 'RIFF') && at(bytes, 'AVI ', 8)) return { ext: 'avi', audio: false, video: true }
+  if (at(bytes, 'ftyp', 4)) {
+    const brand = bytes.toString('latin1', 8, 12)
+    if (/^M4A|^M4B/.test(brand)) return { ext: 'm4a', audio: true, video: false }
+    if (/^qt/.test(brand)) return { ext: 'mov', audio: false, video: true }
+    if (/^3g/.test(brand)) return { ext: '3gp', audio: true, video: true }
+    return { ext: 'mp4', audio: true, video: true }
+  }
+  if (['moov', 'mdat', 'wide', 'free'].some((box) => at(bytes, box, 4))) return { ext: 'mov', audio: false, video: true }
+  if (at(bytes, 'fLaC')) return { ext: 'flac', audio: true, video: false }
+  if (at(bytes, '#!AMR')) return { ext: 'amr', audio: true, video: false }
+  if (at(bytes, 'ID3')) return { ext: 'mp3', audio: true, video: false }
+  if (bytes.length >= 2 && bytes[0] === 0xff && (bytes[1] & 0xf6) === 0xf0) return { ext: 'aac', audio: true, video: false }
+  if (bytes.length >= 2 && bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0) return { ext: 'mp3', audio: true, video: false }
+  if (at(bytes, 'FLV')) return { ext: 'flv', audio: false, video: true }
+  if (bytes.length >= 4 && bytes.readUInt32BE(0) === 0x000001ba) return { ext: 'mpg', audio: false, video: true }
+  if (bytes.length > 188 && bytes[0] === 0x47 && bytes[188] === 0x47) return { ext: 'ts', audio: false, video: true }
+  if (bytes.length >= 4 && bytes.readUInt32BE(0) === 0x3026b275) return { ext: 'wmv', audio: false, video: true }
+  return null
+}
+
+export const MEDIA_MESSAGES = {
+  recording: { missing: '请选择要上传的录音', tooLarge: '录音文件不能超过30MB', wrong: '仅支持上传音频文件' },
+  video: { missing: '请选择要上传的视频', tooLarge: '视频不能超过100MB!', wrong: '仅支持上传视频文件' },
+} as const
+
+export type MediaUpload = { ok: true; name: string; path: string } | { ok: false; message: string }
+
+export function mediaFolder(app: FastifyInstance, kind: UploadKind | 'fragments'): string {
+  return join(app.settings.dataDir, 'clone', kind)
+}
+
+export async function receiveMedia(app: FastifyInstance, request: FastifyRequest, kind: 'recording' | 'video'): Promise<MediaUpload> {
+  const messages = MEDIA_MESSAGES[kind]
+  const limit = kind === 'video' ? MAX_VIDEO_BYTES : MAX_RECORDING_BYTES
+  if (!request.isMultipart()) return { ok: false, message: messages.missing }
+  const folder = mediaFolder(app, kind)
+  await mkdir(folder, { recursive: true })
+  const temp = join(folder, `${randomUUID()}.part`)
+  try {
+    const part = await request.file({ limits: { fileSize: limit, files: 1 } })
+    if (!part || part.fieldname !== 'file') return { ok: false, message: messages.missing }
+    try {
+      await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }))
+    } catch (error) {
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return { ok: false, message: messages.tooLarge }
+      throw error
+    }
+    if (part.file.truncated) return { ok: false, message: messages.tooLarge }
+    const head = Buffer.alloc(256)
+    const file = await open(temp, 'r')
+    const { bytesRead } = await file.read(head, 0, head.length, 0).finally(() => file.close())
+    if (bytesRead === 0) return { ok: false, message: messages.missing }
+    const sniffed = sniffMedia(head.subarray(0, bytesRead))
+    if (!sniffed || !(kind === 'video' ? sniffed.video : sniffed.audio)) return { ok: false, message: messages.wrong }
+    // generated names only: nothing the client sends reaches the file system
+    const name = `${randomUUID()}.${sniffed.ext}`
+    const path = join(folder, name)
+    await rename(temp, path)
+    return { ok: true, name, path }
+  } finally {
+    await rm(temp, { force: true })
+  }
+}

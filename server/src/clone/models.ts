@@ -1,0 +1,159 @@
+// Clone models of one user: every read and write takes the caller's id, so another user's model
+// is simply not found.
+import { randomBytes } from 'node:crypto'
+import { serverDate } from '../dates'
+import { readJson, writeJson } from '../db/json'
+import type { Db } from '../db/schema'
+import type { VoiceProfile } from '../voice/profile'
+import { cloneDb, type CloneModelsTable, type UploadKind } from './tables'
+import type { Selectable, Updateable } from 'kysely'
+
+export type CloneModelRow = Selectable<CloneModelsTable>
+
+export const STATUS = { waiting: 0, training: 1, failed: 2, trained: 4 } as const
+export const ASR = { running: 0, ready: 1, failed: 2 } as const
+
+export interface StoredFragment {
+  /** file name under the fragment folder */
+  file: string
+  startMs: number
+  endMs: number
+  text: string
+  dropped: boolean
+}
+
+export const fragmentsOf = (row: CloneModelRow): StoredFragment[] => readJson<StoredFragment[]>(row.fragments, [])
+
+/** The entry the app edits: the file first, the text last, the fields between carried along. */
+export const fragmentEntry = (f: StoredFragment) => `${f.file}|${f.startMs}|${f.endMs}|${f.text}`
+
+export function cloneModelRecord(row: CloneModelRow, withList = false) {
+  return {
+    id: row.id,
+    modelId: row.model_id,
+    userId: row.user_id,
+    modelName: row.model_name,
+    avatar: row.avatar,
+    audioFile: row.audio_file,
+    createTime: row.create_time,
+    updateTime: row.update_time,
+    status: row.status,
+    isCreateAsr: row.is_create_asr,
+    isAsr: row.is_asr === 1,
+    ...(withList ? { list: fragmentsOf(row).filter((f) => !f.dropped).map(fragmentEntry) } : {}),
+  }
+}
+
+export async function findModel(db: Db, userId: number, id: number): Promise<CloneModelRow | undefined> {
+  return cloneDb(db).selectFrom('clone_models').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+}
+
+/** A model by its own id alone: background work, which has no caller. */
+export async function modelById(db: Db, id: number): Promise<CloneModelRow | undefined> {
+  return cloneDb(db).selectFrom('clone_models').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export interface TrainedModel {
+  id: number
+  name: string
+  avatar: string
+  profile: VoiceProfile
+}
+
+/** A trained voice of the caller's, by the `modelId` a dubbing job names it with; null otherwise. */
+export async function findTrainedModel(db: Db, userId: number, modelId: string | number): Promise<TrainedModel | null> {
+  const row = await cloneDb(db)
+    .selectFrom('clone_models')
+    .selectAll()
+    .where('model_id', '=', String(modelId))
+    .where('user_id', '=', userId)
+    .where('status', '=', STATUS.trained)
+    .executeTakeFirst()
+  const profile = readJson<VoiceProfile | null>(row?.profile, null)
+  if (!row || !profile) return null
+  return { id: row.id, name: row.model_name, avatar: row.avatar, profile }
+}
+
+export async function pageModels(db: Db, userId: number, page: number, pageSize: number, status?: number | null) {
+  let query = cloneDb(db).selectFrom('clone_models').where('user_id', '=', userId)
+  if (status !== undefined && status !== null) query = query.where('status', '=', status)
+  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await query
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute()
+  return { rows, total: Number(total) }
+}
+
+export async function allModels(db: Db, userId: number): Promise<CloneModelRow[]> {
+  return cloneDb(db).selectFrom('clone_models').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute()
+}
+
+export async function insertModel(db: Db, values: { userId: number; name: string; audioFile: string; uploadId: number }): Promise<CloneModelRow> {
+  const now = serverDate()
+  return cloneDb(db)
+    .insertInto('clone_models')
+    .values({
+      model_id: randomBytes(8).toString('hex'),
+      user_id: values.userId,
+      model_name: values.name,
+      audio_file: values.audioFile,
+      upload_id: values.uploadId,
+      create_time: now,
+      update_time: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export async function updateModel(db: Db, id: number, changes: Omit<Updateable<CloneModelsTable>, 'id' | 'fragments' | 'profile'> & { fragments?: StoredFragment[]; profile?: VoiceProfile }) {
+  const { fragments, profile, ...rest } = changes
+  await cloneDb(db)
+    .updateTable('clone_models')
+    .set({
+      ...rest,
+      ...(fragments ? { fragments: writeJson(fragments) } : {}),
+      ...(profile ? { profile: writeJson(profile) } : {}),
+      update_time: serverDate(),
+    })
+    .where('id', '=', id)
+    .execute()
+}
+
+export async function deleteModelRow(db: Db, id: number): Promise<void> {
+  await cloneDb(db).deleteFrom('clone_models').where('id', '=', id).execute()
+}
+
+export async function recordUpload(db: Db, userId: number, kind: UploadKind, name: string): Promise<number> {
+  const row = await cloneDb(db)
+    .insertInto('clone_uploads')
+    .values({ user_id: userId, kind, name, create_time: serverDate() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function findUpload(db: Db, userId: number, kinds: UploadKind[], name: string) {
+  return cloneDb(db)
+    .selectFrom('clone_uploads')
+    .selectAll()
+    .where('name', '=', name)
+    .where('user_id', '=', userId)
+    .where('kind', 'in', kinds)
+    .executeTakeFirst()
+}
+
+export async function uploadById(db: Db, id: number) {
+  return cloneDb(db).selectFrom('clone_uploads').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function modelsUsingUpload(db: Db, uploadId: number): Promise<number> {
+  const { n } = await cloneDb(db)
+    .selectFrom('clone_models')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('upload_id', '=', uploadId)
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}

@@ -1,0 +1,84 @@
+// Training a cloned voice: here, measuring the speaker from the kept fragments, which the speech
+// engine then speaks with. One interface, so that a neural cloning service can take its place
+// without touching a route.
+import Pitchfinder from 'pitchfinder'
+import { decodeToPcm, PCM_RATE } from './ffmpeg'
+import type { VoiceProfile } from './profile'
+import { countedChars } from './reading-texts'
+import { findSpeech } from './vad'
+
+export interface TrainingFragment {
+  audioPath: string
+  text: string
+}
+
+export interface VoiceTrainer {
+  train(fragments: TrainingFragment[]): Promise<VoiceProfile>
+}
+
+const MIN_F0 = 60
+const MAX_F0 = 500
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return 0
+  const at = (sorted.length - 1) * q
+  const low = Math.floor(at)
+  return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low)
+}
+
+export interface SpeechMeasure {
+  pitches: number[]
+  speechSamples: number
+  energy: number
+  energyFrames: number
+}
+
+/** Pitch, speech time and energy of one stretch of speech. */
+export async function measureSpeech(samples: Float32Array, sampleRate: number): Promise<SpeechMeasure> {
+  const speech = await findSpeech(samples, sampleRate, { bridgeMs: 200, minRunMs: 100 })
+  const detect = Pitchfinder.YIN({ sampleRate, threshold: 0.15 })
+  const window = Math.round(sampleRate * 0.04)
+  const { frameLength, voiced } = speech
+  const measure: SpeechMeasure = { pitches: [], speechSamples: 0, energy: 0, energyFrames: 0 }
+  for (const run of speech.runs) measure.speechSamples += run.end - run.start
+  for (let f = 0; f < voiced.length; f++) {
+    if (!voiced[f]) continue
+    const from = f * frameLength
+    let sum = 0
+    for (let i = from; i < from + frameLength; i++) sum += samples[i] * samples[i]
+    measure.energy += sum / frameLength
+    measure.energyFrames++
+    if (from + window > samples.length) continue
+    const f0 = detect(samples.subarray(from, from + window))
+    if (f0 && f0 >= MIN_F0 && f0 <= MAX_F0) measure.pitches.push(f0)
+  }
+  return measure
+}
+
+export function profileOf(measures: SpeechMeasure[], characters: number, sampleRate: number): VoiceProfile {
+  const pitches = measures.flatMap((m) => m.pitches).sort((a, b) => a - b)
+  const speechSeconds = measures.reduce((s, m) => s + m.speechSamples, 0) / sampleRate
+  const energy = measures.reduce((s, m) => s + m.energy, 0)
+  const frames = measures.reduce((s, m) => s + m.energyFrames, 0)
+  const low = quantile(pitches, 0.1)
+  const high = quantile(pitches, 0.9)
+  const round = (value: number, digits: number) => Number(value.toFixed(digits))
+  return {
+    medianF0: round(quantile(pitches, 0.5), 1),
+    f0Range: low > 0 ? round(12 * Math.log2(high / low), 2) : 0,
+    speakingRate: speechSeconds > 0 ? round(characters / speechSeconds, 2) : 0,
+    loudness: frames > 0 ? round(10 * Math.log10(energy / frames), 1) : -120,
+  }
+}
+
+export const measuringTrainer: VoiceTrainer = {
+  async train(fragments) {
+    const measures: SpeechMeasure[] = []
+    let characters = 0
+    for (const fragment of fragments) {
+      measures.push(await measureSpeech(await decodeToPcm(fragment.audioPath, PCM_RATE), PCM_RATE))
+      characters += countedChars(fragment.text)
+    }
+    return profileOf(measures, characters, PCM_RATE)
+  },
+}
