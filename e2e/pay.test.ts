@@ -33,6 +33,11 @@ async function androidLogin(page: Page): Promise<number> {
   return (await userByPhoneNumber(file.server, phone))!.id
 }
 
+/** what the account holds beyond its welcome gold */
+async function goldGained(userId: number, start: number) {
+  return (await userDetail(userId)).gold_balance - start
+}
+
 async function userDetail(userId: number) {
   return file.server.app.db.selectFrom('users').select(['vip_level', 'vip_expire_date', 'gold_balance']).where('id', '=', userId).executeTakeFirstOrThrow()
 }
@@ -55,6 +60,7 @@ describe('Android: WeChat Pay and Alipay', () => {
   it('buys a membership with WeChat Pay: cancelled first, then confirmed; the welcome coupon lowers the price and is used up', () =>
     open('android', 'pay-wechat', async (page) => {
       const userId = await androidLogin(page)
+      const start = (await userDetail(userId)).gold_balance
       await openCenter(page)
       // the welcome coupon of 10 yuan, as the server prices it
       await expect.poll(() => price(page), WAIT).toBe('￥20')
@@ -64,13 +70,14 @@ describe('Android: WeChat Pay and Alipay', () => {
       await expect.poll(() => sheet(page).innerText(), WAIT).toMatch(/微信支付\s+￥20\.00[\s\S]*收款方：鸣啭匣 · 月度会员/)
       await sheet(page).getByText('取消').click()
       await toastShown(page, '支付失败!')
-      expect((await userDetail(userId)).gold_balance).toBe(0)
+      expect(await goldGained(userId, start)).toBe(0)
 
       await tapPay(page)
       await sheet(page).getByText('确认支付').click()
       await toastShown(page, '支付成功!')
       const after = await userDetail(userId)
-      expect(after).toMatchObject({ vip_level: 2, gold_balance: 3000 })
+      expect(after.vip_level).toBe(2)
+      expect(await goldGained(userId, start)).toBe(3000)
       await expect.poll(() => page.locator('.vip__expire').innerText(), WAIT).toBe(`会员有效期至：${after.vip_expire_date}`)
       // the coupon went with the purchase: the full price again
       await expect.poll(() => price(page), WAIT).toBe('￥30')
@@ -80,6 +87,7 @@ describe('Android: WeChat Pay and Alipay', () => {
   it('buys a top-up with Alipay; a cancel in the sheet charges nothing and frees the button', () =>
     open('android', 'pay-alipay', async (page) => {
       const userId = await androidLogin(page)
+      const start = (await userDetail(userId)).gold_balance
       await openCenter(page)
       await card(page, '金币加油包·中').click()
       await expect.poll(() => page.locator('.vip__pkg--on').innerText()).toContain('金币加油包·中')
@@ -95,7 +103,8 @@ describe('Android: WeChat Pay and Alipay', () => {
       await tapPay(page)
       await sheet(page).getByText('确认支付').click()
       await toastShown(page, '支付成功!')
-      expect(await userDetail(userId)).toMatchObject({ vip_level: 0, gold_balance: 2000 })
+      expect((await userDetail(userId)).vip_level).toBe(0)
+      expect(await goldGained(userId, start)).toBe(2000)
     }))
 })
 
@@ -117,6 +126,7 @@ describe('iOS: Apple in-app purchase', () => {
   it('credits the receipt once; the same receipt handed back again is refused with a message', () =>
     open('iphone', 'pay-apple', async (page) => {
       const userId = await iosVisitor(page)
+      const start = (await userDetail(userId)).gold_balance
       let firstReceipt: string | null = null
       // a replay: the second purchase comes back with the first one's receipt
       await page.route('**/sandbox/apple/purchase', async (route) => {
@@ -132,29 +142,31 @@ describe('iOS: Apple in-app purchase', () => {
 
       await confirmVisitorPurchase(page)
       await toastShown(page, '下单成功!')
-      expect(await userDetail(userId)).toMatchObject({ vip_level: 2, gold_balance: 3000 })
+      expect((await userDetail(userId)).vip_level).toBe(2)
+      expect(await goldGained(userId, start)).toBe(3000)
       await expect.poll(() => page.locator('.vip__expire').innerText(), WAIT).toContain('会员有效期至：')
 
       await confirmVisitorPurchase(page)
       await acknowledgeNotice(page, '该购买凭证已使用，请勿重复提交')
-      expect((await userDetail(userId)).gold_balance).toBe(3000)
+      expect(await goldGained(userId, start)).toBe(3000)
     }))
 
   it('sends an unfinished purchase again at the next launch', () =>
     open('iphone', 'pay-apple-resend', async (page) => {
       const userId = await iosVisitor(page)
+      const start = (await userDetail(userId)).gold_balance
       // the receipt never reaches the server the first time
       await page.route('**/api/sysPay/buyGoldPackage', (route) => route.abort())
       await openCenter(page)
       await confirmVisitorPurchase(page)
       await page.locator('.q-modal').waitFor(WAIT)
-      expect((await userDetail(userId)).gold_balance).toBe(0)
+      expect(await goldGained(userId, start)).toBe(0)
       const open = await page.evaluate(() => localStorage.getItem('iapTransactions'))
       expect(open).toContain('com.mivra.app.vip.month')
 
       await page.unroute('**/api/sysPay/buyGoldPackage')
       await page.reload()
-      await expect.poll(async () => (await userDetail(userId)).gold_balance, WAIT).toBe(3000)
+      await expect.poll(() => goldGained(userId, start), WAIT).toBe(3000)
       await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('iapTransactions') || '[]').length), WAIT).toBe(0)
     }))
 
@@ -177,6 +189,7 @@ describe('bills and coupons', () => {
   it('lists the month’s purchases and a dubbing job’s spend', () =>
     open('android', 'pay-bills', async (page) => {
       const userId = await androidLogin(page)
+      const start = (await userDetail(userId)).gold_balance
       await openCenter(page)
       await card(page, '金币加油包·中').click()
       await tapPay(page)
@@ -186,14 +199,15 @@ describe('bills and coupons', () => {
 
       await typeAddress(page, '/pages/index/vip/expenseCalendar')
       const rows = page.locator('[data-bill]')
-      await expect.poll(() => rows.count(), WAIT).toBe(2)
+      // the welcome gold, when the server gives any, is the month's first bill
+      await expect.poll(() => rows.count(), WAIT).toBe(start > 0 ? 3 : 2)
       expect(await rows.nth(0).innerText()).toMatch(/配音：你好世界\s*\( AI配音 \)[\s\S]*-120/)
       expect(await rows.nth(1).innerText()).toMatch(/金币加油包·中[\s\S]*\+2000/)
       expect(await page.locator('[data-month]').innerText()).toBe(`${new Date().getMonth() + 1}月`)
 
       await rows.nth(0).click()
       await onRoute(page, '/pages/index/vip/consumptionRecordDetails')
-      await expect.poll(() => page.locator('.bill__rows').innerText(), WAIT).toMatch(/变化前余额\s*2000 金币[\s\S]*变化后余额\s*1880 金币/)
+      await expect.poll(() => page.locator('.bill__rows').innerText(), WAIT).toMatch(new RegExp(`变化前余额\\s*${start + 2000} 金币[\\s\\S]*变化后余额\\s*${start + 1880} 金币`))
     }))
 
   it('exchanges a coupon code once and refuses it the second time', () =>

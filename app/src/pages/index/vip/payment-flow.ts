@@ -100,8 +100,8 @@ export function usePaymentFlow(center: MembershipCenter) {
           })
         : await requestPayment('alipay', result.orderStr ?? '')
     if (!paid.ok) return void showToast({ title: '支付失败!', icon: 'error' })
+    // the toast that ends the polling (paid, still being confirmed, query failed) takes its place
     showLoading({ title: '支付确认中...' })
-    setTimeout(hideLoading, ORDER_POLL.time * ORDER_POLL.total)
     startPolling(result.orderId)
   }
 
