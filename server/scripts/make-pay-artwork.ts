@@ -14,9 +14,6 @@ const GREEN_LIGHT = hex('#86dca0')
 const GREEN_DEEP = hex('#2e9e55')
 const MINT = hex('#e7f5ea')
 const MINT_PALE = hex('#f3fbf5')
-const GOLD = hex('#ffcf4a')
-const GOLD_DEEP = hex('#e9a60c')
-const GREY = hex('#b9bcc4')
 const GREY_DEEP = hex('#8d9099')
 const WHITE = hex('#ffffff')
 
@@ -38,14 +35,7 @@ function drawing(width: number, height: number, draw: (fill: (shape: Shape, pain
 
 const crown = polygon([[9, 17], [16, 22], [24, 11], [32, 22], [39, 17], [36, 33], [12, 33]])
 
-// member marks: a pill with a crown, gold for a member, grey otherwise (2:1)
-for (const [name, from, to] of [['vip', GOLD, GOLD_DEEP], ['vip-no', GREY, GREY_DEEP]] as const) {
-  save(`icon/${name}.png`, drawing(144, 72, (fill) => {
-    fill(roundRect(0, 0, 48, 24, 12), linear(0, 0, 48, 24, from, to))
-    fill((x, y) => crown(x * 2 - 2, y * 2 + 0.5) / 2, WHITE)
-    for (const [x, y] of [[21, 9], [25, 9], [29, 9], [33, 9], [37, 9]]) fill(circle(x, y + 3, 1.4), hex('#ffffff', 0.85))
-  }))
-}
+// the member marks (icon/vip.png, icon/vip-no.png) come with the me tab's artwork
 
 save('icon/vip-hot.png', drawing(48, 48, (fill) => {
   fill(union(ellipse(24, 31, 13, 14), polygon([[13, 27], [24, 3], [35, 27]])), hex('#ffffff'))
