@@ -1,79 +1,78 @@
-// A list loaded page by page: the first page replaces the rows, later pages append, the load-more
-// state follows the page count. A later page that fails or comes back empty keeps the rows shown.
-import { reactive, shallowRef, type ShallowRef } from 'vue'
+// A list loaded page by page: page 1 replaces, later pages append, and the load-more state follows
+// the server's page count. An answer to a superseded request (a tab switched meanwhile) is dropped.
+// A later page that fails or comes back empty keeps the rows shown.
+import { ref, shallowRef, type Ref } from 'vue'
+import type { GuardedResult } from '@/services/request'
 
 export type LoadMoreState = 'more' | 'loading' | 'noMore'
 
-export type PageAnswer<T> = { ok: true; items: T[]; totalPages: number } | { ok: false; message: string }
-
-export interface PagedList<T> {
-  rows: ShallowRef<T[]>
-  state: { page: number; pages: number; loading: LoadMoreState; firstLoaded: boolean; busy: boolean }
-  /** page 1 again; the rows go first, as the user asked for a fresh list */
-  refresh(): Promise<void>
-  /** the next page, or "noMore" when there is none */
-  loadMore(): Promise<void>
-  /** takes a row out of the list shown */
-  remove(match: (row: T) => boolean): void
+export interface PagedListOptions<Raw, Item> {
+  fetch: (page: number) => Promise<GuardedResult<{ items: Raw[]; totalPages: number }>>
+  prepare: (raw: Raw) => Item
+  /** the failure text of a refused or unanswered request */
+  onFailure?: (info: string) => void
+  /** after every answer: ends the refresh widget */
+  onSettled?: () => void
 }
 
-export function usePagedList<T>(
-  fetchPage: (page: number) => Promise<PageAnswer<T>>,
-  hooks: { failed?: (message: string) => void } = {},
-): PagedList<T> {
-  // rows are replaced, never changed in place: a long list costs no deep watching
-  const rows = shallowRef<T[]>([])
-  const state = reactive({ page: 1, pages: 0, loading: 'more' as LoadMoreState, firstLoaded: false, busy: false })
-  let generation = 0
+export function usePagedList<Raw, Item>(options: PagedListOptions<Raw, Item>) {
+  const list = shallowRef<Item[]>([]) as Ref<Item[]>
+  const page = ref(1)
+  const pages = ref(0)
+  const loading = ref<LoadMoreState>('more')
+  /** true while the first page loads */
+  const firstLoading = ref(false)
+  /** the first page has been answered at least once */
+  const loaded = ref(false)
+  let latest = 0
 
-  async function load(page: number) {
-    const mine = ++generation
-    state.busy = true
-    const answer = await fetchPage(page)
-    // a refresh started meanwhile wins
-    if (mine !== generation) return
-    state.busy = false
-    if (page === 1) state.firstLoaded = true
-    if (!answer.ok) {
-      if (page === 1) rows.value = []
-      else state.page = page - 1
-      state.loading = 'more'
-      hooks.failed?.(answer.message)
-      return
+  async function load(): Promise<void> {
+    const asked = ++latest
+    const first = page.value <= 1
+    if (first) firstLoading.value = true
+    const res = await options.fetch(page.value)
+    if (asked !== latest) return
+    if (first) {
+      firstLoading.value = false
+      loaded.value = true
     }
-    state.pages = answer.totalPages
-    if (answer.items.length === 0) {
-      if (page > 1) {
-        state.page = page - 1
-        state.loading = 'noMore'
-      } else state.loading = 'more'
-      return
+    if (res.code === 200 && res.data.result.items.length) {
+      const { items, totalPages } = res.data.result
+      pages.value = totalPages
+      const prepared = items.map(options.prepare)
+      list.value = first ? prepared : [...list.value, ...prepared]
+      loading.value = page.value < pages.value ? 'more' : 'noMore'
+    } else if (!first) {
+      // nothing more to add: the page asked for is not there, the rows stay
+      page.value -= 1
+      loading.value = res.code === 200 ? 'noMore' : 'more'
+      if (res.code !== 200) options.onFailure?.(String(res.data.info ?? ''))
+    } else {
+      list.value = []
+      loading.value = 'more'
+      if (res.code !== 200) options.onFailure?.(String(res.data.info ?? ''))
     }
-    state.page = page
-    rows.value = page === 1 ? answer.items : [...rows.value, ...answer.items]
-    state.loading = page < state.pages ? 'more' : 'noMore'
+    options.onSettled?.()
   }
 
-  return {
-    rows,
-    state,
-    async refresh() {
-      rows.value = []
-      state.page = 1
-      state.loading = 'more'
-      await load(1)
-    },
-    async loadMore() {
-      if (state.busy) return
-      if (state.page >= state.pages) {
-        state.loading = 'noMore'
-        return
-      }
-      state.loading = 'loading'
-      await load(state.page + 1)
-    },
-    remove(match) {
-      rows.value = rows.value.filter((row) => !match(row))
-    },
+  /** back to page 1 with an empty list, and load it */
+  function reload(): Promise<void> {
+    page.value = 1
+    loading.value = 'more'
+    list.value = []
+    return load()
   }
+
+  function loadMore(): Promise<void> | void {
+    // one page at a time: a second reach-bottom while one loads would skip a page
+    if (loading.value === 'loading') return
+    if (page.value < pages.value) {
+      page.value += 1
+      loading.value = 'loading'
+      return load()
+    }
+    loading.value = 'noMore'
+  }
+
+  return { list, page, pages, loading, firstLoading, loaded, load, reload, loadMore }
 }

@@ -3,8 +3,7 @@ import type { ResultOf } from '@contract'
 import { apis } from '@/apis'
 import { endpoints } from '@contract/endpoints'
 import { store } from '@/store'
-import type { PageAnswer } from '@/composables/usePagedList'
-import { fetchClonedVoices, stockVoices, voiceName } from '@/components/dub/voice-roles'
+import { fetchClonedVoices, stockVoices, voiceName, type VoiceRole } from '@/components/dub/voice-roles'
 import { estimate, countWords } from './dub-text'
 
 export type DubJob = ResultOf<'textToSpeechList'>['items'][number]
@@ -17,18 +16,24 @@ export interface DubRow extends DubJob {
 
 export const PAGE_SIZE = 5
 
-export async function fetchJobPage(page: number): Promise<PageAnswer<DubRow>> {
-  const res = await apis.httpGuard(endpoints.textToSpeechList, { page, pageSize: PAGE_SIZE })
-  // jobs made with a cloned voice name it only when the user's voices could be read
-  const cloned = await fetchClonedVoices()
-  if (res.code !== 200) return { ok: false, message: res.data.info }
-  const voices = [...stockVoices(), ...(cloned ?? [])]
-  const prices = store.getters.getConfig?.prices
-  const items = res.data.result.items.map((job) => ({
-    ...job,
-    time: apis.getCurrentDate(new Date(apis.getUniDate(job.createTime) ?? '')).noSec,
-    roleText: voiceName(job.configName, voices),
-    duration: job.content ? estimate(countWords(job.content), prices).duration : '',
-  }))
-  return { ok: true, items, totalPages: res.data.result.totalPages }
+/** A page of jobs, and each job as a row named with the voices known when the page came. */
+export function jobPages() {
+  let voices: VoiceRole[] = []
+  return {
+    async fetch(page: number) {
+      const res = await apis.httpGuard(endpoints.textToSpeechList, { page, pageSize: PAGE_SIZE })
+      // jobs made with a cloned voice name it only when the user's voices could be read
+      const cloned = await fetchClonedVoices()
+      voices = [...stockVoices(), ...(cloned ?? [])]
+      return res
+    },
+    prepare(job: DubJob): DubRow {
+      return {
+        ...job,
+        time: apis.getCurrentDate(new Date(apis.getUniDate(job.createTime) ?? '')).noSec,
+        roleText: voiceName(job.configName, voices),
+        duration: job.content ? estimate(countWords(job.content), store.getters.getConfig?.prices).duration : '',
+      }
+    },
+  }
 }
