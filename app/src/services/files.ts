@@ -3,15 +3,12 @@
 import { downloadFile } from '@/platform/download'
 import {
   getFileMd5,
-  getSavedFileList,
   openDocument,
   saveFile as keepFile,
   saveToPhotosAlbum,
 } from '@/platform/files'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { copyText } from './device'
-import { getCurrentDate } from './dates'
-import { getFileSize } from './text'
 
 type Outcome<T> = { code: 1; data: T } | { code: 2; data: unknown }
 
@@ -28,10 +25,6 @@ export async function saveFile(address: string): Promise<void> {
   if (saved.ok) showToast({ title: '保存成功!', icon: 'success' })
 }
 
-export async function openDoc(path: string): Promise<boolean> {
-  return openDocument(path)
-}
-
 /** A downloaded file into the app's own store, opened afterwards when asked. */
 export async function saveFileToApp(tempFilePath: string, openAfterwards = false): Promise<Outcome<string>> {
   const saved = await keepFile(tempFilePath)
@@ -39,7 +32,7 @@ export async function saveFileToApp(tempFilePath: string, openAfterwards = false
     showToast({ title: '保存失败', icon: 'error' })
     return { code: 2, data: saved.error }
   }
-  if (openAfterwards) await openDoc(saved.savedFilePath)
+  if (openAfterwards) await openDocument(saved.savedFilePath)
   showToast({ title: '保存成功', icon: 'success' })
   return { code: 1, data: saved.savedFilePath }
 }
@@ -67,35 +60,6 @@ export async function saveFileToSys(path: string, address: string): Promise<bool
 export async function saveFileAsync(tempFilePath: string): Promise<Outcome<string>> {
   const saved = await keepFile(tempFilePath)
   return saved.ok ? { code: 1, data: saved.savedFilePath } : { code: 2, data: saved.error }
-}
-
-export interface SavedFileEntry {
-  id: string
-  /** extension */
-  type: string
-  /** creation time, "YYYY-MM-DD HH:mm:ss" */
-  time: string
-  name: string
-  size: number
-  sizeText: string
-  path: string
-}
-
-/** The saved files, newest first. */
-export async function getSaveFileList(): Promise<SavedFileEntry[]> {
-  const res = await getSavedFileList()
-  if (!res.ok) return []
-  return res.fileList
-    .map((file) => ({
-      id: file.filePath,
-      type: /\.([a-z0-9]+)$/i.exec(file.filePath)?.[1]?.toLowerCase() ?? '',
-      time: getCurrentDate(new Date(file.createTime)).normal,
-      name: file.name || file.filePath.split('/').pop() || '',
-      size: file.size,
-      sizeText: getFileSize(file.size),
-      path: file.filePath,
-    }))
-    .reverse()
 }
 
 export { getFileMd5 }
