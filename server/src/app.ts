@@ -7,6 +7,7 @@ import { installHttpBasics } from './http'
 import { DEFAULT_APP_DIR } from './paths'
 import { registerPlugins } from './plugins'
 import { redactSecrets } from './redact'
+import { noteRefusals, OneLinePerRequest, oneLineStream } from './request-log'
 import { createHub } from './plugins/hub'
 import { createJobRunner, type JobRunner } from './jobs/runner'
 import { makeSettings } from './settings'
@@ -45,6 +46,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const db = openDatabase(join(settings.dataDir, 'mivra.db'))
   await migrate(db)
 
+  const lineLog = Boolean(opts.logger && settings.dev)
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -52,8 +54,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
           serializers: {
             req: (req) => ({ method: req.method, url: redactSecrets(req.url), remoteAddress: req.ip }),
           },
+          ...(lineLog ? { stream: oneLineStream() } : {}),
         }
       : false,
+    ...(lineLog ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { allErrors: true, verbose: true } },
   })
@@ -70,6 +74,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
 
   installHttpBasics(app)
+  if (lineLog) noteRefusals(app)
   installAuth(app, makeTokenService(db, loadSecret(settings.dataDir, opts.jwtSecret), settings))
   await installStaticFiles(app, opts.appDir ?? DEFAULT_APP_DIR)
   await app.register(registerPlugins)
