@@ -11,6 +11,8 @@ import { noteRefusals, OneLinePerRequest, oneLineStream } from './request-log'
 import { createHub } from './plugins/hub'
 import { createJobRunner, type JobRunner } from './jobs/runner'
 import { makeSettings } from './settings'
+import { createEspeakSynthesiser } from './voice/espeak'
+import type { Synthesiser } from './voice/synthesiser'
 import { installStaticFiles, seedUploads } from './static-files'
 import { loadSecret } from './tokens'
 
@@ -30,11 +32,16 @@ export interface BuildOptions {
   realNameReviewMs?: number
   /** background jobs at once; the machine's cores less one by default */
   jobConcurrency?: number
+  /** the speech engine; eSpeak NG in child processes by default */
+  synthesiser?: Synthesiser
+  /** gold a new account starts with */
+  welcomeGold?: number
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     jobs: JobRunner
+    speech: Synthesiser
   }
 }
 
@@ -66,10 +73,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('hub', createHub())
   const jobs = createJobRunner(db, opts.jobConcurrency)
   app.decorate('jobs', jobs)
+  const speech = opts.synthesiser ?? createEspeakSynthesiser()
+  app.decorate('speech', speech)
   // families register their job kinds while loading; queued work starts once all are in
   app.addHook('onReady', () => jobs.start())
   app.addHook('onClose', async () => {
     await jobs.stop()
+    await speech.close()
     await db.destroy()
   })
 

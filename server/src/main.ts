@@ -13,6 +13,7 @@ const app = await buildServer({
   logger: true,
   dev: process.env.NODE_ENV !== 'production',
   accessTokenTtl,
+  welcomeGold: process.env.WELCOME_GOLD ? Number(process.env.WELCOME_GOLD) : undefined,
 })
 
 await app.listen({ port, host })

@@ -34,7 +34,7 @@ describe('dictionaries', () => {
       expect(role).toMatchObject({ id: expect.any(Number), name: expect.any(String), value: expect.any(String), code: expect.any(String) })
       expect(role.metadata).toMatchObject({ avatar: expect.any(String), mp3: expect.any(String), vip: expect.any(String), tag: expect.any(String), lang: expect.any(String) })
       expect([...navs, 'top']).toContain(role.metadata.nav)
-      for (const [path, type] of [[role.metadata.mp3, 'audio/wav'], [role.metadata.avatar, 'image/png']]) {
+      for (const [path, type] of [[role.metadata.mp3, 'audio/mpeg'], [role.metadata.avatar, 'image/png']]) {
         const res = await app.inject({ method: 'GET', url: `/as-mivra${path}` })
         expect(res.statusCode, path).toBe(200)
         expect(String(res.headers['content-type'])).toContain(type)

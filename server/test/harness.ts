@@ -51,7 +51,8 @@ export const freshPhone = () => `139${String(10_000_000 + ((process.pid * 1000 +
 
 export async function startTestServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mivra-test-'))
-  const app = await buildServer({ dataDir, jwtSecret: 'test-secret', dev: true, appDir: join(dataDir, 'no-app'), ...options })
+  // accounts start empty unless a test asks for welcome gold, so balances are what a test made them
+  const app = await buildServer({ dataDir, jwtSecret: 'test-secret', dev: true, appDir: join(dataDir, 'no-app'), welcomeGold: 0, ...options })
 
   const reply: TestServer['reply'] = async (method, url, payload, token) => {
     const request: InjectOptions = { method, url, headers: token ? { authorization: `Bearer ${token}` } : {} }

@@ -5,6 +5,8 @@ import { seedCore } from './seed'
 import { accountsMigrations } from '../accounts/migrations'
 import { jobsMigrations } from '../jobs/tables'
 import { ledgerMigrations } from '../ledger/gold'
+import { dubMigrations } from '../dub/tables'
+import { articlesMigrations } from '../articles/tables'
 import { payMigrations } from '../pay/tables'
 import { privateFileMigrations } from '../uploads/private'
 import { accountOwnMigrations } from '../account/tables'
@@ -155,6 +157,8 @@ export const migrations: Migration[] = [
   ...accountsMigrations,
   ...jobsMigrations,
   ...ledgerMigrations,
+  ...dubMigrations,
+  ...articlesMigrations,
   ...payMigrations,
   ...privateFileMigrations,
   ...accountOwnMigrations,

@@ -38,7 +38,7 @@ const accounts: FastifyPluginAsync = async (app) => {
     const number = normalizePhone(request.body.phone)
     const problem = await consumeCaptcha(db, number, request.body.code)
     if (problem) return refusal(problem)
-    return signIn((await phoneAccount(db, number)).id)
+    return signIn((await phoneAccount(db, number, { welcomeGold: app.settings.welcomeGold })).id)
   })
 
   serve(app, 'passwdLogin', async (request) => {
@@ -90,7 +90,7 @@ const accounts: FastifyPluginAsync = async (app) => {
     if (linked && linked.id !== owner?.id) return refusal(ACCOUNT_MESSAGES.wechatHasOtherPhone)
     if (!(await spendOpenToken(db, openToken))) return refusal(ACCOUNT_MESSAGES.openTokenInvalid)
 
-    const user = owner ?? (await phoneAccount(db, number, { openid: who.openid, nickName: who.nickName }))
+    const user = owner ?? (await phoneAccount(db, number, { openid: who.openid, nickName: who.nickName, welcomeGold: app.settings.welcomeGold }))
     if (!user.wechat_openid) {
       await db.updateTable('users').set({ wechat_openid: who.openid, update_time: serverDate() }).where('id', '=', user.id).execute()
     }
