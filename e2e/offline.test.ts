@@ -59,7 +59,12 @@ describe('toasts and the loading indicator', () => {
       await page.locator('.q-action-sheet').getByText('拒绝').click()
       expect(await toastIconSize(page, '登录失败')).toBe(before)
       // any screen's widget may bring Vant's icon rules later still
-      await page.addStyleTag({ content: '.van-icon { font-size: inherit; }' })
+      // (a constructed sheet: the content security policy refuses inline style elements)
+      await page.evaluate(() => {
+        const sheet = new CSSStyleSheet()
+        sheet.replaceSync('.van-icon { font-size: inherit; }')
+        document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+      })
       await page.locator('[data-test="wechat-login"]').click()
       await page.locator('.q-action-sheet').getByText('拒绝').click()
       expect(await toastIconSize(page, '登录失败')).toBe(before)
@@ -86,5 +91,50 @@ describe('no network', () => {
       await expect.poll(() => route(page), { timeout: 10000 }).toBe('/pages/error/error')
       await page.getByText('重试一下').click()
       await expect.poll(() => page.getByText('您的网络未连接，请重试！').count()).toBeGreaterThan(0)
+    }))
+})
+
+describe('the app shell without network', () => {
+  /** the first visit installs the service worker; it controls the page once the worker is active */
+  async function shellInstalled(page: Page) {
+    await onLoginPage(page)
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller)), { timeout: 15000 })
+      .toBe(true)
+  }
+
+  it('logged out, the error page’s back arrow restarts into the app, not onto the browser’s offline page', () =>
+    open('android', 'offline-back', async (page) => {
+      await shellInstalled(page)
+      await page.context().setOffline(true)
+      await expect.poll(() => route(page), { timeout: 10000 }).toBe('/pages/error/error')
+      await page.locator('.error-page__back').click()
+      await page.waitForLoadState('load')
+      expect(page.url()).not.toMatch(/^chrome-error:/)
+      // the restarted app finds no network and says so on its own error page
+      await expect.poll(() => route(page), { timeout: 15000 }).toBe('/pages/error/error')
+      await expect.poll(() => page.getByText('重试一下').count()).toBeGreaterThan(0)
+    }))
+
+  it('offers a manifest with the app’s icons, and never answers API requests from a cache', () =>
+    open('android', 'offline-manifest', async (page) => {
+      await shellInstalled(page)
+      const manifest = await page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')
+        return link ? ((await (await fetch(link.href)).json()) as { name: string; icons: { sizes: string }[] }) : null
+      })
+      expect(manifest?.name).toBe('鸣啭匣')
+      expect(manifest?.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+      const api = file.server.url + '/api/sysLogEx/add'
+      const online = await page.evaluate((url) => fetch(url, { method: 'POST', body: '{}' }).then((r) => r.status, () => 0), api)
+      expect(online).toBeGreaterThan(0)
+      await page.context().setOffline(true)
+      const offline = await page.evaluate(async () => {
+        const res = await fetch('/as-mivra/static/mock/config-ai.json').then((r) => r.status, () => 0)
+        const cached = await caches.keys()
+        return { res, cached }
+      })
+      expect(offline.res).toBe(0)
+      expect(offline.cached.every((name) => !/api|mock/i.test(name))).toBe(true)
     }))
 })
