@@ -22,7 +22,8 @@ export interface BuildOptions {
   /** the built app; app/dist by default */
   appDir?: string
   jwtSecret?: string
-  logger?: boolean
+  /** 'lines': one short console line per request (development); true: the JSON log */
+  logger?: boolean | 'lines'
   /** the sandbox providers (see ServerSettings.sandbox) */
   sandbox?: boolean
   /** older name of `sandbox` */
@@ -61,7 +62,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const db = openDatabase(join(settings.dataDir, 'mivra.db'))
   await migrate(db)
 
-  const lineLog = Boolean(opts.logger && settings.dev)
+  const lineLog = opts.logger === 'lines'
   const app = Fastify({
     logger: opts.logger
       ? {
