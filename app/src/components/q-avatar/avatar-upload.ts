@@ -11,10 +11,20 @@ export type PhotoSource = 'album' | 'camera'
 
 const MAX_KB = 1024
 
+export interface PhotoUploadTarget {
+  /** the endpoint path it goes to */
+  path: string
+  /** the permission prompt's purpose text and its key (the permission's name is appended) */
+  purpose: string
+  promptKey: string
+}
+
+const userAvatar = (): PhotoUploadTarget => ({ path: apis.urls.uploadAvatar, purpose: '上传用户头像', promptKey: 'avatarUpload' })
+
 /** the stored address of the uploaded photo, or "" when nothing was uploaded */
-export async function uploadAvatarPhoto(source: PhotoSource): Promise<string> {
+export async function uploadAvatarPhoto(source: PhotoSource, target: PhotoUploadTarget = userAvatar()): Promise<string> {
   const permission = source === 'camera' ? 'camera' : 'readSd'
-  const allowed = await authorizeUtils(permission, '上传用户头像', `avatarUpload${permission}`)
+  const allowed = await authorizeUtils(permission, target.purpose, `${target.promptKey}${permission}`)
   if (!allowed) {
     await rejectAuthorize(permission)
     return ''
@@ -31,7 +41,7 @@ export async function uploadAvatarPhoto(source: PhotoSource): Promise<string> {
   }
   showLoading({ title: '上传图片中...', mask: true })
   const sent = await uploadFile({
-    url: apis.urls.baseUrl + apis.urls.uploadAvatar,
+    url: apis.urls.baseUrl + target.path,
     file,
     name: 'file',
     headers: { Authorization: `Bearer ${apis.getAccessToken()}` },
