@@ -1,12 +1,60 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { localFontsPostcss } from './build/local-fonts.ts'
 import { rpxPostcss } from './build/rpx.ts'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The app shell survives a reload without network: the build is precached, and the phone's
+    // browser can install the app from its manifest. API answers are never cached.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['icons/*.png', 'hybrid/html/*.html'],
+      manifest: {
+        name: '鸣啭匣',
+        short_name: '鸣啭匣',
+        description: '声音克隆与AI配音',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        navigateFallback: '/index.html',
+        // server paths are never the app: a navigation there goes to the network
+        navigateFallbackDenylist: [/^\/api\//, /^\/as-mivra\//, /^\/upload\//, /^\/static\//, /^\/sandbox\//, /^\/hubs\//, /^\/hybrid\//],
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // the pictures the screens show: the cached one at once, a fresh one for next time
+            urlPattern: ({ request, url }) =>
+              request.destination === 'image' &&
+              url.origin === self.location.origin &&
+              (url.pathname.startsWith('/static/image/') || url.pathname.startsWith('/as-mivra/static/image/')),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'pictures', expiration: { maxEntries: 200 } },
+          },
+        ],
+      },
+    }),
+  ],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
@@ -14,7 +62,7 @@ export default defineConfig({
     },
   },
   css: {
-    postcss: { plugins: [rpxPostcss()] },
+    postcss: { plugins: [rpxPostcss(), localFontsPostcss()] },
   },
   build: {
     outDir: 'dist',

@@ -1,5 +1,5 @@
 // Articles and their likes (a like on the marker article records that onboarding is done).
-import { family, Fields, ServerDate, Type } from './schema'
+import { family, Fields, Paged, pageFields, ServerDate, Type } from './schema'
 
 export const Article = Type.Object({
   id: Type.Integer(),
@@ -14,6 +14,16 @@ export const Article = Type.Object({
 })
 
 export const articles = family({
+  // by category: the home's banners, and one banner's poster by its id
+  sysArticle: {
+    body: Fields({
+      ...pageFields,
+      categoryId: Type.Optional(Type.Integer({ title: '分类' })),
+      isRecommend: Type.Optional(Type.Boolean({ title: '推荐' })),
+      id: Type.Optional(Type.Integer({ minimum: 1, title: 'ID' })),
+    }),
+    result: Paged(Article),
+  },
   sysArticleDetail: {
     query: Fields({ id: Type.Integer({ minimum: 1, title: '文章' }) }),
     result: Type.Object({ ...Article.properties, likeCount: Type.Integer(), isLike: Type.Boolean() }),

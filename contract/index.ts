@@ -5,6 +5,7 @@ import type { Static, TSchema } from './schema'
 import type { OperationName } from './table'
 import { accounts } from './accounts'
 import { articles } from './articles'
+import { dub } from './dub'
 import { content } from './content'
 import { dictionaries } from './dictionaries'
 import { goldPackages } from './gold-packages'
@@ -28,6 +29,7 @@ export const contract = {
   ...logs,
   ...pay,
   ...sessions,
+  ...dub,
   ...clone,
 }
 

@@ -11,6 +11,7 @@ import * as addresses from '@/services/addresses'
 import * as membership from '@/services/membership'
 import * as device from '@/services/device'
 import { getWsData } from '@/services/hub'
+import { clearCache, getCacheSize } from '@/services/app-cache'
 import { authorizeUtils, checkAuthorize, permission, rejectAuthorize } from '@/services/permission'
 import { applyResourcePackage, checkVersion, downloadResourcePackage, readWgtUpInfo, seedResourceCounter } from '@/services/version'
 import { getApiCache } from '@/store'
@@ -72,6 +73,9 @@ export const apis = {
   ...addresses,
   ...membership,
   ...device,
+  // the cache the settings center shows and clears
+  getCacheSize,
+  clearCache,
   getWsData,
   // permission prompts
   permission,

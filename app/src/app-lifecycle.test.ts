@@ -209,6 +209,17 @@ describe('missing page', () => {
     await boot('/pages/nowhere?x=1')
     expect(routesOf()).toEqual(['/pages/error/error'])
   })
+
+  it('logged out in visitor mode "user": a missing page still shows the error page, not the login page', async () => {
+    visitor('user')
+    await boot()
+    await stack.openAddress('/pages/nowhere')
+    await settle()
+    expect(routesOf()).toEqual(['/pages/user/guide', '/pages/error/error'])
+    await apis.goPage('/pages/nowhere')
+    await settle()
+    expect(routesOf()).toEqual(['/pages/user/guide', '/pages/error/error', '/pages/error/error'])
+  })
 })
 
 describe('back key', () => {

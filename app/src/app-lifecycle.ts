@@ -63,7 +63,10 @@ export function appShown(options: AppShowOptions): void {
 /** Looks at a call that opens a page on top or shows a tab; the call itself always goes ahead. */
 export function checkNavigation({ url }: { url: string }): void {
   const visitor = apis.getVistor()
-  if (visitor && visitor.mode === 'user') void pageGuard(url.split('?')[0])
+  if (!visitor || visitor.mode !== 'user') return
+  // a page that does not exist needs no login: the error page takes its place
+  if (!usePageStack().findRoute(url)) return
+  void pageGuard(url.split('?')[0])
 }
 
 export function networkChanged(status: NetworkStatus): void {

@@ -394,6 +394,15 @@ save(join(imageDir, 'logo-index.png'), picture(480, 160, (c) => {
   c.fill(roundRect(176, 92, 180, 22, 11), hex('#51c874', 0.55))
 }))
 
+// the app's own icons, for the home screen of a phone that installs the web app
+const appIconDir = join(serverDir, '../app/public/icons')
+for (const size of [192, 512]) save(join(appIconDir, `icon-${size}.png`), picture(size, size, (c) => logoMark(c, size / 2, size / 2, size)))
+// maskable: the system cuts its own shape, so the green fills the square and the bars keep to the middle
+save(join(appIconDir, 'icon-maskable-512.png'), picture(512, 512, (c) => {
+  c.paint(linear(0, 0, 512, 512, GREEN_LIGHT, GREEN_DEEP))
+  soundBars(c, 256, 256, 360, WHITE)
+}))
+
 // the splash logo: the guide centres it over the launch picture's rings
 save(join(imageDir, 'user/guide.png'), picture(360, 360, (c) => {
   c.fill(circle(180, 180, 176), hex('#ffffff', 0.55))

@@ -9,7 +9,10 @@ import { registerPlugins } from './plugins'
 import { redactSecrets } from './redact'
 import { createHub } from './plugins/hub'
 import { createJobRunner, type JobRunner } from './jobs/runner'
+import { installSecurityHeaders } from './security-headers'
 import { makeSettings } from './settings'
+import { createEspeakSynthesiser } from './voice/espeak'
+import type { Synthesiser } from './voice/synthesiser'
 import { installStaticFiles, seedUploads } from './static-files'
 import { loadSecret } from './tokens'
 
@@ -19,7 +22,14 @@ export interface BuildOptions {
   appDir?: string
   jwtSecret?: string
   logger?: boolean
+  /** the sandbox providers (see ServerSettings.sandbox) */
+  sandbox?: boolean
+  /** older name of `sandbox` */
   dev?: boolean
+  /** the app's public address; see ServerSettings.publicOrigin */
+  publicOrigin?: string
+  /** origins besides its own that the app loads from (API, pictures), for the content security policy */
+  appOrigins?: string[]
   /** access token lifetime in seconds (7 days by default) */
   accessTokenTtl?: number
   refreshTokenTtl?: number
@@ -29,11 +39,16 @@ export interface BuildOptions {
   realNameReviewMs?: number
   /** background jobs at once; the machine's cores less one by default */
   jobConcurrency?: number
+  /** the speech engine; eSpeak NG in child processes by default */
+  synthesiser?: Synthesiser
+  /** gold a new account starts with */
+  welcomeGold?: number
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     jobs: JobRunner
+    speech: Synthesiser
   }
 }
 
@@ -62,14 +77,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('hub', createHub())
   const jobs = createJobRunner(db, opts.jobConcurrency)
   app.decorate('jobs', jobs)
+  const speech = opts.synthesiser ?? createEspeakSynthesiser()
+  app.decorate('speech', speech)
   // families register their job kinds while loading; queued work starts once all are in
   app.addHook('onReady', () => jobs.start())
   app.addHook('onClose', async () => {
     await jobs.stop()
+    await speech.close()
     await db.destroy()
   })
 
   installHttpBasics(app)
+  await installSecurityHeaders(app, settings.appOrigins)
   installAuth(app, makeTokenService(db, loadSecret(settings.dataDir, opts.jwtSecret), settings))
   await installStaticFiles(app, opts.appDir ?? DEFAULT_APP_DIR)
   await app.register(registerPlugins)

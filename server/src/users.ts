@@ -1,7 +1,8 @@
 // Account look-ups shared by the user-facing families.
 import { serverDate } from './dates'
 import type { Db } from './db'
-import type { UserRow } from './db/schema'
+import type { Database, UserRow } from './db/schema'
+import { giveWelcomeGold } from './ledger/welcome'
 
 export async function findLiveUser(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
@@ -15,7 +16,7 @@ export async function currentUser(db: Db, id: number): Promise<UserRow> {
 }
 
 /** The visitor account of one device, created on its first visit. */
-export async function visitorAccount(db: Db, deviceId: string): Promise<UserRow> {
+export async function visitorAccount(db: Db, deviceId: string, welcomeGold = 0): Promise<UserRow> {
   return db.transaction().execute(async (trx) => {
     const found = await trx
       .selectFrom('users')
@@ -30,6 +31,7 @@ export async function visitorAccount(db: Db, deviceId: string): Promise<UserRow>
       .values({ visitor_device_id: deviceId, is_visitor: 1, create_time: now, update_time: now })
       .returningAll()
       .executeTakeFirstOrThrow()
+    await giveWelcomeGold<Database>(trx, created.id, welcomeGold)
     return trx
       .updateTable('users')
       .set({ nick_name: `游客${created.id}` })

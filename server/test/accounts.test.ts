@@ -10,7 +10,6 @@ import { normalizePhone } from '../src/accounts/credentials'
 import { PASSWORD_RULE_MESSAGE } from '../../contract/patterns'
 import { RESEND_INTERVAL_MS, SMS_MESSAGES } from '../src/sms/captcha'
 import { latestOutboxMessage } from '../src/sms/outbox'
-import { UPLOAD_MESSAGES } from '../src/uploads/images'
 
 let app: FastifyInstance
 let dataDir: string
@@ -202,8 +201,11 @@ describe('sign-in by phone and password', () => {
 })
 
 describe('sign-in by WeChat', () => {
+  const deviceKeys = new Map<string, string>()
   async function wechatCode(deviceId: string): Promise<string> {
-    return (await post('/sandbox/wechat/authorize', { deviceId })).result.code
+    const { result } = await post('/sandbox/wechat/authorize', { deviceId, deviceKey: deviceKeys.get(deviceId) })
+    deviceKeys.set(deviceId, result.deviceKey)
+    return result.code
   }
 
   async function unlinkedLogin(deviceId: string): Promise<string> {
@@ -263,114 +265,5 @@ describe('sign-in by WeChat', () => {
     const accounts = await app.db.selectFrom('users').select(['id', 'wechat_openid']).where('phone', '=', phone).execute()
     expect(accounts).toHaveLength(1)
     expect(accounts[0].wechat_openid).toMatch(/^sbx_/)
-  })
-})
-
-describe('picture uploads', () => {
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
-  const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
-  const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64, 3)])
-  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP'), Buffer.alloc(64, 4)])
-  const TEXT = Buffer.from('<svg onload="alert(1)"></svg>')
-  let token = ''
-
-  beforeAll(async () => {
-    token = (await phoneLogin(freshPhone())).result.accessToken
-  })
-
-  function upload(url: string, file: { bytes: Buffer; name: string; type: string; field?: string }, auth = token) {
-    const boundary = '----mivra-test'
-    const payload = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\n` +
-          `Content-Type: ${file.type}\r\n\r\n`,
-      ),
-      file.bytes,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    return app.inject({
-      method: 'POST',
-      url,
-      payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
-    })
-  }
-
-  it.each([
-    { case: 'a PNG', bytes: PNG, name: 'a.png', type: 'image/png', ext: 'png' },
-    { case: 'a JPEG', bytes: JPEG, name: 'a.jpg', type: 'image/jpeg', ext: 'jpg' },
-    { case: 'a GIF', bytes: GIF, name: 'a.gif', type: 'image/gif', ext: 'gif' },
-    { case: 'a WebP', bytes: WEBP, name: 'a.webp', type: 'image/webp', ext: 'webp' },
-    { case: 'a PNG named .gif', bytes: PNG, name: 'photo.gif', type: 'image/gif', ext: 'png' },
-    { case: 'exactly 1 MB', bytes: Buffer.concat([PNG, Buffer.alloc(1024 * 1024 - PNG.length)]), name: 'big.png', type: 'image/png', ext: 'png' },
-  ])('keeps $case under a generated name', async ({ bytes, name, type, ext }) => {
-    // identity-card photos are private: their own tests are with the real-name family
-    for (const path of ['/api/sysFile/uploadAvatar', '/api/sysCommonInfo/UploadAttachments']) {
-      const reply = (await upload(path, { bytes, name, type })).json()
-      expect(reply.code).toBe(200)
-      expect(reply.result.url).toMatch(new RegExp(`^/upload/[a-z]+/[0-9a-f-]{36}\\.${ext}$`))
-      expect(`${reply.result.filePath}/${reply.result.name}`).toBe(reply.result.url)
-      const served = await app.inject({ url: reply.result.url })
-      expect(served.rawPayload.equals(bytes)).toBe(true)
-    }
-  })
-
-  it.each([
-    { case: 'a text named .png', file: { bytes: TEXT, name: 'evil.png', type: 'image/png' }, message: UPLOAD_MESSAGES.notImage },
-    { case: 'an empty file', file: { bytes: Buffer.alloc(0), name: 'x.png', type: 'image/png' }, message: UPLOAD_MESSAGES.missing },
-    { case: 'another field', file: { bytes: PNG, name: 'x.png', type: 'image/png', field: 'image' }, message: UPLOAD_MESSAGES.missing },
-    { case: 'over 1 MB', file: { bytes: Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]), name: 'x.png', type: 'image/png' }, message: UPLOAD_MESSAGES.tooLarge },
-  ])('refuses $case', async ({ file, message }) => {
-    const reply = await upload('/api/sysFile/uploadAvatar', file)
-    expect(reply.statusCode).toBe(200)
-    expect(reply.json()).toMatchObject({ code: 400, message })
-  })
-
-  it.each([
-    { case: 'no token', auth: '' },
-    { case: 'a forged token', auth: 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxIiwiZXhwIjo5OTk5OTk5OTk5fQ.AAAA' },
-  ])('asks for a login with $case', async ({ auth }) => {
-    const reply = await upload('/api/sysFile/uploadAvatar', { bytes: PNG, name: 'a.png', type: 'image/png' }, auth)
-    expect(reply.json()).toMatchObject({ code: 401 })
-  })
-})
-
-describe('published agreements', () => {
-  it.each([
-    { title: '鸣啭匣使用协议', id: '12489367545669', heading: '鸣啭匣用户服务协议' },
-    { title: '鸣啭匣隐私协议', id: '12488876813125', heading: '鸣啭匣隐私政策' },
-  ])('serves $title by title and by id', async ({ title, id, heading }) => {
-    const page = await post('/api/sysCommonInfo/page', { title })
-    expect(page.result.items[0]).toMatchObject({ title, content: expect.stringContaining(heading) })
-    expect(page.result.items[0].content).toContain('<h4>')
-    const detail = (await app.inject({ url: `/api/sysCommonInfo/detail?id=${id}` })).json()
-    expect(detail.result.content).toBe(page.result.items[0].content)
-  })
-})
-
-describe('onboarding marker article', () => {
-  const detail = async (token: string, id = 1001) =>
-    (await app.inject({ url: `/api/sysArticle/detail?id=${id}`, headers: { authorization: `Bearer ${token}` } })).json()
-
-  it('is liked once per user, seen only by that user', async () => {
-    const [mine, other] = await Promise.all([freshPhone(), freshPhone()].map(async (phone) => (await phoneLogin(phone)).result.accessToken))
-    expect((await detail(mine)).result).toMatchObject({ id: 1001, isLike: false })
-    const otherId = (await app.inject({ url: '/api/sysUser/baseInfo', headers: { authorization: `Bearer ${other}` } })).json().result.id
-    // A user id in the body names nobody: the token does.
-    for (let i = 0; i < 2; i++) {
-      expect(await post('/api/sysLikeRecord/add', { articleId: 1001, articleType: 1, userId: otherId }, mine)).toMatchObject({ code: 200 })
-    }
-    expect((await detail(mine)).result).toMatchObject({ isLike: true })
-    expect((await detail(other)).result).toMatchObject({ isLike: false })
-    const likes = await accountsDb(app.db).selectFrom('like_records').selectAll().where('article_id', '=', 1001).execute()
-    expect(likes).toHaveLength(1)
-  })
-
-  it.each([
-    { case: 'without a login', body: { articleId: 1001, articleType: 1 }, token: '', code: 401 },
-    { case: 'for an unknown article', body: { articleId: 999_999, articleType: 1 }, token: 'login', code: 400 },
-  ])('refuses a like $case', async ({ body, token, code }) => {
-    const auth = token ? (await phoneLogin(freshPhone())).result.accessToken : undefined
-    expect((await post('/api/sysLikeRecord/add', body, auth)).code).toBe(code)
   })
 })

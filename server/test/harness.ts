@@ -19,6 +19,8 @@ export interface TestServer {
   dataDir: string
   /** an API call; the JSON body of its answer */
   call<T = any>(method: 'GET' | 'POST', url: string, payload?: object, token?: string): Promise<T>
+  /** an API call; the HTTP status and the JSON body */
+  reply<T = any>(method: 'GET' | 'POST', url: string, payload?: object, token?: string): Promise<{ status: number; body: T }>
   /** a multipart upload of one file; the JSON body of its answer */
   upload<T = any>(url: string, file: UploadFile, token?: string): Promise<T>
   /** a new account signed in by SMS code (a fresh phone number unless one is given) */
@@ -49,14 +51,16 @@ export const freshPhone = () => `139${String(10_000_000 + ((process.pid * 1000 +
 
 export async function startTestServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mivra-test-'))
-  const app = await buildServer({ dataDir, jwtSecret: 'test-secret', dev: true, appDir: join(dataDir, 'no-app'), ...options })
+  // accounts start empty unless a test asks for welcome gold, so balances are what a test made them
+  const app = await buildServer({ dataDir, jwtSecret: 'test-secret', dev: true, appDir: join(dataDir, 'no-app'), welcomeGold: 0, ...options })
 
-  const call: TestServer['call'] = async (method, url, payload, token) => {
+  const reply: TestServer['reply'] = async (method, url, payload, token) => {
     const request: InjectOptions = { method, url, headers: token ? { authorization: `Bearer ${token}` } : {} }
     if (payload !== undefined) request.payload = payload
     const response = await app.inject(request)
-    return response.json()
+    return { status: response.statusCode, body: response.json() }
   }
+  const call: TestServer['call'] = async (...args) => (await reply(...args)).body
 
   const signIn: TestServer['signIn'] = async (phone = freshPhone()) => {
     const sent = await call('POST', '/api/sysSms/SendCaptcha', { phone })
@@ -79,6 +83,7 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
     app,
     dataDir,
     call,
+    reply,
     upload,
     signIn,
     async close() {

@@ -34,3 +34,53 @@ describe('profile', () => {
     expect(reply.result.id).toBe(me.userId)
   })
 })
+
+const call = (method: 'GET' | 'POST', url: string, payload?: object, token?: string) => server.reply(method, url, payload, token)
+
+async function visitor(device: string): Promise<{ token: string; id: number }> {
+  const { body } = await call('POST', '/api/sysAuth/visitorLogin', { code: device })
+  const token = body.result.accessToken as string
+  const me = await call('GET', '/api/sysUser/baseInfo', undefined, token)
+  return { token, id: me.body.result.id }
+}
+
+describe('visitors and records', () => {
+  it('keeps one visitor account per device id', async () => {
+    const first = await visitor('device-a')
+    const again = await visitor('device-a')
+    const other = await visitor('device-b')
+    expect(again.id).toBe(first.id)
+    expect(other.id).not.toBe(first.id)
+  })
+
+  it('changes the profile of the token user only, whatever ids the body names', async () => {
+    const a = await visitor('device-profile-a')
+    const b = await visitor('device-profile-b')
+    const res = await call(
+      'POST',
+      '/api/sysUser/baseInfo',
+      { nickName: ' 小鸣 ', sex: 2, introduction: '爱配音', avatar: '/upload/a.png', id: b.id, userId: b.id },
+      a.token,
+    )
+    expect(res.body.result).toMatchObject({ id: a.id, nickName: '小鸣', sex: 2, introduction: '爱配音', avatar: '/upload/a.png' })
+    const other = await call('GET', '/api/sysUser/baseInfo', undefined, b.token)
+    expect(other.body.result.nickName).toBe(`游客${b.id}`)
+  })
+
+  it.each([
+    [999, '澄屿机器人'],
+    [10086, '在线客服'],
+  ])('gives the public record of user %i', async (userId, nickName) => {
+    const { body } = await call('GET', `/api/sysUser/userInfo?userId=${userId}`)
+    expect(body.result).toMatchObject({ id: userId, nickName, avatar: '/upload/Avatar/16800778003653.png' })
+    expect(body.result).not.toHaveProperty('phone')
+  })
+
+  it('answers an empty record for an unknown user and the detail of the token user', async () => {
+    expect((await call('GET', '/api/sysUser/userInfo?userId=4242424')).body.result).toEqual({})
+    const { token } = await visitor('device-detail')
+    const detail = (await call('GET', '/api/sysUserExtInfo/currentUserDetail', undefined, token)).body.result
+    expect(detail).toMatchObject({ vipLevel: 0, vipExpireDate: '', metadata: {} })
+    expect((await call('GET', '/api/sysAuthenticationInfo/status', undefined, token)).body.result).toBe(0)
+  })
+})

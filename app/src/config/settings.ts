@@ -34,6 +34,8 @@ export const androidPackageName = setting('VITE_PACKAGE_NAME', 'com.mivra.app')
 export const icpNo = setting('VITE_ICP_NO', '')
 export const icpUrl = setting('VITE_ICP_URL', 'https://beian.miit.gov.cn/')
 export const weixinAppId = setting('VITE_WEIXIN_APP_ID', '')
+/** the customer-service WeChat account shown for business enquiries */
+export const serviceWechat = setting('VITE_SERVICE_WECHAT', 'mivra-kefu')
 export const xiaomiStorePrefix = setting('VITE_XIAOMI_STORE_PREFIX', 'https://app.mi.com/details?id=')
 export const iosStorePrefix = setting('VITE_IOS_STORE_PREFIX', 'itms-apps://itunes.apple.com/cn/app/id')
 export const universalLinkHost = setting('VITE_UNIVERSAL_LINK_HOST', hostOf(staticBase))

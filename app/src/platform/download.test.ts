@@ -46,3 +46,45 @@ describe('downloadFile', () => {
     expect(fetcher.mock.calls[0][1]?.headers).toEqual({ Authorization: 'Bearer t' })
   })
 })
+
+describe('downloadFile time-out', () => {
+  afterEach(() => vi.useRealTimers())
+
+  /** A body that sends one chunk at each of the given moments (ms), then ends, or stalls when `stall`. */
+  function paced(times: number[], stall = false): Response {
+    const encoder = new TextEncoder()
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        times.forEach((at, i) => setTimeout(() => {
+          controller.enqueue(encoder.encode(String(i)))
+          if (i === times.length - 1 && !stall) controller.close()
+        }, at))
+      },
+    })
+    return new Response(body, { headers: { 'content-length': String(times.length) } })
+  }
+
+  it.each([
+    ['no answer at all', () => new Promise<Response>(() => {}), undefined, 60000],
+    ['an answer whose body stalls', async () => paced([0, 1000], true), undefined, 61000],
+    ['a time-out the call sets', () => new Promise<Response>(() => {}), 5000, 5000],
+  ])('fails after the platform time-out: %s', async (_case, answer, timeout, failsAt) => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', vi.fn(answer))
+    let outcome: unknown
+    void downloadFile({ url: 'http://h/x.mp3', timeout, onProgress: () => {} }).then((res) => (outcome = res))
+    await vi.advanceTimersByTimeAsync(failsAt - 1)
+    expect(outcome).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toMatchObject({ ok: false, error: { errMsg: 'downloadFile:fail timeout' } })
+  })
+
+  it('lets a slow transfer that keeps moving run past the time-out', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', vi.fn(async () => paced([0, 40000, 80000, 120000])))
+    let outcome: unknown
+    void downloadFile({ url: 'http://h/x.mp3' }).then((res) => (outcome = res))
+    await vi.advanceTimersByTimeAsync(130000)
+    expect(outcome).toMatchObject({ ok: true, statusCode: 200 })
+  })
+})

@@ -1,4 +1,5 @@
 // HTTP client: JSON in and out, headers, time-out. Transport failures are values, never throws.
+import { PLATFORM_TIMEOUT } from './transfer'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -21,7 +22,7 @@ export type HttpOutcome =
   | { ok: true; statusCode: number; data: unknown; headers: Record<string, string> }
   | { ok: false; error: HttpError }
 
-export const DEFAULT_TIMEOUT = 60000
+export const DEFAULT_TIMEOUT = PLATFORM_TIMEOUT
 
 export function appendQuery(url: string, data?: Record<string, unknown>): string {
   if (!data) return url

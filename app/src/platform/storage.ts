@@ -55,3 +55,21 @@ export function removeStorage(key: string): boolean {
     return false
   }
 }
+
+/** Every key the storage holds, with the bytes of its key and value as UTF-8. */
+export function storageEntries(): { key: string; bytes: number }[] {
+  const target = store() as StorageBackend & { length?: number; key?(index: number): string | null }
+  const entries: { key: string; bytes: number }[] = []
+  try {
+    const count = target.length ?? 0
+    const encoder = new TextEncoder()
+    for (let i = 0; i < count; i++) {
+      const key = target.key?.(i)
+      if (key === null || key === undefined) continue
+      entries.push({ key, bytes: encoder.encode(key).length + encoder.encode(target.getItem(key) ?? '').length })
+    }
+  } catch (err) {
+    console.error('[platform/storage] listing failed', err)
+  }
+  return entries
+}

@@ -1,5 +1,8 @@
 // Helpers shared by uploads and downloads: progress figures and file names.
 
+/** The platform's own time-out for requests, socket connections, uploads and downloads. */
+export const PLATFORM_TIMEOUT = 60000
+
 export interface PlatformError {
   errMsg: string
   cause?: unknown

@@ -1,28 +1,20 @@
 // Modal dialog, toast, loading indicator, action sheet and image preview, on Vant.
 import { createApp, h, ref } from 'vue'
 import { showToast as vantToast, showLoadingToast, closeToast } from 'vant'
-// Only the styles of what is shown, without Vant's icon font (toasts draw glyphs of our own);
-// the dialog, the sheet and the picture viewer load on first use.
+import { closeDialog, showDialog } from 'vant/es/dialog'
+import { ActionSheet } from 'vant/es/action-sheet'
+// Only the styles of what is shown, without Vant's icon font (toasts draw glyphs of our own).
+// The dialog and the sheet ship with the app: the error page must answer without a network.
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
-
-type DialogModule = typeof import('vant/es/dialog')
-let dialogModule: DialogModule | null = null
-
-async function loadDialog(): Promise<DialogModule> {
-  if (!dialogModule) {
-    const [module] = await Promise.all([
-      import('vant/es/dialog'),
-      import('vant/es/button/index.css'),
-      import('vant/es/dialog/index.css'),
-    ])
-    dialogModule = module
-  }
-  return dialogModule
-}
+import 'vant/es/button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/action-sheet/index.css'
+// a style sheet of the bundle, not an inline one: the content security policy allows no inline styles
+import './action-sheet.css'
 
 const glyph = (body: string) =>
   'data:image/svg+xml,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${body}</svg>`)
@@ -53,7 +45,6 @@ export interface ModalResult {
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
   const showCancel = options.showCancel ?? true
   try {
-    const { showDialog } = await loadDialog()
     const action = await showDialog({
       title: options.title,
       message: options.content ?? '',
@@ -73,8 +64,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
 }
 
 export function closeModal(): void {
-  // nothing to close before the first dialog was ever shown
-  dialogModule?.closeDialog()
+  closeDialog()
 }
 
 export type ToastIcon = 'success' | 'error' | 'none' | 'loading'
@@ -87,7 +77,12 @@ export interface ToastOptions {
   mask?: boolean
 }
 
+// Toasts and the loading indicator share one layer: hiding the indicator must not take away
+// a toast that replaced it.
+let loadingShown = false
+
 export function showToast(options: ToastOptions | string): void {
+  loadingShown = false
   const o = typeof options === 'string' ? { title: options } : options
   const icon = o.icon ?? 'success'
   vantToast({
@@ -101,14 +96,18 @@ export function showToast(options: ToastOptions | string): void {
 }
 
 export function hideToast(): void {
+  loadingShown = false
   closeToast()
 }
 
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
   showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? true, duration: 0, className: 'q-loading-toast' })
+  loadingShown = true
 }
 
 export function hideLoading(): void {
+  if (!loadingShown) return
+  loadingShown = false
   closeToast()
 }
 
@@ -124,23 +123,10 @@ export interface ActionSheetOptions {
 
 export type ActionSheetResult = { ok: true; tapIndex: number } | { ok: false }
 
-// A loading indicator with a mask makes the whole page untappable; a sheet opened over it must stay usable.
-const SHEET_STYLE = '.van-toast--unclickable .q-action-sheet, .van-toast--unclickable .q-action-sheet *, .van-toast--unclickable .q-action-sheet-overlay { pointer-events: auto; }'
-
-function ensureSheetStyle(doc: Document): void {
-  if (doc.getElementById('q-action-sheet-style')) return
-  const style = doc.createElement('style')
-  style.id = 'q-action-sheet-style'
-  style.textContent = SHEET_STYLE
-  doc.head.appendChild(style)
-}
-
 /** A bottom sheet of choices; the index of the tapped one, or ok false when it was dismissed. */
 export async function showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
   const doc = globalThis.document
   if (!doc?.body || !options.itemList.length) return { ok: false }
-  const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')])
-  ensureSheetStyle(doc)
   return new Promise((resolve) => {
     const host = doc.createElement('div')
     doc.body.appendChild(host)

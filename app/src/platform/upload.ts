@@ -1,8 +1,8 @@
 // Multipart file upload with progress (XMLHttpRequest: fetch reports no upload progress).
 import { readFile, type LocalFile } from './files'
-import { progressPercent, type PlatformError } from './transfer'
+import { PLATFORM_TIMEOUT, progressPercent, type PlatformError } from './transfer'
 
-export const UPLOAD_TIMEOUT = 60000
+export const UPLOAD_TIMEOUT = PLATFORM_TIMEOUT
 
 export interface UploadOptions {
   url: string

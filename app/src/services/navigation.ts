@@ -2,6 +2,7 @@
 import { buildType, homeUrls } from '@/config'
 import { navigateBack, navigateTo, redirectTo, reLaunch, switchTab } from '@/platform/navigation'
 import { getCurrentPages } from '@/platform/page-stack'
+import { hideLoading } from '@/platform/ui'
 
 export function getHomeUrl(): string {
   return homeUrls[buildType]
@@ -11,8 +12,11 @@ export function getHomeUrl(): string {
 export const goPage = (url: string) => navigateTo(url)
 /** Replaces the current page. */
 export const redPage = (url: string) => redirectTo(url)
-/** Closes every page and opens this one. */
-export const relPage = (url: string) => reLaunch(url)
+/** Closes every page and opens this one; a loading indicator of the closed pages goes with them. */
+export function relPage(url: string): Promise<boolean> {
+  hideLoading()
+  return reLaunch(url)
+}
 /** Shows a tab page. */
 export const switchNav = (url: string) => switchTab(url)
 

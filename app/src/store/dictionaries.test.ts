@@ -100,7 +100,10 @@ describe('user records', () => {
     [true, 1, 1],
     [false, 1, 2],
     [undefined, 4, 2],
-  ])('getAuthStatus with idCardEnable %s and server state %i stores %i', async (enabled, server, expected) => {
+    // a server without any submission of the user
+    [true, null, 0],
+    [true, {}, 0],
+  ])('getAuthStatus with idCardEnable %s and server state %o stores %i', async (enabled, server, expected) => {
     const store = storeWith({ authInfo: { token: 't' }, config: { idCardEnable: enabled } })
     fakeHttp.reply('/api/sysAuthenticationInfo/status', server)
     await store.dispatch('getAuthStatus')

@@ -184,6 +184,9 @@ export const dictionaryActions = {
   async getAuthStatus({ state, commit }: Context) {
     if (!getAccessToken()) return
     const res = await httpGuard(endpoints.authStatus)
-    if (res.code === 200) commit('SAVE_AUTH_STATUS', { status: state.config?.idCardEnable ? res.data.result : 2 })
+    if (res.code !== 200) return
+    // no submission on the server reads as "未实名", not as a state that matches no row
+    const status = typeof res.data.result === 'number' ? res.data.result : 0
+    commit('SAVE_AUTH_STATUS', { status: state.config?.idCardEnable ? status : 2 })
   },
 }

@@ -43,7 +43,8 @@ export const getters = {
   getAuthStatus: (state: AppState): AuthStatusRow | undefined => {
     const rows = state.authStatusArr
     if (!state.authInfo?.token) return rows.find((row) => row.name === '已实名')
-    return rows.find((row) => row.status === state.status.auth)
+    // a state the table does not know counts as not authenticated, so screens always get a row
+    return rows.find((row) => row.status === state.status.auth) ?? rows.find((row) => row.status === 0)
   },
   getTemplate: (state: AppState) => state.templates,
   getWallpaper: (state: AppState) => wallpaperAddress(state.userDetail?.metadata?.homeBg || state.wallpaper),

@@ -139,7 +139,8 @@ describe('getters', () => {
     ['token, auth 4', { token: 't' }, 4, '审核不通过'],
     ['token, auth 0', { token: 't' }, 0, '未实名'],
     ['token, auth 2', { token: 't' }, 2, '已实名'],
-    ['token, auth 3 (no such state)', { token: 't' }, 3, undefined],
+    ['token, auth 3 (no such state): not authenticated', { token: 't' }, 3, '未实名'],
+    ['token, no state at all', { token: 't' }, undefined, '未实名'],
   ])('getAuthStatus, %s', (_name, authInfo, auth, name) => {
     saved({ authInfo, status: { auth } })
     expect(createAppStore().getters.getAuthStatus?.name).toBe(name)

@@ -1,8 +1,9 @@
 // Accounts as the sign-in routes need them: by phone, by account name, by WeChat openid.
 import { randomBytes } from 'node:crypto'
 import { serverDate } from '../dates'
-import type { UserRow } from '../db/schema'
-import type { AccountsDb } from './tables'
+import { giveWelcomeGold } from '../ledger/welcome'
+import type { Database, UserRow } from '../db/schema'
+import type { AccountsDb, AccountTables } from './tables'
 
 /** A system-chosen nickname until the user picks one. */
 export function randomNickName(): string {
@@ -27,19 +28,27 @@ export async function userByAccount(db: AccountsDb, account: string, phone: stri
 }
 
 /** The live account of a phone number, registered on its first sign-in. */
-export async function phoneAccount(db: AccountsDb, phone: string, fields: { openid?: string; nickName?: string } = {}): Promise<UserRow> {
+export async function phoneAccount(
+  db: AccountsDb,
+  phone: string,
+  fields: { openid?: string; nickName?: string; welcomeGold?: number } = {},
+): Promise<UserRow> {
   const found = await userByPhone(db, phone)
   if (found) return found
   const now = serverDate()
-  return db
-    .insertInto('users')
-    .values({
-      phone,
-      nick_name: fields.nickName || randomNickName(),
-      wechat_openid: fields.openid ?? null,
-      create_time: now,
-      update_time: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  return db.transaction().execute(async (trx) => {
+    const created = await trx
+      .insertInto('users')
+      .values({
+        phone,
+        nick_name: fields.nickName || randomNickName(),
+        wechat_openid: fields.openid ?? null,
+        create_time: now,
+        update_time: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await giveWelcomeGold<Database & AccountTables>(trx, created.id, fields.welcomeGold ?? 0)
+    return { ...created, gold_balance: created.gold_balance + Math.max(0, fields.welcomeGold ?? 0) }
+  })
 }

@@ -5,11 +5,14 @@ import { seedCore } from './seed'
 import { accountsMigrations } from '../accounts/migrations'
 import { jobsMigrations } from '../jobs/tables'
 import { ledgerMigrations } from '../ledger/gold'
+import { dubMigrations } from '../dub/tables'
+import { articlesMigrations } from '../articles/tables'
 import { payMigrations } from '../pay/tables'
 import { privateFileMigrations } from '../uploads/private'
 import { accountOwnMigrations } from '../account/tables'
 import { sessionsMigrations } from '../sessions/tables'
 import { cloneMigrations } from '../clone/tables'
+import { sandboxWechatMigrations } from '../sandbox/wechat'
 
 export interface Migration {
   id: string
@@ -155,9 +158,12 @@ export const migrations: Migration[] = [
   ...accountsMigrations,
   ...jobsMigrations,
   ...ledgerMigrations,
+  ...dubMigrations,
+  ...articlesMigrations,
   ...payMigrations,
   ...privateFileMigrations,
   ...accountOwnMigrations,
   ...sessionsMigrations,
   ...cloneMigrations,
+  ...sandboxWechatMigrations,
 ]

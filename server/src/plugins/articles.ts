@@ -4,12 +4,29 @@ import { accountsDb } from '../accounts/tables'
 import { serve } from '../contract-routes'
 import { serverDate } from '../dates'
 import { article } from '../records'
-import { ok, refusal } from '../reply'
+import { ok, pagedResult, refusal } from '../reply'
 
 export const ARTICLE_MISSING = '文章不存在'
 
 const articles: FastifyPluginAsync = async (app) => {
   const db = accountsDb(app.db)
+
+  serve(app, 'sysArticle', async (request) => {
+    const { page = 1, pageSize = 10, categoryId, isRecommend, id } = request.body
+    let query = db.selectFrom('articles').where('status', '=', 1)
+    if (categoryId !== undefined) query = query.where('category_id', '=', categoryId)
+    if (isRecommend !== undefined) query = query.where('is_recommend', '=', isRecommend ? 1 : 0)
+    if (id !== undefined) query = query.where('id', '=', id)
+    const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+    const rows = await query
+      .selectAll()
+      .orderBy('order_no')
+      .orderBy('id')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute()
+    return ok(pagedResult(rows.map(article), Number(total), { page, pageSize }))
+  })
 
   serve(app, 'sysArticleDetail', async (request) => {
     const row = await db.selectFrom('articles').selectAll().where('id', '=', request.query.id).where('status', '=', 1).executeTakeFirst()

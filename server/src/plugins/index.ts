@@ -6,6 +6,7 @@ import articles from './articles'
 import clone from './clone'
 import content from './content'
 import dictionaries from './dictionaries'
+import dub from './dub'
 import goldPackages from './gold-packages'
 import hub from './hub'
 import logs from './logs'
@@ -29,6 +30,7 @@ const families: FastifyPluginAsync[] = [
   hub,
   updateManifest,
   sessions,
+  dub,
   clone,
 ]
 

@@ -5,7 +5,7 @@ import { visitorAccount } from '../users'
 
 const visitor: FastifyPluginAsync = async (app) => {
   serve(app, 'visitorLogin', async (request) => {
-    const user = await visitorAccount(app.db, request.body.code.trim())
+    const user = await visitorAccount(app.db, request.body.code.trim(), app.settings.welcomeGold)
     return ok(await app.tokens.issue(user.id))
   })
 }

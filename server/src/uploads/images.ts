@@ -13,6 +13,7 @@ export const UPLOAD_MESSAGES = {
   missing: '请选择要上传的图片',
   tooLarge: '图片不能超过1MB',
   notImage: '仅支持PNG、JPEG、GIF或WebP格式的图片',
+  malformed: '上传的内容不完整，请重新上传',
 } as const
 
 /** Sub-folders of the upload folder, one per kind of picture. */
@@ -54,7 +55,9 @@ export async function receiveImage(app: FastifyInstance, request: FastifyRequest
     bytes = await part.toBuffer()
   } catch (error) {
     if (error instanceof app.multipartErrors.RequestFileTooLargeError) return { ok: false, message: UPLOAD_MESSAGES.tooLarge }
-    throw error
+    // only the parsing of the client's body runs here: a broken or cut-off form is the client's fault
+    request.log.info({ err: error }, 'malformed upload')
+    return { ok: false, message: UPLOAD_MESSAGES.malformed }
   }
   if (bytes.length === 0) return { ok: false, message: UPLOAD_MESSAGES.missing }
   const extension = imageExtension(bytes)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fakeUi } from '@/platform/testing/ui'
 import { chromeStubs, fakeApis, fakeStore, resetAccountFakes, server } from '@/composables/testing/account-fakes'
@@ -87,6 +88,37 @@ describe('onboarding profile', () => {
     expect(fakeApis.relPage).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(500)
     expect(fakeApis.relPage).toHaveBeenCalledWith('/pages/index/index')
+  })
+
+  it('a tap anywhere on the avatar row opens the avatar sheet', async () => {
+    server.answer(fakeApis.urls.baseInfo, { code: 200, result: freshUser(2) })
+    const opened = vi.fn()
+    const avatar = defineComponent({
+      setup(_props, { expose }) {
+        expose({ open: opened })
+        return () => h('div', { class: 'avatar-stub' })
+      },
+    })
+    const wrapper = mount(DataPage, { global: { stubs: { ...chromeStubs, 'q-avatar': avatar, 'q-popup': true } } })
+    await flushPromises()
+    await wrapper.find('[data-test="row-avatar"] .onboard__name').trigger('click')
+    expect(opened).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+  ])('a %s sex shows "女" and is saved as it came, not as 男', async (_case, sex) => {
+    server.answer(fakeApis.urls.baseInfo, (fields) =>
+      Object.keys(fields).length ? { code: 200 } : { code: 200, result: freshUser(2, { sex }) },
+    )
+    const wrapper = await open()
+    expect(wrapper.find('[data-test="row-sex"]').text()).toContain('女')
+    await wrapper.find('.onboard__save').trigger('click')
+    await flushPromises()
+    const saved = server.calls(fakeApis.urls.baseInfo).find((c) => c.method === 'post')
+    expect(saved?.fields).toEqual({ nickName: '新用户', avatar: '', introduction: 'hi' })
+    expect(saved?.fields).not.toHaveProperty('sex')
   })
 
   it('a refused save keeps the form and shows the message', async () => {

@@ -139,6 +139,21 @@ describe('browser history', () => {
     expect(missing).toEqual(['/pages/nowhere address'])
     expect(routesOf()).toEqual(['pages/entry', 'pages/b'])
   })
+
+  it.each([
+    ['without the leading "/"', '#pages/c', '/pages/c'],
+    ['naming no page', '#nowhere', '/nowhere'],
+  ])('an address edited by hand %s is an address, not a back gesture', async (_case, hash, path) => {
+    await boot()
+    const missing: string[] = []
+    stack.on('pageNotFound', (info) => void missing.push(info.path))
+    history.pushState(null, '', hash)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    expect(appBackKeys).toBe(0)
+    if (routes.some((route) => route.path === path)) expect(stack.current()?.route).toBe(path.slice(1))
+    else expect(missing).toEqual([path])
+  })
 })
 
 describe('start address', () => {

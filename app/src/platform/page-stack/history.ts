@@ -98,11 +98,11 @@ export function connectBrowser(stack: PageStack, win: Window = window): BrowserC
       return
     }
     const hash = win.location.hash
-    if (state === null && hash.startsWith('#/') && hash.length > 2) {
-      // an address edited by hand: the browser added an entry for it
+    if (state === null && hash.length > 1) {
+      // an address edited by hand (with or without its leading "/"): the browser added an entry for it
       depth += 1
       win.history.replaceState(stateAt(depth), '', hash)
-      void stack.openAddress(hash.slice(1))
+      void stack.openAddress('/' + hash.replace(/^#\/?/, ''))
       return
     }
     // below our own first entry: the back gesture went past the last page

@@ -1,0 +1,50 @@
+// Leaving the account on this phone, by logout or by deletion: the login goes from the store and
+// from storage, the hub connection closes, so a reload does not bring the user back.
+import { endpoints } from '@contract/endpoints'
+import { SID_KEY, STORE_KEY, VISITOR_KEY } from '@/config/storage-keys'
+import { removeStorage } from '@/platform/storage'
+import { showToast } from '@/platform/ui'
+import { reLaunch } from '@/platform/navigation'
+import { store } from '@/store'
+import { httpGuard } from './request'
+import { showNotice } from './notice'
+
+export const LOGIN_PAGE = '/pages/user/index'
+
+async function forgetLogin(): Promise<void> {
+  await store.dispatch('removeUser')
+  await store.dispatch('closeWs')
+  await store.dispatch('clearWs')
+  removeStorage(VISITOR_KEY)
+  removeStorage(SID_KEY)
+}
+
+async function leave(toast: string): Promise<void> {
+  showToast({ title: toast, icon: 'success' })
+  await reLaunch(LOGIN_PAGE)
+}
+
+/** true when the server ended the session and the login page is open; a refusal is shown. */
+export async function logout(): Promise<boolean> {
+  const res = await httpGuard(endpoints.logout, {})
+  if (res.code !== 200) {
+    void showNotice(res.data.info)
+    return false
+  }
+  await forgetLogin()
+  await leave('退出成功！')
+  return true
+}
+
+/** true when the server deleted the account; the store record goes too (it persists again without the login). */
+export async function deleteAccount(userId: number): Promise<boolean> {
+  const res = await httpGuard(endpoints.fakeDelete, { id: userId })
+  if (res.code !== 200) {
+    void showNotice(res.data.info)
+    return false
+  }
+  await forgetLogin()
+  removeStorage(STORE_KEY)
+  await leave('注销成功！')
+  return true
+}

@@ -1,0 +1,120 @@
+// Data access of the dubbing jobs. Taking the gold and creating the job are one transaction; a
+// failed job gives its gold back once.
+import { sql } from 'kysely'
+import type { Database, Db } from '../db/schema'
+import { serverDate } from '../dates'
+import { addGold, spendGold } from '../ledger/gold'
+import { DUB_STATUS, dubDb, type DubJobRow } from './tables'
+
+export const DUB_JOB_KIND = 'dub'
+
+export interface NewJob {
+  userId: number
+  title: string
+  content: string
+  configName: string
+  voiceName: string
+  pitch: number
+  rate: number
+  isToTraditional: boolean
+  isExportSrt: boolean
+  words: number
+  gold: number
+}
+
+/** The new job, or null when the balance does not cover its gold (nothing written then). */
+export async function createJob(db: Db, job: NewJob): Promise<DubJobRow | null> {
+  return db.transaction().execute(async (trx) => {
+    const now = serverDate()
+    const row = await dubDb<Database>(trx)
+      .insertInto('dub_jobs')
+      .values({
+        user_id: job.userId,
+        title: job.title,
+        content: job.content,
+        config_name: job.configName,
+        status: DUB_STATUS.running,
+        pitch: job.pitch,
+        rate: job.rate,
+        is_to_traditional: job.isToTraditional ? 1 : 0,
+        is_export_srt: job.isExportSrt ? 1 : 0,
+        words: job.words,
+        gold: job.gold,
+        create_time: now,
+        update_time: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    if (job.gold > 0) {
+      const balance = await spendGold<Database>(trx, job.userId, job.gold, { kind: 'dub', title: `AI配音-${job.voiceName}`, ref: `dub:${row.id}` })
+      if (balance === null) throw new ShortOfGold()
+    }
+    return row
+  }).catch((error: unknown) => {
+    if (error instanceof ShortOfGold) return null
+    throw error
+  })
+}
+
+class ShortOfGold extends Error {}
+
+export async function jobById(db: Db, id: number): Promise<DubJobRow | undefined> {
+  return dubDb(db).selectFrom('dub_jobs').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function ownJob(db: Db, userId: number, id: number): Promise<DubJobRow | undefined> {
+  return dubDb(db).selectFrom('dub_jobs').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+}
+
+export async function jobPage(db: Db, userId: number, page: number, pageSize: number): Promise<{ rows: DubJobRow[]; total: number }> {
+  const own = dubDb(db).selectFrom('dub_jobs').where('user_id', '=', userId)
+  const { total } = await own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await own
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute()
+  return { rows, total: Number(total) }
+}
+
+export async function finishJob(db: Db, id: number, files: { audio: string; srt: string; duration: number }): Promise<boolean> {
+  const result = await dubDb(db)
+    .updateTable('dub_jobs')
+    .set({ status: DUB_STATUS.done, audio_file: files.audio, srt_file: files.srt, duration: files.duration, update_time: serverDate() })
+    .where('id', '=', id)
+    .where('status', '=', DUB_STATUS.running)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** Marks the job failed and gives its gold back, once however often it is called. */
+export async function failJob(db: Db, id: number, reason: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const t = dubDb<Database>(trx)
+    const job = await t.selectFrom('dub_jobs').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!job || job.refunded) return
+    await t
+      .updateTable('dub_jobs')
+      .set({ status: DUB_STATUS.failed, error_msg: reason, refunded: 1, update_time: serverDate() })
+      .where('id', '=', id)
+      .execute()
+    if (job.gold > 0) await addGold<Database>(trx, job.user_id, job.gold, { kind: 'refund', title: '配音失败退回', ref: `dub:${id}` })
+  })
+}
+
+export async function deleteJob(db: Db, id: number): Promise<void> {
+  await dubDb(db).deleteFrom('dub_jobs').where('id', '=', id).execute()
+}
+
+/** jobs left at "being synthesised" with no queued work behind them (a stop between commit and queue) */
+export async function orphanedJobs(db: Db): Promise<number[]> {
+  const { rows } = await sql<{ id: number }>`
+    select d.id from dub_jobs d
+    where d.status = ${DUB_STATUS.running}
+      and not exists (
+        select 1 from jobs j
+        where j.kind = ${DUB_JOB_KIND} and j.state in ('queued', 'running') and json_extract(j.payload, '$.dubId') = d.id
+      )`.execute(db)
+  return rows.map((row) => row.id)
+}

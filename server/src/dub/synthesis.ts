@@ -1,0 +1,56 @@
+// The background work of one job: speak its text, keep the MP3 and the SRT, or fail it (which
+// gives the gold back).
+import { randomBytes } from 'node:crypto'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { splitSentences } from '../voice/sentences'
+import { toSrt } from '../voice/srt'
+import { DUB_JOB_KIND, failJob, finishJob, jobById, orphanedJobs } from './repository'
+import { DUB_STATUS } from './tables'
+import { resolveVoice } from './voices'
+
+export interface DubPayload {
+  dubId: number
+}
+
+export const DUB_FOLDER = 'dub'
+
+export function registerSynthesis(app: FastifyInstance): void {
+  const folder = join(app.settings.uploadDir, DUB_FOLDER)
+
+  app.jobs.register<DubPayload>(DUB_JOB_KIND, {
+    async run({ dubId }) {
+      const job = await jobById(app.db, dubId)
+      if (!job || job.status !== DUB_STATUS.running) return
+      const voice = await resolveVoice(app.db, job.user_id, job.config_name)
+      if (!voice) throw new Error('配音角色已不存在')
+      const sentences = splitSentences(job.content)
+      if (sentences.length === 0) throw new Error('没有可朗读的文字')
+      const spoken = await app.speech.speak(sentences, voice.settings)
+      await mkdir(folder, { recursive: true })
+      const name = randomBytes(12).toString('hex')
+      const audio = `${DUB_FOLDER}/${name}.mp3`
+      const srt = job.is_export_srt ? `${DUB_FOLDER}/${name}.srt` : ''
+      await writeFile(join(app.settings.uploadDir, audio), spoken.mp3)
+      if (srt) await writeFile(join(app.settings.uploadDir, srt), toSrt(spoken.cues))
+      if (!(await finishJob(app.db, dubId, { audio, srt, duration: Math.round(spoken.seconds * 100) / 100 }))) {
+        await removeJobFiles(app, { audio_file: audio, srt_file: srt })
+      }
+    },
+    async failed({ dubId }, error) {
+      const reason = String((error as Error)?.message ?? error).slice(0, 200)
+      await failJob(app.db, dubId, `${reason}，金币已退回`)
+    },
+  })
+
+  app.addHook('onReady', async () => {
+    for (const dubId of await orphanedJobs(app.db)) await app.jobs.enqueue<DubPayload>(DUB_JOB_KIND, { dubId })
+  })
+}
+
+export async function removeJobFiles(app: FastifyInstance, job: { audio_file: string; srt_file: string }): Promise<void> {
+  for (const file of [job.audio_file, job.srt_file]) {
+    if (file) await rm(join(app.settings.uploadDir, file), { force: true })
+  }
+}

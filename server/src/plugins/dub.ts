@@ -1,0 +1,103 @@
+// Text-to-speech jobs: everything that decides what a job holds and costs is worked out here.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { EMOJI } from '../../../contract/patterns'
+import { serve } from '../contract-routes'
+import { activeMember, countedCharacters, goldPerCharacter, wordLimit } from '../dub/pricing'
+import { createJob, deleteJob, DUB_JOB_KIND, jobPage, ownJob } from '../dub/repository'
+import { registerSynthesis, removeJobFiles, type DubPayload } from '../dub/synthesis'
+import { DUB_STATUS, type DubJobRow } from '../dub/tables'
+import { resolveVoice } from '../dub/voices'
+import { ok, pagedResult, refusal } from '../reply'
+import { currentUser } from '../users'
+
+export const DUB_MESSAGES = {
+  empty: '内容不能为空!',
+  nothingToSay: '配音文本中没有可朗读的文字',
+  emoji: '文本中包含表情符号，请删除后再生成配音',
+  unknownVoice: '配音角色不存在',
+  vipVoice: '该角色为会员专属角色，开通会员后即可使用',
+  short: '金币余额不足，请充值后再生成配音',
+  missing: '配音不存在',
+  running: '配音正在合成，请稍后再删除',
+  overLimit: (limit: number) => `配音文本最多${limit}字，当前身份无法生成更长的配音`,
+}
+
+const TITLE_LENGTH = 5
+
+function fileUrl(request: FastifyRequest, file: string): string {
+  return file ? `${request.protocol}://${request.host}/upload/${file}` : ''
+}
+
+function dubJob(request: FastifyRequest, row: DubJobRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    configName: row.config_name,
+    status: row.status,
+    pitch: row.pitch,
+    rate: row.rate,
+    isToTraditional: row.is_to_traditional === 1,
+    isExportSrt: row.is_export_srt === 1,
+    words: row.words,
+    gold: row.gold,
+    duration: row.duration,
+    errorMsg: row.error_msg,
+    audioDownloadUrl: row.status === DUB_STATUS.done ? fileUrl(request, row.audio_file) : '',
+    srtDownloadUrl: row.status === DUB_STATUS.done ? fileUrl(request, row.srt_file) : '',
+    createTime: row.create_time,
+  }
+}
+
+const dub: FastifyPluginAsync = async (app) => {
+  registerSynthesis(app)
+
+  serve(app, 'textToSpeechAdd', async (request) => {
+    const { content, configName } = request.body
+    if (!content.trim()) return refusal(DUB_MESSAGES.empty)
+    if (EMOJI.test(content)) return refusal(DUB_MESSAGES.emoji)
+    const words = countedCharacters(content)
+    if (words === 0) return refusal(DUB_MESSAGES.nothingToSay)
+    const user = await currentUser(app.db, request.userId)
+    const limit = wordLimit(user)
+    if (words > limit) return refusal(DUB_MESSAGES.overLimit(limit))
+    const voice = await resolveVoice(app.db, request.userId, configName.trim())
+    if (!voice) return refusal(DUB_MESSAGES.unknownVoice)
+    if (voice.vip && !activeMember(user)) return refusal(DUB_MESSAGES.vipVoice)
+
+    const gold = words * (await goldPerCharacter())
+    const job = await createJob(app.db, {
+      userId: request.userId,
+      title: (request.body.title?.trim() || content).slice(0, TITLE_LENGTH),
+      content,
+      configName: configName.trim(),
+      voiceName: voice.name,
+      pitch: Math.round((voice.settings.pitch / 50) * 100),
+      rate: Math.round((voice.settings.speed / 175) * 100),
+      isToTraditional: request.body.isToTraditional ?? false,
+      isExportSrt: request.body.isExportSrt ?? true,
+      words,
+      gold,
+    })
+    if (!job) return refusal(DUB_MESSAGES.short)
+    await app.jobs.enqueue<DubPayload>(DUB_JOB_KIND, { dubId: job.id })
+    return ok(dubJob(request, job), '提交成功')
+  })
+
+  serve(app, 'textToSpeechList', async (request) => {
+    const { page = 1, pageSize = 10 } = request.body
+    const { rows, total } = await jobPage(app.db, request.userId, page, pageSize)
+    return ok(pagedResult(rows.map((row) => dubJob(request, row)), total, { page, pageSize }))
+  })
+
+  serve(app, 'textToSpeechDel', async (request) => {
+    const job = await ownJob(app.db, request.userId, request.body.id)
+    if (!job) return refusal(DUB_MESSAGES.missing)
+    if (job.status === DUB_STATUS.running) return refusal(DUB_MESSAGES.running)
+    await deleteJob(app.db, job.id)
+    await removeJobFiles(app, job)
+    return ok(true, '删除成功')
+  })
+}
+
+export default dub

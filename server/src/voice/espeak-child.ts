@@ -1,0 +1,170 @@
+// The speech child process: eSpeak NG (GPL) lives only here, never in the server process. It
+// speaks sentence by sentence, so each cue's times come from the samples actually made, and
+// encodes the MP3 here too, so the server's event loop stays free.
+import { execFile, execFileSync } from 'node:child_process'
+import { Mp3Encoder } from '@breezystack/lamejs'
+import type { VoiceSettings } from './synthesiser'
+
+export interface SpeakRequest {
+  id: number
+  sentences: string[]
+  voice: VoiceSettings
+}
+
+export type SpeakAnswer =
+  | { id: number; ok: true; mp3: Uint8Array; sampleRate: number; totalSamples: number; cues: { start: number; end: number }[] }
+  | { id: number; ok: false; error: string }
+
+// the shapes of the Emscripten build that this file uses
+interface ESpeakNGWorker {
+  set_voice(name: string): number
+  set_rate(wpm: number): void
+  set_pitch(pitch: number): void
+  set_range(range: number): void
+  get_samplerate(): number
+  synth_(text: string, callback: number): void
+}
+interface ESpeakNGModule {
+  eSpeakNGWorker: new () => ESpeakNGWorker
+  HEAP16: Int16Array
+  addFunction(fn: (...args: number[]) => number, signature: string): number
+}
+
+interface Engine {
+  sampleRate: number
+  speak(sentence: string, voice: VoiceSettings): Promise<Int16Array>
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, Math.round(value)))
+
+function systemEspeak(): Engine | null {
+  try {
+    execFileSync('espeak-ng', ['--version'], { stdio: 'ignore' })
+  } catch {
+    return null
+  }
+  return {
+    sampleRate: 22050,
+    speak(sentence, voice) {
+      const args = ['--stdout', '-v', voice.voice, '-p', String(clamp(voice.pitch, 0, 99)), '-s', String(clamp(voice.speed, 80, 450)), '--', sentence]
+      return new Promise((resolve, reject) => {
+        execFile('espeak-ng', args, { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024 }, (error, stdout) => {
+          if (error) return reject(error)
+          resolve(wavSamples(stdout))
+        })
+      })
+    },
+  }
+}
+
+/** the 16-bit samples of a WAV file's data chunk */
+function wavSamples(wav: Buffer): Int16Array {
+  let at = 12
+  while (at + 8 <= wav.length) {
+    const id = wav.toString('ascii', at, at + 4)
+    let size = wav.readUInt32LE(at + 4)
+    // espeak writes 0x7fffffff as the size when it streams to stdout
+    if (id === 'data') {
+      if (size === 0x7fffffff || at + 8 + size > wav.length) size = wav.length - at - 8
+      const data = wav.subarray(at + 8, at + 8 + size - (size % 2))
+      return new Int16Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.length))
+    }
+    at += 8 + size
+  }
+  return new Int16Array(0)
+}
+
+async function emscriptenEspeak(): Promise<Engine> {
+  const { default: createModule } = await import('@echogarden/espeak-ng-emscripten')
+  const m = (await createModule()) as ESpeakNGModule
+  const worker = new m.eSpeakNGWorker()
+  let chunks: Int16Array[] = []
+  const callback = m.addFunction((samplesPtr: number, count: number) => {
+    if (count > 0) chunks.push(m.HEAP16.slice(samplesPtr >> 1, (samplesPtr >> 1) + count))
+    return 0
+  }, 'iiii')
+  let current = ''
+  return {
+    sampleRate: worker.get_samplerate(),
+    async speak(sentence, voice) {
+      if (current !== voice.voice) {
+        worker.set_voice(voice.voice)
+        current = voice.voice
+      }
+      worker.set_rate(clamp(voice.speed, 80, 450))
+      worker.set_pitch(clamp(voice.pitch, 0, 99))
+      worker.set_range(clamp(voice.range ?? 50, 0, 99))
+      chunks = []
+      worker.synth_(sentence, callback)
+      const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0)
+      const samples = new Int16Array(length)
+      let at = 0
+      for (const chunk of chunks) {
+        samples.set(chunk, at)
+        at += chunk.length
+      }
+      chunks = []
+      return samples
+    },
+  }
+}
+
+/** index after the last sample louder than the floor: where the sentence's speech ends */
+function speechEnd(samples: Int16Array): number {
+  for (let i = samples.length - 1; i >= 0; i--) if (Math.abs(samples[i]) > 300) return i + 1
+  return 0
+}
+
+const MP3_KBPS = 48
+const FRAME = 1152
+
+function encodeMp3(parts: Int16Array[], sampleRate: number): Uint8Array {
+  const encoder = new Mp3Encoder(1, sampleRate, MP3_KBPS)
+  const out: Uint8Array[] = []
+  for (const part of parts) {
+    for (let at = 0; at < part.length; at += FRAME * 64) {
+      const bytes = encoder.encodeBuffer(part.subarray(at, Math.min(part.length, at + FRAME * 64)))
+      if (bytes.length) out.push(bytes.slice())
+    }
+  }
+  out.push(encoder.flush().slice())
+  const total = out.reduce((sum, bytes) => sum + bytes.length, 0)
+  const mp3 = new Uint8Array(total)
+  let at = 0
+  for (const bytes of out) {
+    mp3.set(bytes, at)
+    at += bytes.length
+  }
+  return mp3
+}
+
+let engine: Promise<Engine> | null = null
+const getEngine = () => (engine ??= Promise.resolve(systemEspeak() ?? emscriptenEspeak()))
+
+async function answer(request: SpeakRequest): Promise<SpeakAnswer> {
+  try {
+    const speaker = await getEngine()
+    const parts: Int16Array[] = []
+    const cues: { start: number; end: number }[] = []
+    let offset = 0
+    for (const sentence of request.sentences) {
+      const samples = await speaker.speak(sentence, request.voice)
+      cues.push({ start: offset, end: offset + speechEnd(samples) })
+      parts.push(samples)
+      offset += samples.length
+    }
+    if (offset === 0) return { id: request.id, ok: false, error: '没有可朗读的文字' }
+    return { id: request.id, ok: true, mp3: encodeMp3(parts, speaker.sampleRate), sampleRate: speaker.sampleRate, totalSamples: offset, cues }
+  } catch (error) {
+    return { id: request.id, ok: false, error: String((error as Error)?.message ?? error) }
+  }
+}
+
+// one request at a time, in order
+let queue = Promise.resolve()
+process.on('message', (request: SpeakRequest) => {
+  queue = queue.then(async () => {
+    process.send?.(await answer(request))
+  })
+})
+process.on('disconnect', () => process.exit(0))

@@ -1,0 +1,87 @@
+// The eSpeak NG synthesiser: a few child processes of their own (the engine is GPL and stays out
+// of the server process), each speaking one request at a time.
+import { fork, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import type { SpeakAnswer, SpeakRequest } from './espeak-child'
+import type { SpokenAudio, Synthesiser, VoiceSettings } from './synthesiser'
+
+const CHILD = fileURLToPath(new URL('./espeak-child.ts', import.meta.url))
+// where `--import tsx` resolves, whatever the server's working folder
+const REPO_ROOT = fileURLToPath(new URL('../../..', import.meta.url))
+
+interface Speaker {
+  child: ChildProcess
+  busy: number
+  waiting: Map<number, { resolve: (answer: SpeakAnswer) => void; reject: (error: Error) => void }>
+}
+
+export function createEspeakSynthesiser(processes = 2): Synthesiser {
+  const speakers: Speaker[] = []
+  let nextId = 1
+  let closed = false
+
+  function spawnSpeaker(): Speaker {
+    const child = fork(CHILD, [], { cwd: REPO_ROOT, execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    const speaker: Speaker = { child, busy: 0, waiting: new Map() }
+    child.on('message', (answer: SpeakAnswer) => {
+      const waiter = speaker.waiting.get(answer.id)
+      speaker.waiting.delete(answer.id)
+      waiter?.resolve(answer)
+    })
+    child.on('exit', (code) => {
+      speakers.splice(speakers.indexOf(speaker), 1)
+      for (const waiter of speaker.waiting.values()) waiter.reject(new Error(`语音引擎意外退出(${code})`))
+      speaker.waiting.clear()
+    })
+    // an idle engine never keeps the server alive
+    child.unref()
+    child.channel?.unref()
+    speakers.push(speaker)
+    return speaker
+  }
+
+  function leastBusy(): Speaker {
+    const idle = speakers.find((speaker) => speaker.busy === 0)
+    if (idle) return idle
+    if (speakers.length < processes) return spawnSpeaker()
+    return speakers.reduce((a, b) => (b.busy < a.busy ? b : a))
+  }
+
+  return {
+    async speak(sentences: string[], voice: VoiceSettings): Promise<SpokenAudio> {
+      if (closed) throw new Error('语音引擎已关闭')
+      const speaker = leastBusy()
+      const request: SpeakRequest = { id: nextId++, sentences, voice }
+      speaker.busy++
+      speaker.child.channel?.ref()
+      try {
+        const answer = await new Promise<SpeakAnswer>((resolve, reject) => {
+          speaker.waiting.set(request.id, { resolve, reject })
+          speaker.child.send(request)
+        })
+        if (!answer.ok) throw new Error(answer.error)
+        const seconds = (samples: number) => samples / answer.sampleRate
+        return {
+          mp3: Buffer.from(answer.mp3.buffer, answer.mp3.byteOffset, answer.mp3.byteLength),
+          seconds: seconds(answer.totalSamples),
+          cues: answer.cues.map((cue, i) => ({ text: sentences[i], start: seconds(cue.start), end: seconds(cue.end) })),
+        }
+      } finally {
+        speaker.busy--
+        if (speaker.busy === 0) speaker.child.channel?.unref()
+      }
+    },
+    async close() {
+      closed = true
+      await Promise.all(
+        speakers.map(
+          (speaker) =>
+            new Promise<void>((resolve) => {
+              speaker.child.once('exit', () => resolve())
+              speaker.child.disconnect()
+            }),
+        ),
+      )
+    },
+  }
+}
