@@ -41,6 +41,7 @@ function nameUnder(address: string, prefix: string): string | null {
 
 const clone: FastifyPluginAsync = async (app) => {
   await app.register(multipart)
+  for (const kind of ['fragments', 'recording', 'extracted', 'video'] as const) await mkdir(mediaFolder(app, kind), { recursive: true })
   const common = { index: false as const, dotfiles: 'deny' as const, decorateReply: false }
   // the folders exist before their file routes, which check them
   for (const kind of ['fragments', 'recording', 'extracted', 'video'] as const) await mkdir(mediaFolder(app, kind), { recursive: true })
