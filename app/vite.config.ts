@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { localFontsPostcss } from './build/local-fonts.ts'
 import { rpxPostcss } from './build/rpx.ts'
 
 export default defineConfig({
@@ -61,7 +62,7 @@ export default defineConfig({
     },
   },
   css: {
-    postcss: { plugins: [rpxPostcss()] },
+    postcss: { plugins: [rpxPostcss(), localFontsPostcss()] },
   },
   build: {
     outDir: 'dist',

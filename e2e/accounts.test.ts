@@ -256,6 +256,7 @@ describe('agreement pages', () => {
     '<script>window.__pwned = 1</script>' +
     '<img src="/no-such-picture.png" onerror="window.__pwned = 2">' +
     '<a id="planted-link" href="javascript:window.__pwned = 3">点此查看</a>'
+  const PLANTED_BLOCKS = /script-src-attr blocked inline|inline event handler/
 
   it.each([
     { link: ' 用户手册 ', path: '/pages/user/service', navTitle: '用户服务协议', title: AGREEMENTS[0].title },
@@ -291,6 +292,7 @@ describe('agreement pages', () => {
       )
       expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
       expect(route(page)).toBe(path)
-    }),
+      // the sanitiser reads the planted handler once; the policy refuses to compile it
+    }, { expectBlocked: PLANTED_BLOCKS }),
   )
 })

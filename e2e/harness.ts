@@ -81,6 +81,30 @@ export async function phoneContext(browser: Browser, phone: Phone = 'android'): 
   })
 }
 
+/**
+ * Every content security policy violation of a context's pages: the pages' own reports and the
+ * browser's console notes (which also cover workers). A journey fails on any of them.
+ */
+export async function watchSecurityPolicy(context: BrowserContext): Promise<() => Promise<string[]>> {
+  const seen: string[] = []
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) seen.push(message.text())
+  })
+  await context.addInitScript(() => {
+    const reports: string[] = []
+    Object.defineProperty(window, '__policyViolations', { value: reports })
+    document.addEventListener('securitypolicyviolation', (event) => {
+      reports.push(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`)
+    })
+  })
+  return async () => {
+    const reported = await Promise.all(
+      context.pages().map((page) => page.evaluate(() => [...((window as { __policyViolations?: string[] }).__policyViolations ?? [])]).catch(() => [])),
+    )
+    return [...reported.flat(), ...seen]
+  }
+}
+
 const ARTIFACTS = join(import.meta.dirname ?? __dirname, 'artifacts')
 
 /** Runs a journey; a failing one leaves a screenshot under e2e/artifacts. */

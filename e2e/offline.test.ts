@@ -59,7 +59,12 @@ describe('toasts and the loading indicator', () => {
       await page.locator('.q-action-sheet').getByText('拒绝').click()
       expect(await toastIconSize(page, '登录失败')).toBe(before)
       // any screen's widget may bring Vant's icon rules later still
-      await page.addStyleTag({ content: '.van-icon { font-size: inherit; }' })
+      // (a constructed sheet: the content security policy refuses inline style elements)
+      await page.evaluate(() => {
+        const sheet = new CSSStyleSheet()
+        sheet.replaceSync('.van-icon { font-size: inherit; }')
+        document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+      })
       await page.locator('[data-test="wechat-login"]').click()
       await page.locator('.q-action-sheet').getByText('拒绝').click()
       expect(await toastIconSize(page, '登录失败')).toBe(before)

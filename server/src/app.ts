@@ -9,6 +9,7 @@ import { registerPlugins } from './plugins'
 import { redactSecrets } from './redact'
 import { createHub } from './plugins/hub'
 import { createJobRunner, type JobRunner } from './jobs/runner'
+import { installSecurityHeaders } from './security-headers'
 import { makeSettings } from './settings'
 import { createEspeakSynthesiser } from './voice/espeak'
 import type { Synthesiser } from './voice/synthesiser'
@@ -21,7 +22,14 @@ export interface BuildOptions {
   appDir?: string
   jwtSecret?: string
   logger?: boolean
+  /** the sandbox providers (see ServerSettings.sandbox) */
+  sandbox?: boolean
+  /** older name of `sandbox` */
   dev?: boolean
+  /** the app's public address; see ServerSettings.publicOrigin */
+  publicOrigin?: string
+  /** origins besides its own that the app loads from (API, pictures), for the content security policy */
+  appOrigins?: string[]
   /** access token lifetime in seconds (7 days by default) */
   accessTokenTtl?: number
   refreshTokenTtl?: number
@@ -80,6 +88,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
 
   installHttpBasics(app)
+  await installSecurityHeaders(app, settings.appOrigins)
   installAuth(app, makeTokenService(db, loadSecret(settings.dataDir, opts.jwtSecret), settings))
   await installStaticFiles(app, opts.appDir ?? DEFAULT_APP_DIR)
   await app.register(registerPlugins)

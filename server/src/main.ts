@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { buildServer } from './app'
+import { sandboxSetting } from './settings'
 
 const port = Number(process.env.PORT || 8787)
 const host = process.env.HOST || '127.0.0.1'
@@ -11,7 +12,9 @@ const app = await buildServer({
   jwtSecret: process.env.JWT_SECRET || undefined,
   paySecret: process.env.PAY_SECRET || undefined,
   logger: true,
-  dev: process.env.NODE_ENV !== 'production',
+  sandbox: sandboxSetting(process.env),
+  publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
+  appOrigins: (process.env.APP_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
   accessTokenTtl,
   welcomeGold: process.env.WELCOME_GOLD ? Number(process.env.WELCOME_GOLD) : undefined,
 })

@@ -3,8 +3,12 @@ import { join } from 'node:path'
 export interface ServerSettings {
   dataDir: string
   uploadDir: string
-  /** development mode: codes and other sandbox output also go to the console */
-  dev: boolean
+  /** the stand-ins for SMS gateway, WeChat and payment providers: their routes (loopback only) and console output */
+  sandbox: boolean
+  /** the address the app is reached at, e.g. "https://app.example.com"; null: the request's own origin on loopback */
+  publicOrigin: string | null
+  /** other origins the app loads pictures, media and API answers from (the content security policy) */
+  appOrigins: string[]
   accessTokenTtl: number
   refreshTokenTtl: number
   /** gold a new account starts with, written as its first bill */
@@ -23,7 +27,11 @@ export const DEFAULT_REALNAME_REVIEW_MS = 3000
 
 export function makeSettings(opts: {
   dataDir: string
+  sandbox?: boolean
+  /** older name of `sandbox` */
   dev?: boolean
+  publicOrigin?: string
+  appOrigins?: string[]
   accessTokenTtl?: number
   refreshTokenTtl?: number
   welcomeGold?: number
@@ -33,11 +41,35 @@ export function makeSettings(opts: {
   return {
     dataDir: opts.dataDir,
     uploadDir: join(opts.dataDir, 'upload'),
-    dev: opts.dev ?? false,
+    sandbox: opts.sandbox ?? opts.dev ?? false,
+    publicOrigin: opts.publicOrigin ? publicOrigin(opts.publicOrigin) : null,
+    appOrigins: (opts.appOrigins ?? []).map(publicOrigin),
     accessTokenTtl: opts.accessTokenTtl ?? DEFAULT_ACCESS_TTL,
     refreshTokenTtl: opts.refreshTokenTtl ?? DEFAULT_REFRESH_TTL,
     welcomeGold: opts.welcomeGold ?? DEFAULT_WELCOME_GOLD,
     paySecret: opts.paySecret,
     realNameReviewMs: opts.realNameReviewMs ?? DEFAULT_REALNAME_REVIEW_MS,
   }
+}
+
+/** An on/off setting: 1, true, on, yes or 0, false, off, no; anything else is the default. */
+export function readSwitch(value: string | undefined, fallback: boolean): boolean {
+  const text = value?.trim().toLowerCase()
+  if (text && ['1', 'true', 'on', 'yes'].includes(text)) return true
+  if (text && ['0', 'false', 'off', 'no'].includes(text)) return false
+  return fallback
+}
+
+/** The sandbox is on in development and off under NODE_ENV=production, unless SANDBOX says otherwise. */
+export function sandboxSetting(env: NodeJS.ProcessEnv): boolean {
+  return readSwitch(env.SANDBOX, env.NODE_ENV !== 'production')
+}
+
+/** Scheme, host and port only; anything else in the setting is a mistake worth stopping for. */
+export function publicOrigin(text: string): string {
+  const url = new URL(text)
+  if (!['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.pathname.replace(/\/+$/, '') || url.search || url.hash) {
+    throw new Error(`PUBLIC_ORIGIN must be an http(s) origin such as https://app.example.com, not ${text}`)
+  }
+  return url.origin
 }

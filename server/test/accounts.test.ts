@@ -201,8 +201,11 @@ describe('sign-in by phone and password', () => {
 })
 
 describe('sign-in by WeChat', () => {
+  const deviceKeys = new Map<string, string>()
   async function wechatCode(deviceId: string): Promise<string> {
-    return (await post('/sandbox/wechat/authorize', { deviceId })).result.code
+    const { result } = await post('/sandbox/wechat/authorize', { deviceId, deviceKey: deviceKeys.get(deviceId) })
+    deviceKeys.set(deviceId, result.deviceKey)
+    return result.code
   }
 
   async function unlinkedLogin(deviceId: string): Promise<string> {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeHttp } from './testing/http'
 import { fakeUi } from './testing/ui'
-import { authorizeWeixin, getSignInProviders, installSignInProvider, installSignInSandbox } from './sign-in'
+import { authorizeWeixin, getSignInProviders, installSignInProvider, installSignInSandbox, SANDBOX_DEVICE_KEY } from './sign-in'
+import { getStorage } from './storage'
 import { getSystemInfo } from './system'
 
 vi.mock('./http', () => import('./testing/http'))
@@ -13,6 +14,7 @@ beforeEach(() => {
   fakeHttp.reset()
   fakeUi.reset()
   installSignInProvider(null)
+  localStorage.clear()
 })
 
 describe('sign-in providers', () => {
@@ -35,6 +37,18 @@ describe('sign-in providers', () => {
       headers: { 'Content-Type': 'application/json' },
       data: { deviceId: getSystemInfo().deviceId },
     })
+  })
+
+  it('sandbox: shows the device key of the last answer and keeps the next one', async () => {
+    installSignInSandbox('http://api.test/')
+    fakeUi.answerSheet(0)
+    fakeHttp.reply(AUTHORIZE, { code: 'c1', deviceKey: 'k1' })
+    await authorizeWeixin()
+    fakeUi.answerSheet(0)
+    fakeHttp.reply(AUTHORIZE, { code: 'c2', deviceKey: 'k2' })
+    expect(await authorizeWeixin()).toEqual({ ok: true, code: 'c2' })
+    expect(fakeHttp.last(AUTHORIZE)?.data).toEqual({ deviceId: getSystemInfo().deviceId, deviceKey: 'k1' })
+    expect(getStorage(SANDBOX_DEVICE_KEY)).toBe('k2')
   })
 
   it('sandbox: a dismissed sheet is a cancel and asks no server', async () => {

@@ -2,6 +2,7 @@
 // offers none unless the sandbox is installed, which stands in for WeChat against the reference server.
 import { request } from './http'
 import { pageOrigin } from './page'
+import { getStorage, setStorage } from './storage'
 import { getSystemInfo } from './system'
 import { showActionSheet } from './ui'
 
@@ -52,6 +53,8 @@ export async function authorizeWeixin(): Promise<WeixinAuthorization> {
 }
 
 export const SANDBOX_AUTHORIZE_PATH = '/sandbox/wechat/authorize'
+/** The sandbox proves the device by the key it handed out last time; each answer brings the next. */
+export const SANDBOX_DEVICE_KEY = 'sandbox-wechat-device-key'
 
 /** The sandbox WeChat: the user confirms a sheet, the reference server hands out the code for this device. */
 export function sandboxWeixinProvider(apiBase = pageOrigin()): SignInProvider {
@@ -71,11 +74,13 @@ export function sandboxWeixinProvider(apiBase = pageOrigin()): SignInProvider {
         url,
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        data: { deviceId: getSystemInfo().deviceId },
+        data: { deviceId: getSystemInfo().deviceId, deviceKey: getStorage<string>(SANDBOX_DEVICE_KEY) || undefined },
       })
       if (!res.ok) return refusal(res.error.errMsg)
-      const body = res.data as { code?: number; message?: string; result?: { code?: unknown } } | null
+      const body = res.data as { code?: number; message?: string; result?: { code?: unknown; deviceKey?: unknown } } | null
       const code = body?.code === 200 ? body.result?.code : undefined
+      const nextKey = body?.code === 200 ? body.result?.deviceKey : undefined
+      if (typeof nextKey === 'string' && nextKey) setStorage(SANDBOX_DEVICE_KEY, nextKey)
       if (res.statusCode !== 200 || typeof code !== 'string' || !code) {
         return refusal(`authorize:fail ${body?.message || `status ${res.statusCode}`}`)
       }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { parseUserAgent } from './system'
+import { describe, expect, it, vi } from 'vitest'
+import { parseUserAgent, randomDeviceId } from './system'
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4.1 Mobile/15E148 Safari/604.1'
 const IPHONE_WEBVIEW = 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_6 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
@@ -34,5 +34,23 @@ describe('parseUserAgent', () => {
 
   it('counts a desktop browser as the system the build names', () => {
     expect(parseUserAgent(DESKTOP_CHROME, 'ios').osName).toBe('ios')
+  })
+})
+
+describe('randomDeviceId', () => {
+  it('draws from the secure random source when randomUUID is missing (pages outside a secure context)', () => {
+    Object.defineProperty(globalThis.crypto, 'randomUUID', { value: undefined, configurable: true })
+    const random = vi.spyOn(Math, 'random')
+    const drawn = vi.spyOn(globalThis.crypto, 'getRandomValues')
+    try {
+      const ids = new Set(Array.from({ length: 50 }, randomDeviceId))
+      expect(ids.size).toBe(50)
+      for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+      expect(random).not.toHaveBeenCalled()
+      expect(drawn).toHaveBeenCalled()
+    } finally {
+      vi.restoreAllMocks()
+      delete (globalThis.crypto as { randomUUID?: unknown }).randomUUID
+    }
   })
 })

@@ -80,10 +80,20 @@ function brandOf(model: string): string {
   return BRANDS.find(([re]) => re.test(model))?.[1] ?? ''
 }
 
+/** A version-4 UUID; pages outside a secure context lack randomUUID but still have getRandomValues. */
+export function randomDeviceId(): string {
+  if (typeof globalThis.crypto.randomUUID === 'function') return globalThis.crypto.randomUUID()
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
+  bytes[6] = (bytes[6] & 0x0f) | 0x40
+  bytes[8] = (bytes[8] & 0x3f) | 0x80
+  const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
 function deviceId(): string {
   const saved = getStorage<string>(DEVICE_ID_KEY)
   if (typeof saved === 'string' && saved) return saved
-  const id = globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random().toString(36).slice(2)}`
+  const id = randomDeviceId()
   setStorage(DEVICE_ID_KEY, id)
   return id
 }

@@ -13,6 +13,8 @@ import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
+// a style sheet of the bundle, not an inline one: the content security policy allows no inline styles
+import './action-sheet.css'
 
 const glyph = (body: string) =>
   'data:image/svg+xml,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${body}</svg>`)
@@ -122,22 +124,10 @@ export interface ActionSheetOptions {
 
 export type ActionSheetResult = { ok: true; tapIndex: number } | { ok: false }
 
-// A loading indicator with a mask makes the whole page untappable; a sheet opened over it must stay usable.
-const SHEET_STYLE = '.van-toast--unclickable .q-action-sheet, .van-toast--unclickable .q-action-sheet *, .van-toast--unclickable .q-action-sheet-overlay { pointer-events: auto; }'
-
-function ensureSheetStyle(doc: Document): void {
-  if (doc.getElementById('q-action-sheet-style')) return
-  const style = doc.createElement('style')
-  style.id = 'q-action-sheet-style'
-  style.textContent = SHEET_STYLE
-  doc.head.appendChild(style)
-}
-
 /** A bottom sheet of choices; the index of the tapped one, or ok false when it was dismissed. */
 export async function showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
   const doc = globalThis.document
   if (!doc?.body || !options.itemList.length) return { ok: false }
-  ensureSheetStyle(doc)
   return new Promise((resolve) => {
     const host = doc.createElement('div')
     doc.body.appendChild(host)

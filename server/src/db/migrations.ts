@@ -12,6 +12,7 @@ import { privateFileMigrations } from '../uploads/private'
 import { accountOwnMigrations } from '../account/tables'
 import { sessionsMigrations } from '../sessions/tables'
 import { cloneMigrations } from '../clone/tables'
+import { sandboxWechatMigrations } from '../sandbox/wechat'
 
 export interface Migration {
   id: string
@@ -164,4 +165,5 @@ export const migrations: Migration[] = [
   ...accountOwnMigrations,
   ...sessionsMigrations,
   ...cloneMigrations,
+  ...sandboxWechatMigrations,
 ]

@@ -1,6 +1,6 @@
 // Sign-in by SMS code, password and WeChat; SMS codes; password recovery; picture uploads; and the
 // sandbox routes that stand in for WeChat and, in development, for the SMS gateway.
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { hashPassword, normalizePhone, verifyPassword } from '../accounts/credentials'
 import { issueOpenToken, peekOpenToken, spendOpenToken } from '../accounts/open-tokens'
 import { phoneAccount, userByAccount, userByOpenid, userByPhone } from '../accounts/sign-in'
@@ -9,9 +9,10 @@ import { patterns, PASSWORD_RULE_MESSAGE } from '../../../contract/patterns'
 import { serve } from '../contract-routes'
 import { serverDate } from '../dates'
 import { ok, refusal } from '../reply'
+import { sandboxRoutes } from '../sandbox/gate'
+import { sandboxSmsRoutes } from '../sandbox/sms'
 import { exchangeCode, sandboxWechatRoutes } from '../sandbox/wechat'
 import { consumeCaptcha, sendCaptcha } from '../sms/captcha'
-import { latestOutboxMessage } from '../sms/outbox'
 import { pictureUploads } from './uploads'
 
 export const ACCOUNT_MESSAGES = {
@@ -23,6 +24,7 @@ export const ACCOUNT_MESSAGES = {
   openTokenInvalid: '绑定已失效，请重新使用微信登录',
   phoneHasOtherWechat: '该手机号已绑定其他微信账号',
   wechatHasOtherPhone: '该微信账号已绑定其他手机号',
+  wechatUnavailable: '暂不支持微信登录，请使用手机号登录',
 } as const
 
 const accounts: FastifyPluginAsync = async (app) => {
@@ -30,7 +32,7 @@ const accounts: FastifyPluginAsync = async (app) => {
   const signIn = async (userId: number) => ok(await app.tokens.issue(userId))
 
   serve(app, 'smsCaptcha', async (request) => {
-    const sent = await sendCaptcha(db, normalizePhone(request.body.phone), { dev: app.settings.dev })
+    const sent = await sendCaptcha(db, normalizePhone(request.body.phone), { printCodes: app.settings.sandbox })
     return sent.ok ? ok(true, '发送成功') : refusal(sent.message)
   })
 
@@ -68,6 +70,8 @@ const accounts: FastifyPluginAsync = async (app) => {
   })
 
   serve(app, 'appWxLogin', async (request) => {
+    // WeChat sign-in has only the sandbox provider so far
+    if (!app.settings.sandbox) return refusal(ACCOUNT_MESSAGES.wechatUnavailable)
     const who = await exchangeCode(db, request.body.code)
     if (!who) return refusal(ACCOUNT_MESSAGES.wechatCodeInvalid)
     const linked = await userByOpenid(db, who.openid)
@@ -98,17 +102,10 @@ const accounts: FastifyPluginAsync = async (app) => {
   })
 
   await app.register(pictureUploads)
-  await app.register(sandboxWechatRoutes)
-  if (app.settings.dev) await app.register(sandboxSmsRoutes)
-}
-
-/** Development only: what the SMS gateway would have delivered. Not an API operation of the app. */
-async function sandboxSmsRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { phone: string } }>(
-    '/sandbox/sms/outbox',
-    { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: patterns.phone.source, title: '手机号' } } } } },
-    async (request) => ok(await latestOutboxMessage(accountsDb(app.db), normalizePhone(request.query.phone))),
-  )
+  await sandboxRoutes(app, async (scope) => {
+    await sandboxWechatRoutes(scope)
+    await sandboxSmsRoutes(scope)
+  })
 }
 
 export default accounts

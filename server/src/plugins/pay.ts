@@ -38,6 +38,7 @@ import {
 import { hasValidSign, makeSigner, openReceipt, sign, type Provider, type Signer } from '../pay/signing'
 import { PAYMENT_PAID, payDb, type PayDb } from '../pay/tables'
 import { ok, refusal } from '../reply'
+import { sandboxRoutes } from '../sandbox/gate'
 import { sandboxPayRoutes } from '../sandbox/pay'
 import { loadSecret } from '../tokens'
 
@@ -238,7 +239,7 @@ const pay: FastifyPluginAsync = async (app) => {
     },
   )
 
-  await sandboxPayRoutes(app, db, signer)
+  await sandboxRoutes(app, (scope) => sandboxPayRoutes(scope, db, signer))
 }
 
 export default pay

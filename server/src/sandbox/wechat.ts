@@ -1,10 +1,13 @@
 // Sandbox WeChat sign-in: every device has one simulated WeChat user; authorizing hands out a
 // one-time code, which the server exchanges for that user's openid as it would with WeChat.
+// A device id is only a name the client picks, so the device also proves itself: its first
+// authorization hands it a key, each later one must show the last key and gets a new one.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { Migration } from '../db/migrations'
 import { serverDate } from '../dates'
 import { accountsDb, type AccountsDb } from '../accounts/tables'
-import { ok } from '../reply'
+import { ok, refusal } from '../reply'
 import { digestToken } from '../tokens'
 
 export const AUTH_CODE_TTL_MS = 5 * 60_000
@@ -19,26 +22,61 @@ export const wechatIdentity = (row: { openid: string; nick_name: string }): Wech
   nickName: row.nick_name,
 })
 
-async function userOfDevice(db: AccountsDb, deviceId: string): Promise<WechatIdentity> {
-  const ofDevice = db.selectFrom('sandbox_wechat_users').select(['openid', 'nick_name']).where('device_id', '=', deviceId)
-  const known = await ofDevice.executeTakeFirst()
-  if (known) return wechatIdentity(known)
-  const openid = `sbx_${randomBytes(14).toString('base64url')}`
-  const nickName = `微信用户${randomBytes(2).toString('hex').toUpperCase()}`
-  await db
+export const SANDBOX_WECHAT_MESSAGES = {
+  deviceUnproven: '微信授权失败：设备校验未通过',
+} as const
+
+export const sandboxWechatMigrations: Migration[] = [
+  {
+    id: 'sandbox_0001_device_keys',
+    async up(db) {
+      await db.schema.alterTable('sandbox_wechat_users').addColumn('device_key_hash', 'text').execute()
+    },
+  },
+]
+
+const deviceTable = (db: AccountsDb) => db.withTables<{ sandbox_wechat_users: { device_key_hash: string | null } }>()
+
+/** The device's simulated user and its next key, or null when the device did not prove itself. */
+async function provenDevice(db: AccountsDb, deviceId: string, deviceKey: string | undefined): Promise<{ openid: string; deviceKey: string } | null> {
+  const keyed = deviceTable(db)
+  const nextKey = randomBytes(24).toString('base64url')
+  const created = await keyed
     .insertInto('sandbox_wechat_users')
-    .values({ openid, device_id: deviceId, nick_name: nickName, create_time: serverDate() })
+    .values({
+      openid: `sbx_${randomBytes(14).toString('base64url')}`,
+      device_id: deviceId,
+      nick_name: `微信用户${randomBytes(2).toString('hex').toUpperCase()}`,
+      create_time: serverDate(),
+      device_key_hash: digestToken(nextKey),
+    })
     .onConflict((oc) => oc.column('device_id').doNothing())
-    .execute()
-  // a simultaneous first visit of the same device may have written the row first
-  return wechatIdentity(await ofDevice.executeTakeFirstOrThrow())
+    .returning('openid')
+    .executeTakeFirst()
+  if (created) return { openid: created.openid, deviceKey: nextKey }
+  if (!deviceKey) return null
+  // the key is spent by the one update that finds it; a replayed or guessed key finds nothing
+  const rotated = await keyed
+    .updateTable('sandbox_wechat_users')
+    .set({ device_key_hash: digestToken(nextKey) })
+    .where('device_id', '=', deviceId)
+    .where('device_key_hash', '=', digestToken(deviceKey))
+    .returning('openid')
+    .executeTakeFirst()
+  return rotated ? { openid: rotated.openid, deviceKey: nextKey } : null
 }
 
-export async function authorizeDevice(db: AccountsDb, deviceId: string, now = Date.now()): Promise<string> {
-  const { openid } = await userOfDevice(db, deviceId)
+export async function authorizeDevice(
+  db: AccountsDb,
+  deviceId: string,
+  deviceKey?: string,
+  now = Date.now(),
+): Promise<{ code: string; deviceKey: string } | null> {
+  const device = await provenDevice(db, deviceId, deviceKey)
+  if (!device) return null
   const code = randomBytes(24).toString('base64url')
-  await db.insertInto('sandbox_wechat_codes').values({ code_hash: digestToken(code), openid, expires_at: now + AUTH_CODE_TTL_MS }).execute()
-  return code
+  await db.insertInto('sandbox_wechat_codes').values({ code_hash: digestToken(code), openid: device.openid, expires_at: now + AUTH_CODE_TTL_MS }).execute()
+  return { code, deviceKey: device.deviceKey }
 }
 
 /** The WeChat user behind an authorization code; a code works once and for five minutes. */
@@ -57,17 +95,23 @@ export async function exchangeCode(db: AccountsDb, code: string, now = Date.now(
 }
 
 export async function sandboxWechatRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { deviceId: string } }>(
+  app.post<{ Body: { deviceId: string; deviceKey?: string } }>(
     '/sandbox/wechat/authorize',
     {
       schema: {
         body: {
           type: 'object',
           required: ['deviceId'],
-          properties: { deviceId: { type: 'string', minLength: 1, maxLength: 128, title: '设备标识' } },
+          properties: {
+            deviceId: { type: 'string', minLength: 1, maxLength: 128, title: '设备标识' },
+            deviceKey: { type: 'string', maxLength: 128, title: '设备密钥' },
+          },
         },
       },
     },
-    async (request) => ok({ code: await authorizeDevice(accountsDb(app.db), request.body.deviceId) }),
+    async (request) => {
+      const granted = await authorizeDevice(accountsDb(app.db), request.body.deviceId, request.body.deviceKey)
+      return granted ? ok(granted) : refusal(SANDBOX_WECHAT_MESSAGES.deviceUnproven)
+    },
   )
 }

@@ -19,8 +19,8 @@ export const SMS_MESSAGES = {
 } as const
 
 export interface SmsDelivery {
-  /** development mode: the code is also printed */
-  dev: boolean
+  /** sandbox: the code is also printed */
+  printCodes: boolean
 }
 
 function digest(salt: string, code: string): string {
@@ -68,7 +68,7 @@ export async function sendCaptcha(
   // The outbox is the stand-in for the SMS gateway, so it holds the code as the user would read
   // it on the phone; the code that is checked lives only as a digest in sms_codes.
   await db.insertInto('sms_outbox').values({ phone, code, create_time: serverDate(new Date(now)) }).execute()
-  if (delivery.dev) console.log(`[sms] ${phone}: 您的验证码是 ${code}，5分钟内有效`)
+  if (delivery.printCodes) console.log(`[sms] ${phone}: 您的验证码是 ${code}，5分钟内有效`)
   return { ok: true }
 }
 

@@ -4,6 +4,8 @@
   var TAGS = 'a b br blockquote caption code col colgroup dd div dl dt em figcaption figure h1 h2 h3 h4 h5 h6 hr i img li ol p pre s section small span strong sub sup table tbody td tfoot th thead tr u ul'.split(' ')
   var ATTRS = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'style', 'class']
   var SAFE_URL = /^(?:https?:|mailto:|tel:|\/|#|[^:]*$)/i
+  // styles that could lay the text over the page or fetch from elsewhere
+  var UNSAFE_STYLE = /expression|url\(|image-set\(|@import|\\|\/\*|z-index|position:(?!static|relative)/i
 
   function clean(node) {
     var children = Array.prototype.slice.call(node.childNodes)
@@ -21,7 +23,7 @@
         var name = attr.name.toLowerCase()
         var value = attr.value.replace(/\s+/g, '')
         var urlAttr = name === 'href' || name === 'src'
-        if (ATTRS.indexOf(name) < 0 || (urlAttr && !SAFE_URL.test(value)) || (name === 'style' && /expression|url\s*\(/i.test(value))) {
+        if (ATTRS.indexOf(name) < 0 || (urlAttr && !SAFE_URL.test(value)) || (name === 'style' && UNSAFE_STYLE.test(value))) {
           child.removeAttribute(attr.name)
         }
       })
@@ -49,4 +51,8 @@
       })
       .catch(function (err) { console.error('[hybrid] document failed', id, err) })
   }
+
+  // the page names its document; no inline script is needed (the content security policy allows none)
+  var content = document.getElementById('content')
+  if (content && content.getAttribute('data-document')) window.showDocument(content.getAttribute('data-document'))
 })()
