@@ -7,6 +7,7 @@ import { installHttpBasics } from './http'
 import { DEFAULT_APP_DIR } from './paths'
 import { registerPlugins } from './plugins'
 import { redactSecrets } from './redact'
+import { noteRefusals, OneLinePerRequest, oneLineStream } from './request-log'
 import { createHub } from './plugins/hub'
 import { createJobRunner, type JobRunner } from './jobs/runner'
 import { installSecurityHeaders } from './security-headers'
@@ -21,7 +22,8 @@ export interface BuildOptions {
   /** the built app; app/dist by default */
   appDir?: string
   jwtSecret?: string
-  logger?: boolean
+  /** 'lines': one short console line per request (development); true: the JSON log */
+  logger?: boolean | 'lines'
   /** the sandbox providers (see ServerSettings.sandbox) */
   sandbox?: boolean
   /** older name of `sandbox` */
@@ -60,6 +62,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const db = openDatabase(join(settings.dataDir, 'mivra.db'))
   await migrate(db)
 
+  const lineLog = opts.logger === 'lines'
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -67,8 +70,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
           serializers: {
             req: (req) => ({ method: req.method, url: redactSecrets(req.url), remoteAddress: req.ip }),
           },
+          ...(lineLog ? { stream: oneLineStream() } : {}),
         }
       : false,
+    ...(lineLog ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { allErrors: true, verbose: true } },
   })
@@ -88,6 +93,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
 
   installHttpBasics(app)
+  if (lineLog) noteRefusals(app)
   await installSecurityHeaders(app, settings.appOrigins)
   installAuth(app, makeTokenService(db, loadSecret(settings.dataDir, opts.jwtSecret), settings))
   await installStaticFiles(app, opts.appDir ?? DEFAULT_APP_DIR)

@@ -143,7 +143,7 @@ export const lifecycleModule = {
 
 export const signIn = {
   providers: ['weixin'],
-  outcome: { ok: true, code: 'wx-code' } as { ok: true; code?: string } | { ok: false; error: { errMsg: string } },
+  outcome: { ok: true, code: 'wx-code' } as { ok: true; code?: string } | { ok: false; errMsg?: string; cancelled?: boolean; error: { errMsg: string } },
 }
 
 export const signInModule = {
