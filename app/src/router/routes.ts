@@ -8,13 +8,8 @@ import DubPage from '@/pages/dub/index.vue'
 import MePage from '@/pages/me/index.vue'
 // shown when the network is gone, so it cannot be fetched then
 import ErrorPage from '@/pages/error/error.vue'
-import UnavailablePage from '@/pages/unavailable.vue'
 
 export const ENTRY_PAGE = '/pages/user/guide'
-
-// a screen that is not built yet says so instead of pretending to work; the tab stand-ins
-// already bring it along, so it is not fetched separately
-const unavailable = async () => UnavailablePage
 
 export const routes: readonly RouteDef[] = [
   { path: '/pages/user/guide', title: '鸣啭匣', component: GuidePage },
