@@ -3,6 +3,9 @@ import { normalizePhone } from '../src/accounts/credentials'
 import { accountsDb } from '../src/accounts/tables'
 import { latestOutboxMessage } from '../src/sms/outbox'
 import { REVIEW_OPINIONS } from '../src/account/identity'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { privateFilesDb } from '../src/uploads/private'
 import { freshPhone, startTestServer, type SignedIn, type TestServer } from './harness'
 
 const REVIEW_MS = 300
@@ -140,6 +143,15 @@ describe('wallpaper metadata', () => {
     expect((await get('/api/sysUserExtInfo/currentUserDetail', me.token)).result.metadata).toEqual({ note: 'x', homeBg: path })
   })
 
+  it('keeps the record bounded as a whole', async () => {
+    const me = await server.signIn()
+    const batch = (from: number) => ({ metadata: Array.from({ length: 20 }, (_, i) => ({ key: `k${from + i}`, value: 'v' })) })
+    expect((await post('/api/sysUserExtInfo/metadataUpdate', batch(0), me.token)).code).toBe(200)
+    expect((await post('/api/sysUserExtInfo/metadataUpdate', batch(20), me.token)).code).toBe(200)
+    expect(await post('/api/sysUserExtInfo/metadataUpdate', batch(40), me.token)).toMatchObject({ code: 400, message: '资料项过多' })
+    expect(Object.keys((await get('/api/sysUserExtInfo/currentUserDetail', me.token)).result.metadata)).toHaveLength(40)
+  })
+
   it.each(['https://elsewhere.example/x.png', '/static/image/wallpaper/16.png', '/upload/avatar/../../jwt-secret'])(
     'refuses %s as a wallpaper',
     async (value) => {
@@ -265,6 +277,9 @@ describe('account deletion', () => {
     expect(again.userId).not.toBe(me.userId)
     const row = await server.app.db.selectFrom('users').selectAll().where('id', '=', me.userId).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ deleted: 1, phone: null, nick_name: '', metadata: '{}' })
+    const photos = await privateFilesDb(server.app.db).selectFrom('private_files').selectAll().where('owner_id', '=', me.userId).execute()
+    expect(photos).toEqual([])
+    expect(existsSync(join(server.dataDir, 'private', 'idcard', photo.split('/').pop()!))).toBe(false)
   })
 
   it('takes the id 0 of an app without a base record as the caller', async () => {
