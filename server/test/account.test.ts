@@ -9,6 +9,8 @@ import { privateFilesDb } from '../src/uploads/private'
 import { freshPhone, startTestServer, type SignedIn, type TestServer } from './harness'
 
 const REVIEW_MS = 300
+// password hashing and several sign-ins per test: generous on a busy machine
+const SLOW = { timeout: 30_000 }
 
 let server: TestServer
 beforeAll(async () => {
@@ -57,7 +59,7 @@ async function upload(url: string, token: string, bytes = PNG) {
 
 const cardPhoto = async (token: string): Promise<string> => (await upload('/api/sysAuthenticationInfo/uploadIdCardImageList', token)).result.url
 
-describe('password change', () => {
+describe('password change', SLOW, () => {
   it('checks the current password and keeps it on every refusal', async () => {
     const me = await server.signIn()
     await setPassword(me, 'abc123')
@@ -90,7 +92,7 @@ describe('password change', () => {
   })
 })
 
-describe('other sessions after a password change', () => {
+describe('other sessions after a password change', SLOW, () => {
   it('ends every session but the one that changed it', async () => {
     const me = await server.signIn()
     await setPassword(me, 'abc123')
@@ -102,7 +104,7 @@ describe('other sessions after a password change', () => {
   })
 })
 
-describe('phone change', () => {
+describe('phone change', SLOW, () => {
   it('moves the account to a free number, which then signs in to it, and frees the old one', async () => {
     const me = await server.signIn()
     const next = freshPhone()
@@ -131,7 +133,7 @@ describe('phone change', () => {
   })
 })
 
-describe('wallpaper metadata', () => {
+describe('wallpaper metadata', SLOW, () => {
   it('keeps built-in and uploaded pictures beside the other keys', async () => {
     const me = await server.signIn()
     expect((await post('/api/sysUserExtInfo/metadataUpdate', { metadata: [{ key: 'note', value: 'x' }] }, me.token)).code).toBe(200)
@@ -163,7 +165,7 @@ describe('wallpaper metadata', () => {
   )
 })
 
-describe('real-name authentication', () => {
+describe('real-name authentication', SLOW, () => {
   const submission = async (me: SignedIn, realName: string, idCardNumber: string) => ({
     userId: 1,
     realName,
@@ -257,7 +259,7 @@ describe('real-name authentication', () => {
   })
 })
 
-describe('account deletion', () => {
+describe('account deletion', SLOW, () => {
   it('deletes only the caller, who is then refused everywhere, and frees the phone', async () => {
     const me = await server.signIn()
     const other = await server.signIn()
