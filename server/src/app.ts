@@ -9,6 +9,7 @@ import { registerPlugins } from './plugins'
 import { redactSecrets } from './redact'
 import { createHub } from './plugins/hub'
 import { createJobRunner, type JobRunner } from './jobs/runner'
+import { installLimits, type LimitSettings } from './limits'
 import { installSecurityHeaders } from './security-headers'
 import { makeSettings } from './settings'
 import { createEspeakSynthesiser } from './voice/espeak'
@@ -30,6 +31,8 @@ export interface BuildOptions {
   publicOrigin?: string
   /** origins besides its own that the app loads from (API, pictures), for the content security policy */
   appOrigins?: string[]
+  /** request limits and the upload quota; see limits.ts for the defaults */
+  limits?: Partial<LimitSettings>
   /** access token lifetime in seconds (7 days by default) */
   accessTokenTtl?: number
   refreshTokenTtl?: number
@@ -89,6 +92,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   installHttpBasics(app)
   await installSecurityHeaders(app, settings.appOrigins)
+  await installLimits(app)
   installAuth(app, makeTokenService(db, loadSecret(settings.dataDir, opts.jwtSecret), settings))
   await installStaticFiles(app, opts.appDir ?? DEFAULT_APP_DIR)
   await app.register(registerPlugins)
