@@ -20,6 +20,9 @@ export interface LimitSettings {
   errorReportsPerMinute: number
   /** bytes a user may keep in uploaded files */
   uploadQuotaBytes: number
+  /** the hub: time for the handshake record to arrive, open connections per account */
+  hubHandshakeMs: number
+  hubConnectionsPerAccount: number
 }
 
 export const DEFAULT_LIMITS: LimitSettings = {
@@ -32,6 +35,8 @@ export const DEFAULT_LIMITS: LimitSettings = {
   visitorAccountsPerAddressDaily: 20,
   errorReportsPerMinute: 30,
   uploadQuotaBytes: 200 * 1024 * 1024,
+  hubHandshakeMs: 5000,
+  hubConnectionsPerAccount: 5,
 }
 
 /** Environment names of the limits, for main.ts and the README. */
@@ -45,6 +50,8 @@ export const LIMIT_ENV: Record<keyof LimitSettings, string> = {
   visitorAccountsPerAddressDaily: 'LIMIT_VISITOR_ACCOUNTS_PER_ADDRESS_DAILY',
   errorReportsPerMinute: 'LIMIT_ERROR_REPORTS_PER_MINUTE',
   uploadQuotaBytes: 'UPLOAD_QUOTA_BYTES',
+  hubHandshakeMs: 'HUB_HANDSHAKE_MS',
+  hubConnectionsPerAccount: 'HUB_CONNECTIONS_PER_ACCOUNT',
 }
 
 export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<LimitSettings> {

@@ -106,3 +106,23 @@ describe('password login', () => {
     for (const token of [me.token, other]) expect((await server.call('GET', '/api/sysUser/baseInfo', undefined, token)).code).toBe(401)
   })
 })
+
+describe('visitor accounts', () => {
+  it('caps the sign-ins of one device and the new accounts of one address', async () => {
+    const limited = await startTestServer({ limits: { visitorLoginsPerDeviceHourly: 3, visitorAccountsPerAddressDaily: 2 } })
+    try {
+      const visit = (code: string, remoteAddress: string) =>
+        limited.app.inject({ method: 'POST', url: '/api/sysAuth/visitorLogin', payload: { code }, remoteAddress }).then((r) => r.json())
+      expect((await visit('device-a', '10.9.0.1')).code).toBe(200)
+      expect((await visit('device-b', '10.9.0.1')).code).toBe(200)
+      expect((await visit('device-c', '10.9.0.1')).message).toMatch(/^游客登录过于频繁，请\d+小时后再试$/)
+      // a device the server knows makes no new account
+      expect((await visit('device-a', '10.9.0.1')).code).toBe(200)
+      expect((await visit('device-a', '10.9.0.2')).code).toBe(200)
+      expect((await visit('device-a', '10.9.0.3')).message).toMatch(/^游客登录过于频繁/)
+      expect((await visit('device-c', '10.9.0.4')).code).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+})
