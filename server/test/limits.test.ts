@@ -126,3 +126,52 @@ describe('visitor accounts', () => {
     }
   })
 })
+
+describe('error reports', () => {
+  it('are refused past 16 KB and past the rate of one client, and keep no secret', async () => {
+    const limited = await startTestServer({ limits: { errorReportsPerMinute: 2 } })
+    try {
+      const report = (payload: object, remoteAddress = '10.10.0.1') =>
+        limited.app.inject({ method: 'POST', url: '/api/sysLogEx/add', payload, remoteAddress }).then((r) => r.json())
+      const big = await report({ message: 'x'.repeat(17 * 1024) })
+      expect(big).toMatchObject({ code: 400, message: '提交的内容过大' })
+      expect(await report({ message: 'at /api/x?access_token=abc.def', requestUrl: '/a?refreshToken=r' })).toMatchObject({ code: 200 })
+      expect((await report({ message: 'two' })).code).toBe(200)
+      expect(await report({ message: 'three' })).toMatchObject({ code: 400, message: '错误报告过于频繁，请稍后再试' })
+      expect((await report({ message: 'elsewhere' }, '10.10.0.2')).code).toBe(200)
+      const stored = await limited.app.db.selectFrom('logs').select(['message', 'request_url']).execute()
+      expect(stored).toHaveLength(3)
+      expect(JSON.stringify(stored)).not.toMatch(/abc\.def|=r\b/)
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
+describe('upload quota', () => {
+  it('refuses a picture past the user\'s quota and keeps counting per user', async () => {
+    const limited = await startTestServer({ limits: { uploadQuotaBytes: 200 } })
+    try {
+      const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+      const upload = (token: string) => {
+        const boundary = '----quota'
+        const payload = Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+          PNG,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ])
+        return limited.app
+          .inject({ method: 'POST', url: '/api/sysFile/uploadAvatar', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` } })
+          .then((r) => r.json())
+      }
+      const me = await limited.signIn()
+      const other = await limited.signIn()
+      const answers = await Promise.all([upload(me.token), upload(me.token), upload(me.token)])
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(2)
+      expect(answers.find((a) => a.code !== 200)).toMatchObject({ code: 400, message: '存储空间已满，请删除不需要的文件后再试' })
+      expect((await upload(other.token)).code).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+})

@@ -13,6 +13,7 @@ import { accountOwnMigrations } from '../account/tables'
 import { sessionsMigrations } from '../sessions/tables'
 import { cloneMigrations } from '../clone/tables'
 import { sandboxWechatMigrations } from '../sandbox/wechat'
+import { uploadQuotaMigrations } from '../uploads/quota'
 
 export interface Migration {
   id: string
@@ -166,4 +167,5 @@ export const migrations: Migration[] = [
   ...sessionsMigrations,
   ...cloneMigrations,
   ...sandboxWechatMigrations,
+  ...uploadQuotaMigrations,
 ]
