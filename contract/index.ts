@@ -16,6 +16,7 @@ import { sessions } from './sessions'
 import { clone } from './clone'
 import { users } from './users'
 import { account } from './account'
+import { feedback } from './feedback'
 
 export const contract = {
   ...users,
@@ -31,6 +32,7 @@ export const contract = {
   ...sessions,
   ...dub,
   ...clone,
+  ...feedback,
 }
 
 export type Contract = typeof contract

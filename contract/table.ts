@@ -47,6 +47,8 @@ export const endpointTable = {
   sysArticleAdd: { path: '/api/sysArticle/add', method: 'none' },
   sysArticleFeedback: { path: '/api/sysArticle/add', method: 'post' },
   sysArticlePic: { path: '/api/sysCommonInfo/UploadAttachments', method: 'upload' },
+  // a feedback or report picture: kept private, unlike the public attachments above
+  sysArticleFeedbackPic: { path: '/api/sysArticle/uploadAttachment', method: 'upload' },
   sysArticleUpdate: { path: '/api/sysArticle/update', method: 'none' },
   sysArticleDel: { path: '/api/sysArticle/delete', method: 'none' },
   sysArticleShare: { path: '/api/sysArticle/share', method: 'none' },

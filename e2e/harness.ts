@@ -51,7 +51,8 @@ export async function startServer(options: { accessTokenTtl?: number } = {}): Pr
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `args`: more Chromium switches, e.g. the file the fake microphone plays */
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -65,6 +66,7 @@ export async function launchBrowser(): Promise<Browser> {
       // a fake microphone and camera, granted without a prompt
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
+      ...args,
     ],
   })
 }

@@ -14,12 +14,12 @@ export interface JourneyFile {
   open(phone: Phone, name: string, steps: (page: Page) => Promise<void>, options?: { expectBlocked?: RegExp }): Promise<void>
 }
 
-export function journeyFile(options: { timeout?: number } = {}): JourneyFile {
+export function journeyFile(options: { timeout?: number; browserArgs?: string[] } = {}): JourneyFile {
   let server: TestServer | undefined
   let browser: Browser | undefined
 
   beforeAll(async () => {
-    ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+    ;[server, browser] = await Promise.all([startServer(), launchBrowser(options.browserArgs)])
   })
 
   afterAll(async () => {

@@ -168,7 +168,7 @@ describe('the account', () => {
       expect(await login('abc123')).not.toBe(200)
       expect(await login('xyz789')).toBe(200)
       expect((await apiGet('/api/sysUser/baseInfo', token)).code).toBe(200)
-      if ('revokeAll' in file.server.app.tokens) expect((await apiGet('/api/sysUser/baseInfo', other)).code).toBe(401)
+      expect((await apiGet('/api/sysUser/baseInfo', other)).code).toBe(401)
     }))
 
   it('changes the phone number by a code sent to the new one', () =>

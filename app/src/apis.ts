@@ -14,6 +14,7 @@ import { getWsData } from '@/services/hub'
 import { clearCache, getCacheSize } from '@/services/app-cache'
 import { authorizeUtils, checkAuthorize, permission, rejectAuthorize } from '@/services/permission'
 import { applyResourcePackage, checkVersion, downloadResourcePackage, readWgtUpInfo, seedResourceCounter } from '@/services/version'
+import { appReport, reportUpload, saveLog } from '@/services/report'
 import { getApiCache } from '@/store'
 
 export const apis = {
@@ -82,6 +83,10 @@ export const apis = {
   checkAuthorize,
   authorizeUtils,
   rejectAuthorize,
+  // error reporting
+  appReport,
+  reportUpload,
+  saveLog,
   // version check
   checkVersion,
   seedResourceCounter,

@@ -4,6 +4,7 @@ import { apis } from '@/apis'
 import { LOGIN_PAGE, MISSING_PAGE, NETWORK_LOST_PAGE, NO_NETWORK_AT_LAUNCH_PAGE } from '@/config/pages'
 import { store } from '@/store'
 import { seedResourceCounter } from '@/services/version'
+import { appReport } from '@/services/report'
 import { describeError, quitApp } from '@/platform/app'
 import { onNetworkStatusChange, type NetworkStatus } from '@/platform/network'
 import { showModal } from '@/platform/ui'
@@ -84,6 +85,7 @@ export function pageMissing(info: PageNotFoundInfo): Promise<boolean> {
 export function uncaughtError(error: unknown): void {
   const { message, stack } = describeError(error)
   console.error('[app-lifecycle] uncaught error:', message, stack)
+  void appReport(error)
 }
 
 /** The system back key on the last page. */

@@ -4,6 +4,8 @@ import './styles/base.css'
 import './store'
 import { createPageStack, installPageStack, reportAppError, startPageStack } from '@/platform/page-stack'
 import { installSignInSandbox } from '@/platform/sign-in'
+import { installPaymentSandbox } from '@/platform/payment'
+import { resendUnfinishedReceipts } from '@/pages/index/vip/apple-receipts'
 import { urls } from '@/config/urls'
 import { ENTRY_PAGE, routes } from '@/router/routes'
 import App from './App.vue'
@@ -11,6 +13,8 @@ import App from './App.vue'
 installPageStack(createPageStack({ routes, entryPage: ENTRY_PAGE }))
 // a browser has no WeChat: the reference server's sandbox stands in until a native shell brings its own
 installSignInSandbox(urls.baseUrl)
+// nor WeChat Pay, Alipay or the App Store: the sandbox providers of the phone's system stand in
+installPaymentSandbox(urls.baseUrl)
 
 const app = createApp(App)
 app.config.errorHandler = (error) => reportAppError(error)
@@ -18,3 +22,5 @@ app.mount('#app')
 
 // the app root has its hooks in place: open the first page
 void startPageStack()
+// an Apple purchase whose receipt never reached the server is sent again
+void resendUnfinishedReceipts()

@@ -7,6 +7,7 @@ import { installHttpBasics } from './http'
 import { DEFAULT_APP_DIR } from './paths'
 import { registerPlugins } from './plugins'
 import { redactSecrets } from './redact'
+import { noteRefusals, OneLinePerRequest, oneLineStream } from './request-log'
 import { createHub } from './plugins/hub'
 import { createJobRunner, type JobRunner } from './jobs/runner'
 import { installLimits, type LimitSettings } from './limits'
@@ -22,7 +23,8 @@ export interface BuildOptions {
   /** the built app; app/dist by default */
   appDir?: string
   jwtSecret?: string
-  logger?: boolean
+  /** 'lines': one short console line per request (development); true: the JSON log */
+  logger?: boolean | 'lines'
   /** the sandbox providers (see ServerSettings.sandbox) */
   sandbox?: boolean
   /** older name of `sandbox` */
@@ -63,6 +65,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const db = openDatabase(join(settings.dataDir, 'mivra.db'))
   await migrate(db)
 
+  const lineLog = opts.logger === 'lines'
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -70,8 +73,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
           serializers: {
             req: (req) => ({ method: req.method, url: redactSecrets(req.url), remoteAddress: req.ip }),
           },
+          ...(lineLog ? { stream: oneLineStream() } : {}),
         }
       : false,
+    ...(lineLog ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { allErrors: true, verbose: true } },
   })
@@ -91,6 +96,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
 
   installHttpBasics(app)
+  if (lineLog) noteRefusals(app)
   await installSecurityHeaders(app, settings.appOrigins)
   await installLimits(app)
   installAuth(app, makeTokenService(db, loadSecret(settings.dataDir, opts.jwtSecret), settings))

@@ -12,7 +12,7 @@ const app = await buildServer({
   dataDir,
   jwtSecret: process.env.JWT_SECRET || undefined,
   paySecret: process.env.PAY_SECRET || undefined,
-  logger: true,
+  logger: process.env.NODE_ENV === 'production' ? true : 'lines',
   sandbox: sandboxSetting(process.env),
   publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
   appOrigins: (process.env.APP_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),

@@ -1,7 +1,7 @@
 // The built app at "/" with its own pictures at "/static", the static site at "/as-mivra",
 // uploaded files at "/upload".
 // No fallback to index.html: the app routes by hash, so an unknown path is a plain 404.
-import { cpSync, existsSync, mkdirSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
@@ -22,6 +22,9 @@ export async function installStaticFiles(app: FastifyInstance, appDir: string): 
   await app.register(fastifyStatic, { ...common, root: app.settings.uploadDir, prefix: '/upload/' })
   // the pictures the app ships with ("/static/image/…"): one set of artwork, shared with the static site
   await app.register(fastifyStatic, { ...common, root: join(STATIC_SITE_DIR, 'static'), prefix: '/static/' })
+  // browsers ask for it on their own; the app's logo answers
+  const favicon = readFileSync(join(STATIC_SITE_DIR, 'static/image/logo.png'))
+  app.get('/favicon.ico', async (_request, reply) => reply.type('image/png').header('cache-control', 'public, max-age=86400').send(favicon))
   if (existsSync(appDir)) {
     await app.register(fastifyStatic, { ...common, root: appDir, prefix: '/', index: ['index.html'] })
   }

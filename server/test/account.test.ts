@@ -89,8 +89,7 @@ describe('password change', () => {
 })
 
 describe('other sessions after a password change', () => {
-  it('ends every session but the one that changed it', async (context) => {
-    if (!('revokeAll' in server.app.tokens)) return context.skip()
+  it('ends every session but the one that changed it', async () => {
     const me = await server.signIn()
     await setPassword(me, 'abc123')
     const other = (await post('/api/sysAuth/login', { account: me.phone, password: 'abc123' })).result.accessToken

@@ -26,4 +26,27 @@ describe('error reports', () => {
     const row = await app.db.selectFrom('logs').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(row.request_url).toBe('ws://localhost/hubs/onlineUser?access_token=***&from=home')
   })
+
+  it('keeps the message and the stack of a reported error, with secrets of quoted addresses masked', async () => {
+    const err = JSON.stringify({
+      name: 'TypeError',
+      message: 'x is undefined at http://h/#/pages/user/bind?token=abc.def',
+      stack: 'TypeError: x is undefined\n    at http://h/assets/index.js:1:20',
+    })
+    const input = { name: 'app', time: '2026-01-01T00:00:00.000Z', data: { type: 'error', info: '', err } }
+    const { userId, token } = await server.signIn()
+    const { body } = await call(
+      'POST',
+      '/api/sysLogEx/add',
+      { controllerName: 'APP', requestUrl: err, logLevel: 2, message: JSON.stringify(input), tenantId: 205 },
+      token,
+    )
+    expect(body.code).toBe(200)
+    const row = await app.db.selectFrom('logs').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(row.user_id).toBe(userId)
+    const stored = JSON.parse(row.request_url)
+    expect(stored.message).toBe('x is undefined at http://h/#/pages/user/bind?token=***')
+    expect(stored.stack).toContain('at http://h/assets/index.js:1:20')
+    expect(JSON.parse(row.message).data.err).toBe(err)
+  })
 })

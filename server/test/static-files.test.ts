@@ -101,6 +101,13 @@ describe('static files', () => {
     }
   })
 
+  it('serves a favicon', async () => {
+    const res = await app.inject({ method: 'GET', url: '/favicon.ico' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
   it('serves the app and the robot avatar, without a fallback page and without leaving its folders', async () => {
     expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('鸣啭匣')
     expect((await app.inject({ method: 'GET', url: '/upload/Avatar/16800778003653.png' })).statusCode).toBe(200)

@@ -30,7 +30,7 @@ describe('update manifest', () => {
       expect(res.statusCode).toBe(200)
       const { android, ios } = res.json().data
       const site = `http://${host}/as-mivra/static/update/`
-      expect(android.url).toBe(`${site}mivra-1.0.8.apk`)
+      expect(android.url).toBe(`${site}mivra-1.0.9.apk`)
       expect(android.wgt).toBe(`${site}mivra-res-40.wgt`)
       expect(ios.wgt).toBe(`${site}mivra-res-40.wgt`)
       // the App Store link is a full address already
@@ -39,9 +39,11 @@ describe('update manifest', () => {
     },
   )
 
-  it('offers nothing new to a fresh install: the built-in app and resource versions', async () => {
+  it('offers a fresh install no resource package, and Android a newer app package', async () => {
     const { data } = (await manifest('localhost:8787')).json()
-    for (const os of ['android', 'ios']) expect(data[os]).toMatchObject({ version: '1.0.8', resourceVersion: 40 })
+    for (const os of ['android', 'ios']) expect(data[os]).toMatchObject({ resourceVersion: 40 })
+    expect(data.android.version).toBe('1.0.9')
+    expect(data.ios.version).toBe('1.0.8')
   })
 
   it('serves every package it names, the resource package with the digest it announces', async () => {
@@ -51,7 +53,15 @@ describe('update manifest', () => {
       expect(wgt.statusCode).toBe(200)
       expect(entry.md5).toBe(createHash('md5').update(wgt.rawPayload).digest('hex'))
     }
-    expect((await app.inject({ method: 'GET', url: new URL(data.android.url).pathname })).statusCode).toBe(200)
+    const apk = await app.inject({ method: 'GET', url: new URL(data.android.url).pathname })
+    expect(apk.statusCode).toBe(200)
+    // the package names its own version in its first entry, stored as it is
+    const bytes = apk.rawPayload
+    const nameLength = bytes.readUInt16LE(26)
+    const start = 30 + nameLength + bytes.readUInt16LE(28)
+    expect(bytes.subarray(30, 30 + nameLength).toString()).toBe('manifest.json')
+    const own = JSON.parse(bytes.subarray(start, start + bytes.readUInt32LE(18)).toString())
+    expect(own).toMatchObject({ kind: 'app', version: data.android.version })
   })
 
   it.each([

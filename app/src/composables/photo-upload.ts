@@ -7,6 +7,7 @@ import { uploadFile } from '@/platform/upload'
 import { showActionSheet, showToast } from '@/platform/ui'
 import { showNotice } from '@/services/notice'
 import { authorizeUtils, rejectAuthorize } from '@/services/permission'
+import { parseUploadReply } from './upload-reply'
 
 const SOURCES: { text: string; source: SourceType }[] = [
   { text: '相册上传', source: 'album' },
@@ -24,11 +25,14 @@ export interface PhotoRequest {
   noneAs: 'modal' | 'toast'
 }
 
-/** The source sheet, the permission and the chooser; null when nothing usable was chosen. */
-export async function choosePhoto(request: PhotoRequest): Promise<LocalFile | null> {
+/** The sheet "相册上传" / "拍照上传"; null when it was dismissed. */
+export async function choosePhotoSource(): Promise<SourceType | null> {
   const choice = await showActionSheet({ itemList: SOURCES.map((s) => s.text) })
-  if (!choice.ok) return null
-  const source = SOURCES[choice.tapIndex].source
+  return choice.ok ? SOURCES[choice.tapIndex].source : null
+}
+
+/** The permission and the chooser for one source; null when nothing usable was chosen. */
+export async function choosePhotoFrom(source: SourceType, request: PhotoRequest): Promise<LocalFile | null> {
   const permission = source === 'camera' ? 'camera' : 'readSd'
   if (!(await authorizeUtils(permission, request.purpose, `${request.statusPage}${permission}`))) {
     await rejectAuthorize(permission)
@@ -41,17 +45,23 @@ export async function choosePhoto(request: PhotoRequest): Promise<LocalFile | nu
     else showToast({ title: '请选择图片!', icon: 'error' })
     return null
   }
-  if (file.size / 1024 > MAX_PHOTO_BYTES / 1024) {
-    void showNotice('图片不能超过1MB!')
+  if (file.size > MAX_PHOTO_BYTES) {
+    await showNotice('图片不能超过1MB!')
     return null
   }
   return file
 }
 
+/** The source sheet, then the permission and the chooser. */
+export async function choosePhoto(request: PhotoRequest): Promise<LocalFile | null> {
+  const source = await choosePhotoSource()
+  return source ? choosePhotoFrom(source, request) : null
+}
+
 export type PhotoUpload =
   | { ok: true; url: string; filePath: string; name: string }
-  /** the transfer failed, or the server kept no file: nothing may be used */
-  | { ok: false; message: string }
+  /** nothing may be used: the transfer failed, the server kept no address, or it refused (with its message) */
+  | { ok: false; reason: 'transfer' | 'no-url' | 'refused'; message: string }
 
 /** Uploads to one of the picture endpoints with the login; only an answer with an address counts. */
 export async function uploadPhoto(path: string, file: LocalFile): Promise<PhotoUpload> {
@@ -61,13 +71,8 @@ export async function uploadPhoto(path: string, file: LocalFile): Promise<PhotoU
     name: 'file',
     headers: { Authorization: `Bearer ${apis.getAccessToken()}` },
   })
-  if (!sent.ok) return { ok: false, message: '' }
-  try {
-    const reply = JSON.parse(sent.data) as { code?: number; message?: string; result?: { url?: string; filePath?: string; name?: string } }
-    const url = reply.code === 200 ? reply.result?.url : undefined
-    if (url) return { ok: true, url, filePath: reply.result?.filePath ?? '', name: reply.result?.name ?? '' }
-    return { ok: false, message: reply.code === 200 ? '' : (reply.message ?? '') }
-  } catch {
-    return { ok: false, message: '' }
-  }
+  if (!sent.ok) return { ok: false, reason: 'transfer', message: '' }
+  const reply = parseUploadReply(sent.data)
+  if (reply.kind === 'ok') return { ok: true, url: reply.url, filePath: reply.filePath ?? '', name: reply.name ?? '' }
+  return reply.kind === 'refused' ? { ok: false, reason: 'refused', message: reply.message } : { ok: false, reason: 'no-url', message: '' }
 }

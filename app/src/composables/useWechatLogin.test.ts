@@ -46,6 +46,19 @@ describe('loginWithWechat', () => {
     expect(server.sent).toEqual([])
   })
 
+  it('takes a declined sign-in as an answer, not an error', async () => {
+    signIn.outcome = { ok: false, errMsg: 'authorize:fail cancel', cancelled: true, error: { errMsg: 'authorize:fail cancel' } }
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    await loginWithWechat()
+    expect(error).not.toHaveBeenCalled()
+    expect(info).toHaveBeenCalledTimes(1)
+    expect(fakeUi.toasts).toEqual([{ title: '登录失败(S)!', icon: 'error' }])
+    expect(fakeUi.loading).toBe(false)
+    error.mockRestore()
+    info.mockRestore()
+  })
+
   it('shows a refusal that matches no known case in the system modal', async () => {
     server.answer(fakeApis.urls.appWxLogin, { code: 400, message: '该微信账号已被封禁' })
     await loginWithWechat()

@@ -30,7 +30,9 @@ export async function loginWithWechat(): Promise<void> {
   showLoading({ title: '登录中...', mask: true })
   const auth = await authorizeWeixin()
   if (!auth.ok) {
-    console.error('[login] weixin authorization failed', auth.error)
+    // the user saying no is an ordinary answer, not a fault
+    if (auth.cancelled) console.info('[login] weixin sign-in declined')
+    else console.error('[login] weixin authorization failed', auth.error)
     showToast({ title: '登录失败(S)!', icon: 'error' })
     hideLoading()
     return

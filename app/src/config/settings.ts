@@ -33,6 +33,10 @@ export const kitAppId = setting('VITE_KIT_APP_ID', '__MIVRA_APP__')
 export const androidPackageName = setting('VITE_PACKAGE_NAME', 'com.mivra.app')
 export const icpNo = setting('VITE_ICP_NO', '')
 export const icpUrl = setting('VITE_ICP_URL', 'https://beian.miit.gov.cn/')
+/** the maker named in the About page's rights line */
+export const companyName = setting('VITE_COMPANY_NAME', '鸣啭匣')
+/** what the test center's share-link input starts with */
+export const sampleShopText = setting('VITE_SAMPLE_SHOP_TEXT', '【鸣啭匣】好物推荐 https://shop.example.com/item/10001.html 复制链接打开')
 export const weixinAppId = setting('VITE_WEIXIN_APP_ID', '')
 /** the customer-service WeChat account shown for business enquiries */
 export const serviceWechat = setting('VITE_SERVICE_WECHAT', 'mivra-kefu')

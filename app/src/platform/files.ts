@@ -2,6 +2,7 @@
 // (IndexedDB when the browser has it, memory otherwise), digests, the cache and the photo album.
 import type { PlatformError } from './transfer'
 import { fileNameFromUrl } from './transfer'
+import { readPackageManifest, recordInstalledVersion } from './package-sandbox'
 
 /** A file the app holds: chosen, recorded or downloaded. */
 export interface LocalFile {
@@ -275,8 +276,15 @@ async function savedName(path: string): Promise<string> {
   }
 }
 
-/** Installing an app or resource package is a native shell's; a browser never installs. */
+/** Installing a package is a native shell's. A browser installs only the sandbox's app packages
+ * (see package-sandbox), by recording their version for the next start. */
 export async function installPackage(path: string, options: { force?: boolean } = {}): Promise<InstallOutcome> {
+  const blob = await readFile(path)
+  const manifest = blob ? await readPackageManifest(blob) : undefined
+  if (manifest?.kind === 'app') {
+    recordInstalledVersion(manifest.version)
+    return { ok: true }
+  }
   console.warn('[platform/files] install not offered', path, options)
   return { ok: false, error: 'install not offered' }
 }

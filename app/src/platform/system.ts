@@ -1,5 +1,6 @@
 // System and device information as a phone platform reports it, read from the browser.
 import { getStorage, setStorage } from './storage'
+import { installedAppVersion } from './package-sandbox'
 
 export type OsName = 'android' | 'ios'
 
@@ -109,7 +110,7 @@ export function getSystemInfo(): SystemInfo {
     romName: '',
     romVersion: '',
     deviceId: deviceId(),
-    appVersion: import.meta.env?.VITE_APP_VERSION || '1.0.8',
+    appVersion: installedAppVersion() || import.meta.env?.VITE_APP_VERSION || '1.0.8',
     appWgtVersion: import.meta.env?.VITE_APP_VERSION || '1.0.8',
     statusBarHeight: 0,
     windowWidth: globalThis.innerWidth ?? 375,

@@ -3,7 +3,7 @@ import { fakeHttp } from '@/platform/testing/http'
 import { reLaunch } from '@/platform/navigation'
 import { getStorage, setStorage, setStorageBackend } from '@/platform/storage'
 import type { SystemInfo } from '@/platform/system'
-import { base64Decode, getAccessToken, http, httpGuard, httpMock, mockGuard, parseRefusal } from './request'
+import { base64Decode, getAccessToken, getDeviceInfo, http, httpGuard, httpMock, mockGuard, parseRefusal } from './request'
 import { urls } from '@/config/urls'
 
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
@@ -200,5 +200,21 @@ describe('static files', () => {
     setup()
     await expect(httpMock('x')).rejects.toMatchObject(failure)
     await expect(mockGuard(httpMock('x'))).resolves.toMatchObject({ code: 101, msg: 'get_fail', data: { info: '请求失败', err: failure } })
+  })
+})
+
+describe('device identifiers in a browser', () => {
+  it('are empty, noted once in one line without a stack', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    for (const osVersion of ['13', '13', '9']) {
+      sys.info = { ...sys.info, osVersion }
+      expect(await getDeviceInfo()).toEqual({ oaid: '', imei: '' })
+    }
+    expect(info).toHaveBeenCalledTimes(1)
+    expect(info.mock.calls[0]).toEqual([expect.stringMatching(/^\[services\/request\] device identifiers unavailable: [^\n]+$/)])
+    expect(warn).not.toHaveBeenCalled()
+    info.mockRestore()
+    warn.mockRestore()
   })
 })

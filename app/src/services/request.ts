@@ -264,6 +264,9 @@ export async function mockGuard<T = unknown>(
   }
 }
 
+// a browser never offers the identifiers: one short note per run is enough
+let identifiersNoted = false
+
 /** The Android advertising / device identifiers for the "deviceInfo" record. */
 export async function getDeviceInfo(): Promise<DeviceInfoRecord> {
   const sys = getSystemInfo()
@@ -274,7 +277,8 @@ export async function getDeviceInfo(): Promise<DeviceInfoRecord> {
     const ids = await getDeviceIdentifiers()
     return { oaid: ids.oaid ?? '', imei: ids.imei ?? '' }
   } catch (err) {
-    console.warn('[services/request] device identifiers unavailable', err)
+    if (!identifiersNoted) console.info(`[services/request] device identifiers unavailable: ${err instanceof Error ? err.message : String(err)}`)
+    identifiersNoted = true
     return { oaid: '', imei: '' }
   }
 }

@@ -13,6 +13,7 @@ import { accountOwnMigrations } from '../account/tables'
 import { sessionsMigrations } from '../sessions/tables'
 import { cloneMigrations } from '../clone/tables'
 import { sandboxWechatMigrations } from '../sandbox/wechat'
+import { feedbackMigrations } from '../feedback/migrations'
 import { uploadQuotaMigrations } from '../uploads/quota'
 
 export interface Migration {
@@ -167,5 +168,6 @@ export const migrations: Migration[] = [
   ...sessionsMigrations,
   ...cloneMigrations,
   ...sandboxWechatMigrations,
+  ...feedbackMigrations,
   ...uploadQuotaMigrations,
 ]

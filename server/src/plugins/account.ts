@@ -3,7 +3,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { changePassword, changePhone, deleteAccount, mergeMetadata, phoneRefusal, ACCOUNT_CHANGE_MESSAGES } from '../account/changes'
 import { latestSubmission, realNameRecord, submitRealName, type Submission } from '../account/realname'
-import { endOtherSessions } from '../account/sessions'
 import { normalizePhone } from '../accounts/credentials'
 import { accountsDb } from '../accounts/tables'
 import { serve } from '../contract-routes'
@@ -18,7 +17,8 @@ const account: FastifyPluginAsync = async (app) => {
     const user = await currentUser(app.db, request.userId)
     const changed = await changePassword(app.db, user, request.body.passwordOld, request.body.passwordNew)
     if (!changed.ok) return refusal(changed.message)
-    await endOtherSessions(app, request)
+    // whoever else knew the old password is signed out; this session goes on
+    await app.tokens.revokeAll(request.userId, { keep: request.tokenId })
     return ok(true, '修改成功')
   })
 
@@ -44,6 +44,7 @@ const account: FastifyPluginAsync = async (app) => {
     const named = request.body.id ?? 0
     if (named !== 0 && named !== request.userId) return refusal(ACCOUNT_CHANGE_MESSAGES.notOwnAccount)
     await deleteAccount(app.db, app.settings.dataDir, request.userId)
+    await app.tokens.revokeAll(request.userId)
     app.hub.drop(request.userId)
     return ok(true, '注销成功')
   })

@@ -41,11 +41,13 @@ function nameUnder(address: string, prefix: string): string | null {
 
 const clone: FastifyPluginAsync = async (app) => {
   await app.register(multipart)
+  for (const kind of ['fragments', 'recording', 'extracted', 'video'] as const) await mkdir(mediaFolder(app, kind), { recursive: true })
   const common = { index: false as const, dotfiles: 'deny' as const, decorateReply: false }
+  // the folders exist before their file routes, which check them
+  for (const kind of ['fragments', 'recording', 'extracted', 'video'] as const) await mkdir(mediaFolder(app, kind), { recursive: true })
   await app.register(fastifyStatic, { ...common, root: mediaFolder(app, 'fragments'), prefix: FRAGMENT_PREFIX })
   await app.register(fastifyStatic, { ...common, root: mediaFolder(app, 'recording'), prefix: RECORDING_PREFIX })
   await app.register(fastifyStatic, { ...common, root: mediaFolder(app, 'extracted'), prefix: EXTRACTED_PREFIX })
-  for (const kind of ['fragments', 'recording', 'extracted', 'video'] as const) await mkdir(mediaFolder(app, kind), { recursive: true })
   registerCloneWork(app)
 
   serve(

@@ -7,6 +7,7 @@ import clone from './clone'
 import content from './content'
 import dictionaries from './dictionaries'
 import dub from './dub'
+import feedback from './feedback'
 import goldPackages from './gold-packages'
 import hub from './hub'
 import logs from './logs'
@@ -24,6 +25,7 @@ const families: FastifyPluginAsync[] = [
   account,
   dictionaries,
   content,
+  feedback,
   goldPackages,
   pay,
   logs,

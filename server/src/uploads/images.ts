@@ -18,10 +18,10 @@ export const UPLOAD_MESSAGES = {
 } as const
 
 /** Sub-folders of the upload folder, one per kind of picture. */
-export type ImageKind = 'avatar' | 'attachment' | 'idcard'
+export type ImageKind = 'avatar' | 'attachment' | 'idcard' | 'feedback'
 
 /** Kinds never served under a public address: only their owner reads them. */
-const PRIVATE_KINDS: ReadonlySet<ImageKind> = new Set(['idcard'])
+const PRIVATE_KINDS: ReadonlySet<ImageKind> = new Set(['idcard', 'feedback'])
 
 const startsWith = (bytes: Buffer, signature: number[], at = 0) =>
   bytes.length >= at + signature.length && signature.every((byte, i) => bytes[at + i] === byte)

@@ -68,6 +68,15 @@ export const fakeApis = {
   transStaticUrl: (path: string) => `/as-mivra${path}`,
   getAvatar: (path: string) => path || '/static/image/avatar/male.png',
   checkVip: () => false,
+  // the settings screens
+  getCacheSize: vi.fn(async () => '1.50KB'),
+  clearCache: vi.fn(async () => true),
+  backPrev: vi.fn(async () => true),
+  redPage: vi.fn(async (_url: string) => true),
+  switchNav: vi.fn(async (_url: string) => true),
+  goAppStore: (id: string) => `market://details?id=${id}`,
+  copyText: vi.fn(async (text: string) => ({ code: 1, data: text })),
+  getUuid: () => Math.random().toString(36).slice(2),
 }
 
 export const apisModule = { apis: fakeApis }
@@ -77,8 +86,19 @@ export const permissionModule = {
 }
 
 export const fakeStore = {
-  state: reactive({ baseInfo: {} as Record<string, any>, userDetail: {} as Record<string, any>, status: {} as Record<string, any>, config: {} as Record<string, any> }),
+  state: reactive({
+    baseInfo: {} as Record<string, any>,
+    userDetail: {} as Record<string, any>,
+    status: {} as Record<string, any>,
+    config: {} as Record<string, any>,
+    userInfo: {} as Record<string, any>,
+    authRow: { name: '未实名', status: 0 } as { name: string; status: number },
+  }),
   dispatched: [] as { name: string; payload: unknown }[],
+  committed: [] as { name: string; payload: unknown }[],
+  commit(name: string, payload?: unknown) {
+    fakeStore.committed.push({ name, payload })
+  },
   getters: {
     get getBaseInfo() {
       return fakeStore.state.baseInfo
@@ -87,6 +107,15 @@ export const fakeStore = {
       return fakeStore.state.config
     },
     getUserDetail: (name = 'metadata') => fakeStore.state.userDetail[name],
+    get getAuthStatus() {
+      return fakeStore.state.authRow
+    },
+    get getUser() {
+      return fakeStore.state.userInfo
+    },
+    get getSetPwd() {
+      return fakeStore.state.status.isPwd !== false
+    },
   },
   async dispatch(name: string, payload?: unknown) {
     fakeStore.dispatched.push({ name, payload })
@@ -114,7 +143,7 @@ export const lifecycleModule = {
 
 export const signIn = {
   providers: ['weixin'],
-  outcome: { ok: true, code: 'wx-code' } as { ok: true; code?: string } | { ok: false; error: { errMsg: string } },
+  outcome: { ok: true, code: 'wx-code' } as { ok: true; code?: string } | { ok: false; errMsg?: string; cancelled?: boolean; error: { errMsg: string } },
 }
 
 export const signInModule = {
@@ -127,6 +156,9 @@ export function resetAccountFakes() {
   fakeApis.token = 'token-new'
   fakeApis.os = 'android'
   fakeStore.dispatched = []
+  fakeStore.committed = []
+  fakeStore.state.userInfo = {}
+  fakeStore.state.authRow = { name: '未实名', status: 0 }
   fakeStore.state.baseInfo = {}
   fakeStore.state.userDetail = {}
   fakeStore.state.config = {}
@@ -142,7 +174,7 @@ export const chromeStubs = {
   'q-icon': { props: ['name', 'size', 'color', 'bold', 'prefix'], template: '<i />' },
   'q-gotop': { props: ['scrollTop'], template: '<i />' },
   'q-loading': { props: ['loading'], template: '<div v-if="loading" class="stub-loading">加载中...</div>' },
-  'q-navbar': { template: '<div class="stub-navbar"><slot name="back" /><slot /></div>' },
+  'q-navbar': { template: '<div class="stub-navbar"><slot name="back" /><slot /><slot name="more" /></div>' },
 }
 
 /** the picture the chooser hands over and the upload's outcome */

@@ -1,0 +1,65 @@
+// A list loaded page by page: page 1 replaces, later pages append, and the load-more state follows
+// the server's page count. An answer to a superseded request (a tab switched meanwhile) is dropped.
+import { ref, shallowRef, type Ref } from 'vue'
+import type { GuardedResult } from '@/services/request'
+
+export type LoadMoreState = 'more' | 'loading' | 'noMore'
+
+export interface PagedListOptions<Raw, Item> {
+  fetch: (page: number) => Promise<GuardedResult<{ items: Raw[]; totalPages: number }>>
+  prepare: (raw: Raw) => Item
+  /** the failure text of a refused or unanswered request */
+  onFailure?: (info: string) => void
+  /** after every answer: ends the refresh widget */
+  onSettled?: () => void
+}
+
+export function usePagedList<Raw, Item>(options: PagedListOptions<Raw, Item>) {
+  const list = shallowRef<Item[]>([]) as Ref<Item[]>
+  const page = ref(1)
+  const pages = ref(0)
+  const loading = ref<LoadMoreState>('more')
+  /** true while the first page loads */
+  const firstLoading = ref(false)
+  let latest = 0
+
+  async function load(): Promise<void> {
+    const asked = ++latest
+    const first = page.value <= 1
+    if (first) firstLoading.value = true
+    const res = await options.fetch(page.value)
+    if (asked !== latest) return
+    if (first) firstLoading.value = false
+    if (res.code === 200 && res.data.result.items.length) {
+      const { items, totalPages } = res.data.result
+      pages.value = totalPages
+      const prepared = items.map(options.prepare)
+      list.value = first ? prepared : [...list.value, ...prepared]
+      loading.value = page.value < pages.value ? 'more' : 'noMore'
+    } else {
+      list.value = []
+      loading.value = 'more'
+      if (res.code !== 200) options.onFailure?.(String(res.data.info ?? ''))
+    }
+    options.onSettled?.()
+  }
+
+  /** back to page 1 with an empty list, and load it */
+  function reload(): Promise<void> {
+    page.value = 1
+    loading.value = 'more'
+    list.value = []
+    return load()
+  }
+
+  function loadMore(): Promise<void> | void {
+    if (page.value < pages.value) {
+      page.value += 1
+      loading.value = 'loading'
+      return load()
+    }
+    loading.value = 'noMore'
+  }
+
+  return { list, page, pages, loading, firstLoading, load, reload, loadMore }
+}

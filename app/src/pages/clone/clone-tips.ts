@@ -1,0 +1,40 @@
+// The dictionary entry "clone_text" that every screen of cloning reads: the reading texts, their
+// heading and hint, and the flow's messages.
+import { urls } from '@/config/urls'
+import { store } from '@/store'
+import type { ResultOf } from '@contract'
+
+export interface CloneTips {
+  remark: string
+  extData: string
+  metadata: Record<string, string>
+}
+
+export function cloneTips(): CloneTips {
+  const tips = (store.getters.getAppDict('tips') ?? []) as { code?: string; remark?: string; extData?: string; metadata?: Record<string, string> }[]
+  const entry = tips.find((item) => item.code === 'clone_text')
+  return { remark: entry?.remark ?? '', extData: entry?.extData ?? '', metadata: { ...(entry?.metadata ?? {}) } }
+}
+
+/** The reading texts; a single text without "|" is still one text. */
+export function readingTexts(extData: string): string[] {
+  return extData ? extData.split('|').filter((text) => text.trim() !== '') : []
+}
+
+/** Where the recording screen and the history leave the model for the check screen. */
+export const CLONE_RES_KEY = 'cloneRes'
+
+export type CloneModel = ResultOf<'cloneGet'>
+
+export const ROLE_FOLDER = '/static/image/avatar/role/'
+
+/** A role tile's large picture: "7.png" becomes "b7.png" in the same folder; other addresses stay. */
+export function largeTile(url: string): string {
+  return url.includes(ROLE_FOLDER) ? url.replace(/\/(\d+)\.png$/, '/b$1.png') : url
+}
+
+/** A stored path on the API server as an address the player can fetch. */
+export function mediaAddress(path: string): string {
+  if (!path || path.includes('://')) return path
+  return `${urls.baseUrl}/${path.replace(/^\/+/, '')}`
+}

@@ -1,0 +1,165 @@
+// The membership center's state: the member card, the two package rows, the applied coupon and the
+// server's price. The chosen package is remembered by its id: two packages may cost the same.
+import { computed, reactive } from 'vue'
+import { endpoints } from '@contract/endpoints'
+import type { ResultOf } from '@contract'
+import { apis } from '@/apis'
+import { showNotice } from '@/services/notice'
+import { roundCents } from '@/services/money'
+import { store } from '@/store'
+import { COUPON_TYPES, couponUnit, prepareCoupon, type CouponRecord } from '../coupons/coupon-record'
+
+export type GoldPackage = ResultOf<'buyPointAll'>[number]
+
+export const POWERS = [
+  { name: '专属角色', des: '高质量配音角色', icon: 'vip-user' },
+  { name: '专属额度', des: '配音专属额度', icon: 'vip-ai' },
+  { name: '克隆角色', des: '更多的克隆角色', icon: 'vip-clone' },
+  { name: '文件时间延长', des: '更长的保留时间', icon: 'vip-file' },
+  { name: '专属队列', des: '会员专属生成队列', icon: 'vip-circle' },
+  { name: '专属客服', des: '优先客服支持', icon: 'vip-service' },
+] as const
+
+export const PAY_CHANNELS = [
+  { id: 1, name: '支付宝支付', value: 'alipay', icon: 'vip-alipay', method: 'appZfb' },
+  { id: 2, name: '微信支付', value: 'wxpay', icon: 'vip-wx', method: 'appWx' },
+] as const
+
+export type PayChannelValue = (typeof PAY_CHANNELS)[number]['value']
+
+const emptyCoupon = () => ({ id: 0, amount: 0, showAmount: '', type: 0, offsetAmount: 0 })
+
+export function useMembershipCenter() {
+  const osName = apis.getPhoneOS() === 'ios' ? 'ios' : 'android'
+  const state = reactive({
+    isScroll: false,
+    userInfo: { id: 1 as number | string, nickName: '', avatar: '', introduction: '' },
+    isVip: false,
+    expireDate: '',
+    prices: [] as GoldPackage[],
+    oilPrices: [] as GoldPackage[],
+    /** id of the chosen package, 0 for none */
+    selectedId: 0,
+    currentPay: 'alipay' as PayChannelValue,
+    agree: false,
+    showDetail: false,
+    pageFrom: '',
+    couponInfo: emptyCoupon(),
+    couponList: [] as CouponRecord[],
+    /** the server's price after the discount; null until it has answered for the chosen package */
+    finalPrice: null as number | null,
+    semiotic: osName === 'ios' ? '' : '￥',
+    osName,
+    rules: '',
+  })
+
+  const selected = computed(
+    () => state.prices.find((p) => p.id === state.selectedId) ?? state.oilPrices.find((p) => p.id === state.selectedId),
+  )
+  const selectedIsTopUp = computed(() => state.oilPrices.some((p) => p.id === state.selectedId))
+  const appliedCoupon = computed(() => state.couponList.find((c) => c.id === state.couponInfo.id))
+  /** the coupon names the chosen package: only then is it sent and its discount shown */
+  const couponApplies = computed(() => {
+    const coupon = appliedCoupon.value
+    const pkg = selected.value
+    return Boolean(coupon && pkg && (!coupon.goldPackageIds?.length || coupon.goldPackageIds.includes(pkg.id)))
+  })
+  const packagePrice = computed(() => roundCents(selected.value?.price ?? 0))
+  const shownPrice = computed(() =>
+    couponApplies.value && state.finalPrice !== null ? roundCents(state.finalPrice) : packagePrice.value,
+  )
+
+  function buildRows() {
+    const all = (store.getters.getVipPackage as GoldPackage[] | undefined) ?? []
+    const memberships = all.filter((p) => p.metadata?.type === 'media')
+    state.prices = memberships
+    state.oilPrices = all.filter((p) => p.metadata?.type === 'oil')
+    state.selectedId = memberships[0]?.id ?? 0
+    state.finalPrice = null
+    void calcPrice()
+  }
+
+  function select(pkg: GoldPackage) {
+    state.selectedId = pkg.id
+    state.finalPrice = null
+    void calcPrice()
+  }
+
+  let priceAsk = 0
+  async function calcPrice() {
+    const { id, amount } = state.couponInfo
+    if (!id || !amount || !state.prices.length || !state.couponList.length) return
+    const pkg = selected.value ?? state.oilPrices[0] ?? state.prices[0]
+    if (!pkg || !couponApplies.value) return
+    const asked = ++priceAsk
+    const res = await apis.httpGuard(endpoints.priceCalc, { couponIds: [id], goldPackageId: pkg.id, totalAmount: pkg.price })
+    // a later selection has asked again meanwhile
+    if (asked !== priceAsk) return
+    if (res.code === 200) {
+      state.finalPrice = res.data.result.finalPrice
+      state.couponInfo.offsetAmount = roundCents(Math.abs(res.data.result.list[0]?.offsetAmount ?? 0))
+    } else {
+      state.finalPrice = null
+      void showNotice(res.data.info)
+    }
+  }
+
+  function applyCoupon(coupon: CouponRecord) {
+    const type = coupon.couponCategory?.couponType ?? coupon.couponType
+    const amount = coupon.couponAmount
+    const shown = type === COUPON_TYPES.discount ? roundCents(amount * 10) : roundCents(amount)
+    state.couponInfo = { id: coupon.id, amount, type, showAmount: `${shown}${couponUnit(type)}`, offsetAmount: 0 }
+    state.finalPrice = null
+    void calcPrice()
+  }
+
+  function clearCoupon() {
+    state.couponInfo = emptyCoupon()
+    state.couponList = []
+  }
+
+  /** the usable coupons; the one named in the query when the server knows it, else the first */
+  async function loadCoupons() {
+    if (!apis.getAccessToken() || state.osName === 'ios') return
+    const res = await apis.httpGuard(endpoints.sysCoupon, { page: 1, pageSize: 100, status: 1, field: 'id', order: 'asc' })
+    if (res.code !== 200) {
+      state.couponList = []
+      return
+    }
+    const kept = res.data.result.items.filter((c) => c.couponType !== COUPON_TYPES.package).map(prepareCoupon)
+    if (!kept.length) {
+      clearCoupon()
+      buildRows()
+      return
+    }
+    state.couponList = kept
+    const wanted = kept.find((c) => String(c.id) === String(state.couponInfo.id)) ?? kept[0]
+    applyCoupon(wanted)
+  }
+
+  function refreshMember(trigger?: 'reload' | 'update') {
+    const simple = store.getters.getSimpleInfo
+    if ((!state.userInfo.avatar || trigger) && simple?.id) state.userInfo = { ...state.userInfo, ...simple }
+    const level = Number(store.getters.getUserDetail('vipLevel')) || 0
+    const expiry = store.getters.getUserDetail('vipExpireDate') as string | undefined
+    state.isVip = apis.checkVip(level, expiry)
+    state.expireDate = expiry ?? ''
+  }
+
+  return {
+    state,
+    selected,
+    selectedIsTopUp,
+    couponApplies,
+    packagePrice,
+    shownPrice,
+    buildRows,
+    select,
+    calcPrice,
+    loadCoupons,
+    clearCoupon,
+    refreshMember,
+  }
+}
+
+export type MembershipCenter = ReturnType<typeof useMembershipCenter>

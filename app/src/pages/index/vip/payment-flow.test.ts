@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeHttp } from '@/platform/testing/http'
+import { fakeUi } from '@/platform/testing/ui'
+import { setStorage } from '@/platform/storage'
+import { installPaymentChannels, unfinishedTransactions, type PaymentChannel } from '@/platform/payment'
+import { store } from '@/store'
+import { useMembershipCenter, type GoldPackage } from './membership-center'
+import { ORDER_POLL, usePaymentFlow } from './payment-flow'
+
+vi.mock('@/platform/http', () => import('@/platform/testing/http'))
+vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
+const os = vi.hoisted(() => ({ name: 'android' }))
+vi.mock('@/services/device', async (original) => ({
+  ...(await original<typeof import('@/services/device')>()),
+  getPhoneOS: () => os.name,
+}))
+
+const pkg = (id: number, price: number, type: 'media' | 'oil', remark = `p${id}-com.app.p${id}`): GoldPackage =>
+  ({ id, title: `套餐${id}`, price, remark, orderNo: id, metadata: { type, os: os.name } }) as unknown as GoldPackage
+
+const coupon = (id: number, couponType: number, couponAmount: number, goldPackageIds: number[] = []) => ({
+  id,
+  title: `券${id}`,
+  couponType,
+  couponAmount,
+  minAmount: 0,
+  couponCategory: { couponType, name: '', content: '' },
+  goldPackageIds,
+  startTime: '',
+  endTime: '2099-01-01 00:00:00',
+  status: 1,
+})
+
+const paged = (items: unknown[]) => ({ items, total: items.length, totalPages: 1, page: 1, pageSize: 100 })
+const sentBody = (path: string) => fakeHttp.last(path)?.data as Record<string, unknown>
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+function open(packages: GoldPackage[]) {
+  store.state.vipPackages = packages as never
+  const center = useMembershipCenter()
+  center.state.agree = true
+  center.buildRows()
+  return { center, flow: usePaymentFlow(center) }
+}
+
+beforeEach(() => {
+  os.name = 'android'
+  fakeHttp.reset()
+  fakeUi.reset()
+  setStorage('app-store', { authInfo: { token: 'token' } })
+  fakeHttp.reply('/api/sysUserExtInfo/currentUserDetail', { vipLevel: 0 })
+  installPaymentChannels([])
+})
+afterEach(() => vi.useRealTimers())
+
+describe('choosing a package', () => {
+  it('keeps the choice by id when two packages cost the same, and buys that one', async () => {
+    const { center, flow } = open([pkg(1, 30, 'media'), pkg(2, 30, 'media'), pkg(3, 6, 'oil')])
+    center.select(center.state.prices[1])
+    expect(center.selected.value?.id).toBe(2)
+    fakeHttp.reply('/api/sysPay/buyGoldPackage', null, 400, '套餐不存在或已下架')
+    await flow.pay()
+    expect(sentBody('/api/sysPay/buyGoldPackage')).toMatchObject({ goldPackageId: 2, paymentMethod: 204, couponIds: [] })
+  })
+})
+
+describe('coupons on the membership center', () => {
+  it('takes the amount from the server’s record, drops an unknown id and shows cents only', async () => {
+    const { center } = open([pkg(1, 30.3, 'media')])
+    center.state.couponInfo.id = 999
+    fakeHttp.reply('/api/sysCoupon/page', paged([coupon(7, 2, 0.75), coupon(8, 1, 0.1)]))
+    fakeHttp.reply('/api/sysCoupon/calculateDiscountedPrice', { totalAmount: 30.3, finalPrice: 22.725000000000001, list: [{ couponId: 7, offsetAmount: -7.574999999999999 }] })
+    await center.loadCoupons()
+    await settle()
+    expect(center.state.couponInfo).toMatchObject({ id: 7, amount: 0.75, showAmount: '7.5折', offsetAmount: 7.57 })
+    expect(center.shownPrice.value).toBe(22.73)
+    expect(sentBody('/api/sysCoupon/calculateDiscountedPrice')).toMatchObject({ couponIds: [7], goldPackageId: 1 })
+  })
+
+  it('leaves a package the coupon does not name at its full price and sends no coupon', async () => {
+    const { center, flow } = open([pkg(1, 30, 'media'), pkg(3, 6, 'oil')])
+    fakeHttp.reply('/api/sysCoupon/page', paged([coupon(7, 1, 5, [1])]))
+    fakeHttp.reply('/api/sysCoupon/calculateDiscountedPrice', { totalAmount: 30, finalPrice: 25, list: [{ couponId: 7, offsetAmount: -5 }] })
+    await center.loadCoupons()
+    await settle()
+    expect(center.shownPrice.value).toBe(25)
+    center.select(center.state.oilPrices[0])
+    expect(center.couponApplies.value).toBe(false)
+    expect(center.shownPrice.value).toBe(6)
+    fakeHttp.reply('/api/sysPay/buyGoldPackage', null, 400, 'x')
+    await flow.pay()
+    expect(sentBody('/api/sysPay/buyGoldPackage')).toMatchObject({ goldPackageId: 3, couponIds: [] })
+  })
+})
+
+describe('Android payment', () => {
+  const wallet = (ok: boolean): PaymentChannel => ({ id: 'alipay', description: '', pay: async () => (ok ? { ok: true } : { ok: false, errMsg: 'cancel', cancelled: true }) })
+
+  it('says 支付成功! only once the server reports the order paid', async () => {
+    vi.useFakeTimers()
+    const { flow } = open([pkg(1, 30, 'media')])
+    installPaymentChannels([wallet(true)])
+    fakeHttp.reply('/api/sysPay/buyGoldPackage', { orderId: 5, orderStr: 'signed' })
+    fakeHttp.reply('/api/sysOrder/detail', { paymentStatus: 1 })
+    await flow.pay()
+    expect(fakeUi.toasts.map((t) => t.title)).not.toContain('支付成功!')
+    await vi.advanceTimersByTimeAsync(ORDER_POLL.time)
+    expect(fakeUi.toasts.map((t) => t.title)).not.toContain('支付成功!')
+    fakeHttp.reply('/api/sysOrder/detail', { paymentStatus: 2 })
+    await vi.advanceTimersByTimeAsync(ORDER_POLL.time)
+    expect(fakeUi.toasts.filter((t) => t.title === '支付成功!')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(ORDER_POLL.time * 3)
+    expect(fakeHttp.count('/api/sysOrder/detail')).toBe(2)
+  })
+
+  it('says the payment is being confirmed when polling ends unpaid, and looks at the member record again later', async () => {
+    vi.useFakeTimers()
+    const { flow } = open([pkg(1, 30, 'media')])
+    installPaymentChannels([wallet(true)])
+    fakeHttp.reply('/api/sysPay/buyGoldPackage', { orderId: 5, orderStr: 'signed' })
+    fakeHttp.reply('/api/sysOrder/detail', { paymentStatus: 1 })
+    await flow.pay()
+    await vi.advanceTimersByTimeAsync(ORDER_POLL.time * (ORDER_POLL.total + 1))
+    expect(fakeHttp.count('/api/sysOrder/detail')).toBe(ORDER_POLL.total)
+    const titles = fakeUi.toasts.map((t) => t.title)
+    expect(titles).toContain('支付结果确认中，请稍后查看')
+    expect(titles).not.toContain('支付成功!')
+    const before = fakeHttp.count('/api/sysUserExtInfo/currentUserDetail')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fakeHttp.count('/api/sysUserExtInfo/currentUserDetail')).toBe(before + 1)
+  })
+
+  it('shows 支付失败! on a cancel and frees the button', async () => {
+    const { flow } = open([pkg(1, 30, 'media')])
+    installPaymentChannels([wallet(false)])
+    fakeHttp.reply('/api/sysPay/buyGoldPackage', { orderId: 5, orderStr: 'signed' })
+    await flow.pay()
+    expect(fakeUi.toasts.at(-1)).toMatchObject({ title: '支付失败!', icon: 'error' })
+    expect(flow.submitting.value).toBe(false)
+    expect(fakeHttp.count('/api/sysOrder/detail')).toBe(0)
+  })
+})
+
+describe('Apple purchase', () => {
+  beforeEach(() => {
+    os.name = 'ios'
+  })
+
+  it('ends a channel listing that never answers with 支付失败(C)! and frees the button', async () => {
+    vi.useFakeTimers()
+    const { flow } = open([pkg(7, 30, 'media')])
+    installPaymentChannels(() => new Promise(() => {}))
+    const paying = flow.pay()
+    expect(flow.submitting.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(10_000)
+    await paying
+    expect(fakeUi.toasts.at(-1)).toMatchObject({ title: '支付失败(C)!', icon: 'error' })
+    expect(flow.submitting.value).toBe(false)
+  })
+
+  it('finishes the transaction only after the server credited the receipt', async () => {
+    const { flow } = open([pkg(7, 30, 'media'), pkg(8, 78, 'media')])
+    const tx = { transactionIdentifier: 't1', transactionReceipt: 'receipt', productid: 'com.app.p7' }
+    const apple: PaymentChannel = {
+      id: 'appleiap',
+      description: '',
+      requestProduct: async (ids) => ({ ok: true, products: ids.map((productid) => ({ productid, title: '', price: 30 })) }),
+      pay: async (info) => {
+        expect(info).toMatchObject({ productid: 'com.app.p7', quantity: 1, manualFinishTransaction: true })
+        setStorage('iapTransactions', [tx])
+        return { ok: true, ...tx }
+      },
+    }
+    installPaymentChannels([apple])
+    fakeHttp.fail('/api/sysPay/buyGoldPackage')
+    await flow.pay()
+    expect(unfinishedTransactions()).toEqual([tx])
+    expect(fakeUi.modals).toHaveLength(1)
+
+    fakeHttp.reply('/api/sysPay/buyGoldPackage', { id: 3, paymentStatus: 2 })
+    await flow.pay()
+    expect(sentBody('/api/sysPay/buyGoldPackage')).toEqual({ goldPackageId: 7, paymentMethod: 300, extData: 'receipt' })
+    expect(unfinishedTransactions()).toEqual([])
+    expect(fakeUi.toasts.at(-1)).toMatchObject({ title: '下单成功!' })
+  })
+})

@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeUi } from '@/platform/testing/ui'
+import { reLaunch } from '@/platform/navigation'
+import { getStorage, setStorage } from '@/platform/storage'
+import { deleteAccount, logout } from './account-exit'
+
+const dispatched: string[] = []
+const reply = { current: { code: 200 } as { code: number; data?: { info: string } } }
+const sent: { path: string; fields: unknown }[] = []
+
+vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
+vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(async () => true) }))
+vi.mock('@/store', () => ({ store: { dispatch: async (name: string) => void dispatched.push(name) } }))
+vi.mock('./request', () => ({
+  httpGuard: async (endpoint: { path: string }, fields: unknown) => {
+    sent.push({ path: endpoint.path, fields })
+    return reply.current
+  },
+}))
+
+beforeEach(() => {
+  fakeUi.reset()
+  dispatched.length = 0
+  sent.length = 0
+  vi.mocked(reLaunch).mockClear()
+  reply.current = { code: 200 }
+  setStorage('app-store', { authInfo: { token: 't' }, config: { a: 1 } })
+  setStorage('vistor', { mode: 'user', from: 'login', data: { token: 't', phone: '13812345678' } })
+  setStorage('sid', 'hub-1')
+})
+
+const kept = () => ({ store: getStorage('app-store') !== '', vistor: getStorage('vistor') !== '', sid: getStorage('sid') !== '' })
+
+describe('leaving the account on this phone', () => {
+  it.each([
+    { how: 'logout', run: () => logout(), toast: '退出成功！', store: true },
+    { how: 'deletion', run: () => deleteAccount(7), toast: '注销成功！', store: false },
+  ])('$how forgets the login, the visitor record and the hub, and ends on the login page', async ({ run, toast, store }) => {
+    expect(await run()).toBe(true)
+    expect(dispatched).toEqual(['removeUser', 'closeWs', 'clearWs'])
+    // the store record of a logout persists again without the login (removeUser writes it)
+    expect(kept()).toEqual({ store, vistor: false, sid: false })
+    expect(fakeUi.toasts.map((t) => t.title)).toEqual([toast])
+    expect(reLaunch).toHaveBeenCalledWith('/pages/user/index')
+  })
+
+  it.each([
+    { how: 'logout', run: () => logout() },
+    { how: 'deletion', run: () => deleteAccount(7) },
+  ])('a refused $how keeps everything and shows the message', async ({ run }) => {
+    reply.current = { code: 101, data: { info: '操作太频繁' } }
+    expect(await run()).toBe(false)
+    expect(dispatched).toEqual([])
+    expect(kept()).toEqual({ store: true, vistor: true, sid: true })
+    expect(fakeUi.modals.map((m) => m.content)).toEqual(['操作太频繁'])
+    expect(reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('asks the server to delete the account it names', async () => {
+    await deleteAccount(0)
+    expect(sent).toEqual([{ path: '/api/sysUser/fakeDelete', fields: { id: 0 } }])
+  })
+})

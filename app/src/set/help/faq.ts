@@ -1,0 +1,72 @@
+// The help entries, as the chat and the help center read them, and the chat's answering.
+import type { ResultOf } from '@contract'
+import { endpoints } from '@contract/endpoints'
+import { apis } from '@/apis'
+import { store } from '@/store'
+
+export type FaqEntry = ResultOf<'sysCommonInfo'>['items'][number]
+
+export const CONTACT_TITLE = '官方客服联系方式'
+
+/** One page of the help category; the failure text on refusal. */
+export async function fetchFaqPage(page: number, pageSize: number) {
+  return apis.httpGuard(endpoints.sysCommonInfo, {
+    page,
+    pageSize,
+    categoryId: Number(store.getters.getCategoryId('help')) || undefined,
+  })
+}
+
+/** Highest `orderNo` first; entries of equal rank keep the server's order. */
+export function byOrder<T extends { orderNo: number }>(entries: readonly T[]): T[] {
+  return [...entries].sort((a, b) => b.orderNo - a.orderNo)
+}
+
+interface ServiceContact {
+  email?: string
+  phone?: string
+  hours?: string
+}
+
+/** The answer when the help list holds no contact entry: the remote configuration's contact details. */
+export function contactLine(contact: ServiceContact | undefined): string {
+  const ways = [contact?.phone && `客服电话：${contact.phone}`, contact?.email && `客服邮箱：${contact.email}`].filter(Boolean)
+  if (!ways.length) return '<p>暂未找到相关答案，请在帮助中心点击“我要反馈”留言，我们会尽快回复您。</p>'
+  const hours = contact?.hours ? `<p>工作时间：${contact.hours}</p>` : ''
+  return `<p>暂未找到相关答案，欢迎联系官方客服：</p>${ways.map((way) => `<p>${way}</p>`).join('')}${hours}`
+}
+
+/**
+ * The answer to a typed question: the first entry (in rank order) whose title holds the whole
+ * text, else the contact entry, else the contact line.
+ */
+export function answerFor(entries: readonly FaqEntry[], question: string, fallback: string): string {
+  const match = entries.find((entry) => entry.title.includes(question))
+  if (match?.content) return match.content
+  const contact = entries.find((entry) => entry.title.includes(CONTACT_TITLE))
+  return contact?.content || fallback
+}
+
+export type ChatRowType = 1 | 2 | 3
+
+export interface ChatMessage {
+  id: number
+  /** the user's own row: laid out on the user's side */
+  mine: boolean
+  userId: number | string
+  avatar: string
+  type: ChatRowType
+  /** HTML of a service row; plain text of the user's own row */
+  content: string
+  date?: string
+  time?: string
+}
+
+/** Row ids from the clock, but never twice the same, also within one millisecond. */
+export function rowIds(start = 3) {
+  let last = start
+  return () => {
+    last = Math.max(last + 1, Date.now())
+    return last
+  }
+}

@@ -1,0 +1,84 @@
+// Cloning journeys whose microphone hears nothing, and the video and history paths.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { runFfmpeg } from '../server/src/voice/ffmpeg'
+import { encodeWav } from '../server/src/voice/wav'
+import { answerDialog, api, onCloneTab, route, WAIT } from './clone-helpers'
+import { journeyFile } from './journeys'
+
+const work = mkdtempSync(join(tmpdir(), 'mivra-clone-e2e-'))
+const SILENCE = join(work, 'silence.wav')
+writeFileSync(SILENCE, encodeWav(new Float32Array(16000 * 30), 16000))
+const READING = fileURLToPath(new URL('./fixtures/clone-reading.wav', import.meta.url))
+const file = journeyFile({ timeout: 30000, browserArgs: [`--use-file-for-fake-audio-capture=${SILENCE}`] })
+
+async function videoWithSound(): Promise<string> {
+  const out = join(work, 'reading.webm')
+  await runFfmpeg(['-y', '-f', 'lavfi', '-i', 'color=c=green:s=320x240:r=10', '-i', READING, '-shortest', '-c:v', 'libvpx', '-b:v', '100k', '-c:a', 'libvorbis', out])
+  return out
+}
+
+describe('voice cloning when things go wrong, and the other ways in', () => {
+  it('a silent recording: the check warns, recognition fails, the model goes and the recording stays', () =>
+    file.open('iphone', 'clone-silent', async (page) => {
+      const { token } = await onCloneTab(page, file.server)
+      await page.getByRole('button', { name: '开始录入' }).click()
+      await page.getByText('00:04').waitFor(WAIT)
+      await page.getByRole('button', { name: /00:0\d/ }).click()
+      await page.getByRole('button', { name: '完成' }).click()
+      await answerDialog(page, '录音大部分是静音', '仍然上传')
+      await answerDialog(page, '上传成功', '我知道了')
+      await answerDialog(page, '提交处理失败，请重新上传！', '我知道了')
+      await answerDialog(page, '处理失败！', '我知道了')
+      await expect.poll(async () => (await api(file.server, token, 'GET', '/api/aiToolsVoiceCloneModels/list')).result, WAIT).toEqual([])
+      // the same recording can go again
+      await page.getByRole('button', { name: '完成' }).click()
+      await answerDialog(page, '录音大部分是静音', '重录')
+      await page.getByRole('button', { name: '开始录入' }).waitFor(WAIT)
+      expect(route(page)).toBe('/pages/clone/index')
+    }))
+
+  it('a video with sound is uploaded, its sound taken out and recognised', () =>
+    file.open('iphone', 'clone-video', async (page) => {
+      const video = await videoWithSound()
+      const { token } = await onCloneTab(page, file.server)
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByRole('button', { name: '上传' }).click()
+      await (await chooser).setFiles(video)
+      await answerDialog(page, '上传成功', '我知道了')
+      await answerDialog(page, '声音提交成功', '校准声音')
+      await expect.poll(() => route(page), WAIT).toBe('/pages/clone/adjust')
+      await expect.poll(() => page.locator('.adjust__row').count(), WAIT).toBe(4)
+      const models = await api(file.server, token, 'GET', '/api/aiToolsVoiceCloneModels/list')
+      expect(models.result[0].audioFile).toMatch(/^\/VirtualMan\/download\//)
+    }))
+
+  it('renames and deletes a voice in the history', () =>
+    file.open('iphone', 'clone-history', async (page) => {
+      const { token } = await onCloneTab(page, file.server)
+      const form = new FormData()
+      form.append('file', new Blob([readFileSync(READING)], { type: 'audio/wav' }), 'reading.wav')
+      const uploaded = await (await fetch(`${file.server.url}/api/aiToolsVoiceCloneModels/uploadAudioFile`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })).json()
+      const added = await api(file.server, token, 'POST', '/api/aiToolsVoiceCloneModels/add', { audioFile: uploaded.result.url, modelName: '我的角色' })
+      await file.server.app.jobs.idle()
+
+      await page.getByRole('button', { name: '历史记录' }).click()
+      const row = page.locator('.history__row').first()
+      await row.waitFor(WAIT)
+      await row.getByRole('button', { name: '校准' }).waitFor(WAIT)
+      await row.getByRole('button', { name: '重命名' }).click()
+      await row.locator('input').fill('小鸣')
+      await row.locator('input').blur()
+      await page.getByText('更新成功').waitFor(WAIT)
+      const renamed = await api(file.server, token, 'GET', `/api/aiToolsVoiceCloneModels/asrAudioGet?id=${added.result.id}`)
+      expect(renamed.result.modelName).toBe('小鸣')
+
+      await row.getByRole('button', { name: '删除' }).click()
+      await answerDialog(page, '确定要删除此角色吗？', '确定删除')
+      await page.getByText('您还没有自己的角色哦~').waitFor(WAIT)
+      expect((await api(file.server, token, 'GET', '/api/aiToolsVoiceCloneModels/list')).result).toEqual([])
+    }))
+})
