@@ -19,6 +19,7 @@ const app = await buildServer({
   limits: limitsFromEnv(process.env),
   accessTokenTtl,
   welcomeGold: process.env.WELCOME_GOLD ? Number(process.env.WELCOME_GOLD) : undefined,
+  realNameReviewMs: process.env.REALNAME_REVIEW_MS ? Number(process.env.REALNAME_REVIEW_MS) : undefined,
 })
 
 await app.listen({ port, host })
