@@ -35,7 +35,8 @@ async function codeFor(phone: string): Promise<string> {
 }
 
 async function setPassword(me: SignedIn, password: string) {
-  const reply = await post('/api/sysUser/changePwdBySms', { phone: me.phone, code: await codeFor(me.phone), passwordNew: password })
+  // sent with the account's own token: a reset ends every other session of the account
+  const reply = await post('/api/sysUser/changePwdBySms', { phone: me.phone, code: await codeFor(me.phone), passwordNew: password }, me.token)
   expect(reply.code).toBe(200)
 }
 
