@@ -177,3 +177,14 @@ describe('upload quota', () => {
     })
   })
 })
+
+describe('upload quota of recordings', () => {
+  it('counts a recording against the same quota as pictures', () =>
+    withLimits({ uploadQuotaBytes: 1000 }, async (limited) => {
+      const me = await limited.signIn()
+      const wav = Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVE'), Buffer.alloc(2000, 7)])
+      const reply = await limited.upload('/api/aiToolsVoiceCloneModels/uploadAudioFile', { bytes: wav, name: 'record.wav', type: 'audio/wav' }, me.token)
+      expect(reply).toMatchObject({ code: 400, message: '存储空间已满，请删除不需要的文件后再试' })
+    }))
+})
+
