@@ -43,7 +43,7 @@ async function userDetail(userId: number) {
 }
 
 const price = (page: Page) => page.locator('[data-price]').innerText()
-const card = (page: Page, title: string) => page.locator('.vip__pkg').filter({ hasText: title }).first()
+const card = (page: Page, title: string) => page.locator('.row__pkg').filter({ hasText: title }).first()
 const sheet = (page: Page) => page.locator('.q-action-sheet')
 
 async function openCenter(page: Page) {
@@ -90,7 +90,7 @@ describe('Android: WeChat Pay and Alipay', () => {
       const start = (await userDetail(userId)).gold_balance
       await openCenter(page)
       await card(page, '金币加油包·中').click()
-      await expect.poll(() => page.locator('.vip__pkg--on').innerText()).toContain('金币加油包·中')
+      await expect.poll(() => page.locator('.row__pkg--on').innerText()).toContain('金币加油包·中')
 
       // 18 yuan less the welcome coupon
       await expect.poll(() => price(page), WAIT).toBe('￥8')
