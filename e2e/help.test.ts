@@ -194,6 +194,19 @@ describe('error reports', () => {
       await page.waitForTimeout(500)
       expect(await reports()).toHaveLength(1)
     }))
+
+  it('an unhandled rejection is reported the same way', () =>
+    open('iphone', 'help-rejection-report', async (page) => {
+      await visitorOn(page, '/set/help/service')
+      await page.waitForSelector('[data-test=service-suggestion]', WAIT)
+      await page.evaluate(() => void Promise.reject(new RangeError('e2e rejected promise')))
+      const reports = () =>
+        file.server.app.db.selectFrom('logs').selectAll().where('request_url', 'like', '%e2e rejected promise%').execute()
+      await expect.poll(async () => (await reports()).length, WAIT).toBe(1)
+      const err = JSON.parse((await reports())[0].request_url)
+      expect(err).toMatchObject({ name: 'RangeError', message: 'e2e rejected promise' })
+      expect(JSON.parse((await reports())[0].message).data.page).toBe('/set/help/service')
+    }))
 })
 
 describe('About', () => {

@@ -263,6 +263,39 @@ describe('the account', () => {
       expect(store.wallpaper).toBe(await homeBg())
     }))
 
+  it('logs out: the hub closes, the login is gone from the store and storage, a reload stays logged out', () =>
+    open('android', 'me-logout', async (page) => {
+      const { token, userId } = await signedIn(page)
+      await openSettings(page)
+      await expect.poll(() => file.server.app.hub.connections(userId).length, WAIT).toBe(1)
+      await page.locator('[data-test="logout"]').click()
+      await onRoute(page, LOGIN)
+      expect((await apiGet('/api/sysUser/baseInfo', token)).code).toBe(401)
+      const saved = await persistedStore(page)
+      expect(saved.authInfo ?? {}).toEqual({})
+      expect(await page.evaluate(() => localStorage.getItem('vistor'))).toBeNull()
+      await expect.poll(() => file.server.app.hub.connections(userId).length, WAIT).toBe(0)
+      await page.reload()
+      await onRoute(page, LOGIN)
+    }))
+
+  it('refuses a number another account has, and keeps the old one', () =>
+    open('android', 'me-phone-taken', async (page) => {
+      const taken = newPhone()
+      await phoneAccount(accountsDb(file.server.app.db), taken)
+      const { userId, phone } = await signedIn(page)
+      await openSettings(page)
+      await row(page, 'phone').click()
+      await confirmModal(page, '将不能用于登录', '确认更换')
+      await page.locator('[data-test="phone"]').fill(taken)
+      await page.locator('[data-test="send-code"]').click()
+      await toastShown(page, '发送成功！')
+      await page.locator('[data-test="code"]').fill(await sentCode(file.server, taken))
+      await page.locator('[data-test="confirm"]').click()
+      await acknowledgeNotice(page, '该手机号已被其他账号绑定')
+      expect((await userById(file.server, userId))?.phone).toBe(phone)
+    }))
+
   it('deletes the account after the notice and the wait; its phone then registers anew', () =>
     open('android', 'me-delete', async (page) => {
       const { phone, userId, token } = await signedIn(page)

@@ -17,6 +17,7 @@ const app = await buildServer({
   appOrigins: (process.env.APP_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
   accessTokenTtl,
   welcomeGold: process.env.WELCOME_GOLD ? Number(process.env.WELCOME_GOLD) : undefined,
+  realNameReviewMs: process.env.REALNAME_REVIEW_MS ? Number(process.env.REALNAME_REVIEW_MS) : undefined,
 })
 
 await app.listen({ port, host })

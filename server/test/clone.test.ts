@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app'
 import { findTrainedModel } from '../src/clone/models'
 import { runFfmpeg } from '../src/voice/ffmpeg'
 import { encodeWav } from '../src/voice/wav'
@@ -208,3 +209,26 @@ describe('refusals', () => {
     expect((await server.call('GET', `${api('asrAudioGet')}?id=${model.id}`, undefined, owner.token)).code).toBe(400)
   })
 })
+
+describe('background work', () => {
+  it('a recognition still waiting when the server stops runs when it starts again', async () => {
+    // a server that takes work but never starts it, as if it stopped at once
+    const stalled = await startTestServer({ jobConcurrency: 0 })
+    const me = await stalled.signIn()
+    const uploaded = await stalled.upload(api('uploadAudioFile'), { bytes: READING, name: 'r.wav', type: 'audio/wav' }, me.token)
+    const added = await stalled.call('POST', api('add'), { audioFile: uploaded.result.url }, me.token)
+    await stalled.app.close()
+
+    const restarted = await buildServer({ dataDir: stalled.dataDir, jwtSecret: 'test-secret', dev: true, appDir: join(stalled.dataDir, 'no-app') })
+    try {
+      await restarted.ready()
+      await restarted.jobs.idle()
+      const reply = await restarted.inject({ method: 'GET', url: `${api('asrAudioGet')}?id=${added.result.id}`, headers: { authorization: `Bearer ${me.token}` } })
+      expect(reply.json().result).toMatchObject({ isCreateAsr: 1, list: expect.arrayContaining([expect.stringContaining('晚霞把天空染成了橘红色。')]) })
+    } finally {
+      await restarted.close()
+      await stalled.close().catch(() => undefined)
+    }
+  })
+})
+

@@ -50,29 +50,24 @@ const clone: FastifyPluginAsync = async (app) => {
   await app.register(fastifyStatic, { ...common, root: mediaFolder(app, 'extracted'), prefix: EXTRACTED_PREFIX })
   registerCloneWork(app)
 
-  serve(
-    app,
-    'cloneUplaodFile',
-    async (request) => {
-      const upload = await receiveMedia(app, request, 'recording')
-      if (!upload.ok) return refusal(upload.message)
-      await recordUpload(app.db, request.userId, 'recording', upload.name)
-      return ok({ url: RECORDING_PREFIX + upload.name })
-    },
-    { bodyLimit: MAX_RECORDING_BYTES + 1024 * 1024 },
-  )
-
-  serve(
-    app,
-    'cloneAudioUpload',
-    async (request) => {
-      const upload = await receiveMedia(app, request, 'video')
-      if (!upload.ok) return refusal(upload.message)
-      await recordUpload(app.db, request.userId, 'video', upload.name)
-      return ok({ url: VIDEO_PREFIX + upload.name })
-    },
-    { bodyLimit: MAX_VIDEO_BYTES + 1024 * 1024 },
-  )
+  const uploads = [
+    { op: 'cloneUplaodFile', kind: 'recording', prefix: RECORDING_PREFIX, limit: MAX_RECORDING_BYTES },
+    { op: 'cloneAudioUpload', kind: 'video', prefix: VIDEO_PREFIX, limit: MAX_VIDEO_BYTES },
+  ] as const
+  for (const { op, kind, prefix, limit } of uploads) {
+    serve(
+      app,
+      op,
+      async (request) => {
+        const upload = await receiveMedia(app, request, kind)
+        if (!upload.ok) return refusal(upload.message)
+        await recordUpload(app.db, request.userId, kind, upload.name)
+        return ok({ url: prefix + upload.name })
+      },
+      // the form carries a little more than the file
+      { bodyLimit: limit + 1024 * 1024 },
+    )
+  }
 
   serve(app, 'cloneAudioUrl', async (request) => {
     const name = nameUnder(request.query.url, VIDEO_PREFIX)
