@@ -124,6 +124,17 @@ describe('WeChat Pay and Alipay orders', () => {
       expect(reply.code, name).toBe(400)
       expect(reply.message, name).toBeTruthy()
     }
+    // malformed bodies are refused by their schema, never a server error
+    for (const body of [{}, { ...good, sign: undefined }, { ...good, totalFee: '' }, { ...good, tradeStatus: ['SUCCESS', 'x'] }]) {
+      const reply = await server.app.inject({ method: 'POST', url: '/api/sysPay/notify/wxpay', payload: body })
+      expect(reply.statusCode, JSON.stringify(body)).toBeLessThan(500)
+      expect(reply.json().code).not.toBe(200)
+    }
+    expect((await post('/api/sysPay/notify/unionpay', good)).code).not.toBe(200)
+    for (const orderInfo of ['garbage', { prepayid: order.prepay_id! }, 42]) {
+      expect((await confirmInSandbox('wxpay', orderInfo)).code).not.toBe(200)
+      expect((await confirmInSandbox('alipay', orderInfo)).code).not.toBe(200)
+    }
     expect((await orderStatus(me, order.id)).result.paymentStatus).toBe(1)
     expect((await detail(me)).goldBalance).toBe(0)
     // a tampered order string is not paid by the provider either

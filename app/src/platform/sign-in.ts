@@ -66,7 +66,7 @@ export function sandboxWeixinProvider(apiBase = pageOrigin()): SignInProvider {
         title: '微信授权登录',
         description: '鸣啭匣 申请使用你的微信身份登录',
         itemList: ['同意授权'],
-        itemColor: '#51c874',
+        itemColor: 'var(--van-primary-color)',
         cancelText: '拒绝',
       })
       if (!choice.ok) return refusal('authorize:fail cancel', true)

@@ -51,7 +51,8 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
       showCancelButton: showCancel,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: options.confirmColor ?? '#51c874',
+      // the theme's green unless the caller names a colour
+      confirmButtonColor: options.confirmColor,
       cancelButtonColor: options.cancelColor ?? '#666666',
       // texts from the server are shown as text, never as markup
       allowHtml: false,

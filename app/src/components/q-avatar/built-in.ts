@@ -1,4 +1,4 @@
-import { apis } from '@/apis'
+import { transStaticUrl } from '@/services/addresses'
 
 export interface BuiltInAvatar {
   id: number
@@ -15,6 +15,6 @@ export function builtInAvatarPath(id: number): string {
 export function builtInAvatars(): BuiltInAvatar[] {
   return Array.from({ length: BUILT_IN_AVATAR_COUNT }, (_, i) => {
     const path = builtInAvatarPath(i + 1)
-    return { id: i + 1, path, url: apis.transStaticUrl(path) }
+    return { id: i + 1, path, url: transStaticUrl(path) }
   })
 }

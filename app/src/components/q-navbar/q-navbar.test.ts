@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import QNavbar from './q-navbar.vue'
 
-const apis = vi.hoisted(() => ({ backPrev: vi.fn() }))
-vi.mock('@/apis', () => ({ apis }))
+const apis = vi.hoisted(() => ({ backPrev: vi.fn(async () => true) }))
+vi.mock('@/services/navigation', () => apis)
 
 describe('q-navbar', () => {
   it('goes back through the facade, which lands on the home tab when the page is alone', async () => {
@@ -11,6 +11,7 @@ describe('q-navbar', () => {
     expect(w.find('.q-navbar__title').text()).toBe('用户服务协议')
     await w.find('.app-arrow-left').trigger('click')
     expect(apis.backPrev).toHaveBeenCalledTimes(1)
+    expect(w.emitted('back')).toHaveLength(1)
   })
 
   it('a screen that fills the back region replaces the default back', async () => {

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import QTabbar from './q-tabbar.vue'
 
-const apis = vi.hoisted(() => ({ switchNav: vi.fn(), hideTab: vi.fn() }))
-vi.mock('@/apis', () => ({ apis }))
+const apis = vi.hoisted(() => ({ switchNav: vi.fn(async () => true), hideTab: vi.fn(async () => true) }))
+vi.mock('@/services/navigation', () => apis)
 
 describe('q-tabbar', () => {
   it('hides the system tab bar and marks the current tab', () => {
