@@ -16,7 +16,7 @@ export const DubJob = Type.Object({
   words: Type.Integer(),
   gold: Type.Integer(),
   /** length of the finished audio, seconds */
-  duration: Type.Number(),
+  audioSeconds: Type.Number(),
   errorMsg: Type.String(),
   audioDownloadUrl: Type.String(),
   srtDownloadUrl: Type.String(),

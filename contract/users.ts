@@ -1,5 +1,5 @@
 // Visitor sign-in, the user's own records and other users' public ones.
-import { BaseInfo, PublicUser, TokenPair } from './records'
+import { BaseInfo, OtherUser, TokenPair } from './records'
 import { family, Fields, Type } from './schema'
 
 export const users = family({
@@ -20,8 +20,8 @@ export const users = family({
   },
   uInfo: {
     query: Fields({ userId: Type.Integer({ minimum: 1, title: '用户ID' }) }),
-    // an unknown id answers an empty record
-    result: Type.Union([PublicUser, Type.Object({})]),
+    // an unknown id answers an empty record; a login is needed but for the app's own system accounts
+    result: Type.Union([OtherUser, Type.Object({})]),
   },
   userDetail: {
     access: 'user',

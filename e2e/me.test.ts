@@ -300,6 +300,7 @@ describe('the account', () => {
     open('android', 'me-delete', async (page) => {
       const { phone, userId, token } = await signedIn(page)
       await openSettings(page)
+      await expect.poll(() => file.server.app.hub.connections(userId).length, WAIT).toBe(1)
       await row(page, 'account').click()
       await page.locator('[data-test="account-logout"]').click()
       await onRoute(page, '/set/account/logout')
@@ -314,6 +315,7 @@ describe('the account', () => {
       const kept = await page.evaluate(() => ({ vistor: localStorage.getItem('vistor'), store: localStorage.getItem('app-store') }))
       expect(kept.vistor).toBeNull()
       expect(kept.store ?? '').not.toContain(token)
+      await expect.poll(() => file.server.app.hub.connections(userId).length, WAIT).toBe(0)
 
       await accountsDb(file.server.app.db).updateTable('sms_codes').set({ sent_at: 0 }).where('phone', '=', phone).execute()
       const again = await phoneAccount(accountsDb(file.server.app.db), phone)

@@ -10,6 +10,7 @@ import * as text from '@/services/text'
 import * as addresses from '@/services/addresses'
 import * as membership from '@/services/membership'
 import * as device from '@/services/device'
+import * as files from '@/services/files'
 import { getWsData } from '@/services/hub'
 import { clearCache, getCacheSize } from '@/services/app-cache'
 import { authorizeUtils, checkAuthorize, permission, rejectAuthorize } from '@/services/permission'
@@ -74,6 +75,8 @@ export const apis = {
   ...addresses,
   ...membership,
   ...device,
+  // files
+  ...files,
   // the cache the settings center shows and clears
   getCacheSize,
   clearCache,

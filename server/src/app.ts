@@ -10,6 +10,7 @@ import { redactSecrets } from './redact'
 import { noteRefusals, OneLinePerRequest, oneLineStream } from './request-log'
 import { createHub } from './plugins/hub'
 import { createJobRunner, type JobRunner } from './jobs/runner'
+import { installLimits, type LimitSettings } from './limits'
 import { installSecurityHeaders } from './security-headers'
 import { makeSettings } from './settings'
 import { createEspeakSynthesiser } from './voice/espeak'
@@ -32,6 +33,8 @@ export interface BuildOptions {
   publicOrigin?: string
   /** origins besides its own that the app loads from (API, pictures), for the content security policy */
   appOrigins?: string[]
+  /** request limits and the upload quota; see limits.ts for the defaults */
+  limits?: Partial<LimitSettings>
   /** access token lifetime in seconds (7 days by default) */
   accessTokenTtl?: number
   refreshTokenTtl?: number
@@ -95,6 +98,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   installHttpBasics(app)
   if (lineLog) noteRefusals(app)
   await installSecurityHeaders(app, settings.appOrigins)
+  await installLimits(app)
   installAuth(app, makeTokenService(db, loadSecret(settings.dataDir, opts.jwtSecret), settings))
   await installStaticFiles(app, opts.appDir ?? DEFAULT_APP_DIR)
   await app.register(registerPlugins)

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { buildServer } from './app'
+import { limitsFromEnv } from './limits'
 import { sandboxSetting } from './settings'
 
 const port = Number(process.env.PORT || 8787)
@@ -15,6 +16,7 @@ const app = await buildServer({
   sandbox: sandboxSetting(process.env),
   publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
   appOrigins: (process.env.APP_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
+  limits: limitsFromEnv(process.env),
   accessTokenTtl,
   welcomeGold: process.env.WELCOME_GOLD ? Number(process.env.WELCOME_GOLD) : undefined,
   realNameReviewMs: process.env.REALNAME_REVIEW_MS ? Number(process.env.REALNAME_REVIEW_MS) : undefined,

@@ -5,6 +5,18 @@ import { readList, readRecord } from './db/json'
 import type { CommonInfoRow, DictRow, GoldPackageRow, UserRow } from './db/schema'
 
 /** What anybody may see of a user. */
+export function otherUser(row: UserRow) {
+  return {
+    id: row.id,
+    nickName: row.nick_name,
+    avatar: row.avatar,
+    sex: row.sex,
+    introduction: row.introduction,
+    vipLevel: row.vip_level,
+    vipExpireDate: row.vip_expire_date ?? '',
+  }
+}
+
 export function publicUser(row: UserRow) {
   return {
     id: row.id,

@@ -1,4 +1,5 @@
 import { join } from 'node:path'
+import { DEFAULT_LIMITS, type LimitSettings } from './limits'
 
 export interface ServerSettings {
   dataDir: string
@@ -9,6 +10,7 @@ export interface ServerSettings {
   publicOrigin: string | null
   /** other origins the app loads pictures, media and API answers from (the content security policy) */
   appOrigins: string[]
+  limits: LimitSettings
   accessTokenTtl: number
   refreshTokenTtl: number
   /** gold a new account starts with, written as its first bill */
@@ -32,6 +34,7 @@ export function makeSettings(opts: {
   dev?: boolean
   publicOrigin?: string
   appOrigins?: string[]
+  limits?: Partial<LimitSettings>
   accessTokenTtl?: number
   refreshTokenTtl?: number
   welcomeGold?: number
@@ -44,6 +47,7 @@ export function makeSettings(opts: {
     sandbox: opts.sandbox ?? opts.dev ?? false,
     publicOrigin: opts.publicOrigin ? publicOrigin(opts.publicOrigin) : null,
     appOrigins: (opts.appOrigins ?? []).map(publicOrigin),
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
     accessTokenTtl: opts.accessTokenTtl ?? DEFAULT_ACCESS_TTL,
     refreshTokenTtl: opts.refreshTokenTtl ?? DEFAULT_REFRESH_TTL,
     welcomeGold: opts.welcomeGold ?? DEFAULT_WELCOME_GOLD,

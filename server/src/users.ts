@@ -4,6 +4,9 @@ import type { Db } from './db'
 import type { Database, UserRow } from './db/schema'
 import { giveWelcomeGold } from './ledger/welcome'
 
+/** The robot and the service desk of seed/users.json. */
+export const SYSTEM_USER_IDS: ReadonlySet<number> = new Set([999, 10086])
+
 export async function findLiveUser(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
 }

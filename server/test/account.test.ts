@@ -3,9 +3,14 @@ import { normalizePhone } from '../src/accounts/credentials'
 import { accountsDb } from '../src/accounts/tables'
 import { latestOutboxMessage } from '../src/sms/outbox'
 import { REVIEW_OPINIONS } from '../src/account/identity'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { privateFilesDb } from '../src/uploads/private'
 import { freshPhone, startTestServer, type SignedIn, type TestServer } from './harness'
 
 const REVIEW_MS = 300
+// password hashing and several sign-ins per test: generous on a busy machine
+const SLOW = { timeout: 30_000 }
 
 let server: TestServer
 beforeAll(async () => {
@@ -30,7 +35,8 @@ async function codeFor(phone: string): Promise<string> {
 }
 
 async function setPassword(me: SignedIn, password: string) {
-  const reply = await post('/api/sysUser/changePwdBySms', { phone: me.phone, code: await codeFor(me.phone), passwordNew: password })
+  // sent with the account's own token: a reset ends every other session of the account
+  const reply = await post('/api/sysUser/changePwdBySms', { phone: me.phone, code: await codeFor(me.phone), passwordNew: password }, me.token)
   expect(reply.code).toBe(200)
 }
 
@@ -54,7 +60,7 @@ async function upload(url: string, token: string, bytes = PNG) {
 
 const cardPhoto = async (token: string): Promise<string> => (await upload('/api/sysAuthenticationInfo/uploadIdCardImageList', token)).result.url
 
-describe('password change', () => {
+describe('password change', SLOW, () => {
   it('checks the current password and keeps it on every refusal', async () => {
     const me = await server.signIn()
     await setPassword(me, 'abc123')
@@ -87,7 +93,7 @@ describe('password change', () => {
   })
 })
 
-describe('other sessions after a password change', () => {
+describe('other sessions after a password change', SLOW, () => {
   it('ends every session but the one that changed it', async () => {
     const me = await server.signIn()
     await setPassword(me, 'abc123')
@@ -99,7 +105,7 @@ describe('other sessions after a password change', () => {
   })
 })
 
-describe('phone change', () => {
+describe('phone change', SLOW, () => {
   it('moves the account to a free number, which then signs in to it, and frees the old one', async () => {
     const me = await server.signIn()
     const next = freshPhone()
@@ -128,7 +134,7 @@ describe('phone change', () => {
   })
 })
 
-describe('wallpaper metadata', () => {
+describe('wallpaper metadata', SLOW, () => {
   it('keeps built-in and uploaded pictures beside the other keys', async () => {
     const me = await server.signIn()
     expect((await post('/api/sysUserExtInfo/metadataUpdate', { metadata: [{ key: 'note', value: 'x' }] }, me.token)).code).toBe(200)
@@ -138,6 +144,15 @@ describe('wallpaper metadata', () => {
     const path = `${uploaded.result.filePath}/${uploaded.result.name}`
     expect((await post('/api/sysUserExtInfo/metadataUpdate', { metadata: [{ key: 'homeBg', value: path }] }, me.token)).code).toBe(200)
     expect((await get('/api/sysUserExtInfo/currentUserDetail', me.token)).result.metadata).toEqual({ note: 'x', homeBg: path })
+  })
+
+  it('keeps the record bounded as a whole', async () => {
+    const me = await server.signIn()
+    const batch = (from: number) => ({ metadata: Array.from({ length: 20 }, (_, i) => ({ key: `k${from + i}`, value: 'v' })) })
+    expect((await post('/api/sysUserExtInfo/metadataUpdate', batch(0), me.token)).code).toBe(200)
+    expect((await post('/api/sysUserExtInfo/metadataUpdate', batch(20), me.token)).code).toBe(200)
+    expect(await post('/api/sysUserExtInfo/metadataUpdate', batch(40), me.token)).toMatchObject({ code: 400, message: '资料项过多' })
+    expect(Object.keys((await get('/api/sysUserExtInfo/currentUserDetail', me.token)).result.metadata)).toHaveLength(40)
   })
 
   it.each(['https://elsewhere.example/x.png', '/static/image/wallpaper/16.png', '/upload/avatar/../../jwt-secret'])(
@@ -151,7 +166,7 @@ describe('wallpaper metadata', () => {
   )
 })
 
-describe('real-name authentication', () => {
+describe('real-name authentication', SLOW, () => {
   const submission = async (me: SignedIn, realName: string, idCardNumber: string) => ({
     userId: 1,
     realName,
@@ -245,7 +260,7 @@ describe('real-name authentication', () => {
   })
 })
 
-describe('account deletion', () => {
+describe('account deletion', SLOW, () => {
   it('deletes only the caller, who is then refused everywhere, and frees the phone', async () => {
     const me = await server.signIn()
     const other = await server.signIn()
@@ -265,6 +280,9 @@ describe('account deletion', () => {
     expect(again.userId).not.toBe(me.userId)
     const row = await server.app.db.selectFrom('users').selectAll().where('id', '=', me.userId).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ deleted: 1, phone: null, nick_name: '', metadata: '{}' })
+    const photos = await privateFilesDb(server.app.db).selectFrom('private_files').selectAll().where('owner_id', '=', me.userId).execute()
+    expect(photos).toEqual([])
+    expect(existsSync(join(server.dataDir, 'private', 'idcard', photo.split('/').pop()!))).toBe(false)
   })
 
   it('takes the id 0 of an app without a base record as the caller', async () => {

@@ -71,7 +71,7 @@ describe('SMS codes', () => {
     const phone = freshPhone()
     await sendCode(phone)
     tick(RESEND_INTERVAL_MS - 1)
-    expect(await post('/api/sysSms/SendCaptcha', { phone })).toMatchObject({ code: 400, message: SMS_MESSAGES.tooFrequent })
+    expect(await post('/api/sysSms/SendCaptcha', { phone })).toMatchObject({ code: 400, message: SMS_MESSAGES.tooFrequent(1) })
     tick(1)
     expect(await post('/api/sysSms/SendCaptcha', { phone })).toMatchObject({ code: 200 })
   })
@@ -100,14 +100,14 @@ describe('SMS codes', () => {
 
   it.each([
     { case: 'after five minutes', wrongTries: 0, lateBy: 5 * 60_000, message: SMS_MESSAGES.expired },
-    { case: 'after five wrong tries', wrongTries: 5, lateBy: 0, message: SMS_MESSAGES.tooManyAttempts },
+    { case: 'after five wrong tries', wrongTries: 5, lateBy: 0, message: SMS_MESSAGES.tooManyAttempts(30) },
     { case: 'after four wrong tries', wrongTries: 4, lateBy: 0, message: null },
   ])('judges the right code $case', async ({ wrongTries, lateBy, message }) => {
     const phone = freshPhone()
     const code = await sendCode(phone)
     for (let i = 0; i < wrongTries; i++) {
       const reply = await post('/api/sysAuth/phoneLogin', { phone, code: wrong(code) })
-      expect(reply.message).toBe(i === 4 ? SMS_MESSAGES.tooManyAttempts : SMS_MESSAGES.wrong)
+      expect(reply.message).toBe(i === 4 ? SMS_MESSAGES.tooManyAttempts(30) : SMS_MESSAGES.wrong)
     }
     tick(lateBy)
     const reply = await post('/api/sysAuth/phoneLogin', { phone, code })

@@ -80,7 +80,7 @@ describe('a dubbing job', () => {
 
     await server.app.jobs.idle()
     const [job] = (await jobs(user)).items
-    expect(job).toMatchObject({ id: added.result.id, status: 4, duration: 2, errorMsg: '' })
+    expect(job).toMatchObject({ id: added.result.id, status: 4, audioSeconds: 2, errorMsg: '' })
     expect(job.audioDownloadUrl).toMatch(/^http:\/\/[^/]+\/upload\/dub\/[0-9a-f]+\.mp3$/)
     const srt = await server.app.inject({ method: 'GET', url: new URL(job.srtDownloadUrl).pathname })
     expect(srt.statusCode).toBe(200)

@@ -113,3 +113,65 @@ describe('hub', () => {
     expect(redactSecrets('/hubs/onlineUser?access_token=abc.def&x=1')).toBe('/hubs/onlineUser?access_token=***&x=1')
   })
 })
+
+describe('hub limits', () => {
+  let limited: FastifyInstance
+  let limitedDir: string
+  let limitedBase: string
+  let user: number
+  beforeAll(async () => {
+    limitedDir = mkdtempSync(join(tmpdir(), 'mivra-hub-limits-'))
+    limited = await buildServer({ dataDir: limitedDir, jwtSecret: SECRET, limits: { hubHandshakeMs: 150, hubConnectionsPerAccount: 2 } })
+    await limited.listen({ port: 0, host: '127.0.0.1' })
+    const address = limited.server.address()
+    limitedBase = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    const res = await limited.inject({ method: 'POST', url: '/api/sysAuth/visitorLogin', payload: { code: 'hub-limits' } })
+    user = limited.tokens.verify(res.json().result.accessToken)!
+  })
+  afterAll(async () => {
+    await limited.close()
+    rmSync(limitedDir, { recursive: true, force: true })
+  })
+
+  async function connect(headers: Record<string, string> = {}) {
+    const token = (await limited.tokens.issue(user)).accessToken
+    return new Promise<{ ws: WebSocket; status?: number; closed: Promise<number> }>((resolve) => {
+      const ws = new WebSocket(`${limitedBase}/hubs/onlineUser?access_token=${token}`, { headers })
+      const closed = new Promise<number>((done) => ws.once('close', (code) => done(code)))
+      // a refused upgrade also reports an error; the status says enough
+      ws.on('error', () => {})
+      ws.once('open', () => resolve({ ws, closed }))
+      ws.once('unexpected-response', (_req, res) => resolve({ ws, status: res.statusCode, closed }))
+    })
+  }
+
+  it.each([
+    ['another site', { origin: 'https://evil.example' }, 403],
+    ['a look-alike of this host', { origin: 'http://127.0.0.1.evil.example' }, 403],
+    ['this very host', { origin: 'self' }, undefined],
+    ['no page at all (a native client)', {}, undefined],
+  ])('takes the Origin of %s as it should', async (_case, given: { origin?: string }, status) => {
+    const headers = given.origin === 'self' ? { origin: limitedBase.replace('ws:', 'http:') } : (given as Record<string, string>)
+    const { ws, status: seen } = await connect(headers)
+    expect(seen).toBe(status)
+    ws.close()
+  })
+
+  it('closes a connection whose handshake does not come in time', async () => {
+    const { closed } = await connect()
+    expect(await closed).toBe(1002)
+  })
+
+  it('keeps at most the cap of connections per account, dropping the oldest', async () => {
+    const first = await connect()
+    const second = await connect()
+    for (const { ws } of [first, second]) ws.send(frame({ protocol: 'json', version: 1 }))
+    const third = await connect()
+    third.ws.send(frame({ protocol: 'json', version: 1 }))
+    expect(await first.closed).toBe(1008)
+    await until(() => limited.hub.connections(user).length === 2)
+    expect(limited.hub.connections(user)).toHaveLength(2)
+    second.ws.close()
+    third.ws.close()
+  })
+})

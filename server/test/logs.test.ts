@@ -47,6 +47,7 @@ describe('error reports', () => {
     const stored = JSON.parse(row.request_url)
     expect(stored.message).toBe('x is undefined at http://h/#/pages/user/bind?token=***')
     expect(stored.stack).toContain('at http://h/assets/index.js:1:20')
-    expect(JSON.parse(row.message).data.err).toBe(err)
+    // the report's own text keeps no secret either
+    expect(JSON.parse(row.message).data.err).toBe(err.replace('token=abc.def', 'token=***'))
   })
 })

@@ -54,7 +54,8 @@ describe('voice settings', () => {
   })
 })
 
-describe('the eSpeak NG synthesiser', () => {
+// the engine's child process loads its WebAssembly on first use: seconds on a loaded machine
+describe('the eSpeak NG synthesiser', { timeout: 60_000 }, () => {
   const synthesiser = createEspeakSynthesiser(1)
   afterAll(() => synthesiser.close())
 

@@ -23,8 +23,8 @@ afterAll(async () => {
 const manifest = (host: string) => app.inject({ method: 'GET', url: UPDATE_MANIFEST_PATH, headers: { host } })
 
 describe('update manifest', () => {
-  it.each(['mivra.example.com', '127.0.0.1:8787', 'localhost:5173', '[::1]:8787'])(
-    'names its packages on the origin of the request to %s',
+  it.each(['127.0.0.1:8787', 'localhost:5173', '[::1]:8787'])(
+    'without a public origin, names its packages on the loopback origin of the request to %s',
     async (host) => {
       const res = await manifest(host)
       expect(res.statusCode).toBe(200)
@@ -73,9 +73,25 @@ describe('update manifest', () => {
     ['a label starting with a dash', '-evil.example'],
     ['an empty label', 'evil..example'],
     ['a scheme', 'https://evil.example'],
+    ['another host and no public origin configured', 'mivra.evil.example'],
   ])('refuses a Host header with %s', async (_case, host) => {
     const res = await manifest(host)
     expect(res.statusCode).toBe(400)
     expect(res.body).not.toContain('evil')
+  })
+
+  it('with a public origin, names its packages there whatever the Host header says', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mivra-update-origin-'))
+    const configured = await buildServer({ dataDir: dir, jwtSecret: 's', appDir: join(dir, 'no-app'), publicOrigin: 'https://app.example.com/' })
+    try {
+      for (const host of ['evil.example', 'localhost:8787']) {
+        const res = await configured.inject({ method: 'GET', url: UPDATE_MANIFEST_PATH, headers: { host } })
+        expect(res.json().data.android.wgt).toMatch(/^https:\/\/app\.example\.com\/as-mivra\/static\/update\//)
+        expect(res.body).not.toContain(host)
+      }
+    } finally {
+      await configured.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -26,12 +26,16 @@ describe('profile', () => {
     expect(untouched.result.nickName).not.toBe('新名字')
   })
 
-  it('gives others only the public record', async () => {
+  it('gives others only the public record, and only to the signed in', async () => {
     const me = await server.signIn()
-    const reply = await server.call('GET', `/api/sysUser/userInfo?userId=${me.userId}`)
+    const other = await server.signIn()
+    const reply = await server.call('GET', `/api/sysUser/userInfo?userId=${me.userId}`, undefined, other.token)
     expect(reply.code).toBe(200)
-    expect(reply.result).not.toHaveProperty('phone')
+    expect(Object.keys(reply.result).sort()).toEqual(['avatar', 'id', 'introduction', 'nickName', 'sex', 'vipExpireDate', 'vipLevel'])
     expect(reply.result.id).toBe(me.userId)
+    for (const id of [me.userId, 4242424]) {
+      expect(await server.call('GET', `/api/sysUser/userInfo?userId=${id}`)).toMatchObject({ code: 401, result: null })
+    }
   })
 })
 
@@ -77,8 +81,8 @@ describe('visitors and records', () => {
   })
 
   it('answers an empty record for an unknown user and the detail of the token user', async () => {
-    expect((await call('GET', '/api/sysUser/userInfo?userId=4242424')).body.result).toEqual({})
     const { token } = await visitor('device-detail')
+    expect((await call('GET', '/api/sysUser/userInfo?userId=4242424', undefined, token)).body.result).toEqual({})
     const detail = (await call('GET', '/api/sysUserExtInfo/currentUserDetail', undefined, token)).body.result
     expect(detail).toMatchObject({ vipLevel: 0, vipExpireDate: '', metadata: {} })
     expect((await call('GET', '/api/sysAuthenticationInfo/status', undefined, token)).body.result).toBe(0)

@@ -1,5 +1,6 @@
 // A list loaded page by page: page 1 replaces, later pages append, and the load-more state follows
 // the server's page count. An answer to a superseded request (a tab switched meanwhile) is dropped.
+// A later page that fails or comes back empty keeps the rows shown.
 import { ref, shallowRef, type Ref } from 'vue'
 import type { GuardedResult } from '@/services/request'
 
@@ -21,6 +22,8 @@ export function usePagedList<Raw, Item>(options: PagedListOptions<Raw, Item>) {
   const loading = ref<LoadMoreState>('more')
   /** true while the first page loads */
   const firstLoading = ref(false)
+  /** the first page has been answered at least once */
+  const loaded = ref(false)
   let latest = 0
 
   async function load(): Promise<void> {
@@ -29,13 +32,21 @@ export function usePagedList<Raw, Item>(options: PagedListOptions<Raw, Item>) {
     if (first) firstLoading.value = true
     const res = await options.fetch(page.value)
     if (asked !== latest) return
-    if (first) firstLoading.value = false
+    if (first) {
+      firstLoading.value = false
+      loaded.value = true
+    }
     if (res.code === 200 && res.data.result.items.length) {
       const { items, totalPages } = res.data.result
       pages.value = totalPages
       const prepared = items.map(options.prepare)
       list.value = first ? prepared : [...list.value, ...prepared]
       loading.value = page.value < pages.value ? 'more' : 'noMore'
+    } else if (!first) {
+      // nothing more to add: the page asked for is not there, the rows stay
+      page.value -= 1
+      loading.value = res.code === 200 ? 'noMore' : 'more'
+      if (res.code !== 200) options.onFailure?.(String(res.data.info ?? ''))
     } else {
       list.value = []
       loading.value = 'more'
@@ -53,6 +64,8 @@ export function usePagedList<Raw, Item>(options: PagedListOptions<Raw, Item>) {
   }
 
   function loadMore(): Promise<void> | void {
+    // one page at a time: a second reach-bottom while one loads would skip a page
+    if (loading.value === 'loading') return
     if (page.value < pages.value) {
       page.value += 1
       loading.value = 'loading'
@@ -61,5 +74,5 @@ export function usePagedList<Raw, Item>(options: PagedListOptions<Raw, Item>) {
     loading.value = 'noMore'
   }
 
-  return { list, page, pages, loading, firstLoading, load, reload, loadMore }
+  return { list, page, pages, loading, firstLoading, loaded, load, reload, loadMore }
 }

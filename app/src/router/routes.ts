@@ -8,13 +8,8 @@ import DubPage from '@/pages/dub/index.vue'
 import MePage from '@/pages/me/index.vue'
 // shown when the network is gone, so it cannot be fetched then
 import ErrorPage from '@/pages/error/error.vue'
-import UnavailablePage from '@/pages/unavailable.vue'
 
 export const ENTRY_PAGE = '/pages/user/guide'
-
-// a screen that is not built yet says so instead of pretending to work; the tab stand-ins
-// already bring it along, so it is not fetched separately
-const unavailable = async () => UnavailablePage
 
 export const routes: readonly RouteDef[] = [
   { path: '/pages/user/guide', title: '鸣啭匣', component: GuidePage },
@@ -25,13 +20,13 @@ export const routes: readonly RouteDef[] = [
   { path: '/pages/user/service', title: '服务协议', load: () => import('@/pages/user/service.vue') },
   { path: '/pages/user/privacy', title: '隐私政策', load: () => import('@/pages/user/privacy.vue') },
   { path: '/pages/index/index', title: '首页', tab: true, component: HomePage },
-  { path: '/pages/index/role', title: '角色列表', load: unavailable },
-  { path: '/pages/detail/banner', title: '海报详情', load: unavailable },
+  { path: '/pages/index/role', title: '角色列表', load: () => import('@/pages/index/role.vue') },
+  { path: '/pages/detail/banner', title: '海报详情', load: () => import('@/pages/detail/banner.vue') },
   { path: '/pages/clone/index', title: '声音克隆', tab: true, component: ClonePage },
   { path: '/pages/clone/adjust', title: '录音文字校准', load: () => import('@/pages/clone/adjust.vue') },
   { path: '/pages/clone/history', title: '历史记录', load: () => import('@/pages/clone/history.vue') },
   { path: '/pages/dub/index', title: 'AI配音', tab: true, component: DubPage },
-  { path: '/pages/dub/list', title: '配音列表', load: unavailable },
+  { path: '/pages/dub/list', title: '配音列表', load: () => import('@/pages/dub/list.vue') },
   { path: '/pages/me/index', title: '我的', tab: true, component: MePage },
   { path: '/pages/index/vip/index', title: '会员中心', load: () => import('@/pages/index/vip/index.vue') },
   { path: '/pages/index/vip/detail', title: '套餐详情', load: () => import('@/pages/index/vip/detail.vue') },

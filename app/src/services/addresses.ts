@@ -52,6 +52,12 @@ export function transStaticUrl<T>(value: T): T | string {
   return value
 }
 
+/** A picture or sample of the static site by its path there; a full address stays as it is. */
+export function siteAddress(path: string): string {
+  if (!path || /^[a-z][a-z0-9+.-]*:/i.test(path)) return path
+  return urls.staticUrl + path
+}
+
 export function getUserAvatar(path: string): string {
   if (!path || path.includes(urls.baseUrl) || path.includes('://')) return path
   // paths come with or without their leading "/"

@@ -17,6 +17,7 @@ export const ACCOUNT_CHANGE_MESSAGES = {
   phoneTaken: '该手机号已被其他账号绑定',
   notOwnAccount: '只能注销当前登录的账号',
   badWallpaper: '背景图地址无效',
+  tooManyKeys: '资料项过多',
 } as const
 
 export type Change = { ok: true } | { ok: false; message: string }
@@ -53,6 +54,8 @@ export async function changePhone(db: Db, user: UserRow, phone: string): Promise
   }
 }
 
+export const MAX_METADATA_KEYS = 50
+
 const BUILT_IN_WALLPAPER = /^\/static\/image\/wallpaper\/(0[1-9]|1[0-5])\.png$/
 const UPLOADED_PICTURE = /^\/upload\/attachment\/[0-9a-f-]{36}\.(png|jpg|gif|webp)$/
 
@@ -75,6 +78,8 @@ export async function mergeMetadata(
     const row = await trx.selectFrom('users').select('metadata').where('id', '=', userId).executeTakeFirstOrThrow()
     const metadata = readRecord(row.metadata)
     for (const { key, value } of entries) metadata[key] = value
+    // each call is bounded by the contract; the record as a whole is bounded here
+    if (Object.keys(metadata).length > MAX_METADATA_KEYS) return { ok: false as const, message: ACCOUNT_CHANGE_MESSAGES.tooManyKeys }
     await trx.updateTable('users').set({ metadata: JSON.stringify(metadata), update_time: serverDate() }).where('id', '=', userId).execute()
     return { ok: true as const, metadata }
   })

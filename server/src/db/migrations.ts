@@ -14,6 +14,7 @@ import { sessionsMigrations } from '../sessions/tables'
 import { cloneMigrations } from '../clone/tables'
 import { sandboxWechatMigrations } from '../sandbox/wechat'
 import { feedbackMigrations } from '../feedback/migrations'
+import { uploadQuotaMigrations } from '../uploads/quota'
 
 export interface Migration {
   id: string
@@ -168,4 +169,5 @@ export const migrations: Migration[] = [
   ...cloneMigrations,
   ...sandboxWechatMigrations,
   ...feedbackMigrations,
+  ...uploadQuotaMigrations,
 ]

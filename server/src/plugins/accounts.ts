@@ -6,13 +6,15 @@ import { issueOpenToken, peekOpenToken, spendOpenToken } from '../accounts/open-
 import { phoneAccount, userByAccount, userByOpenid, userByPhone } from '../accounts/sign-in'
 import { accountsDb } from '../accounts/tables'
 import { patterns, PASSWORD_RULE_MESSAGE } from '../../../contract/patterns'
+import { bearerToken } from '../auth'
 import { serve } from '../contract-routes'
 import { serverDate } from '../dates'
 import { ok, refusal } from '../reply'
 import { sandboxRoutes } from '../sandbox/gate'
 import { sandboxSmsRoutes } from '../sandbox/sms'
 import { exchangeCode, sandboxWechatRoutes } from '../sandbox/wechat'
-import { consumeCaptcha, sendCaptcha } from '../sms/captcha'
+import { consumeCaptcha, resendWait, sendCaptcha } from '../sms/captcha'
+import { addressOf, DAY_MS, makeLimiter, waitWords } from '../limits'
 import { pictureUploads } from './uploads'
 
 export const ACCOUNT_MESSAGES = {
@@ -25,14 +27,30 @@ export const ACCOUNT_MESSAGES = {
   phoneHasOtherWechat: '该手机号已绑定其他微信账号',
   wechatHasOtherPhone: '该微信账号已绑定其他手机号',
   wechatUnavailable: '暂不支持微信登录，请使用手机号登录',
+  smsDailyCap: '今日获取验证码次数已达上限，请明天再试',
+  loginPaused: (wait: string) => `密码错误次数过多，请${wait}后再试`,
 } as const
 
 const accounts: FastifyPluginAsync = async (app) => {
   const db = accountsDb(app.db)
   const signIn = async (userId: number) => ok(await app.tokens.issue(userId))
 
+  const limits = app.settings.limits
+  const smsPerPhone = makeLimiter(app, 'sms-phone', limits.smsPerPhoneDaily, DAY_MS)
+  const smsPerAddress = makeLimiter(app, 'sms-address', limits.smsPerAddressDaily, DAY_MS, { perAddress: true })
+  const loginPerAccount = makeLimiter(app, 'login-account', limits.loginFailuresPerAccount, limits.loginWindowMs)
+  const loginPerAddress = makeLimiter(app, 'login-address', limits.loginFailuresPerAddress, limits.loginWindowMs, { perAddress: true })
+
   serve(app, 'smsCaptcha', async (request) => {
-    const sent = await sendCaptcha(db, normalizePhone(request.body.phone), { printCodes: app.settings.sandbox })
+    const number = normalizePhone(request.body.phone)
+    // the interval refuses first and costs nothing; only a code that could go out counts toward the day
+    const interval = await resendWait(db, number)
+    if (interval) return refusal(interval)
+    for (const [limiter, key] of [[smsPerPhone, number], [smsPerAddress, addressOf(request)]] as const) {
+      const taken = await limiter.take(request, key)
+      if (!taken.ok) return refusal(ACCOUNT_MESSAGES.smsDailyCap)
+    }
+    const sent = await sendCaptcha(db, number, { printCodes: app.settings.sandbox })
     return sent.ok ? ok(true, '发送成功') : refusal(sent.message)
   })
 
@@ -45,10 +63,17 @@ const accounts: FastifyPluginAsync = async (app) => {
 
   serve(app, 'passwdLogin', async (request) => {
     const account = request.body.account.trim()
+    // every try is counted up front and a successful one given back, so parallel guesses count too
+    const counted = [[loginPerAccount, account.toLowerCase()], [loginPerAddress, addressOf(request)]] as const
+    for (const [limiter, key] of counted) {
+      const taken = await limiter.take(request, key)
+      if (!taken.ok) return refusal(ACCOUNT_MESSAGES.loginPaused(waitWords(taken.retryAfterSeconds)))
+    }
     const user = await userByAccount(db, account, normalizePhone(account))
     const stored = user?.password_hash && user.password_salt ? { hash: user.password_hash, salt: user.password_salt } : null
     // One answer for an unknown account and a wrong password.
     if (!(await verifyPassword(request.body.password, stored)) || !user) return refusal(ACCOUNT_MESSAGES.badCredentials)
+    for (const [limiter, key] of counted) await limiter.refund(request, key)
     return signIn(user.id)
   })
 
@@ -66,6 +91,9 @@ const accounts: FastifyPluginAsync = async (app) => {
       .set({ password_hash: hash, password_salt: salt, update_time: serverDate() })
       .where('id', '=', user.id)
       .execute()
+    // whoever knew the old password is signed out everywhere; a reset from inside the account keeps its own session
+    const own = await app.tokens.session(bearerToken(request))
+    await app.tokens.revokeAll(user.id, { keep: own?.userId === user.id ? own.tokenId : undefined })
     return ok(true, '修改成功')
   })
 

@@ -41,7 +41,7 @@ function dubJob(request: FastifyRequest, row: DubJobRow) {
     isExportSrt: row.is_export_srt === 1,
     words: row.words,
     gold: row.gold,
-    duration: row.duration,
+    audioSeconds: row.duration,
     errorMsg: row.error_msg,
     audioDownloadUrl: row.status === DUB_STATUS.done ? fileUrl(request, row.audio_file) : '',
     srtDownloadUrl: row.status === DUB_STATUS.done ? fileUrl(request, row.srt_file) : '',

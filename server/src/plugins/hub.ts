@@ -3,7 +3,7 @@
 import websocket from '@fastify/websocket'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
-import { expired } from '../reply'
+import { expired, refusal } from '../reply'
 
 export const HUB_PATH = '/hubs/onlineUser'
 export const RECORD_SEPARATOR = '\u001e'
@@ -78,6 +78,19 @@ export function records(text: string): unknown[] {
   return out
 }
 
+/** No Origin (a native client) or the app's own: the public origin, an app origin, or this very host. */
+function isAppOrigin(app: FastifyInstance, request: FastifyRequest): boolean {
+  const origin = request.headers.origin
+  if (origin === undefined) return true
+  if (origin === app.settings.publicOrigin || app.settings.appOrigins.includes(origin)) return true
+  try {
+    const url = new URL(origin)
+    return url.host === request.host && (url.protocol === 'http:' || url.protocol === 'https:')
+  } catch {
+    return false
+  }
+}
+
 function queryToken(request: FastifyRequest): string {
   const query = request.query as Record<string, unknown> | undefined
   const token = query?.access_token
@@ -91,7 +104,11 @@ export default async function hub(app: FastifyInstance): Promise<void> {
     app.hub.drop()
   })
 
+  const { hubHandshakeMs, hubConnectionsPerAccount } = app.settings.limits
+
   const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
+    // a page of another site must not speak for the user whose token it got hold of
+    if (!isAppOrigin(app, request)) return reply.code(403).send(refusal('来源不被允许', 403))
     const session = await app.tokens.session(queryToken(request))
     if (session === null) {
       // refused before the upgrade: the client sees the handshake fail
@@ -103,7 +120,17 @@ export default async function hub(app: FastifyInstance): Promise<void> {
 
   app.get(HUB_PATH, { websocket: true, preValidation: authenticate }, (socket: WebSocket, request: FastifyRequest) => {
     const connection: HubConnection = { userId: request.userId, tokenId: request.tokenId, socket, handshaken: false, openedAt: Date.now() }
+    // past the cap the oldest connections of the account go: a phone that lost its network comes back on a new one
+    const open = app.hub.connections(request.userId).sort((a, b) => a.openedAt - b.openedAt)
+    for (const stale of open.slice(0, Math.max(0, open.length - hubConnectionsPerAccount + 1))) {
+      stale.socket.close(1008, 'too many connections')
+      app.hub.remove(stale)
+    }
     app.hub.add(connection)
+    const handshakeTimer = setTimeout(() => {
+      if (!connection.handshaken) socket.close(1002, 'no handshake')
+    }, hubHandshakeMs)
+    socket.once('close', () => clearTimeout(handshakeTimer))
 
     socket.on('message', (data) => {
       for (const record of records(data.toString())) {

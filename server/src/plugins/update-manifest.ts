@@ -1,5 +1,6 @@
 // The update manifest on disk names paths on the static site; it is answered with absolute
-// addresses on the origin the request came to, so one file serves whatever host the server runs on.
+// addresses on the configured public origin. Without one, only the machine itself is answered,
+// on the loopback address it used: a Host header from elsewhere is the caller's word only.
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
@@ -38,6 +39,8 @@ export function withOrigin(file: { data?: Record<string, Record<string, unknown>
   return { ...file, data }
 }
 
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i
+
 const updateManifest: FastifyPluginAsync = async (app) => {
   const schema = {
     headers: {
@@ -47,12 +50,14 @@ const updateManifest: FastifyPluginAsync = async (app) => {
     },
   }
   app.get(UPDATE_MANIFEST_PATH, { schema }, async (request, reply) => {
-    // the schema reads the Host header; the address is built from what the request reports as its host
-    if (!isPlainHost(request.host)) return reply.status(REFUSED).send(refusal('请求地址不正确'))
+    const loopback = isPlainHost(request.host) && LOOPBACK_HOST.test(request.host)
+    const origin = app.settings.publicOrigin ?? (loopback ? `${request.protocol}://${request.host}` : null)
+    if (!origin) return reply.status(REFUSED).send(refusal('请求地址不正确'))
     const file = JSON.parse(await readFile(MANIFEST_FILE, 'utf8'))
-    // the answer depends on the Host header: caches must not hand it to another origin
-    reply.header('cache-control', 'no-cache').header('vary', 'host')
-    return withOrigin(file, `${request.protocol}://${request.host}`)
+    reply.header('cache-control', 'no-cache')
+    // on loopback the answer follows the Host header: caches must not hand it to another origin
+    if (!app.settings.publicOrigin) reply.header('vary', 'host')
+    return withOrigin(file, origin)
   })
 }
 

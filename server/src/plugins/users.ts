@@ -3,9 +3,9 @@ import { latestSubmission } from '../account/realname'
 import { serve } from '../contract-routes'
 import { serverDate } from '../dates'
 import type { UserUpdate } from '../db/schema'
-import { baseInfo, publicUser, userDetail } from '../records'
-import { ok, refusal } from '../reply'
-import { currentUser, findLiveUser } from '../users'
+import { baseInfo, otherUser, userDetail } from '../records'
+import { EXPIRED, EXPIRED_MESSAGE, ok, refusal } from '../reply'
+import { currentUser, findLiveUser, SYSTEM_USER_IDS } from '../users'
 
 const users: FastifyPluginAsync = async (app) => {
   serve(app, 'baseInfo', async (request) => ok(baseInfo(await currentUser(app.db, request.userId))))
@@ -32,8 +32,11 @@ const users: FastifyPluginAsync = async (app) => {
   })
 
   serve(app, 'uInfo', async (request) => {
-    const user = await findLiveUser(app.db, request.query.userId)
-    return ok(user ? publicUser(user) : {})
+    const { userId } = request.query
+    // the robot and the service desk are shown before any login; everybody else only to the signed in
+    if (!SYSTEM_USER_IDS.has(userId) && (await app.optionalUser(request)) === null) return refusal(EXPIRED_MESSAGE, EXPIRED)
+    const user = await findLiveUser(app.db, userId)
+    return ok(user ? otherUser(user) : {})
   })
 
   serve(app, 'userDetail', async (request) => ok(userDetail(await currentUser(app.db, request.userId))))

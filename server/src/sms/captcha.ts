@@ -1,6 +1,8 @@
-// SMS codes: six digits per phone, kept only as a salted digest, valid for five minutes and
-// five wrong tries, at most one sent per phone within the resend interval.
+// SMS codes: six digits per phone, kept only as a salted digest, valid for five minutes, at most
+// one sent per phone within the resend interval. Five wrong tries lock the phone for half an hour:
+// a new code does not clear them, or every resend would buy five more guesses.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { sql } from 'kysely'
 import { serverDate } from '../dates'
 import type { AccountsDb } from '../accounts/tables'
 
@@ -9,14 +11,18 @@ export const CODE_TTL_MS = 5 * 60_000
 // then); the interval stays a little shorter so that timer and network jitter never refuse it.
 export const RESEND_INTERVAL_MS = 55_000
 export const MAX_FAILED_ATTEMPTS = 5
+/** wrong tries count from the send of a code until this long after it */
+export const ATTEMPT_WINDOW_MS = 30 * 60_000
 
 export const SMS_MESSAGES = {
-  tooFrequent: '验证码发送过于频繁，请稍后再试',
+  tooFrequent: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
   notSent: '请先获取验证码',
   expired: '验证码已过期，请重新获取',
   wrong: '验证码错误',
-  tooManyAttempts: '验证码错误次数过多，请重新获取',
+  tooManyAttempts: (minutes: number) => `验证码错误次数过多，请${minutes}分钟后再试`,
 } as const
+
+const minutesLeft = (sentAt: number, now: number) => Math.max(1, Math.ceil((sentAt + ATTEMPT_WINDOW_MS - now) / 60_000))
 
 export interface SmsDelivery {
   /** sandbox: the code is also printed */
@@ -25,6 +31,17 @@ export interface SmsDelivery {
 
 function digest(salt: string, code: string): string {
   return createHmac('sha256', salt).update(code).digest('hex')
+}
+
+/** Why no new code may go out to the phone now (the resend interval, a lock after wrong tries), or null. */
+export async function resendWait(db: AccountsDb, phone: string, now = Date.now()): Promise<string | null> {
+  const held = await db.selectFrom('sms_codes').select(['sent_at', 'failed_attempts']).where('phone', '=', phone).executeTakeFirst()
+  if (!held) return null
+  if (held.failed_attempts >= MAX_FAILED_ATTEMPTS && held.sent_at > now - ATTEMPT_WINDOW_MS) {
+    return SMS_MESSAGES.tooManyAttempts(minutesLeft(held.sent_at, now))
+  }
+  const wait = held.sent_at + RESEND_INTERVAL_MS - now
+  return wait > 0 ? SMS_MESSAGES.tooFrequent(Math.ceil(wait / 1000)) : null
 }
 
 /** Sends a new code to the phone, or answers why not. */
@@ -57,13 +74,17 @@ export async function sendCaptcha(
           salt: row.salt,
           sent_at: row.sent_at,
           expires_at: row.expires_at,
-          failed_attempts: 0,
+          failed_attempts: sql<number>`CASE WHEN sms_codes.sent_at > ${now - ATTEMPT_WINDOW_MS} THEN sms_codes.failed_attempts ELSE 0 END`,
           used: 0,
         })
-        .where('sms_codes.sent_at', '<=', now - RESEND_INTERVAL_MS),
+        .where('sms_codes.sent_at', '<=', now - RESEND_INTERVAL_MS)
+        .where((eb) => eb.not(eb.and([eb('sms_codes.failed_attempts', '>=', MAX_FAILED_ATTEMPTS), eb('sms_codes.sent_at', '>', now - ATTEMPT_WINDOW_MS)]))),
     )
     .executeTakeFirst()
-  if (Number(written.numInsertedOrUpdatedRows ?? 0) === 0) return { ok: false, message: SMS_MESSAGES.tooFrequent }
+  if (Number(written.numInsertedOrUpdatedRows ?? 0) === 0) {
+    // another request got there first; say how long to wait now
+    return { ok: false, message: (await resendWait(db, phone, now)) ?? SMS_MESSAGES.tooFrequent(1) }
+  }
 
   // The outbox is the stand-in for the SMS gateway, so it holds the code as the user would read
   // it on the phone; the code that is checked lives only as a digest in sms_codes.
@@ -77,7 +98,7 @@ export async function consumeCaptcha(db: AccountsDb, phone: string, code: string
   const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
   if (!row || row.used) return SMS_MESSAGES.notSent
   if (row.expires_at <= now) return SMS_MESSAGES.expired
-  if (row.failed_attempts >= MAX_FAILED_ATTEMPTS) return SMS_MESSAGES.tooManyAttempts
+  if (row.failed_attempts >= MAX_FAILED_ATTEMPTS) return SMS_MESSAGES.tooManyAttempts(minutesLeft(row.sent_at, now))
 
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = Buffer.from(digest(row.salt, code), 'hex')
@@ -90,9 +111,9 @@ export async function consumeCaptcha(db: AccountsDb, phone: string, code: string
     .where('failed_attempts', '<', MAX_FAILED_ATTEMPTS)
   if (!matches) {
     await current.set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) })).execute()
-    return row.failed_attempts + 1 >= MAX_FAILED_ATTEMPTS ? SMS_MESSAGES.tooManyAttempts : SMS_MESSAGES.wrong
+    return row.failed_attempts + 1 >= MAX_FAILED_ATTEMPTS ? SMS_MESSAGES.tooManyAttempts(minutesLeft(row.sent_at, now)) : SMS_MESSAGES.wrong
   }
   // Only one of two simultaneous uses of the same code wins.
-  const taken = await current.set({ used: 1 }).executeTakeFirst()
+  const taken = await current.set({ used: 1, failed_attempts: 0 }).executeTakeFirst()
   return Number(taken.numUpdatedRows) === 1 ? null : SMS_MESSAGES.notSent
 }

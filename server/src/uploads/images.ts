@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { chargeUpload, releaseUpload } from './quota'
 import { serverDate } from '../dates'
 import { privateAddress, privateFilesDb, privateFolder } from './private'
 
@@ -68,6 +69,17 @@ export async function receiveImage(app: FastifyInstance, request: FastifyRequest
   const extension = imageExtension(bytes)
   if (!extension) return { ok: false, message: UPLOAD_MESSAGES.notImage }
 
+  const charged = await chargeUpload(app, request.userId, bytes.length)
+  if (!charged.ok) return charged
+  try {
+    return await storeImage(app, request, kind, bytes, extension)
+  } catch (error) {
+    await releaseUpload(app, request.userId, bytes.length)
+    throw error
+  }
+}
+
+async function storeImage(app: FastifyInstance, request: FastifyRequest, kind: ImageKind, bytes: Buffer, extension: string): Promise<ImageUpload> {
   // Generated names only: nothing the client sends reaches the file system.
   const name = `${randomUUID()}.${extension}`
   if (PRIVATE_KINDS.has(kind)) {

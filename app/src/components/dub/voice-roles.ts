@@ -1,0 +1,63 @@
+// Voices offered for dubbing: the stock voices of the media dictionary and the user's trained
+// clone models, in one record shape.
+import { apis } from '@/apis'
+import { endpoints } from '@contract/endpoints'
+import { store } from '@/store'
+
+export interface VoiceRole {
+  id: number | string
+  name: string
+  value: string
+  /** what a job sends as `configName` */
+  code: string
+  metadata: { avatar: string; mp3: string; vip: string; nav: string; tag: string; lang: string }
+  /** cloned voices only */
+  createTime?: string
+}
+
+export const CLONED_VOICE_PREFIX = '个人角色-'
+export const DEFAULT_ROLE_AVATAR = '/static/image/icon/role.svg'
+/** the status of a clone model that is trained and usable */
+export const TRAINED = 4
+
+export interface CloneModelLike {
+  id: number | string
+  modelId: string
+  modelName: string
+  avatar?: string
+  audioFile?: string
+  status: number
+  createTime?: string
+}
+
+export function clonedVoice(model: CloneModelLike): VoiceRole {
+  return {
+    id: model.id,
+    name: model.modelName,
+    value: model.modelName,
+    code: CLONED_VOICE_PREFIX + model.modelId,
+    metadata: { avatar: model.avatar || DEFAULT_ROLE_AVATAR, mp3: model.audioFile ?? '', vip: '', nav: 'mine', tag: '通用', lang: 'cn' },
+    createTime: model.createTime,
+  }
+}
+
+/** The trained models among the user's clone models, as voices. */
+export function clonedVoices(models: unknown): VoiceRole[] {
+  return Array.isArray(models) ? (models as CloneModelLike[]).filter((m) => m?.status === TRAINED).map(clonedVoice) : []
+}
+
+/** The user's trained voices; null when the server could not say. */
+export async function fetchClonedVoices(): Promise<VoiceRole[] | null> {
+  // the server knows the user from the token
+  const res = await apis.httpGuard(endpoints.cloneAllList)
+  return res.code === 200 ? clonedVoices(res.data.result) : null
+}
+
+export function stockVoices(): VoiceRole[] {
+  const roles = store.getters.getMediaDict('roles')
+  return Array.isArray(roles) ? (roles as VoiceRole[]) : []
+}
+
+export function voiceName(code: string, voices: VoiceRole[]): string {
+  return voices.find((voice) => voice.code === code)?.value ?? '未知'
+}

@@ -1,0 +1,39 @@
+// The dub list's rows: a page of jobs with the voice's name, the time and the estimated length.
+import type { ResultOf } from '@contract'
+import { apis } from '@/apis'
+import { endpoints } from '@contract/endpoints'
+import { store } from '@/store'
+import { fetchClonedVoices, stockVoices, voiceName, type VoiceRole } from '@/components/dub/voice-roles'
+import { estimate, countWords } from './dub-text'
+
+export type DubJob = ResultOf<'textToSpeechList'>['items'][number]
+
+export interface DubRow extends DubJob {
+  time: string
+  roleText: string
+  duration: string
+}
+
+export const PAGE_SIZE = 5
+
+/** A page of jobs, and each job as a row named with the voices known when the page came. */
+export function jobPages() {
+  let voices: VoiceRole[] = []
+  return {
+    async fetch(page: number) {
+      const res = await apis.httpGuard(endpoints.textToSpeechList, { page, pageSize: PAGE_SIZE })
+      // jobs made with a cloned voice name it only when the user's voices could be read
+      const cloned = await fetchClonedVoices()
+      voices = [...stockVoices(), ...(cloned ?? [])]
+      return res
+    },
+    prepare(job: DubJob): DubRow {
+      return {
+        ...job,
+        time: apis.getCurrentDate(new Date(apis.getUniDate(job.createTime) ?? '')).noSec,
+        roleText: voiceName(job.configName, voices),
+        duration: job.content ? estimate(countWords(job.content), store.getters.getConfig?.prices).duration : '',
+      }
+    },
+  }
+}

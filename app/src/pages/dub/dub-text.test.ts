@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { countWords, estimate, jobTitle, maxLength, pastedText, wordLimit } from './dub-text'
+
+describe('the dubbing text', () => {
+  it('counts letters, digits and ideographs only, and lets the box hold the rest on top', () => {
+    const text = '你好，世界'
+    expect(countWords(text)).toBe(4)
+    expect(maxLength(text, countWords(text), 100)).toBe(101)
+    expect(countWords('Hi 2 你😀！\n')).toBe(4)
+  })
+
+  it.each([
+    [{ vip: false, grade: 5 }, 100],
+    [{ vip: true, grade: 1 }, 1000],
+    [{ vip: true, grade: 3 }, 1000],
+    [{ vip: true, grade: 4 }, 6000],
+  ])('gives %o the limit %i', (membership, limit) => {
+    expect(wordLimit(membership)).toBe(limit)
+  })
+
+  it.each([
+    [250, { dub: 20 }, 5000, '50.00秒'],
+    [400, { dub: 20 }, 8000, '1分钟20.00秒'],
+    [300, { dub: 20 }, 6000, '1分钟'],
+    [10, undefined, 200, '2.00秒'],
+    [10, { dub: 0 }, 0, '2.00秒'],
+  ])('%i characters at %o cost %i gold and last %s', (count, prices, gold, duration) => {
+    expect(estimate(count, prices)).toEqual({ gold, duration })
+  })
+
+  it('titles the job with its first five characters as typed, and cuts a non-member\'s paste at 100', () => {
+    expect(jobTitle('，你好呀朋友们')).toBe('，你好呀朋')
+    const long = '字'.repeat(300)
+    expect(pastedText(long, { vip: false, grade: 0 })).toHaveLength(100)
+    expect(pastedText(long, { vip: true, grade: 1 })).toHaveLength(300)
+  })
+})

@@ -1,0 +1,96 @@
+// Dubbing: the editor's recount of a long text on one input event, adding a page to a long dub
+// list in Chromium (longest task), and the speech engine's speed as a multiple of real time.
+import type { Page } from 'playwright-core'
+import { countWords, estimate, maxLength, wordLimit } from '../app/src/pages/dub/dub-text'
+import { launchBrowser, phoneContext, startServer } from '../e2e/harness'
+import { dubDb } from '../server/src/dub/tables'
+import { serverDate } from '../server/src/dates'
+import { createEspeakSynthesiser } from '../server/src/voice/espeak'
+import { splitSentences } from '../server/src/voice/sentences'
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+function recount() {
+  const text = '人工智能配音让每个人都能拥有自己的声音，无论是讲故事、做视频还是录制课程。'.repeat(200).slice(0, 6000)
+  const runs: number[] = []
+  for (let i = 0; i < 2000; i++) {
+    const start = performance.now()
+    // what one input event recomputes
+    const counted = countWords(text)
+    maxLength(text, counted, wordLimit({ vip: true, grade: 5 }))
+    estimate(counted, { dub: 1 })
+    runs.push(performance.now() - start)
+  }
+  console.log('recount of a %d-character text on one input event: median %s ms, p99 %s ms (aim: 1 ms or less)', text.length, median(runs).toFixed(3), [...runs].sort((a, b) => a - b)[Math.floor(runs.length * 0.99)].toFixed(3))
+}
+
+async function synthesis() {
+  const text = '人工智能配音让每个人都能拥有自己的声音，无论是讲故事、做视频还是录制课程，都可以轻松完成。'.repeat(23).slice(0, 1000)
+  const synthesiser = createEspeakSynthesiser(1)
+  // the first request also starts the child process and loads the engine
+  const coldStart = performance.now()
+  await synthesiser.speak(['你好。'], { voice: 'cmn', pitch: 50, speed: 175 })
+  const cold = performance.now() - coldStart
+  const runs: { ms: number; seconds: number }[] = []
+  for (let i = 0; i < 3; i++) {
+    const start = performance.now()
+    const spoken = await synthesiser.speak(splitSentences(text), { voice: 'cmn+f3', pitch: 55, speed: 175 })
+    runs.push({ ms: performance.now() - start, seconds: spoken.seconds })
+  }
+  await synthesiser.close()
+  const best = median(runs.map((r) => r.ms))
+  const audio = runs[0].seconds
+  console.log('synthesis of %d characters (speech + MP3): %s s of audio in %s ms, %s× real time (aim: 20× or more); engine start %s ms', text.length, audio.toFixed(1), best.toFixed(0), (audio / (best / 1000)).toFixed(1), cold.toFixed(0))
+}
+
+async function longList() {
+  const server = await startServer()
+  const browser = await launchBrowser()
+  try {
+    const context = await phoneContext(browser, 'iphone')
+    const page = await context.newPage()
+    await page.goto(server.url)
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), null, { timeout: 60000 })
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('app-store') || '{}')?.authInfo?.token, null, { timeout: 60000 })
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('app-store') || '{}').authInfo.token)
+    const userId = server.app.tokens.verify(token)!
+    const now = serverDate()
+    const rows = Array.from({ length: 505 }, (_, i) => ({
+      user_id: userId, title: `第${i}条`, content: '这是一条用来测量列表的配音文本。'.repeat(3), config_name: 'cn_male_yunzhou', status: 4,
+      pitch: 100, rate: 100, is_to_traditional: 0, is_export_srt: 1, words: 45, gold: 45, audio_file: 'dub/x.mp3', srt_file: 'dub/x.srt', create_time: now, update_time: now,
+    }))
+    for (let i = 0; i < rows.length; i += 100) await dubDb(server.app.db).insertInto('dub_jobs').values(rows.slice(i, i + 100)).execute()
+    await page.evaluate(() => (location.hash = '#/pages/dub/list'))
+    const cdp = await context.newCDPSession(page)
+    const count = () => page.locator('.job').count()
+    await page.waitForFunction(() => document.querySelectorAll('.job').length >= 5, null, { timeout: 60000 })
+    const scrollDown = (p: Page) => p.evaluate(() => document.querySelector('.page-frame:not(.page-frame--hidden)')?.scrollTo(0, 1e9))
+    while ((await count()) < 500) {
+      const before = await count()
+      await scrollDown(page)
+      await page.waitForFunction((n) => document.querySelectorAll('.job').length > n, before, { timeout: 60000 })
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.evaluate(() => {
+      ;(window as unknown as { longest: number }).longest = 0
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) (window as unknown as { longest: number }).longest = Math.max((window as unknown as { longest: number }).longest, entry.duration)
+      }).observe({ type: 'longtask', buffered: false })
+    })
+    const start = Date.now()
+    await scrollDown(page)
+    await page.waitForFunction(() => document.querySelectorAll('.job').length >= 505, null, { timeout: 60000 })
+    const shownMs = Date.now() - start
+    await page.waitForTimeout(300)
+    const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest)
+    console.log('adding a page to a dub list of 500 jobs (4× CPU slow-down): shown after %d ms, longest task %s ms (aim: no task over 50 ms; 0 means none over 50)', shownMs, longest.toFixed(0))
+    await context.close()
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
+recount()
+await synthesis()
+await longList()

@@ -1,0 +1,177 @@
+import type { InjectOptions } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { accountsDb } from '../src/accounts/tables'
+import { ACCOUNT_MESSAGES } from '../src/plugins/accounts'
+import { SMS_MESSAGES } from '../src/sms/captcha'
+import { latestOutboxMessage } from '../src/sms/outbox'
+import { freshPhone, startTestServer, type TestServer } from './harness'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer({
+    limits: { smsPerPhoneDaily: 3, smsPerAddressDaily: 3, loginFailuresPerAccount: 3, loginFailuresPerAddress: 5 },
+  })
+})
+afterAll(() => server.close())
+
+/** a call from another machine (the machine itself is not counted per address while the sandbox is on) */
+async function from(remoteAddress: string, url: string, payload: object, token?: string) {
+  const request: InjectOptions = { method: 'POST', url, payload, remoteAddress, headers: token ? { authorization: `Bearer ${token}` } : {} }
+  return (await server.app.inject(request)).json()
+}
+
+const sendCode = (phone: string, address = '10.1.0.1') => from(address, '/api/sysSms/SendCaptcha', { phone })
+const code = async (phone: string) => (await latestOutboxMessage(accountsDb(server.app.db), phone))!.code
+/** as if the resend interval had passed */
+const later = (phone: string, ms = 56_000) =>
+  accountsDb(server.app.db).updateTable('sms_codes').set((eb) => ({ sent_at: eb('sent_at', '-', ms) })).where('phone', '=', phone).execute()
+const wrong = (right: string) => String((Number(right) + 1) % 1_000_000).padStart(6, '0')
+
+describe('SMS codes', () => {
+  it('says how many seconds to wait for the next code', async () => {
+    const phone = freshPhone()
+    expect((await sendCode(phone)).code).toBe(200)
+    await later(phone, 20_000)
+    expect(await sendCode(phone)).toMatchObject({ code: 400, message: SMS_MESSAGES.tooFrequent(35) })
+  })
+
+  it('caps the codes a phone gets in a day, and a refused resend does not count', async () => {
+    const phone = freshPhone()
+    for (let i = 0; i < 3; i++) {
+      expect((await sendCode(phone, `10.2.0.${i}`)).code).toBe(200)
+      expect((await sendCode(phone, `10.2.0.${i}`)).code).toBe(400)
+      await later(phone)
+    }
+    expect(await sendCode(phone, '10.2.0.9')).toMatchObject({ code: 400, message: ACCOUNT_MESSAGES.smsDailyCap })
+  })
+
+  it('caps the codes one address asks for in a day, not the machine itself', async () => {
+    for (let i = 0; i < 3; i++) expect((await sendCode(freshPhone(), '10.3.0.1')).code).toBe(200)
+    expect(await sendCode(freshPhone(), '10.3.0.1')).toMatchObject({ code: 400, message: ACCOUNT_MESSAGES.smsDailyCap })
+    expect((await sendCode(freshPhone(), '10.3.0.2')).code).toBe(200)
+    for (let i = 0; i < 4; i++) expect((await sendCode(freshPhone(), '127.0.0.1')).code).toBe(200)
+  })
+
+  it('keeps the wrong tries across a resend: five lock the phone, whatever the code', async () => {
+    const phone = freshPhone()
+    await sendCode(phone, '10.4.0.1')
+    const login = (given: string) => from('10.4.0.1', '/api/sysAuth/phoneLogin', { phone, code: given })
+    for (let i = 0; i < 3; i++) expect((await login(wrong(await code(phone)))).message).toBe(SMS_MESSAGES.wrong)
+    await later(phone)
+    expect((await sendCode(phone, '10.4.0.1')).code).toBe(200)
+    for (let i = 0; i < 2; i++) await login(wrong(await code(phone)))
+    expect(await login(await code(phone))).toMatchObject({ code: 400, message: SMS_MESSAGES.tooManyAttempts(30) })
+    await later(phone)
+    expect(await sendCode(phone, '10.4.0.1')).toMatchObject({ code: 400, message: SMS_MESSAGES.tooManyAttempts(30) })
+    // after the half hour the phone starts afresh
+    await later(phone, 30 * 60_000)
+    expect((await sendCode(phone, '10.4.0.1')).code).toBe(200)
+    expect((await login(await code(phone))).code).toBe(200)
+  })
+})
+
+describe('password login', () => {
+  async function withPassword(password: string) {
+    const me = await server.signIn()
+    await accountsDb(server.app.db).updateTable('sms_codes').set({ sent_at: 0 }).where('phone', '=', me.phone).execute()
+    await from('10.5.0.1', '/api/sysSms/SendCaptcha', { phone: me.phone })
+    const reset = await from('10.5.0.1', '/api/sysUser/changePwdBySms', { phone: me.phone, code: await code(me.phone), passwordNew: password }, me.token)
+    expect(reset.code).toBe(200)
+    return me
+  }
+  const login = (account: string, password: string, address = '10.6.0.1') => from(address, '/api/sysAuth/login', { account, password })
+
+  it('pauses an account after repeated failures, right password or not; a success costs nothing', async () => {
+    const me = await withPassword('abc123')
+    expect((await login(me.phone, 'nope00', '10.6.1.1')).message).toBe(ACCOUNT_MESSAGES.badCredentials)
+    expect((await login(me.phone, 'abc123', '10.6.1.2')).code).toBe(200)
+    expect((await login(me.phone, 'nope00', '10.6.1.3')).code).toBe(400)
+    expect((await login(me.phone, 'nope00', '10.6.1.4')).message).toBe(ACCOUNT_MESSAGES.badCredentials)
+    const paused = await login(me.phone, 'abc123', '10.6.1.5')
+    expect(paused).toMatchObject({ code: 400, message: ACCOUNT_MESSAGES.loginPaused('15分钟') })
+  })
+
+  it('pauses an address that tries many accounts', async () => {
+    for (let i = 0; i < 5; i++) expect((await login(`nobody${i}`, 'nope00', '10.7.0.1')).message).toBe(ACCOUNT_MESSAGES.badCredentials)
+    expect((await login('nobody9', 'nope00', '10.7.0.1')).message).toMatch(/^密码错误次数过多/)
+    expect((await login('nobody9', 'nope00', '10.7.0.2')).message).toBe(ACCOUNT_MESSAGES.badCredentials)
+  })
+
+  it('a reset by SMS ends the sessions of the account, but the one it was sent from', async () => {
+    const me = await withPassword('abc123')
+    const other = (await login(me.phone, 'abc123', '10.8.0.1')).result.accessToken
+    await accountsDb(server.app.db).updateTable('sms_codes').set({ sent_at: 0 }).where('phone', '=', me.phone).execute()
+    await from('10.8.0.1', '/api/sysSms/SendCaptcha', { phone: me.phone })
+    expect((await from('10.8.0.1', '/api/sysUser/changePwdBySms', { phone: me.phone, code: await code(me.phone), passwordNew: 'xyz789' })).code).toBe(200)
+    for (const token of [me.token, other]) expect((await server.call('GET', '/api/sysUser/baseInfo', undefined, token)).code).toBe(401)
+  })
+})
+
+describe('visitor accounts', () => {
+  it('caps the sign-ins of one device and the new accounts of one address', async () => {
+    const limited = await startTestServer({ limits: { visitorLoginsPerDeviceHourly: 3, visitorAccountsPerAddressDaily: 2 } })
+    try {
+      const visit = (code: string, remoteAddress: string) =>
+        limited.app.inject({ method: 'POST', url: '/api/sysAuth/visitorLogin', payload: { code }, remoteAddress }).then((r) => r.json())
+      expect((await visit('device-a', '10.9.0.1')).code).toBe(200)
+      expect((await visit('device-b', '10.9.0.1')).code).toBe(200)
+      expect((await visit('device-c', '10.9.0.1')).message).toMatch(/^游客登录过于频繁，请\d+小时后再试$/)
+      // a device the server knows makes no new account
+      expect((await visit('device-a', '10.9.0.1')).code).toBe(200)
+      expect((await visit('device-a', '10.9.0.2')).code).toBe(200)
+      expect((await visit('device-a', '10.9.0.3')).message).toMatch(/^游客登录过于频繁/)
+      expect((await visit('device-c', '10.9.0.4')).code).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
+describe('error reports', () => {
+  it('are refused past 16 KB and past the rate of one client, and keep no secret', async () => {
+    const limited = await startTestServer({ limits: { errorReportsPerMinute: 2 } })
+    try {
+      const report = (payload: object, remoteAddress = '10.10.0.1') =>
+        limited.app.inject({ method: 'POST', url: '/api/sysLogEx/add', payload, remoteAddress }).then((r) => r.json())
+      const big = await report({ message: 'x'.repeat(17 * 1024) })
+      expect(big).toMatchObject({ code: 400, message: '提交的内容过大' })
+      expect(await report({ message: 'at /api/x?access_token=abc.def', requestUrl: '/a?refreshToken=r' })).toMatchObject({ code: 200 })
+      expect((await report({ message: 'two' })).code).toBe(200)
+      expect(await report({ message: 'three' })).toMatchObject({ code: 400, message: '错误报告过于频繁，请稍后再试' })
+      expect((await report({ message: 'elsewhere' }, '10.10.0.2')).code).toBe(200)
+      const stored = await limited.app.db.selectFrom('logs').select(['message', 'request_url']).execute()
+      expect(stored).toHaveLength(3)
+      expect(JSON.stringify(stored)).not.toMatch(/abc\.def|=r\b/)
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
+describe('upload quota', () => {
+  it('refuses a picture past the user\'s quota and keeps counting per user', async () => {
+    const limited = await startTestServer({ limits: { uploadQuotaBytes: 200 } })
+    try {
+      const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+      const upload = (token: string) => {
+        const boundary = '----quota'
+        const payload = Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+          PNG,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ])
+        return limited.app
+          .inject({ method: 'POST', url: '/api/sysFile/uploadAvatar', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` } })
+          .then((r) => r.json())
+      }
+      const me = await limited.signIn()
+      const other = await limited.signIn()
+      const answers = await Promise.all([upload(me.token), upload(me.token), upload(me.token)])
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(2)
+      expect(answers.find((a) => a.code !== 200)).toMatchObject({ code: 400, message: '存储空间已满，请删除不需要的文件后再试' })
+      expect((await upload(other.token)).code).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+})
