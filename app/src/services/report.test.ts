@@ -4,7 +4,7 @@ import { fakeHttp } from '@/platform/testing/http'
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 
 const { store } = await import('@/store')
-const { appReport, errorText, resetReportWindow, scrubAddresses, REPORTS_PER_WINDOW, REPORT_WINDOW_MS } = await import('./report')
+const { appReport, cutToBytes, errorText, resetReportWindow, scrubAddresses, REPORTS_PER_WINDOW, REPORT_WINDOW_MS } = await import('./report')
 
 const REPORT_PATH = '/api/sysLogEx/add'
 
@@ -96,6 +96,15 @@ describe('what a report carries', () => {
     const cyclic: Record<string, unknown> = {}
     cyclic.self = cyclic
     expect(errorText(cyclic)).toBe('[object Object]')
+  })
+
+  it('keeps a record of a deep stack within a few kilobytes', async () => {
+    allowReports(true)
+    const error = new Error('深'.repeat(5000))
+    await appReport(error)
+    const [body] = sentBodies()
+    expect(new TextEncoder().encode(JSON.stringify(body)).length).toBeLessThan(12 * 1024)
+    expect(cutToBytes('鸣啭匣', 7)).toBe('鸣啭')
   })
 
   it('takes tokens and codes out of quoted addresses', () => {

@@ -30,7 +30,9 @@ export interface ReportRecord {
 /** At most this many reports leave the app per window: a render loop must not flood the server. */
 export const REPORTS_PER_WINDOW = 5
 export const REPORT_WINDOW_MS = 60_000
-const MAX_ERR_LENGTH = 8000
+// the error goes twice into a record (as the address field and inside the message), and the
+// server takes records of a few kilobytes only
+const MAX_ERR_BYTES = 3000
 
 const sentAt: number[] = []
 
@@ -68,7 +70,14 @@ export function errorText(error: unknown): string {
       text = String(error)
     }
   }
-  return scrubAddresses(text.length > MAX_ERR_LENGTH ? text.slice(0, MAX_ERR_LENGTH) : text)
+  return scrubAddresses(cutToBytes(text, MAX_ERR_BYTES))
+}
+
+/** The text cut to at most that many UTF-8 bytes, never inside a character. */
+export function cutToBytes(text: string, bytes: number): string {
+  const encoded = new TextEncoder().encode(text)
+  if (encoded.length <= bytes) return text
+  return new TextDecoder().decode(encoded.slice(0, bytes)).replace(/\uFFFD$/, '')
 }
 
 /** The route on screen, without its query (which may carry a token or a code). */
