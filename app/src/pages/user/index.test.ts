@@ -92,12 +92,18 @@ describe('login page', () => {
     expect(fakeApis.relPage).toHaveBeenCalledWith('/pages/user/data?from=login')
   })
 
-  it('a double tap on the login button sends one login', async () => {
+  /** the code form filled and agreed, with the server refusing the code */
+  async function refusedCodeForm() {
     server.answer(fakeApis.urls.phoneLogin, { code: 400, message: '验证码错误' })
     const page = await open()
     await page.first.setValue('13812345678')
     await page.second.setValue('123456')
     await page.wrapper.find('[data-test="agree-box"]').trigger('click')
+    return page
+  }
+
+  it('a double tap on the login button sends one login', async () => {
+    const page = await refusedCodeForm()
     void page.submit().trigger('click')
     void page.submit().trigger('click')
     await flushPromises()
@@ -105,11 +111,7 @@ describe('login page', () => {
   })
 
   it('a refused login clears the second field and shows the message', async () => {
-    server.answer(fakeApis.urls.phoneLogin, { code: 400, message: '验证码错误' })
-    const page = await open()
-    await page.first.setValue('13812345678')
-    await page.second.setValue('123456')
-    await page.wrapper.find('[data-test="agree-box"]').trigger('click')
+    const page = await refusedCodeForm()
     await page.submit().trigger('click')
     await flushPromises()
     expect((page.second.element as HTMLInputElement).value).toBe('')
