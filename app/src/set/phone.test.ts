@@ -75,6 +75,15 @@ describe('account management', () => {
     expect(fakeApis.goPage).toHaveBeenCalledWith('/set/account/logout')
   })
 
+  it('tells from the base record whether a password and WeChat are there', async () => {
+    fakeStore.state.config = { wechatEnable: true, passwdEnable: true }
+    fakeStore.state.baseInfo = { id: 3, hasPassword: false, wechatBound: false }
+    const wrapper = mount(AccountPage, { global: { stubs: chromeStubs } })
+    await flushPromises()
+    expect(wrapper.find('[data-test="account-passwd"]').text()).toContain('未设置')
+    expect(wrapper.find('[data-test="account-bindWx"]').text()).toContain('未绑定')
+  })
+
   it('hides the account row without a login and the password row when passwords are off', async () => {
     fakeApis.token = ''
     fakeStore.state.config = { wechatEnable: true, passwdEnable: false }
