@@ -1,6 +1,7 @@
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountsDb } from '../src/accounts/tables'
+import type { LimitSettings } from '../src/limits'
 import { ACCOUNT_MESSAGES } from '../src/plugins/accounts'
 import { SMS_MESSAGES } from '../src/sms/captcha'
 import { latestOutboxMessage } from '../src/sms/outbox'
@@ -13,6 +14,16 @@ beforeAll(async () => {
   })
 })
 afterAll(() => server.close())
+
+/** a server of its own with these limits, for the length of the steps */
+async function withLimits(limits: Partial<LimitSettings>, steps: (limited: TestServer) => Promise<void>) {
+  const limited = await startTestServer({ limits })
+  try {
+    await steps(limited)
+  } finally {
+    await limited.close()
+  }
+}
 
 /** a call from another machine (the machine itself is not counted per address while the sandbox is on) */
 async function from(remoteAddress: string, url: string, payload: object, token?: string) {
@@ -109,8 +120,7 @@ describe('password login', () => {
 
 describe('visitor accounts', () => {
   it('caps the sign-ins of one device and the new accounts of one address', async () => {
-    const limited = await startTestServer({ limits: { visitorLoginsPerDeviceHourly: 3, visitorAccountsPerAddressDaily: 2 } })
-    try {
+    await withLimits({ visitorLoginsPerDeviceHourly: 3, visitorAccountsPerAddressDaily: 2 }, async (limited) => {
       const visit = (code: string, remoteAddress: string) =>
         limited.app.inject({ method: 'POST', url: '/api/sysAuth/visitorLogin', payload: { code }, remoteAddress }).then((r) => r.json())
       expect((await visit('device-a', '10.9.0.1')).code).toBe(200)
@@ -121,16 +131,13 @@ describe('visitor accounts', () => {
       expect((await visit('device-a', '10.9.0.2')).code).toBe(200)
       expect((await visit('device-a', '10.9.0.3')).message).toMatch(/^游客登录过于频繁/)
       expect((await visit('device-c', '10.9.0.4')).code).toBe(200)
-    } finally {
-      await limited.close()
-    }
+    })
   })
 })
 
 describe('error reports', () => {
   it('are refused past 16 KB and past the rate of one client, and keep no secret', async () => {
-    const limited = await startTestServer({ limits: { errorReportsPerMinute: 2 } })
-    try {
+    await withLimits({ errorReportsPerMinute: 2 }, async (limited) => {
       const report = (payload: object, remoteAddress = '10.10.0.1') =>
         limited.app.inject({ method: 'POST', url: '/api/sysLogEx/add', payload, remoteAddress }).then((r) => r.json())
       const big = await report({ message: 'x'.repeat(17 * 1024) })
@@ -142,16 +149,13 @@ describe('error reports', () => {
       const stored = await limited.app.db.selectFrom('logs').select(['message', 'request_url']).execute()
       expect(stored).toHaveLength(3)
       expect(JSON.stringify(stored)).not.toMatch(/abc\.def|=r\b/)
-    } finally {
-      await limited.close()
-    }
+    })
   })
 })
 
 describe('upload quota', () => {
   it('refuses a picture past the user\'s quota and keeps counting per user', async () => {
-    const limited = await startTestServer({ limits: { uploadQuotaBytes: 200 } })
-    try {
+    await withLimits({ uploadQuotaBytes: 200 }, async (limited) => {
       const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
       const upload = (token: string) => {
         const boundary = '----quota'
@@ -170,8 +174,17 @@ describe('upload quota', () => {
       expect(answers.filter((a) => a.code === 200)).toHaveLength(2)
       expect(answers.find((a) => a.code !== 200)).toMatchObject({ code: 400, message: '存储空间已满，请删除不需要的文件后再试' })
       expect((await upload(other.token)).code).toBe(200)
-    } finally {
-      await limited.close()
-    }
+    })
   })
 })
+
+describe('upload quota of recordings', () => {
+  it('counts a recording against the same quota as pictures', () =>
+    withLimits({ uploadQuotaBytes: 1000 }, async (limited) => {
+      const me = await limited.signIn()
+      const wav = Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVE'), Buffer.alloc(2000, 7)])
+      const reply = await limited.upload('/api/aiToolsVoiceCloneModels/uploadAudioFile', { bytes: wav, name: 'record.wav', type: 'audio/wav' }, me.token)
+      expect(reply).toMatchObject({ code: 400, message: '存储空间已满，请删除不需要的文件后再试' })
+    }))
+})
+

@@ -2,11 +2,12 @@
 // off at the kind's limit, accepted by what the bytes are rather than the name or type the client
 // gives, stored under a generated name.
 import { randomUUID } from 'node:crypto'
-import { mkdir, open, rename, rm } from 'node:fs/promises'
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { UploadKind } from './tables'
 import { isBrokenForm, UPLOAD_MESSAGES } from '../uploads/images'
+import { chargeUpload } from '../uploads/quota'
 
 export const MAX_RECORDING_BYTES = 30 * 1024 * 1024
 export const MAX_VIDEO_BYTES = 100 * 1024 * 1024
@@ -86,6 +87,8 @@ export async function receiveMedia(app: FastifyInstance, request: FastifyRequest
     if (bytesRead === 0) return { ok: false, message: messages.missing }
     const sniffed = sniffMedia(head.subarray(0, bytesRead))
     if (!sniffed || !(kind === 'video' ? sniffed.video : sniffed.audio)) return { ok: false, message: messages.wrong }
+    const charged = await chargeUpload(app, request.userId, (await stat(temp)).size)
+    if (!charged.ok) return charged
     // generated names only: nothing the client sends reaches the file system
     const name = `${randomUUID()}.${sniffed.ext}`
     const path = join(folder, name)
