@@ -98,7 +98,8 @@ describe('password login', () => {
     expect((await login(me.phone, 'abc123', '10.6.1.2')).code).toBe(200)
     expect((await login(me.phone, 'nope00', '10.6.1.3')).code).toBe(400)
     expect((await login(me.phone, 'nope00', '10.6.1.4')).message).toBe(ACCOUNT_MESSAGES.badCredentials)
-    const paused = await login(me.phone, 'abc123', '10.6.1.5')
+    // the same number spelled with its country prefix is the same account
+    const paused = await login(`+86${me.phone}`, 'abc123', '10.6.1.5')
     expect(paused).toMatchObject({ code: 400, message: ACCOUNT_MESSAGES.loginPaused('15分钟') })
   })
 

@@ -64,7 +64,7 @@ const accounts: FastifyPluginAsync = async (app) => {
   serve(app, 'passwdLogin', async (request) => {
     const account = request.body.account.trim()
     // every try is counted up front and a successful one given back, so parallel guesses count too
-    const counted = [[loginPerAccount, account.toLowerCase()], [loginPerAddress, addressOf(request)]] as const
+    const counted = [[loginPerAccount, normalizePhone(account).toLowerCase()], [loginPerAddress, addressOf(request)]] as const
     for (const [limiter, key] of counted) {
       const taken = await limiter.take(request, key)
       if (!taken.ok) return refusal(ACCOUNT_MESSAGES.loginPaused(waitWords(taken.retryAfterSeconds)))
