@@ -2,7 +2,7 @@
 // list in Chromium (longest task), and the speech engine's speed as a multiple of real time.
 import type { Page } from 'playwright-core'
 import { countWords, estimate, maxLength, wordLimit } from '../app/src/pages/dub/dub-text'
-import { launchBrowser, phoneContext, startServer } from '../e2e/harness'
+import { launchBrowser, persistedStore, phoneContext, startServer } from '../e2e/harness'
 import { dubDb } from '../server/src/dub/tables'
 import { serverDate } from '../server/src/dates'
 import { createEspeakSynthesiser } from '../server/src/voice/espeak'
@@ -51,11 +51,11 @@ async function longList() {
     const page = await context.newPage()
     await page.goto(server.url)
     await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), null, { timeout: 60000 })
-    await page.waitForFunction(() => JSON.parse(localStorage.getItem('app-store') || '{}')?.authInfo?.token, null, { timeout: 60000 })
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('app-store') || '{}').authInfo.token)
+    let token = ''
+    while (!(token = (await persistedStore(page))?.authInfo?.token ?? '')) await page.waitForTimeout(100)
     const userId = server.app.tokens.verify(token)!
     const now = serverDate()
-    const rows = Array.from({ length: 505 }, (_, i) => ({
+    const rows = Array.from({ length: 510 }, (_, i) => ({
       user_id: userId, title: `第${i}条`, content: '这是一条用来测量列表的配音文本。'.repeat(3), config_name: 'cn_male_yunzhou', status: 4,
       pitch: 100, rate: 100, is_to_traditional: 0, is_export_srt: 1, words: 45, gold: 45, audio_file: 'dub/x.mp3', srt_file: 'dub/x.srt', create_time: now, update_time: now,
     }))
@@ -64,26 +64,43 @@ async function longList() {
     const cdp = await context.newCDPSession(page)
     const count = () => page.locator('.job').count()
     await page.waitForFunction(() => document.querySelectorAll('.job').length >= 5, null, { timeout: 60000 })
-    const scrollDown = (p: Page) => p.evaluate(() => document.querySelector('.page-frame:not(.page-frame--hidden)')?.scrollTo(0, 1e9))
+    // a finger moves through the list: one scroll event away from the end, then one at it
+    const scrollDown = async (p: Page) => {
+      await p.evaluate(() => {
+        const frame = document.querySelector('.page-frame:not(.page-frame--hidden)')!
+        frame.scrollTo(0, frame.scrollHeight - frame.clientHeight - 400)
+      })
+      await p.waitForTimeout(30)
+      await p.evaluate(() => document.querySelector('.page-frame:not(.page-frame--hidden)')?.scrollTo(0, 1e9))
+    }
     while ((await count()) < 500) {
       const before = await count()
       await scrollDown(page)
-      await page.waitForFunction((n) => document.querySelectorAll('.job').length > n, before, { timeout: 60000 })
+      await page.waitForFunction((n) => document.querySelectorAll('.job').length > n, before, { timeout: 60000 }).catch(async (err) => {
+        console.log('stuck at', before, 'rows', await page.url())
+        await page.screenshot({ path: '/tmp/bench-stuck.png' })
+        throw err
+      })
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.evaluate(() => {
-      ;(window as unknown as { longest: number }).longest = 0
+      const w = window as unknown as { longest: number }
+      w.longest = 0
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) (window as unknown as { longest: number }).longest = Math.max((window as unknown as { longest: number }).longest, entry.duration)
+        for (const entry of list.getEntries()) w.longest = Math.max(w.longest, entry.duration)
       }).observe({ type: 'longtask', buffered: false })
     })
-    const start = Date.now()
-    await scrollDown(page)
-    await page.waitForFunction(() => document.querySelectorAll('.job').length >= 505, null, { timeout: 60000 })
-    const shownMs = Date.now() - start
-    await page.waitForTimeout(300)
-    const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest)
-    console.log('adding a page to a dub list of 500 jobs (4× CPU slow-down): shown after %d ms, longest task %s ms (aim: no task over 50 ms; 0 means none over 50)', shownMs, longest.toFixed(0))
+    // the page after 500 rows, once at full speed and once at a quarter (a slow phone)
+    for (const [rate, rows] of [[1, 505], [4, 510]]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      await page.evaluate(() => ((window as unknown as { longest: number }).longest = 0))
+      const start = Date.now()
+      await scrollDown(page)
+      await page.waitForFunction((n) => document.querySelectorAll('.job').length >= n, rows, { timeout: 60000 })
+      const shownMs = Date.now() - start
+      await page.waitForTimeout(300)
+      const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest)
+      console.log('adding a page to a dub list of %d jobs (%d× CPU slow-down): shown after %d ms, longest task %s ms (aim: no task over 50 ms; 0: none over 50)', rows - 5, rate, shownMs, longest.toFixed(0))
+    }
     await context.close()
   } finally {
     await browser.close()

@@ -53,6 +53,8 @@ export function createEspeakSynthesiser(processes = 2): Synthesiser {
       const speaker = leastBusy()
       const request: SpeakRequest = { id: nextId++, sentences, voice }
       speaker.busy++
+      // a request in flight keeps the process alive, an idle engine does not
+      speaker.child.ref()
       speaker.child.channel?.ref()
       try {
         const answer = await new Promise<SpeakAnswer>((resolve, reject) => {
@@ -68,7 +70,10 @@ export function createEspeakSynthesiser(processes = 2): Synthesiser {
         }
       } finally {
         speaker.busy--
-        if (speaker.busy === 0) speaker.child.channel?.unref()
+        if (speaker.busy === 0) {
+          speaker.child.unref()
+          speaker.child.channel?.unref()
+        }
       }
     },
     async close() {
@@ -77,7 +82,10 @@ export function createEspeakSynthesiser(processes = 2): Synthesiser {
         speakers.map(
           (speaker) =>
             new Promise<void>((resolve) => {
+              if (speaker.child.exitCode !== null || !speaker.child.connected) return resolve()
               speaker.child.once('exit', () => resolve())
+              // held until it has gone, so a closing server waits for its engine
+              speaker.child.ref()
               speaker.child.disconnect()
             }),
         ),

@@ -1,11 +1,17 @@
 // What the dubbing editor works out from its text: the count, the limit, what it costs and lasts.
-import { getVideoDuration } from '@/services/membership'
+import { durationText } from '@/services/dates'
 import { rmStrRemark } from '@/services/text'
 
 export const WORD_LIMITS = { newer: 100, member: 1000, senior: 6000 } as const
 /** the first characters of the text are the job's title */
 const TITLE_LENGTH = 5
 const DEFAULT_GOLD_PER_CHARACTER = 20
+const DEFAULT_PER_SECOND_WORD = 5
+
+export interface Prices {
+  dub?: unknown
+  perSecondWord?: unknown
+}
 
 export interface Membership {
   vip: boolean
@@ -26,14 +32,15 @@ export function maxLength(text: string, counted: number, limit: number): number 
   return limit + (text.length - counted)
 }
 
-export function goldPerCharacter(prices: { dub?: unknown } | undefined): number {
+export function goldPerCharacter(prices: Prices | undefined): number {
   const price = Number(prices?.dub)
   return Number.isFinite(price) && prices?.dub !== undefined && prices?.dub !== '' ? price : DEFAULT_GOLD_PER_CHARACTER
 }
 
-export function estimate(counted: number, prices: { dub?: unknown } | undefined): { gold: number; duration: string } {
-  const { gold, des } = getVideoDuration(counted, goldPerCharacter(prices))
-  return { gold, duration: des }
+/** Gold for the counted characters, and the spoken length (0 or no rate: five a second). */
+export function estimate(counted: number, prices: Prices | undefined): { gold: number; duration: string } {
+  const perSecond = Number(prices?.perSecondWord) || DEFAULT_PER_SECOND_WORD
+  return { gold: counted * goldPerCharacter(prices), duration: durationText(counted / perSecond).des }
 }
 
 export function jobTitle(text: string): string {
