@@ -19,7 +19,7 @@ beforeEach(() => {
 async function openAtCodeStep() {
   const wrapper = mount(BindPage, { global: { stubs: chromeStubs } })
   await flushPromises()
-  await wrapper.find('.bind__phone').setValue('13812345678')
+  await wrapper.find('.bind__phone input').setValue('13812345678')
   await wrapper.find('.bind__next').trigger('click')
   await flushPromises()
   const boxes = () => wrapper.findAll('.bind__box')
@@ -36,9 +36,9 @@ describe('phone binding', () => {
 
   it('the first step needs a valid number', async () => {
     const wrapper = mount(BindPage, { global: { stubs: chromeStubs } })
-    await wrapper.find('.bind__phone').setValue('1381234')
+    await wrapper.find('.bind__phone input').setValue('1381234')
     expect(wrapper.find('.bind__next').attributes('disabled')).toBeDefined()
-    await wrapper.find('.bind__phone').setValue('13812345678')
+    await wrapper.find('.bind__phone input').setValue('13812345678')
     expect(wrapper.find('.bind__next').attributes('disabled')).toBeUndefined()
   })
 
