@@ -36,11 +36,15 @@ const ANSWER_HEAD = /^\{"code":(\d+),"message":"((?:[^"\\]|\\.){0,80})/
 
 const answers = new WeakMap<object, string>()
 
+// the app's own files and pictures (hundreds on a first visit) are shown only when they fail
+const QUIET_PATHS = /^\/(?:assets|static|as-mivra|upload|icons)\/|^\/(?:favicon\.ico|sw\.js|workbox-[\w-]+\.js|manifest\.webmanifest|registerSW\.js|index\.html)?(?:\?|$)/
+
 /** Each request logged once, when its answer is sent, with a refusal's code and message. */
 export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (!error && reply.statusCode < 400 && QUIET_PATHS.test(request.url)) return
     const line = `${request.method} ${redactSecrets(request.url)} ${reply.statusCode}${answers.get(request) ?? ''} ${Math.round(reply.elapsedTime)}ms`
     if (error) reply.log.error({ err: error }, line)
     else reply.log.info(line)

@@ -77,15 +77,12 @@ describe('picture uploads', () => {
     { case: 'a form cut off before its end', body: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG', type: 'multipart/form-data; boundary=b' },
     { case: 'a form without its boundary', body: 'abc', type: 'multipart/form-data' },
     { case: 'a part without headers', body: '--b\r\n\r\n\r\n--b--\r\n', type: 'multipart/form-data; boundary=b' },
-  ])('refuses $case with a message', async ({ body, type }) => {
-    const reply = await app.inject({
-      method: 'POST',
-      url: '/api/sysFile/uploadAvatar',
-      payload: body,
-      headers: { 'content-type': type, authorization: `Bearer ${token}` },
-    })
-    expect(reply.statusCode).toBe(200)
-    expect(reply.json()).toMatchObject({ code: 400, message: expect.stringMatching(/上传/) })
+  ])('refuses $case with a message, pictures and recordings alike', async ({ body, type }) => {
+    for (const url of ['/api/sysFile/uploadAvatar', '/api/aiToolsVoiceCloneModels/uploadAudioFile']) {
+      const reply = await app.inject({ method: 'POST', url, payload: body, headers: { 'content-type': type, authorization: `Bearer ${token}` } })
+      expect(reply.statusCode, url).toBe(200)
+      expect(reply.json(), url).toMatchObject({ code: 400, message: expect.stringMatching(/上传/) })
+    }
   })
 
   it.each([

@@ -2,12 +2,11 @@
 // off at the kind's limit, accepted by what the bytes are rather than the name or type the client
 // gives, stored under a generated name.
 import { randomUUID } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { UploadKind } from './tables'
+import { isBrokenForm, UPLOAD_MESSAGES } from '../uploads/images'
 import { chargeUpload } from '../uploads/quota'
 
 export const MAX_RECORDING_BYTES = 30 * 1024 * 1024
@@ -62,12 +61,23 @@ export async function receiveMedia(app: FastifyInstance, request: FastifyRequest
   await mkdir(folder, { recursive: true })
   const temp = join(folder, `${randomUUID()}.part`)
   try {
-    const part = await request.file({ limits: { fileSize: limit, files: 1 } })
+    const part = await request.file({ limits: { fileSize: limit, files: 1 } }).catch((error: unknown) => {
+      if (isBrokenForm(error)) return 'broken' as const
+      throw error
+    })
+    if (part === 'broken') return { ok: false, message: UPLOAD_MESSAGES.malformed }
     if (!part || part.fieldname !== 'file') return { ok: false, message: messages.missing }
     try {
-      await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }))
+      // read as an iterator: a form cut off mid-file ends it with an error, where a pipe would wait forever
+      const out = await open(temp, 'wx')
+      try {
+        for await (const chunk of part.file) await out.write(chunk as Buffer)
+      } finally {
+        await out.close()
+      }
     } catch (error) {
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) return { ok: false, message: messages.tooLarge }
+      if (isBrokenForm(error)) return { ok: false, message: UPLOAD_MESSAGES.malformed }
       throw error
     }
     if (part.file.truncated) return { ok: false, message: messages.tooLarge }

@@ -37,6 +37,12 @@ export function imageExtension(bytes: Buffer): string | null {
   return null
 }
 
+/** A failure while reading the client's form (cut off, no boundary, a bad part), as opposed to a
+ * fault of our own disk, which names its system call. */
+export function isBrokenForm(error: unknown): boolean {
+  return error instanceof Error && !('syscall' in error)
+}
+
 export interface StoredImage {
   /** address on the API origin */
   url: string
@@ -56,8 +62,7 @@ export async function receiveImage(app: FastifyInstance, request: FastifyRequest
     bytes = await part.toBuffer()
   } catch (error) {
     if (error instanceof app.multipartErrors.RequestFileTooLargeError) return { ok: false, message: UPLOAD_MESSAGES.tooLarge }
-    // only the parsing of the client's body runs here: a broken or cut-off form is the client's fault
-    request.log.info({ err: error }, 'malformed upload')
+    if (!isBrokenForm(error)) throw error
     return { ok: false, message: UPLOAD_MESSAGES.malformed }
   }
   if (bytes.length === 0) return { ok: false, message: UPLOAD_MESSAGES.missing }
