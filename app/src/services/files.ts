@@ -44,16 +44,19 @@ export async function saveFileToSys(path: string, address: string): Promise<bool
     showToast({ title: '已保存到相册', icon: 'success' })
     return true
   }
-  showToast({ title: '保存相册失败', icon: 'error' })
-  const { confirm } = await showModal({
-    title: '系统提示',
-    content: '请检查是否未授权，或点击复制链接并使用外部游览器下载保存！',
-    cancelText: '取消操作',
-    confirmText: '复制链接',
-    confirmColor: '#51c874',
-  })
-  if (confirm) await copyText(address)
+  await offerAddress('保存相册失败', '请检查是否未授权，或点击复制链接并使用外部游览器下载保存！', address, '#51c874')
   return false
+}
+
+const TOAST_MS = 1500
+
+/** After a failed save or download: says so, then offers the address to copy for an outside browser. */
+export async function offerAddress(failure: string, content: string, address: string, confirmColor: string): Promise<void> {
+  showToast({ title: failure, icon: 'error', duration: TOAST_MS })
+  // the dialog follows the toast instead of covering it
+  await new Promise((resolve) => setTimeout(resolve, TOAST_MS))
+  const { confirm } = await showModal({ title: '系统提示', content, cancelText: '取消操作', confirmText: '复制链接', confirmColor })
+  if (confirm) await copyText(address)
 }
 
 /** Saves a temporary file for good without a word to the user. */
