@@ -1,7 +1,6 @@
 // Fake sound check: answers the measure a test sets.
 // Use with: vi.mock('@/platform/media/sound-check', () => import('@/platform/testing/media/sound-check'))
 import type { SoundMeasure } from '../../media/sound-check'
-export { measureSamples } from '../../media/sound-check'
 export type { SoundMeasure } from '../../media/sound-check'
 
 export const GOOD_RECORDING: SoundMeasure = { duration: 30, soundSeconds: 25, silentShare: 0.2, clippedShare: 0 }

@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { fakeUi } from '@/platform/testing/ui'
+import { fakeSoundCheck } from '@/platform/testing/media/sound-check'
+import { chromeStubs, fakeApis, server } from '@/composables/testing/account-fakes'
+import { urls } from '@/config/urls'
+import ClonePage from './index.vue'
+
+vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
+// small stand-ins of their own: the shared fakes re-export from the modules they replace
+const media = vi.hoisted(() => ({
+  video: null as null | { width: number; height: number; size: number },
+  uploads: [] as { url: string }[],
+  uploadAnswers: [] as unknown[],
+}))
+const recording = { path: '_temp/r.webm', name: 'r.webm', size: 10, type: 'audio/webm', blob: new Blob(['x']) }
+vi.mock('@/platform/media/choosers', () => ({
+  chooseVideo: async () => (media.video ? { ok: true, file: { ...recording, path: '_temp/v.mp4' }, tempFilePath: '_temp/v.mp4', duration: 30, ...media.video } : { ok: false, cancelled: true }),
+}))
+vi.mock('@/platform/media/recorder', () => ({
+  createRecorder: () => {
+    const stops: ((result: unknown) => void)[] = []
+    return {
+      start: async () => undefined,
+      stop: () => stops.forEach((cb) => cb({ tempFilePath: recording.path, duration: 3000, file: recording })),
+      onStart: () => undefined,
+      onStop: (cb: (result: unknown) => void) => stops.push(cb),
+      onError: () => undefined,
+    }
+  },
+}))
+vi.mock('@/platform/upload', () => ({
+  uploadFile: async (options: { url: string }) => {
+    media.uploads.push(options)
+    return media.uploadAnswers.shift() ?? { ok: false, error: { errMsg: 'uploadFile:fail' } }
+  },
+}))
+vi.mock('@/platform/media/audio-player', () => import('@/platform/testing/media/audio-player'))
+vi.mock('@/platform/media/sound-check', () => import('@/platform/testing/media/sound-check'))
+// the tab bar reaches the route table, which holds this screen
+vi.mock('@/components/q-tabbar/q-tabbar.vue', () => ({ default: { template: '<nav />' } }))
+vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))
+vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
+vi.mock('@/store', () => ({
+  store: { getters: { getAppDict: () => [{ code: 'clone_text', remark: '请朗读', extData: '<p>只有这一段。</p>', metadata: { tip: '安静', txt3: '传好了', txt4: '好了' } }] } },
+}))
+
+Object.assign(fakeApis, { convertToTimeFormat: (s: number) => `00:${String(s).padStart(2, '0')}`, redPage: vi.fn(async () => true) })
+
+const stubs = { ...chromeStubs, 'q-rich-text': { props: ['content'], template: '<div class="stub-text">{{ content }}</div>' } }
+const KB = 1024
+
+beforeEach(() => {
+  fakeUi.reset()
+  media.video = null
+  media.uploads = []
+  media.uploadAnswers = []
+  fakeSoundCheck.reset()
+  server.reset()
+})
+afterEach(() => vi.useRealTimers())
+
+const open = async () => {
+  const wrapper = mount(ClonePage, { global: { stubs } })
+  await flushPromises()
+  return wrapper
+}
+const button = (wrapper: Awaited<ReturnType<typeof open>>, text: string) => wrapper.findAll('button').find((b) => b.text().includes(text))!
+
+describe('the recording tab', () => {
+  it('shows a single reading text that has no "|"', async () => {
+    const wrapper = await open()
+    expect(wrapper.find('.stub-text').text()).toBe('<p>只有这一段。</p>')
+  })
+
+  it.each([
+    { case: '1920 by 1920 and exactly 100 MB', width: 1920, height: 1920, size: 102400 * KB, message: null },
+    { case: 'one pixel too wide', width: 1921, height: 1080, size: KB, message: '视频宽度不能超过1920' },
+    { case: 'one pixel too high', width: 1080, height: 1921, size: KB, message: '视频高度不能超过1920' },
+    { case: 'one KB over 100 MB', width: 1280, height: 720, size: 102401 * KB, message: '视频不能超过100MB!' },
+  ])('a video $case', async ({ width, height, size, message }) => {
+    const wrapper = await open()
+    media.video = { width, height, size }
+    await button(wrapper, '上传').trigger('click')
+    await flushPromises()
+    if (message) {
+      expect(fakeUi.modals.map((m) => m.content)).toEqual([message])
+      expect(media.uploads).toHaveLength(0)
+    } else {
+      expect(media.uploads.at(-1)?.url).toBe(urls.baseUrl + urls.cloneAudioUpload)
+      expect(fakeUi.toasts.at(-1)?.title).toBe('上传失败！')
+    }
+  })
+
+  it('"完成" is ignored while an upload and its processing run, and usable again after a refusal', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const wrapper = await open()
+    await wrapper.find('.clone__record').trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(wrapper.find('.clone__record--stop').text()).toContain('00:03')
+    await wrapper.find('.clone__record--stop').trigger('click')
+    await flushPromises()
+    server.answer(urls.cloneModelAdd, { code: 400, message: '音频文件不存在，请重新上传' })
+    const stored = { ok: true, statusCode: 200, data: JSON.stringify({ code: 200, message: '', result: { url: '/VoiceClone/recording/r.webm' } }) }
+    media.uploadAnswers.push(stored, stored)
+    fakeUi.answer(true)
+    await button(wrapper, '完成').trigger('click')
+    await button(wrapper, '完成').trigger('click')
+    // model creation waits 100 ms after the upload message
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    await flushPromises()
+    expect(media.uploads).toHaveLength(1)
+    expect(fakeUi.modals.map((m) => m.content)).toEqual(['传好了', '音频文件不存在，请重新上传'])
+    // the refusal frees "完成" again
+    fakeUi.answer(true)
+    await button(wrapper, '完成').trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    await flushPromises()
+    expect(media.uploads).toHaveLength(2)
+  })
+
+  it('a recording the check finds wanting is recorded again when the user says so', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const wrapper = await open()
+    await wrapper.find('.clone__record').trigger('click')
+    await flushPromises()
+    await wrapper.find('.clone__record--stop').trigger('click')
+    await flushPromises()
+    fakeSoundCheck.measure = { duration: 4, soundSeconds: 3, silentShare: 0.3, clippedShare: 0 }
+    fakeUi.answer(false)
+    await button(wrapper, '完成').trigger('click')
+    await flushPromises()
+    expect(fakeUi.modals[0]).toMatchObject({ confirmText: '仍然上传', cancelText: '重录' })
+    expect(media.uploads).toHaveLength(0)
+    expect(wrapper.find('.clone__record').text()).toBe('开始录入')
+  })
+})
