@@ -3,13 +3,13 @@
 // served by the same server), and the gzip bytes of JavaScript and CSS loaded before the home tab.
 import { execFileSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, startServer } from '../e2e/harness'
 
 const ROUNDS = 11
 
-async function measure(browser: Browser, url: string, ready: (page: Page) => Promise<unknown>) {
-  const context = await phoneContext(browser, 'iphone')
+async function measure(browser: Browser, url: string, ready: (page: Page) => Promise<unknown>, reuse?: BrowserContext) {
+  const context = reuse ?? (await phoneContext(browser, 'iphone'))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -27,7 +27,8 @@ async function measure(browser: Browser, url: string, ready: (page: Page) => Pro
   const ms = Date.now() - start
   counting = false
   const bytes = (await Promise.all(bodies)).reduce((a, b) => a + b, 0)
-  await context.close()
+  if (reuse) await page.close()
+  else await context.close()
   return { ms, bytes }
 }
 
@@ -40,6 +41,12 @@ async function main() {
   try {
     const app: number[] = []
     const floor: number[] = []
+    const homeFirst: number[] = []
+    const homeRepeat: number[] = []
+    let homeBytes = 0
+    // the home with its real content: a banner and the voices to listen to
+    const homeReady = (page: Page) =>
+      page.waitForFunction(() => location.hash.startsWith('#/pages/index/index') && !!document.querySelector('.home__banner') && !!document.querySelector('.role-tile'), null, { timeout: 60000 })
     let appBytes = 0
     let floorBytes = 0
     for (let round = 0; round < ROUNDS; round++) {
@@ -48,6 +55,14 @@ async function main() {
         page.waitForFunction(() => location.hash.startsWith('#/pages/index/index') && !!document.querySelector('.q-tabbar'), null, { timeout: 60000 }),
       )
       const f = await measure(browser, `${server.url}/__floor/`, (page) => page.waitForSelector('[data-ready]', { timeout: 60000 }))
+      // a first start (visitor login), then a repeat start with the login it saved
+      const context = await phoneContext(browser, 'iphone')
+      const first = await measure(browser, server.url, homeReady, context)
+      const repeat = await measure(browser, server.url, homeReady, context)
+      await context.close()
+      homeFirst.push(first.ms)
+      homeRepeat.push(repeat.ms)
+      homeBytes = first.bytes
       app.push(a.ms)
       floor.push(f.ms)
       appBytes = a.bytes
@@ -60,6 +75,12 @@ async function main() {
     console.log('  floor %d ms   (runs: %s)', floorMs, floor.join(', '))
     console.log('  ratio app/floor %s', (appMs / floorMs).toFixed(2))
     console.log('  JS+CSS before the home tab: app %s KB gzip, floor %s KB gzip', (appBytes / 1024).toFixed(1), (floorBytes / 1024).toFixed(1))
+    const first = median(homeFirst)
+    const repeat = median(homeRepeat)
+    console.log('home with its banners and voices shown (median of %d)', ROUNDS)
+    console.log('  first start  %d ms, %s× the floor (aim 1.5×)   (runs: %s)', first, (first / floorMs).toFixed(2), homeFirst.join(', '))
+    console.log('  repeat start %d ms, %s× the floor (aim 1.2×)   (runs: %s)', repeat, (repeat / floorMs).toFixed(2), homeRepeat.join(', '))
+    console.log('  JS+CSS until then: %s KB gzip (aim: 100 KB at most)', (homeBytes / 1024).toFixed(1))
   } finally {
     await browser.close()
     await server.close()

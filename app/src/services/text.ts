@@ -2,6 +2,8 @@
 import { regs } from './regs'
 import { httpGuard, httpMock, mockGuard } from './request'
 import { endpoints } from '@contract/endpoints'
+// the server counts and refuses by the same patterns
+import { EMOJI, UNCOUNTED_CHARACTERS } from '@contract/patterns'
 
 export function getFileSize(bytes = 0): string {
   const size = Number(bytes) || 0
@@ -36,11 +38,8 @@ export function getMiniPhone(phone: string): string | undefined {
 
 /** Keeps the characters that count for dubbing: ASCII letters, digits, CJK ideographs. */
 export function rmStrRemark(text: string): string {
-  return String(text ?? '').replace(/[^a-zA-Z0-9\u4e00-\u9fa5]/g, '')
+  return String(text ?? '').replace(UNCOUNTED_CHARACTERS, '')
 }
-
-const EMOJI =
-  /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\u0023-\u0039]\uFE0F?\u20E3|[\u00A9\u00AE\u203C\u2049\u2122\u2139\u2190-\u21FF\u231A\u231B\u2328\u23CF\u23E9-\u23F3\u23F8-\u23FA\u24C2\u25AA\u25AB\u25B6\u25C0\u25FB-\u25FE\u2600-\u26FF\u2700-\u27BF\u2934\u2935\u2B05\u2B06\u2B07\u2B1B\u2B1C\u2B50\u2B55\u3030\u303D\u3297\u3299]/
 
 export function checkEmoji(text: string): boolean {
   return EMOJI.test(String(text ?? ''))

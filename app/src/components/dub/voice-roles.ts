@@ -15,6 +15,14 @@ export interface VoiceRole {
   createTime?: string
 }
 
+export type RoleGroup = 'mine' | 'system' | 'top'
+
+export const ROLE_GROUPS: readonly { name: string; code: RoleGroup }[] = [
+  { name: '我的角色', code: 'mine' },
+  { name: '系统角色', code: 'system' },
+  { name: '精选角色', code: 'top' },
+]
+
 export const CLONED_VOICE_PREFIX = '个人角色-'
 export const DEFAULT_ROLE_AVATAR = '/static/image/icon/role.svg'
 /** the status of a clone model that is trained and usable */
