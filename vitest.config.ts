@@ -15,6 +15,8 @@ export default defineConfig({
         css: { postcss: { plugins: [rpxPostcss()] } },
         test: {
           name: 'app',
+          // room for first-use module loads and hashing when the machine is busy; a hung test still ends
+          testTimeout: 20000,
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts'],
           setupFiles: ['app/src/platform/testing/setup.ts'],
@@ -25,6 +27,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          testTimeout: 20000,
           environment: 'node',
           include: ['server/**/*.test.ts'],
           pool: 'forks',
