@@ -6,7 +6,7 @@ import { request } from './http'
 import { pageOrigin } from './page'
 import { getStorage, setStorage } from './storage'
 import { getSystemInfo } from './system'
-import { showActionSheet } from './ui'
+import { PRIMARY_COLOR, showActionSheet } from './ui'
 
 export type PaymentProvider = 'wxpay' | 'alipay' | 'appleiap'
 
@@ -162,7 +162,7 @@ async function confirmSheet(title: string, merchant: string, subject: string, am
     title: `${title}  ${yuan(amount)}`,
     description: `收款方：${merchant} · ${subject}`,
     itemList: ['确认支付'],
-    itemColor: '#51c874',
+    itemColor: PRIMARY_COLOR,
     cancelText: '取消',
   })
   return choice.ok

@@ -4,7 +4,7 @@ import { request } from './http'
 import { pageOrigin } from './page'
 import { getStorage, setStorage } from './storage'
 import { getSystemInfo } from './system'
-import { showActionSheet } from './ui'
+import { PRIMARY_COLOR, showActionSheet } from './ui'
 
 export type SignInProviderId = 'weixin'
 
@@ -66,7 +66,7 @@ export function sandboxWeixinProvider(apiBase = pageOrigin()): SignInProvider {
         title: '微信授权登录',
         description: '鸣啭匣 申请使用你的微信身份登录',
         itemList: ['同意授权'],
-        itemColor: 'var(--van-primary-color)',
+        itemColor: PRIMARY_COLOR,
         cancelText: '拒绝',
       })
       if (!choice.ok) return refusal('authorize:fail cancel', true)

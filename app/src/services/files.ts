@@ -7,7 +7,7 @@ import {
   saveFile as keepFile,
   saveToPhotosAlbum,
 } from '@/platform/files'
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
+import { hideLoading, PRIMARY_COLOR, showLoading, showModal, showToast } from '@/platform/ui'
 import { copyText } from './device'
 
 type Outcome<T> = { code: 1; data: T } | { code: 2; data: unknown }
@@ -44,7 +44,7 @@ export async function saveFileToSys(path: string, address: string): Promise<bool
     showToast({ title: '已保存到相册', icon: 'success' })
     return true
   }
-  await offerAddress('保存相册失败', '请检查是否未授权，或点击复制链接并使用外部游览器下载保存！', address, '#51c874')
+  await offerAddress('保存相册失败', '请检查是否未授权，或点击复制链接并使用外部游览器下载保存！', address, PRIMARY_COLOR)
   return false
 }
 
