@@ -4,7 +4,8 @@ import { request } from './http'
 import { pageOrigin } from './page'
 import { getStorage, setStorage } from './storage'
 import { getSystemInfo } from './system'
-import { PRIMARY_COLOR, showActionSheet } from './ui'
+import { showActionSheet } from './ui'
+import { PRIMARY_COLOR } from './theme'
 
 export type SignInProviderId = 'weixin'
 

@@ -27,9 +27,6 @@ const TOAST_GLYPHS = {
   ),
 }
 
-/** The app's green where a script hands a colour to a dialog or sheet; the theme sets its value. */
-export const PRIMARY_COLOR = 'var(--van-primary-color)'
-
 export interface ModalOptions {
   title?: string
   content?: string

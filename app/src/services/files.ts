@@ -7,7 +7,8 @@ import {
   saveFile as keepFile,
   saveToPhotosAlbum,
 } from '@/platform/files'
-import { hideLoading, PRIMARY_COLOR, showLoading, showModal, showToast } from '@/platform/ui'
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
+import { PRIMARY_COLOR } from '@/platform/theme'
 import { copyText } from './device'
 
 type Outcome<T> = { code: 1; data: T } | { code: 2; data: unknown }

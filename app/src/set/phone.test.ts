@@ -18,8 +18,8 @@ beforeEach(() => {
 
 async function fill(phone: string, code: string) {
   const wrapper = mount(PhonePage, { global: { stubs: chromeStubs } })
-  await wrapper.find('[data-test="phone"]').setValue(phone)
-  await wrapper.find('[data-test="code"]').setValue(code)
+  await wrapper.find('[data-test="phone"] input').setValue(phone)
+  await wrapper.find('[data-test="code"] input').setValue(code)
   return wrapper
 }
 
@@ -27,7 +27,7 @@ describe('phone change', () => {
   it('keeps " 确定 " disabled until the code has six digits', async () => {
     const wrapper = await fill('13912345678', '12345')
     expect(wrapper.find('[data-test="confirm"]').attributes('disabled')).toBeDefined()
-    await wrapper.find('[data-test="code"]').setValue('123456')
+    await wrapper.find('[data-test="code"] input').setValue('123456')
     expect(wrapper.find('[data-test="confirm"]').attributes('disabled')).toBeUndefined()
   })
 
@@ -38,11 +38,11 @@ describe('phone change', () => {
     await wrapper.find('[data-test="confirm"]').trigger('click')
     await flushPromises()
     expect(fakeUi.modals.map((m) => m.content)).toEqual(['该手机号已被其他账号绑定'])
-    expect((wrapper.find('[data-test="code"]').element as HTMLInputElement).value).toBe('')
+    expect((wrapper.find('[data-test="code"] input').element as HTMLInputElement).value).toBe('')
     expect(fakeStore.names()).toEqual([])
 
     server.answer(fakeApis.urls.changePhone, { code: 200, result: {} })
-    await wrapper.find('[data-test="code"]').setValue('654321')
+    await wrapper.find('[data-test="code"] input').setValue('654321')
     await wrapper.find('[data-test="confirm"]').trigger('click')
     await flushPromises()
     expect(server.calls(fakeApis.urls.changePhone).at(-1)?.fields).toEqual({ phone: '13912345678', code: '654321' })

@@ -15,16 +15,16 @@ beforeEach(() => {
 
 async function submit(old: string, next: string, confirm: string) {
   const wrapper = mount(PasswdPage, { global: { stubs: chromeStubs } })
-  await wrapper.find('[data-test="passwordOld"]').setValue(old)
-  await wrapper.find('[data-test="passwordNew"]').setValue(next)
-  await wrapper.find('[data-test="passwordConfirm"]').setValue(confirm)
+  await wrapper.find('[data-test="passwordOld"] input').setValue(old)
+  await wrapper.find('[data-test="passwordNew"] input').setValue(next)
+  await wrapper.find('[data-test="passwordConfirm"] input').setValue(confirm)
   await wrapper.find('[data-test="save"]').trigger('click')
   await flushPromises()
   return wrapper
 }
 
 const values = (wrapper: Awaited<ReturnType<typeof submit>>) =>
-  ['passwordOld', 'passwordNew', 'passwordConfirm'].map((k) => (wrapper.find(`[data-test="${k}"]`).element as HTMLInputElement).value)
+  ['passwordOld', 'passwordNew', 'passwordConfirm'].map((k) => (wrapper.find(`[data-test="${k}"] input`).element as HTMLInputElement).value)
 
 describe('password change', () => {
   it.each([
@@ -56,6 +56,9 @@ describe('password change', () => {
 
   it('stops typing at 16 characters', async () => {
     const wrapper = mount(PasswdPage, { global: { stubs: chromeStubs } })
-    expect(wrapper.find('[data-test="passwordNew"]').attributes('maxlength')).toBe('16')
+    // the field cuts what is typed past its length, so the value shows what the box keeps
+    const input = wrapper.find('[data-test="passwordNew"] input')
+    await input.setValue('abcdefgh12345678xyz')
+    expect((input.element as HTMLInputElement).value).toBe('abcdefgh12345678')
   })
 })
