@@ -7,7 +7,8 @@ import { installSignInSandbox } from '@/platform/sign-in'
 import { installPaymentSandbox } from '@/platform/payment'
 import { resendUnfinishedReceipts } from '@/pages/index/vip/apple-receipts'
 import { urls } from '@/config/urls'
-import { ENTRY_PAGE, routes } from '@/router/routes'
+import { ENTRY_PAGE, prefetchScreens, routes } from '@/router/routes'
+import { afterStartUp } from '@/platform/idle'
 import App from './App.vue'
 
 installPageStack(createPageStack({ routes, entryPage: ENTRY_PAGE }))
@@ -21,6 +22,6 @@ app.config.errorHandler = (error) => reportAppError(error)
 app.mount('#app')
 
 // the app root has its hooks in place: open the first page
-void startPageStack()
+void startPageStack().then(() => afterStartUp(() => void prefetchScreens()))
 // an Apple purchase whose receipt never reached the server is sent again
 void resendUnfinishedReceipts()

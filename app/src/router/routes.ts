@@ -1,13 +1,9 @@
-// Every page of the app with its title, in table order. The entry page and the tab pages
-// ship with the app; every other screen is fetched the first time it is opened.
+// Every page of the app with its title, in table order. The entry page and the home ship in the
+// first bundle; the other tabs and the error page are fetched when the app is idle after the first
+// page shows (see prefetchScreens), and every other screen the first time it is opened.
 import type { RouteDef } from '@/platform/page-stack'
 import GuidePage from '@/pages/user/guide.vue'
 import HomePage from '@/pages/index/index.vue'
-import ClonePage from '@/pages/clone/index.vue'
-import DubPage from '@/pages/dub/index.vue'
-import MePage from '@/pages/me/index.vue'
-// shown when the network is gone, so it cannot be fetched then
-import ErrorPage from '@/pages/error/error.vue'
 
 export const ENTRY_PAGE = '/pages/user/guide'
 
@@ -22,12 +18,12 @@ export const routes: readonly RouteDef[] = [
   { path: '/pages/index/index', title: '首页', tab: true, component: HomePage },
   { path: '/pages/index/role', title: '角色列表', load: () => import('@/pages/index/role.vue') },
   { path: '/pages/detail/banner', title: '海报详情', load: () => import('@/pages/detail/banner.vue') },
-  { path: '/pages/clone/index', title: '声音克隆', tab: true, component: ClonePage },
+  { path: '/pages/clone/index', title: '声音克隆', tab: true, load: () => import('@/pages/clone/index.vue') },
   { path: '/pages/clone/adjust', title: '录音文字校准', load: () => import('@/pages/clone/adjust.vue') },
   { path: '/pages/clone/history', title: '历史记录', load: () => import('@/pages/clone/history.vue') },
-  { path: '/pages/dub/index', title: 'AI配音', tab: true, component: DubPage },
+  { path: '/pages/dub/index', title: 'AI配音', tab: true, load: () => import('@/pages/dub/index.vue') },
   { path: '/pages/dub/list', title: '配音列表', load: () => import('@/pages/dub/list.vue') },
-  { path: '/pages/me/index', title: '我的', tab: true, component: MePage },
+  { path: '/pages/me/index', title: '我的', tab: true, load: () => import('@/pages/me/index.vue') },
   { path: '/pages/index/vip/index', title: '会员中心', load: () => import('@/pages/index/vip/index.vue') },
   { path: '/pages/index/vip/detail', title: '套餐详情', load: () => import('@/pages/index/vip/detail.vue') },
   { path: '/pages/index/coupons/index', title: '优惠券', load: () => import('@/pages/index/coupons/index.vue') },
@@ -35,7 +31,7 @@ export const routes: readonly RouteDef[] = [
   { path: '/pages/index/vip/expenseCalendar', title: '消费记录', pullDownRefresh: false, load: () => import('@/pages/index/vip/expenseCalendar.vue') },
   { path: '/pages/index/vip/consumptionRecordDetails', title: '消费记录详情', pullDownRefresh: false, load: () => import('@/pages/index/vip/consumptionRecordDetails.vue') },
   { path: '/pages/test/index', title: '测试中心', load: () => import('@/pages/test/index.vue') },
-  { path: '/pages/error/error', title: '错误', component: ErrorPage },
+  { path: '/pages/error/error', title: '错误', load: () => import('@/pages/error/error.vue') },
   { path: '/auth/index', title: '实名认证', load: () => import('@/auth/index.vue') },
   { path: '/auth/result', title: '认证结果', load: () => import('@/auth/result.vue') },
   { path: '/set/index', title: '设置中心', load: () => import('@/set/index.vue') },
@@ -53,3 +49,12 @@ export const routes: readonly RouteDef[] = [
   { path: '/set/help/report', title: '我要举报', load: () => import('@/set/help/report.vue') },
   { path: '/set/wallpaper', title: '背景图', load: () => import('@/set/wallpaper.vue') },
 ]
+
+// the screens a tap on the tab bar opens, and the one shown when the network is gone: fetched
+// ahead so they open at once and the error page is at hand offline (the precache keeps it too)
+const PREFETCHED = new Set(['/pages/clone/index', '/pages/dub/index', '/pages/me/index', '/pages/error/error'])
+
+/** Fetches the prefetched screens' code; a failure is left for the screen's own opening to meet. */
+export function prefetchScreens(): Promise<unknown> {
+  return Promise.allSettled(routes.filter((route) => PREFETCHED.has(route.path) && route.load).map((route) => route.load!()))
+}
