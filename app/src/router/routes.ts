@@ -1,9 +1,11 @@
-// Every page of the app with its title, in table order. The entry page and the home ship in the
-// first bundle; the other tabs and the error page are fetched when the app is idle after the first
+// Every page of the app with its title, in table order. The entry page, the home and the error
+// page ship in the first bundle; the other tabs are fetched when the app is idle after the first
 // page shows (see prefetchScreens), and every other screen the first time it is opened.
 import type { RouteDef } from '@/platform/page-stack'
 import GuidePage from '@/pages/user/guide.vue'
 import HomePage from '@/pages/index/index.vue'
+// shown when the network is gone, so it cannot be fetched then
+import ErrorPage from '@/pages/error/error.vue'
 
 export const ENTRY_PAGE = '/pages/user/guide'
 
@@ -31,7 +33,7 @@ export const routes: readonly RouteDef[] = [
   { path: '/pages/index/vip/expenseCalendar', title: '消费记录', pullDownRefresh: false, load: () => import('@/pages/index/vip/expenseCalendar.vue') },
   { path: '/pages/index/vip/consumptionRecordDetails', title: '消费记录详情', pullDownRefresh: false, load: () => import('@/pages/index/vip/consumptionRecordDetails.vue') },
   { path: '/pages/test/index', title: '测试中心', load: () => import('@/pages/test/index.vue') },
-  { path: '/pages/error/error', title: '错误', load: () => import('@/pages/error/error.vue') },
+  { path: '/pages/error/error', title: '错误', component: ErrorPage },
   { path: '/auth/index', title: '实名认证', load: () => import('@/auth/index.vue') },
   { path: '/auth/result', title: '认证结果', load: () => import('@/auth/result.vue') },
   { path: '/set/index', title: '设置中心', load: () => import('@/set/index.vue') },
@@ -50,9 +52,8 @@ export const routes: readonly RouteDef[] = [
   { path: '/set/wallpaper', title: '背景图', load: () => import('@/set/wallpaper.vue') },
 ]
 
-// the screens a tap on the tab bar opens, and the one shown when the network is gone: fetched
-// ahead so they open at once and the error page is at hand offline (the precache keeps it too)
-const PREFETCHED = new Set(['/pages/clone/index', '/pages/dub/index', '/pages/me/index', '/pages/error/error'])
+// the screens a tap on the tab bar opens: fetched ahead so they open at once
+const PREFETCHED = new Set(['/pages/clone/index', '/pages/dub/index', '/pages/me/index'])
 
 /** Fetches the prefetched screens' code; a failure is left for the screen's own opening to meet. */
 export function prefetchScreens(): Promise<unknown> {
