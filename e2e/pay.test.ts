@@ -214,7 +214,7 @@ describe('bills and coupons', () => {
     open('android', 'pay-coupon-code', async (page) => {
       await androidLogin(page)
       await typeAddress(page, '/pages/index/coupons/code')
-      await page.locator('.code__input').fill('MJ50-2026-02')
+      await page.locator('.code__input input').fill('MJ50-2026-02')
       await page.getByRole('button', { name: '立即兑换' }).click()
       await toastShown(page, '兑换成功!')
       await onRoute(page, '/pages/index/coupons/index')
@@ -222,9 +222,9 @@ describe('bills and coupons', () => {
 
       // the code page opened again sits on top of the first one
       await typeAddress(page, '/pages/index/coupons/code')
-      await page.locator('.code__input').last().fill('MJ50-2026-02')
+      await page.locator('.code__input input').last().fill('MJ50-2026-02')
       await page.getByRole('button', { name: '立即兑换' }).last().click()
       await acknowledgeNotice(page, '优惠码已被使用')
-      expect(await page.locator('.code__input').last().inputValue()).toBe('')
+      expect(await page.locator('.code__input input').last().inputValue()).toBe('')
     }))
 })

@@ -96,13 +96,18 @@ describe('coupons on the membership center', () => {
 describe('Android payment', () => {
   const wallet = (ok: boolean): PaymentChannel => ({ id: 'alipay', description: '', pay: async () => (ok ? { ok: true } : { ok: false, errMsg: 'cancel', cancelled: true }) })
 
-  it('says 支付成功! only once the server reports the order paid', async () => {
+  /** the wallet says paid while the server still has the order unpaid; the clock is fake from here */
+  async function payInWallet() {
     vi.useFakeTimers()
     const { flow } = open([pkg(1, 30, 'media')])
     installPaymentChannels([wallet(true)])
     fakeHttp.reply('/api/sysPay/buyGoldPackage', { orderId: 5, orderStr: 'signed' })
     fakeHttp.reply('/api/sysOrder/detail', { paymentStatus: 1 })
     await flow.pay()
+  }
+
+  it('says 支付成功! only once the server reports the order paid', async () => {
+    await payInWallet()
     expect(fakeUi.toasts.map((t) => t.title)).not.toContain('支付成功!')
     await vi.advanceTimersByTimeAsync(ORDER_POLL.time)
     expect(fakeUi.toasts.map((t) => t.title)).not.toContain('支付成功!')
@@ -114,12 +119,7 @@ describe('Android payment', () => {
   })
 
   it('says the payment is being confirmed when polling ends unpaid, and looks at the member record again later', async () => {
-    vi.useFakeTimers()
-    const { flow } = open([pkg(1, 30, 'media')])
-    installPaymentChannels([wallet(true)])
-    fakeHttp.reply('/api/sysPay/buyGoldPackage', { orderId: 5, orderStr: 'signed' })
-    fakeHttp.reply('/api/sysOrder/detail', { paymentStatus: 1 })
-    await flow.pay()
+    await payInWallet()
     await vi.advanceTimersByTimeAsync(ORDER_POLL.time * (ORDER_POLL.total + 1))
     expect(fakeHttp.count('/api/sysOrder/detail')).toBe(ORDER_POLL.total)
     const titles = fakeUi.toasts.map((t) => t.title)
