@@ -7,6 +7,7 @@ import type { Db } from '../db/schema'
 import type { VoiceProfile } from '../voice/profile'
 import { cloneDb, type CloneModelsTable, type UploadKind } from './tables'
 import type { Selectable, Updateable } from 'kysely'
+import { newestFirstPage } from '../db/paging'
 
 export type CloneModelRow = Selectable<CloneModelsTable>
 
@@ -77,14 +78,7 @@ export async function findTrainedModel(db: Db, userId: number, modelId: string |
 export async function pageModels(db: Db, userId: number, page: number, pageSize: number, status?: number | null) {
   let query = cloneDb(db).selectFrom('clone_models').where('user_id', '=', userId)
   if (status !== undefined && status !== null) query = query.where('status', '=', status)
-  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await query
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
-  return { rows, total: Number(total) }
+  return newestFirstPage(query, { page, pageSize })
 }
 
 export async function allModels(db: Db, userId: number): Promise<CloneModelRow[]> {

@@ -5,6 +5,7 @@ import type { Database, Db } from '../db/schema'
 import { serverDate } from '../dates'
 import { addGold, spendGold } from '../ledger/gold'
 import { DUB_STATUS, dubDb, type DubJobRow } from './tables'
+import { newestFirstPage } from '../db/paging'
 
 export const DUB_JOB_KIND = 'dub'
 
@@ -67,15 +68,7 @@ export async function ownJob(db: Db, userId: number, id: number): Promise<DubJob
 }
 
 export async function jobPage(db: Db, userId: number, page: number, pageSize: number): Promise<{ rows: DubJobRow[]; total: number }> {
-  const own = dubDb(db).selectFrom('dub_jobs').where('user_id', '=', userId)
-  const { total } = await own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await own
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
-  return { rows, total: Number(total) }
+  return newestFirstPage(dubDb(db).selectFrom('dub_jobs').where('user_id', '=', userId), { page, pageSize })
 }
 
 export async function finishJob(db: Db, id: number, files: { audio: string; srt: string; duration: number }): Promise<boolean> {

@@ -1,5 +1,6 @@
 // The gold bills of a month, newest first, read from the one ledger every balance change writes to.
-import { pagedResult, pageOffset, type PageRequest } from '../reply'
+import { newestFirstPage } from '../db/paging'
+import { pagedResult, type PageRequest } from '../reply'
 import type { PayDb } from './tables'
 
 const OPERATION_NAMES: Record<string, string> = {
@@ -18,8 +19,7 @@ export async function billsPage(db: PayDb, userId: number, range: string[] | und
     const [from, to] = range.map((day) => day.replace(/\//g, '-'))
     query = query.where('create_time', '>=', `${from} 00:00:00`).where('create_time', '<=', `${to} 23:59:59`)
   }
-  const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-  const rows = await query.selectAll().orderBy('id', 'desc').limit(paging.pageSize).offset(pageOffset(paging)).execute()
+  const { rows, total } = await newestFirstPage(query, paging)
   const items = rows.map((row) => ({
     id: row.id,
     content: row.title,
@@ -31,5 +31,5 @@ export async function billsPage(db: PayDb, userId: number, range: string[] | und
     afterBalance: row.balance,
     remark: row.ref.startsWith('order:') ? `订单号 ${row.ref.slice('order:'.length)}` : '',
   }))
-  return pagedResult(items, Number(count), paging)
+  return pagedResult(items, total, paging)
 }
