@@ -17,10 +17,11 @@ const VIP_VOICE = 'cn_female_muqing'
 const WELCOME = 500
 
 /** Speaks nothing real: one second of silence per sentence; fails on texts containing "失败". */
-function fakeSynthesiser(spoken: VoiceSettings[] = []): Synthesiser {
+function fakeSynthesiser(spoken: VoiceSettings[] = [], said: string[][] = []): Synthesiser {
   return {
     async speak(sentences, voice): Promise<SpokenAudio> {
       spoken.push(voice)
+      said.push(sentences)
       if (sentences.some((s) => s.includes('失败'))) throw new Error('引擎故障')
       return {
         mp3: Buffer.from('ID3fake'),
@@ -34,8 +35,9 @@ function fakeSynthesiser(spoken: VoiceSettings[] = []): Synthesiser {
 
 let server: TestServer
 const spoken: VoiceSettings[] = []
+const said: string[][] = []
 beforeAll(async () => {
-  server = await startTestServer({ synthesiser: fakeSynthesiser(spoken), welcomeGold: WELCOME })
+  server = await startTestServer({ synthesiser: fakeSynthesiser(spoken, said), welcomeGold: WELCOME })
 })
 afterAll(() => server.close())
 
@@ -85,6 +87,24 @@ describe('a dubbing job', () => {
     const srt = await server.app.inject({ method: 'GET', url: new URL(job.srtDownloadUrl).pathname })
     expect(srt.statusCode).toBe(200)
     expect(srt.body).toBe('1\n00:00:00,000 --> 00:00:00,800\n你好，世界！\n\n2\n00:00:01,000 --> 00:00:01,800\n今天天气很好。\n')
+  })
+
+  it('writes the subtitles in the script asked for, speaking the text as typed at the same times', async () => {
+    const user = await server.signIn()
+    const content = '这个声音听起来很自然。头发里面的台湾后来发展了。'
+    const srtOf = async (isToTraditional: boolean) => {
+      said.length = 0
+      const added = await server.call('POST', ADD, { content, configName: FREE_VOICE, isToTraditional, isExportSrt: true }, user.token)
+      expect(added.result.isToTraditional).toBe(isToTraditional)
+      await server.app.jobs.idle()
+      const job = (await jobs(user)).items.find((item: { id: number }) => item.id === added.result.id)
+      expect(job).toMatchObject({ status: 4, isToTraditional })
+      expect(said).toEqual([['这个声音听起来很自然。', '头发里面的台湾后来发展了。']])
+      return (await server.app.inject({ method: 'GET', url: new URL(job.srtDownloadUrl).pathname })).body
+    }
+    const cue = (n: number, text: string) => `${n}\n00:00:0${n - 1},000 --> 00:00:0${n - 1},800\n${text}\n`
+    expect(await srtOf(true)).toBe([cue(1, '這個聲音聽起來很自然。'), cue(2, '頭髮裏面的臺灣後來發展了。')].join('\n'))
+    expect(await srtOf(false)).toBe([cue(1, '这个声音听起来很自然。'), cue(2, '头发里面的台湾后来发展了。')].join('\n'))
   })
 
   it('speaks each stock voice with its own settings', async () => {

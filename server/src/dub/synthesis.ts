@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { splitSentences } from '../voice/sentences'
 import { toSrt } from '../voice/srt'
+import { traditionalConverter } from '../voice/traditional'
 import { DUB_JOB_KIND, failJob, finishJob, jobById, orphanedJobs } from './repository'
 import { DUB_STATUS } from './tables'
 import { resolveVoice } from './voices'
@@ -28,12 +29,15 @@ export function registerSynthesis(app: FastifyInstance): void {
       const sentences = splitSentences(job.content)
       if (sentences.length === 0) throw new Error('没有可朗读的文字')
       const spoken = await app.speech.speak(sentences, voice.settings)
+      // the speech is made from the text as typed; only the subtitles change script
+      const convert = job.is_export_srt && job.is_to_traditional ? await traditionalConverter() : (text: string) => text
+      const cues = spoken.cues.map((cue) => ({ ...cue, text: convert(cue.text) }))
       await mkdir(folder, { recursive: true })
       const name = randomBytes(12).toString('hex')
       const audio = `${DUB_FOLDER}/${name}.mp3`
       const srt = job.is_export_srt ? `${DUB_FOLDER}/${name}.srt` : ''
       await writeFile(join(app.settings.uploadDir, audio), spoken.mp3)
-      if (srt) await writeFile(join(app.settings.uploadDir, srt), toSrt(spoken.cues))
+      if (srt) await writeFile(join(app.settings.uploadDir, srt), toSrt(cues))
       if (!(await finishJob(app.db, dubId, { audio, srt, duration: Math.round(spoken.seconds * 100) / 100 }))) {
         await removeJobFiles(app, { audio_file: audio, srt_file: srt })
       }
