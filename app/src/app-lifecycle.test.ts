@@ -100,21 +100,56 @@ afterEach(() => {
 })
 
 describe('launch', () => {
-  it('loads the configuration first, then the dictionaries; the hub and the counter at once', async () => {
+  const hubOpened = () => fake.dispatched.some((d) => d.startsWith('initWs') && d.includes('"from":"home"') && d.includes('access_token=token-1'))
+  const dictionaries = () => fake.dispatched.filter((d) => d.startsWith('get'))
+  const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+
+  it('loads the configuration and seeds the counter at once; the dictionaries and the hub once the first screen is painted', async () => {
+    login()
+    await boot()
+    expect(fake.dispatched).toContain('saveConfig')
+    expect(getStorage('source')).not.toBe('')
+    // still on the splash: nothing else competes with the launch
+    expect(hubOpened()).toBe(false)
+    expect(dictionaries()).toEqual([])
+    await stack.reLaunch('/pages/index/index')
+    await settle()
+    await painted()
+    await settle()
+    expect(hubOpened()).toBe(true)
+    expect(dictionaries()).toEqual(['getMediaDictList', 'getAppDictList', 'getRobotInfo', 'getAuthStatus'])
+  })
+
+  it('the dictionaries wait for the configuration, loaded or not', async () => {
     login()
     stack = createPageStack({ routes, entryPage: '/pages/user/guide' })
     installPageStack(stack, { browser: false })
     uninstall = installAppLifecycle()
     host = mount(PageHost, { props: { stack } })
-    await stack.start()
-    await flushPromises()
-    expect(fake.dispatched).toContain('saveConfig')
-    expect(fake.dispatched.some((d) => d.startsWith('initWs') && d.includes('"from":"home"') && d.includes('access_token=token-1'))).toBe(true)
-    expect(fake.dispatched).not.toContain('getMediaDictList')
-    expect(getStorage('source')).not.toBe('')
+    await stack.start('/pages/index/index')
+    await settle()
+    await painted()
+    await settle()
+    expect(hubOpened()).toBe(true)
+    expect(dictionaries()).toEqual([])
     fake.configDone!()
     await settle()
-    expect(fake.dispatched.filter((d) => d.startsWith('get'))).toEqual(['getMediaDictList', 'getAppDictList', 'getRobotInfo', 'getAuthStatus'])
+    expect(dictionaries()).toEqual(['getMediaDictList', 'getAppDictList', 'getRobotInfo', 'getAuthStatus'])
+  })
+
+  it('a launch that stays on the splash still loads them, a little later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    try {
+      login()
+      await boot()
+      expect(dictionaries()).toEqual([])
+      await vi.advanceTimersByTimeAsync(2500)
+      await settle()
+      expect(hubOpened()).toBe(true)
+      expect(dictionaries()).toHaveLength(4)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('opens no hub without a token', async () => {

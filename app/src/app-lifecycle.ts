@@ -10,6 +10,7 @@ import { onNetworkStatusChange, type NetworkStatus } from '@/platform/network'
 import { showModal } from '@/platform/ui'
 import {
   addInterceptor,
+  afterFirstScreen,
   onAppBackKey,
   onAppError,
   onAppLaunch,
@@ -27,17 +28,28 @@ function logFailure(what: string) {
   return (error: unknown) => console.error(`[app-lifecycle] ${what} failed`, error)
 }
 
-/** Once, when the app starts. */
+/**
+ * Once, when the app starts. The configuration loads at once (the home's banners need it); the
+ * dictionaries and the hub wait until the first screen has been painted, since no screen waits
+ * for them and their work would only hold that screen back.
+ */
 export function launchApp(): void {
+  const firstScreen = afterFirstScreen()
   void store
     .dispatch('saveConfig')
     .catch(logFailure('saveConfig'))
+    .then(() => firstScreen)
     .then(() => {
       // loaded or not, the dictionaries follow with whatever configuration there is
       for (const action of DICTIONARY_ACTIONS) void store.dispatch(action).catch(logFailure(action))
     })
-  const socketUrl = apis.getSocketUrl()
-  if (socketUrl) void store.dispatch('initWs', { url: socketUrl, from: 'home' }).catch(logFailure('initWs'))
+  // the hub opens for the login the app started with; one made on the splash opens its own
+  if (apis.getSocketUrl()) {
+    void firstScreen.then(() => {
+      const socketUrl = apis.getSocketUrl()
+      if (socketUrl) void store.dispatch('initWs', { url: socketUrl, from: 'home' }).catch(logFailure('initWs'))
+    })
+  }
   seedResourceCounter()
   void apis.getNetwork().then((res) => {
     if (res.code === 200 && res.data === 'none') void apis.relPage(NO_NETWORK_AT_LAUNCH_PAGE)

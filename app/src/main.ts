@@ -1,3 +1,5 @@
+// first of all: the request the launch waits on
+import './launch-early'
 import { createApp } from 'vue'
 import './styles/base.css'
 // the store restores the persisted record as it is created, before anything reads it

@@ -8,3 +8,19 @@ export function afterStartUp(work: () => void, pauseMs = 3000): void {
     else work()
   }, pauseMs)
 }
+
+// a page in the background paints nothing: the work still runs, a little later
+const PAINT_WAIT_CAP_MS = 300
+
+/** Runs work just after the browser has painted what the current task changed. */
+export function afterNextPaint(work: () => void): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    work()
+  }
+  // a task queued from the frame callback runs once that frame has been painted
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+  setTimeout(run, PAINT_WAIT_CAP_MS)
+}

@@ -34,6 +34,16 @@ export function getStorage<T = unknown>(key: string): T | '' {
   }
 }
 
+/** The stored text as it lies, or null when the key is absent or cannot be read. */
+export function getStorageText(key: string): string | null {
+  try {
+    return store().getItem(key)
+  } catch (err) {
+    console.error('[platform/storage] read failed', key, err)
+    return null
+  }
+}
+
 /** Writes a value; false when the platform refused (quota, private mode). */
 export function setStorage(key: string, value: unknown): boolean {
   try {

@@ -6,7 +6,7 @@ import { urls } from '@/config/urls'
 import type { Endpoint, InputOf, OperationName, ResultOf } from '@contract'
 import { request, type HttpRequest } from '@/platform/http'
 import { reLaunch } from '@/platform/navigation'
-import { getStorage, removeStorage } from '@/platform/storage'
+import { getStorage, getStorageText, removeStorage } from '@/platform/storage'
 import { loginRecordRemoved } from './login-record'
 import { getDeviceIdentifiers, getOaid, getSystemInfo } from '@/platform/system'
 
@@ -117,10 +117,21 @@ function tokenPayload(token: string): unknown {
   return isJson(text) ? JSON.parse(text) : null
 }
 
+// Every request reads the token; the whole record is parsed again only when its text changed.
+let tokenRead: { text: string | null; token: unknown } | null = null
+
+function storedToken(): unknown {
+  const text = getStorageText(STORE_KEY)
+  if (tokenRead?.text !== text) {
+    const authInfo = readPersistedStore()?.authInfo
+    tokenRead = { text, token: isRecord(authInfo) ? authInfo.token : undefined }
+  }
+  return tokenRead.token
+}
+
 /** The bearer token of the current login, or "" when there is none or it has expired. */
 export function getAccessToken(): string {
-  const authInfo = readPersistedStore()?.authInfo
-  const token = isRecord(authInfo) ? authInfo.token : undefined
+  const token = storedToken()
   if (typeof token !== 'string' || !token) return ''
   const payload = tokenPayload(token)
   if (isRecord(payload) && payload.exp !== undefined && payload.exp !== null) {

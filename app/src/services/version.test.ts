@@ -7,6 +7,7 @@ import {
   checkVersion,
   downloadResourcePackage,
   isTrustedPackageAddress,
+  requestUpdateFileEarly,
   seedResourceCounter,
   type UpdateCheckResult,
 } from './version'
@@ -110,9 +111,20 @@ describe('checkVersion', () => {
     expect(await checkVersion()).toBeUndefined()
   })
 
+  it('the early request answers the next check only; a later check reads the file anew', async () => {
+    serveManifest({ version: '1.1.0' })
+    requestUpdateFileEarly()
+    expect(fakeHttp.sent).toHaveLength(1)
+    serveManifest({ version: '1.0.8' })
+    expect((await checkVersion())?.apk).toBe(1)
+    expect((await checkVersion())?.apk).toBe(0)
+    expect(fakeHttp.sent).toHaveLength(2)
+  })
+
   it('does not check at all on another system', async () => {
     build.osName = 'windows'
     serveManifest()
+    requestUpdateFileEarly()
     expect(await checkVersion()).toBeUndefined()
     expect(fakeHttp.sent).toHaveLength(0)
     expect(getStorage('source')).toBe('')

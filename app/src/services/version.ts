@@ -9,7 +9,7 @@ import { getFileMd5, installPackage } from '@/platform/files'
 import { pageOrigin } from '@/platform/page'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { getSystemInfo } from '@/platform/system'
-import { httpMock, mockGuard } from './request'
+import { httpMock, mockGuard, type ApiResult } from './request'
 import { versionCompare } from './device'
 
 /** One system's entry of the update file. */
@@ -80,6 +80,25 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
 }
 
+let earlyUpdateFile: Promise<ApiResult<UpdateFile>> | null = null
+
+const readUpdateFile = () => mockGuard<UpdateFile>(httpMock<UpdateFile>(appInfo.hotUpdate))
+
+/**
+ * Sends the update file's request before anything else runs: the launch waits on its answer,
+ * so it should not queue behind the app's start-up. The next `checkVersion` takes the answer.
+ */
+export function requestUpdateFileEarly(): void {
+  if (currentSystem()) earlyUpdateFile ??= readUpdateFile()
+}
+
+/** The early answer, once; later checks (the About page) read the file anew. */
+function takeUpdateFile(): Promise<ApiResult<UpdateFile>> {
+  const early = earlyUpdateFile
+  earlyUpdateFile = null
+  return early ?? readUpdateFile()
+}
+
 /**
  * Compares the update file with what is installed. No value when the file cannot be read,
  * lacks this system's entry, or the system is neither Android nor iOS.
@@ -87,7 +106,7 @@ function text(value: unknown): string {
 export async function checkVersion(): Promise<UpdateCheckResult | undefined> {
   const system = currentSystem()
   if (!system) return undefined
-  const res = await mockGuard<UpdateFile>(httpMock<UpdateFile>(appInfo.hotUpdate))
+  const res = await takeUpdateFile()
   if (res.code !== 200) return undefined
   const manifest = res.data?.[system]
   if (!manifest || typeof manifest !== 'object') {

@@ -1,5 +1,7 @@
 // The one page stack of the running app, for the calls that screens make without holding it.
 import { onAppHide as onBrowserHide, onAppShow as onBrowserShow, onUncaughtError } from '@/platform/app'
+import { watch } from 'vue'
+import { afterNextPaint } from '@/platform/idle'
 import { installNavigator } from '@/platform/navigation'
 import { connectBrowser, type BrowserConnection } from './history'
 import type { PageInstance } from './page'
@@ -38,6 +40,33 @@ export function installPageStack(stack: PageStack, options: InstallOptions = {})
 /** Opens the first page: the one the address named on a fresh load, else the entry page. */
 export function startPageStack(): Promise<void> {
   return usePageStack().start(browser?.startAddress)
+}
+
+/**
+ * Resolves once the first screen after the entry page (the launch splash) has been painted, or
+ * after `capMs` when the launch stays on the splash, so that launch work no screen waits for
+ * stays out of that screen's way.
+ */
+export function afterFirstScreen(capMs = 2000): Promise<void> {
+  const stack = usePageStack()
+  return new Promise((resolve) => {
+    let stopWatching: (() => void) | null = null
+    let settled = false
+    const settle = () => {
+      if (settled) return
+      settled = true
+      clearTimeout(cap)
+      stopWatching?.()
+      afterNextPaint(resolve)
+    }
+    const cap = setTimeout(settle, capMs)
+    const left = () => {
+      const page = stack.current()
+      return !!page && page.path !== stack.entryPage && page.view.status === 'shown'
+    }
+    if (left()) return settle()
+    stopWatching = watch(left, (yes) => yes && settle())
+  })
 }
 
 /** Lets go of the browser (before the app quits) and of the navigator. */

@@ -11,6 +11,7 @@ export { parseAddress, formatAddress, parseQuery } from './url'
 export {
   installPageStack,
   startPageStack,
+  afterFirstScreen,
   uninstallPageStack,
   usePageStack,
   getCurrentPages,
