@@ -1,5 +1,9 @@
+import { spawnSync } from 'node:child_process'
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { createEspeakSynthesiser } from '../src/voice/espeak'
+import { createEspeakSynthesiser, NO_SYSTEM_PROGRAM } from '../src/voice/espeak'
 import { splitSentences } from '../src/voice/sentences'
 import { toSrt } from '../src/voice/srt'
 import { profileVoiceSettings, stockVoiceSettings } from '../src/voice/voices'
@@ -56,7 +60,8 @@ describe('voice settings', () => {
 
 // the engine's child process loads its WebAssembly on first use: seconds on a loaded machine
 describe('the eSpeak NG synthesiser', { timeout: 60_000 }, () => {
-  const synthesiser = createEspeakSynthesiser(1)
+  // the bundled build, whether or not this machine has the program
+  const synthesiser = createEspeakSynthesiser(1, { program: NO_SYSTEM_PROGRAM })
   afterAll(() => synthesiser.close())
 
   it('speaks Mandarin into an MP3 whose cues follow the audio it made', async () => {
@@ -88,5 +93,110 @@ describe('the eSpeak NG synthesiser', { timeout: 60_000 }, () => {
 
   it('fails a text with nothing to say', async () => {
     await expect(synthesiser.speak([], { voice: 'cmn', pitch: 50, speed: 175 })).rejects.toThrow()
+  })
+})
+
+/**
+ * A stand-in for the system program: logs its arguments; a probe (-q -x) prints phonemes, a
+ * synthesis writes a 16 kHz WAV as the real one streams it, 0.1 s of tone per character then
+ * 0.05 s of silence.
+ */
+function fakeProgram(folder: string, name: string, behaviour: { phonemes?: string; probeFails?: boolean; synthesisError?: string }): string {
+  const path = join(folder, name)
+  writeFileSync(
+    path,
+    `#!/usr/bin/env node
+const args = process.argv.slice(2)
+require('fs').appendFileSync(${JSON.stringify(`${path}.log`)}, JSON.stringify(args) + '\\n')
+const behaviour = ${JSON.stringify(behaviour)}
+if (args.includes('-q')) {
+  if (behaviour.probeFails) process.exit(1)
+  process.stdout.write(behaviour.phonemes ?? "ts.'i.51_|")
+  process.exit(0)
+}
+if (behaviour.synthesisError && !args.at(-1).startsWith('中')) {
+  process.stderr.write(behaviour.synthesisError + '\\n')
+  process.exit(1)
+}
+const text = args.at(-1).replace(/^\\u0001\\d+R/, '')
+const rate = 16000
+const tone = Math.round(rate * 0.1) * [...text].length
+const samples = tone + rate * 0.05
+const wav = Buffer.alloc(44 + samples * 2)
+wav.write('RIFF', 0); wav.writeUInt32LE(0x7ffff024, 4); wav.write('WAVEfmt ', 8)
+wav.writeUInt32LE(16, 16); wav.writeUInt16LE(1, 20); wav.writeUInt16LE(1, 22); wav.writeUInt32LE(rate, 24)
+wav.writeUInt32LE(rate * 2, 28); wav.writeUInt16LE(2, 32); wav.writeUInt16LE(16, 34)
+wav.write('data', 36); wav.writeUInt32LE(0x7ffff000, 40)
+for (let i = 0; i < tone; i++) wav.writeInt16LE(Math.round(8000 * Math.sin(i / 5)), 44 + i * 2)
+process.stdout.write(wav)
+`,
+  )
+  chmodSync(path, 0o755)
+  return path
+}
+
+const installed = (program: string) => spawnSync(program, ['--version'], { stdio: 'ignore' }).status === 0
+const calls = (program: string) => readFileSync(`${program}.log`, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as string[])
+
+describe('choosing the system program or the bundled build', { timeout: 60_000 }, () => {
+  const folder = mkdtempSync(join(tmpdir(), 'espeak-'))
+  const synthesisers: ReturnType<typeof createEspeakSynthesiser>[] = []
+  const withProgram = (program: string) => {
+    const synthesiser = createEspeakSynthesiser(1, { program })
+    synthesisers.push(synthesiser)
+    return synthesiser
+  }
+  afterAll(async () => {
+    await Promise.all(synthesisers.map((s) => s.close()))
+    rmSync(folder, { recursive: true, force: true })
+  })
+  const voice = { voice: 'cmn+f3', pitch: 55, speed: 175, range: 40 }
+
+  it.each([
+    ['reads characters as Mandarin under cmn', "ts.'i.51_|", 'cmn+f3'],
+    ['reads them through English under cmn', "(en)dZoU55N(cmn)_|", 'cmn-latn-pinyin+f3'],
+  ])('speaks with a system program that %s, its cues and length from the WAV it wrote', async (_, phonemes, expectedVoice) => {
+    const program = fakeProgram(folder, `espeak-${expectedVoice}`, { phonemes })
+    const spoken = await withProgram(program).speak(['你好。', '世\u0001界和平'], voice)
+    // 16 kHz as the WAV says: 0.1 s a character, 0.05 s of silence after each sentence
+    expect(spoken.seconds).toBeCloseTo(0.35 + 0.55, 3)
+    expect(spoken.cues.map((cue) => [cue.text, Number(cue.start.toFixed(3)), Number(cue.end.toFixed(3))])).toEqual([
+      ['你好。', 0, 0.3],
+      ['世\u0001界和平', 0.35, 0.85],
+    ])
+    expect(spoken.mp3[0]).toBe(0xff)
+    const speaking = calls(program).filter((args) => !args.includes('-q') && args.at(-1) !== '中')
+    expect(speaking).toEqual([
+      ['--stdout', '-z', '-v', expectedVoice, '-p', '55', '-s', '175', '--', '\u000140R你好。'],
+      // a control character of the text never reaches the engine as a command
+      ['--stdout', '-z', '-v', expectedVoice, '-p', '55', '-s', '175', '--', '\u000140R世 界和平'],
+    ])
+  })
+
+  it.each([
+    ['is not there', join(folder, 'no-such-program')],
+    ['cannot speak Mandarin', 'probe-fails'],
+    ['is turned off by the setting', NO_SYSTEM_PROGRAM],
+  ])('falls back to the bundled build when the program %s', async (_, program) => {
+    const path = program === 'probe-fails' ? fakeProgram(folder, program, { probeFails: true }) : program
+    const spoken = await withProgram(path).speak(['你好。'], { voice: 'cmn', pitch: 50, speed: 175 })
+    // real speech: not the stand-in's 0.35 s
+    expect(spoken.seconds).toBeGreaterThan(0.2)
+    expect(spoken.seconds).not.toBeCloseTo(0.35, 2)
+    expect(spoken.cues[0].end).toBeGreaterThan(spoken.cues[0].start)
+  })
+
+  // only where the program is installed; CI runs without it
+  it.runIf(installed('espeak-ng'))('speaks with the installed program as the bundled build does', async () => {
+    const sentences = ['这个声音听起来很自然。', '人工智能配音让每个人都能拥有自己的声音。']
+    const [system, bundled] = await Promise.all(['espeak-ng', NO_SYSTEM_PROGRAM].map((program) => withProgram(program).speak(sentences, voice)))
+    expect(system.seconds / bundled.seconds).toBeGreaterThan(0.9)
+    expect(system.seconds / bundled.seconds).toBeLessThan(1.1)
+    for (const [i, cue] of system.cues.entries()) expect(cue.end - cue.start).toBeCloseTo(bundled.cues[i].end - bundled.cues[i].start, 0)
+  })
+
+  it('fails with the program\'s own message, not its command line', async () => {
+    const program = fakeProgram(folder, 'espeak-broken', { synthesisError: 'Error: The specified espeak-ng voice does not exist.' })
+    await expect(withProgram(program).speak(['秘密的文字。'], voice)).rejects.toThrow(/^语音引擎出错：The specified espeak-ng voice does not exist\.$/)
   })
 })

@@ -3,6 +3,7 @@
 // encodes the MP3 here too, so the server's event loop stays free.
 import { execFile, execFileSync } from 'node:child_process'
 import { Mp3Encoder } from '@breezystack/lamejs'
+import { NO_SYSTEM_PROGRAM, PROGRAM_SETTING } from './espeak'
 import type { VoiceSettings } from './synthesiser'
 
 export interface SpeakRequest {
@@ -37,41 +38,63 @@ interface Engine {
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, Math.round(value)))
 
-function systemEspeak(): Engine | null {
+// an embedded command: the command line has no option for the pitch range
+const CONTROL = '\u0001'
+const rangeCommand = (range: number) => `${CONTROL}${range}R`
+
+/** the WAV's 16-bit mono samples and their rate */
+function wavSamples(wav: Buffer): { samples: Int16Array; sampleRate: number } {
+  let format: { channels: number; sampleRate: number; bits: number } | null = null
+  let at = wav.toString('ascii', 0, 4) === 'RIFF' ? 12 : wav.length
+  while (at + 8 <= wav.length) {
+    const id = wav.toString('ascii', at, at + 4)
+    // espeak-ng writes a placeholder size when it streams to stdout: the data runs to the end
+    const size = Math.min(wav.readUInt32LE(at + 4), wav.length - at - 8)
+    if (id === 'fmt ') format = { channels: wav.readUInt16LE(at + 10), sampleRate: wav.readUInt32LE(at + 12), bits: wav.readUInt16LE(at + 22) }
+    if (id === 'data' && format?.channels === 1 && format.bits === 16) {
+      const data = wav.subarray(at + 8, at + 8 + size - (size % 2))
+      return { samples: new Int16Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.length)), sampleRate: format.sampleRate }
+    }
+    at += 8 + size + (size % 2)
+  }
+  throw new Error('语音引擎的输出不是 16 位单声道 WAV')
+}
+
+function run(program: string, args: string[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    execFile(program, args, { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024, timeout: 120_000 }, (error, stdout, stderr) => {
+      if (!error) return resolve(stdout)
+      // the program's own words, not the command line with the user's text in it
+      const said = stderr.toString('utf8').trim().split('\n')[0]?.replace(/^Error:\s*/i, '')
+      reject(new Error(`语音引擎出错：${said || (error.killed ? '超时' : String(error.code ?? error.signal))}`))
+    })
+  })
+}
+
+/** The system's espeak-ng, when it is there and speaks Mandarin; null leaves the work to the bundled build. */
+function systemEspeak(program: string): Engine | null {
+  let phonemes: string
+  let sampleRate: number
   try {
-    execFileSync('espeak-ng', ['--version'], { stdio: 'ignore' })
+    phonemes = execFileSync(program, ['-q', '-x', '-v', 'cmn', '中文'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 10_000 })
+    sampleRate = wavSamples(execFileSync(program, ['--stdout', '-z', '-v', 'cmn', '中'], { stdio: ['ignore', 'pipe', 'ignore'], timeout: 10_000 })).sampleRate
   } catch {
     return null
   }
+  // some builds read characters through English under "cmn" (pinyin spelt as English words); the
+  // pinyin-reading voice speaks them as the bundled build's "cmn" does
+  const mandarin = /\(en\)/.test(phonemes) ? 'cmn-latn-pinyin' : 'cmn'
   return {
-    sampleRate: 22050,
-    speak(sentence, voice) {
-      const args = ['--stdout', '-v', voice.voice, '-p', String(clamp(voice.pitch, 0, 99)), '-s', String(clamp(voice.speed, 80, 450)), '--', sentence]
-      return new Promise((resolve, reject) => {
-        execFile('espeak-ng', args, { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024 }, (error, stdout) => {
-          if (error) return reject(error)
-          resolve(wavSamples(stdout))
-        })
-      })
+    sampleRate,
+    async speak(sentence, voice) {
+      const name = voice.voice.replace(/^cmn(?=\+|$)/, mandarin)
+      // -z: no pause after the last sentence, as the bundled build makes none
+      const args = ['--stdout', '-z', '-v', name, '-p', String(clamp(voice.pitch, 0, 99)), '-s', String(clamp(voice.speed, 80, 450)), '--', rangeCommand(clamp(voice.range ?? 50, 0, 99)) + sentence]
+      const wav = wavSamples(await run(program, args))
+      if (wav.sampleRate !== sampleRate) throw new Error(`语音引擎的采样率变了（${wav.sampleRate}）`)
+      return wav.samples
     },
   }
-}
-
-/** the 16-bit samples of a WAV file's data chunk */
-function wavSamples(wav: Buffer): Int16Array {
-  let at = 12
-  while (at + 8 <= wav.length) {
-    const id = wav.toString('ascii', at, at + 4)
-    let size = wav.readUInt32LE(at + 4)
-    // espeak writes 0x7fffffff as the size when it streams to stdout
-    if (id === 'data') {
-      if (size === 0x7fffffff || at + 8 + size > wav.length) size = wav.length - at - 8
-      const data = wav.subarray(at + 8, at + 8 + size - (size % 2))
-      return new Int16Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.length))
-    }
-    at += 8 + size
-  }
-  return new Int16Array(0)
 }
 
 async function emscriptenEspeak(): Promise<Engine> {
@@ -88,7 +111,7 @@ async function emscriptenEspeak(): Promise<Engine> {
     sampleRate: worker.get_samplerate(),
     async speak(sentence, voice) {
       if (current !== voice.voice) {
-        worker.set_voice(voice.voice)
+        if (worker.set_voice(voice.voice) !== 0) throw new Error(`语音引擎出错：没有声音 ${voice.voice}`)
         current = voice.voice
       }
       worker.set_rate(clamp(voice.speed, 80, 450))
@@ -138,8 +161,17 @@ function encodeMp3(parts: Int16Array[], sampleRate: number): Uint8Array {
   return mp3
 }
 
+function chooseEngine(): Promise<Engine> {
+  const program = process.env[PROGRAM_SETTING] || 'espeak-ng'
+  return Promise.resolve((program !== NO_SYSTEM_PROGRAM && systemEspeak(program)) || emscriptenEspeak())
+}
+
 let engine: Promise<Engine> | null = null
-const getEngine = () => (engine ??= Promise.resolve(systemEspeak() ?? emscriptenEspeak()))
+const getEngine = () => (engine ??= chooseEngine())
+
+// control characters would reach the engine as its embedded commands
+// eslint-disable-next-line no-control-regex -- they are what it removes
+const withoutControls = (text: string) => text.replace(/[\u0000-\u001f\u007f]/g, ' ')
 
 async function answer(request: SpeakRequest): Promise<SpeakAnswer> {
   try {
@@ -148,7 +180,7 @@ async function answer(request: SpeakRequest): Promise<SpeakAnswer> {
     const cues: { start: number; end: number }[] = []
     let offset = 0
     for (const sentence of request.sentences) {
-      const samples = await speaker.speak(sentence, request.voice)
+      const samples = await speaker.speak(withoutControls(sentence), request.voice)
       cues.push({ start: offset, end: offset + speechEnd(samples) })
       parts.push(samples)
       offset += samples.length

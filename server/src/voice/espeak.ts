@@ -9,19 +9,25 @@ const CHILD = fileURLToPath(new URL('./espeak-child.ts', import.meta.url))
 // where `--import tsx` resolves, whatever the server's working folder
 const REPO_ROOT = fileURLToPath(new URL('../../..', import.meta.url))
 
+/** The system program the children speak with, a name on PATH or a path; NO_SYSTEM_PROGRAM, or a
+ * program that cannot speak Mandarin, leaves them to the bundled Emscripten build. */
+export const PROGRAM_SETTING = 'ESPEAK_NG_PATH'
+export const NO_SYSTEM_PROGRAM = 'none'
+
 interface Speaker {
   child: ChildProcess
   busy: number
   waiting: Map<number, { resolve: (answer: SpeakAnswer) => void; reject: (error: Error) => void }>
 }
 
-export function createEspeakSynthesiser(processes = 2): Synthesiser {
+export function createEspeakSynthesiser(processes = 2, options: { program?: string } = {}): Synthesiser {
   const speakers: Speaker[] = []
   let nextId = 1
   let closed = false
 
   function spawnSpeaker(): Speaker {
-    const child = fork(CHILD, [], { cwd: REPO_ROOT, execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    const env = options.program === undefined ? process.env : { ...process.env, [PROGRAM_SETTING]: options.program }
+    const child = fork(CHILD, [], { cwd: REPO_ROOT, env, execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
     const speaker: Speaker = { child, busy: 0, waiting: new Map() }
     child.on('message', (answer: SpeakAnswer) => {
       const waiter = speaker.waiting.get(answer.id)
