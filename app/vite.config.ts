@@ -4,12 +4,14 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { localFontsPostcss } from './build/local-fonts.ts'
 import { rpxPostcss } from './build/rpx.ts'
+import { VUE_FEATURES } from './build/vue-features.ts'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
   plugins: [
-    vue(),
+    // every component is written with setup: the options API and devtools hooks stay out
+    vue({ features: VUE_FEATURES }),
     // The app shell survives a reload without network: the build is precached, and the phone's
     // browser can install the app from its manifest. API answers are never cached.
     VitePWA({
