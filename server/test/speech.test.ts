@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createEspeakSynthesiser, NO_SYSTEM_PROGRAM } from '../src/voice/espeak'
 import { splitSentences } from '../src/voice/sentences'
+import { measuringTrainer } from '../src/voice/trainer'
 import { toSrt } from '../src/voice/srt'
 import { profileVoiceSettings, stockVoiceSettings } from '../src/voice/voices'
 
@@ -62,7 +63,11 @@ describe('voice settings', () => {
 describe('the eSpeak NG synthesiser', { timeout: 60_000 }, () => {
   // the bundled build, whether or not this machine has the program
   const synthesiser = createEspeakSynthesiser(1, { program: NO_SYSTEM_PROGRAM })
-  afterAll(() => synthesiser.close())
+  const folder = mkdtempSync(join(tmpdir(), 'speech-'))
+  afterAll(async () => {
+    await synthesiser.close()
+    rmSync(folder, { recursive: true, force: true })
+  })
 
   it('speaks Mandarin into an MP3 whose cues follow the audio it made', async () => {
     const sentences = ['今天天气很好。', '我们一起去公园散步吧！', '好。']
@@ -89,6 +94,23 @@ describe('the eSpeak NG synthesiser', { timeout: 60_000 }, () => {
     const slow = await synthesiser.speak(text, { voice: 'cmn+m3', pitch: 40, speed: 140 })
     const fast = await synthesiser.speak(text, { voice: 'cmn+m3', pitch: 40, speed: 280 })
     expect(fast.seconds).toBeLessThan(slow.seconds * 0.75)
+  })
+
+  // a cloned voice is measured by the trainer; spoken and measured again, it must come out alike
+  it.each([
+    [95, 3.5, 6],
+    [130, 4.5, 8],
+    [200, 4, 10],
+    [280, 3, 8],
+  ])('speaks a speaker of %d Hz at %d characters a second as the trainer measured them', async (medianF0, speakingRate, f0Range) => {
+    const text = '今天天气很好，我们一起去公园散步吧。人工智能配音让每个人都能拥有自己的声音。春天来了，花园里的花都开了。'
+    const spoken = await synthesiser.speak(splitSentences(text), profileVoiceSettings({ medianF0, speakingRate, f0Range, loudness: -20 }))
+    const audioPath = join(folder, `${medianF0}.mp3`)
+    writeFileSync(audioPath, spoken.mp3)
+    const again = await measuringTrainer.train([{ audioPath, text }])
+    expect(Math.abs(12 * Math.log2(again.medianF0 / medianF0))).toBeLessThan(1.25)
+    expect(again.speakingRate / speakingRate).toBeGreaterThan(0.9)
+    expect(again.speakingRate / speakingRate).toBeLessThan(1.1)
   })
 
   it('fails a text with nothing to say', async () => {

@@ -3,15 +3,29 @@
 import type { VoiceProfile } from './profile'
 import type { VoiceSettings } from './synthesiser'
 
-/** syllables per second eSpeak NG's Mandarin speaks at 175 words per minute (measured) */
-const SYLLABLES_PER_SECOND_AT_175 = 3.3
-/** median pitch of the Mandarin male and female variants at pitch 50, Hz (measured) */
-const MALE_BASE_HZ = 118
-const FEMALE_BASE_HZ = 205
-/** eSpeak pitch steps per semitone: 0–99 spans about fifteen semitones */
-const PITCH_STEPS_PER_SEMITONE = 6.6
+// Measured as the trainer measures a speaker (median pitch, spread, characters per second of
+// speech) on the bundled build's Mandarin variants; the system program speaks the same.
+/** characters per second of speech at 175 words per minute; it grows in step with the speed */
+const CHARACTERS_PER_SECOND_AT_175 = 3.76
+/** median pitch of the male and female variants at eSpeak pitch 0, 10, … 90 and 99, Hz */
+const PITCH_STEPS = [0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 99]
+const MALE_HZ = [64.4, 69.7, 74.1, 77.7, 83.9, 93.7, 104.2, 116.8, 130, 145.5, 162.3]
+const FEMALE_HZ = [131.3, 141.2, 149.3, 159.6, 173.2, 190, 208.1, 227.9, 252.5, 282.3, 310]
+/** eSpeak range steps per semitone of spread: range 50 spreads about four semitones */
+const RANGE_STEPS_PER_SEMITONE = 12
+/** a wider range also lifts the median: semitones at range 0, 15, 30, 50, 70, 85 and 99 */
+const RANGE_STEPS = [0, 15, 30, 50, 70, 85, 99]
+const RANGE_LIFT = [-0.86, -0.74, -0.5, 0, 0.52, 1.05, 1.92]
 /** above this a speaker gets the female variant */
 const FEMALE_FROM_HZ = 165
+
+/** the value at `x` on the line through the measured points, held at the ends */
+function between(x: number, xs: number[], ys: number[]): number {
+  if (x <= xs[0]) return ys[0]
+  const above = xs.findIndex((value) => value >= x)
+  if (above < 0) return ys.at(-1)!
+  return ys[above - 1] + ((x - xs[above - 1]) / (xs[above] - xs[above - 1])) * (ys[above] - ys[above - 1])
+}
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, Math.round(value)))
 
@@ -27,13 +41,14 @@ export function stockVoiceSettings(metadata: StockVoiceMetadata): VoiceSettings 
 
 export function profileVoiceSettings(profile: VoiceProfile): VoiceSettings {
   const female = profile.medianF0 >= FEMALE_FROM_HZ
-  const base = female ? FEMALE_BASE_HZ : MALE_BASE_HZ
-  const semitones = 12 * Math.log2(Math.max(50, profile.medianF0) / base)
+  const range = clamp(profile.f0Range * RANGE_STEPS_PER_SEMITONE, 0, 99)
+  // on a semitone scale, less what the range will add
+  const semitones = 12 * Math.log2(Math.max(1, profile.medianF0)) - between(range, RANGE_STEPS, RANGE_LIFT)
+  const table = (female ? FEMALE_HZ : MALE_HZ).map((hz) => 12 * Math.log2(hz))
   return {
     voice: female ? 'cmn+f3' : 'cmn+m3',
-    pitch: clamp(50 + semitones * PITCH_STEPS_PER_SEMITONE, 0, 99),
-    speed: clamp((175 * profile.speakingRate) / SYLLABLES_PER_SECOND_AT_175, 80, 450),
-    // eight semitones is an ordinary speaker's spread
-    range: clamp((profile.f0Range / 8) * 50, 0, 99),
+    pitch: clamp(between(semitones, table, PITCH_STEPS), 0, 99),
+    speed: clamp((175 * profile.speakingRate) / CHARACTERS_PER_SECOND_AT_175, 80, 450),
+    range,
   }
 }
