@@ -102,7 +102,11 @@ afterEach(() => {
 describe('launch', () => {
   const hubOpened = () => fake.dispatched.some((d) => d.startsWith('initWs') && d.includes('"from":"home"') && d.includes('access_token=token-1'))
   const dictionaries = () => fake.dispatched.filter((d) => d.startsWith('get'))
-  const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  // painted, then idle
+  const afterFirstScreen = async () => {
+    await vi.waitFor(() => expect(hubOpened()).toBe(true))
+    await settle()
+  }
 
   it('loads the configuration and seeds the counter at once; the dictionaries and the hub once the first screen is painted', async () => {
     login()
@@ -113,10 +117,7 @@ describe('launch', () => {
     expect(hubOpened()).toBe(false)
     expect(dictionaries()).toEqual([])
     await stack.reLaunch('/pages/index/index')
-    await settle()
-    await painted()
-    await settle()
-    expect(hubOpened()).toBe(true)
+    await afterFirstScreen()
     expect(dictionaries()).toEqual(['getMediaDictList', 'getAppDictList', 'getRobotInfo', 'getAuthStatus'])
   })
 
@@ -127,10 +128,7 @@ describe('launch', () => {
     uninstall = installAppLifecycle()
     host = mount(PageHost, { props: { stack } })
     await stack.start('/pages/index/index')
-    await settle()
-    await painted()
-    await settle()
-    expect(hubOpened()).toBe(true)
+    await afterFirstScreen()
     expect(dictionaries()).toEqual([])
     fake.configDone!()
     await settle()
@@ -138,7 +136,7 @@ describe('launch', () => {
   })
 
   it('a launch that stays on the splash still loads them, a little later', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'requestIdleCallback'] })
     try {
       login()
       await boot()

@@ -16,17 +16,36 @@ export function seedUploads(uploadDir: string): void {
   cpSync(source, uploadDir, { recursive: true, force: false, errorOnExist: false })
 }
 
+// Built files named by their content never change; the pictures may, now and then. Everything
+// else (the app's page, its worker, the configuration and update files) is checked every time.
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.(?:js|css|svg|png|woff2?)$/
+const PICTURE = /[\\/]image[\\/].+\.(?:png|jpe?g|gif|svg|webp)$/i
+const PICTURE_MAX_AGE_S = 3600
+
+type RawReply = { setHeader(name: string, value: string): void }
+
+export function cacheRuleFor(path: string): string {
+  if (HASHED_ASSET.test(path)) return 'public, max-age=31536000, immutable'
+  if (PICTURE.test(path)) return `public, max-age=${PICTURE_MAX_AGE_S}`
+  return 'public, max-age=0'
+}
+
+function setCacheRule(reply: RawReply, path: string): void {
+  reply.setHeader('cache-control', cacheRuleFor(path))
+}
+
 export async function installStaticFiles(app: FastifyInstance, appDir: string): Promise<void> {
   const common = { index: false as const, dotfiles: 'deny' as const, decorateReply: false }
-  await app.register(fastifyStatic, { ...common, root: STATIC_SITE_DIR, prefix: '/as-mivra/', decorateReply: true })
+  const cached = { ...common, cacheControl: false, setHeaders: setCacheRule }
+  await app.register(fastifyStatic, { ...cached, root: STATIC_SITE_DIR, prefix: '/as-mivra/', decorateReply: true })
   await app.register(fastifyStatic, { ...common, root: app.settings.uploadDir, prefix: '/upload/' })
   // the pictures the app ships with ("/static/image/…"): one set of artwork, shared with the static site
-  await app.register(fastifyStatic, { ...common, root: join(STATIC_SITE_DIR, 'static'), prefix: '/static/' })
+  await app.register(fastifyStatic, { ...cached, root: join(STATIC_SITE_DIR, 'static'), prefix: '/static/' })
   // browsers ask for it on their own; the app's logo answers
   const favicon = readFileSync(join(STATIC_SITE_DIR, 'static/image/logo.png'))
   app.get('/favicon.ico', async (_request, reply) => reply.type('image/png').header('cache-control', 'public, max-age=86400').send(favicon))
   if (existsSync(appDir)) {
-    await app.register(fastifyStatic, { ...common, root: appDir, prefix: '/', index: ['index.html'] })
+    await app.register(fastifyStatic, { ...cached, root: appDir, prefix: '/', index: ['index.html'] })
   }
 }
 

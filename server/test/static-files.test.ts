@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DICTIONARY_NAMES } from '../src/dictionaries'
+import { cacheRuleFor } from '../src/static-files'
 import { startTestServer, type TestServer } from './harness'
 
 let server: TestServer
@@ -116,5 +117,30 @@ describe('static files', () => {
       expect([403, 404], url).toContain(res.statusCode)
       expect(res.json().result, url).toBeNull()
     }
+  })
+})
+
+describe('caching', () => {
+  it.each([
+    ['/as-mivra/static/image/logo.png', 'public, max-age=3600'],
+    ['/static/image/icon/clone.png', 'public, max-age=3600'],
+    // the configuration and the update file are read fresh at every launch
+    ['/as-mivra/static/mock/update.json', 'no-cache'],
+    ['/as-mivra/static/mock/config-ios.json', 'public, max-age=0'],
+    ['/', 'public, max-age=0'],
+  ])('%s is kept for "%s"', async (url, rule) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(rule)
+  })
+
+  it.each([
+    ['/work/app/dist/assets/index-C2S7MGyJ.js', 'public, max-age=31536000, immutable'],
+    ['/work/app/dist/assets/splash-Dx3_9aQe.svg', 'public, max-age=31536000, immutable'],
+    ['/work/app/dist/registerSW.js', 'public, max-age=0'],
+    ['/work/app/dist/sw.js', 'public, max-age=0'],
+    ['/work/app/dist/index.html', 'public, max-age=0'],
+  ])('the built file %s is kept for "%s"', (path, rule) => {
+    expect(cacheRuleFor(path)).toBe(rule)
   })
 })

@@ -3,10 +3,13 @@
  * never competes with the first screen and its content for the network or the main thread.
  */
 export function afterStartUp(work: () => void, pauseMs = 3000): void {
-  setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 })
-    else work()
-  }, pauseMs)
+  setTimeout(() => whenIdle(work, 2000), pauseMs)
+}
+
+/** Runs work once the browser has a moment with nothing to do, and after `timeoutMs` at the latest. */
+export function whenIdle(work: () => void, timeoutMs = 1000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: timeoutMs })
+  else setTimeout(work, 0)
 }
 
 // a page in the background paints nothing: the work still runs, a little later

@@ -1,7 +1,7 @@
 // The one page stack of the running app, for the calls that screens make without holding it.
 import { onAppHide as onBrowserHide, onAppShow as onBrowserShow, onUncaughtError } from '@/platform/app'
 import { watch } from 'vue'
-import { afterNextPaint } from '@/platform/idle'
+import { afterNextPaint, whenIdle } from '@/platform/idle'
 import { installNavigator } from '@/platform/navigation'
 import { connectBrowser, type BrowserConnection } from './history'
 import type { PageInstance } from './page'
@@ -43,9 +43,9 @@ export function startPageStack(): Promise<void> {
 }
 
 /**
- * Resolves once the first screen after the entry page (the launch splash) has been painted, or
- * after `capMs` when the launch stays on the splash, so that launch work no screen waits for
- * stays out of that screen's way.
+ * Resolves once the first screen after the entry page (the launch splash) has been painted and
+ * the browser is idle (the screen's own answers handled), or after `capMs` when the launch stays
+ * on the splash, so that launch work no screen waits for stays out of that screen's way.
  */
 export function afterFirstScreen(capMs = 2000): Promise<void> {
   const stack = usePageStack()
@@ -57,7 +57,7 @@ export function afterFirstScreen(capMs = 2000): Promise<void> {
       settled = true
       clearTimeout(cap)
       stopWatching?.()
-      afterNextPaint(resolve)
+      afterNextPaint(() => whenIdle(resolve))
     }
     const cap = setTimeout(settle, capMs)
     const left = () => {
