@@ -9,7 +9,8 @@ import { getFileMd5, installPackage } from '@/platform/files'
 import { pageOrigin } from '@/platform/page'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { getSystemInfo } from '@/platform/system'
-import { httpMock, mockGuard, type ApiResult } from './request'
+import { httpMock, mockGuard } from './request'
+import { earlyAnswer } from './early-answer'
 import { versionCompare } from './device'
 
 /** One system's entry of the update file. */
@@ -80,23 +81,14 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
 }
 
-let earlyUpdateFile: Promise<ApiResult<UpdateFile>> | null = null
-
-const readUpdateFile = () => mockGuard<UpdateFile>(httpMock<UpdateFile>(appInfo.hotUpdate))
+const updateFile = earlyAnswer(() => mockGuard<UpdateFile>(httpMock<UpdateFile>(appInfo.hotUpdate)))
 
 /**
  * Sends the update file's request before anything else runs: the launch waits on its answer,
  * so it should not queue behind the app's start-up. The next `checkVersion` takes the answer.
  */
 export function requestUpdateFileEarly(): void {
-  if (currentSystem()) earlyUpdateFile ??= readUpdateFile()
-}
-
-/** The early answer, once; later checks (the About page) read the file anew. */
-function takeUpdateFile(): Promise<ApiResult<UpdateFile>> {
-  const early = earlyUpdateFile
-  earlyUpdateFile = null
-  return early ?? readUpdateFile()
+  if (currentSystem()) updateFile.start()
 }
 
 /**
@@ -106,7 +98,7 @@ function takeUpdateFile(): Promise<ApiResult<UpdateFile>> {
 export async function checkVersion(): Promise<UpdateCheckResult | undefined> {
   const system = currentSystem()
   if (!system) return undefined
-  const res = await takeUpdateFile()
+  const res = await updateFile.take()
   if (res.code !== 200) return undefined
   const manifest = res.data?.[system]
   if (!manifest || typeof manifest !== 'object') {

@@ -7,6 +7,7 @@ vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 
 const { default: RolePicker } = await import('./role-picker.vue')
+const { clonedVoicesAhead } = await import('./voice-roles')
 
 const CLONES = '/api/aiToolsVoiceCloneModels/list'
 const Screen = defineComponent(() => () => h(RolePicker))
@@ -23,5 +24,11 @@ describe('voice picker', () => {
     await screen.hide()
     await screen.show()
     expect(fakeHttp.count(CLONES)).toBe(2)
+  })
+
+  it('takes the voices read ahead at launch instead of asking again', async () => {
+    clonedVoicesAhead.start()
+    await mountPage(Screen)
+    expect(fakeHttp.count(CLONES)).toBe(1)
   })
 })

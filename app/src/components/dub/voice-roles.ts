@@ -3,6 +3,7 @@
 import { apis } from '@/apis'
 import { endpoints } from '@contract/endpoints'
 import { store } from '@/store'
+import { earlyAnswer } from '@/services/early-answer'
 
 export interface VoiceRole {
   id: number | string
@@ -60,6 +61,9 @@ export async function fetchClonedVoices(): Promise<VoiceRole[] | null> {
   const res = await apis.httpGuard(endpoints.cloneAllList)
   return res.code === 200 ? clonedVoices(res.data.result) : null
 }
+
+/** The user's voices read ahead at launch; the picker's first load takes them. */
+export const clonedVoicesAhead = earlyAnswer(fetchClonedVoices)
 
 export function stockVoices(): VoiceRole[] {
   const roles = store.getters.getMediaDict('roles')

@@ -107,6 +107,8 @@ export const fakeStore = {
       return fakeStore.state.config
     },
     getUserDetail: (name = 'metadata') => fakeStore.state.userDetail[name],
+    getCategoryId: () => undefined,
+    getMediaDict: () => undefined,
     get getAuthStatus() {
       return fakeStore.state.authRow
     },

@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fakeUi } from '@/platform/testing/ui'
 import { setStorage } from '@/platform/storage'
 import { chromeStubs, fakeStore } from '@/composables/testing/account-fakes'
 import type { UpdateCheckResult } from '@/services/version'
+import { bannersAhead } from '@/pages/index/home-feed'
+import { clonedVoicesAhead } from '@/components/dub/voice-roles'
 import GuidePage from './guide.vue'
 
 const ERROR_PAGE = '/pages/error/error?type=network&from=launch'
@@ -64,6 +66,12 @@ beforeEach(() => {
   fake.httpGuard.mockImplementation(async () => fake.visitorReply)
 })
 
+// what a launch read ahead is the home's; here nobody takes it
+afterEach(async () => {
+  await bannersAhead.take()
+  await clonedVoicesAhead.take()
+})
+
 async function launch() {
   const wrapper = mount(GuidePage, { global: { stubs: chromeStubs } })
   await flushPromises()
@@ -81,11 +89,20 @@ describe('launch guide', () => {
     expect(fake.setVistor).not.toHaveBeenCalled()
   })
 
-  it.each(['android', 'ios'])('on %s a valid token goes straight home', async (os) => {
+  it.each(['android', 'ios'])('on %s a valid token goes straight home, the home\'s banners and voices asked for on the way', async (os) => {
     Object.assign(fake, { os, token: 'user-token' })
     await launch()
     expect(fake.relPage.mock.calls).toEqual([['/pages/index/index']])
     expect(fake.setVistor).not.toHaveBeenCalled()
+    const asked = fake.httpGuard.mock.calls.map(([endpoint]) => (endpoint as { path: string }).path)
+    expect(asked.sort()).toEqual(['/api/aiToolsVoiceCloneModels/list', '/api/sysArticle/page'])
+  })
+
+  it('without a token, or without a network, nothing is asked for ahead', async () => {
+    await launch()
+    Object.assign(fake, { online: false, token: 'user-token' })
+    await launch()
+    expect(fake.httpGuard).not.toHaveBeenCalled()
   })
 
   it('on Android without a token the visitor record is written before the login page opens', async () => {

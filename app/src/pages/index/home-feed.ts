@@ -1,0 +1,23 @@
+// The home's first answers. The launch guide asks for them while it decides, when a saved login
+// leads to the home, so that the home opens with its banners and the user's voices in place.
+import { apis } from '@/apis'
+import { endpoints } from '@contract/endpoints'
+import { store } from '@/store'
+import { earlyAnswer } from '@/services/early-answer'
+import { clonedVoicesAhead } from '@/components/dub/voice-roles'
+
+const BANNER_COUNT = 5
+
+export const bannersAhead = earlyAnswer(() =>
+  apis.httpGuard(endpoints.sysArticle, {
+    page: 1,
+    pageSize: BANNER_COUNT,
+    categoryId: store.getters.getCategoryId('banner'),
+    isRecommend: true,
+  }),
+)
+
+export function prefetchHomeFeed(): void {
+  bannersAhead.start()
+  clonedVoicesAhead.start()
+}
