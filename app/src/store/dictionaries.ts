@@ -61,10 +61,12 @@ async function loadInto(
   }
 }
 
+const VOICE_DICT = 'tts_config_nam'
+
 export const MEDIA_DICTS: readonly (readonly [string, keyof MediaDict])[] = [
   ['ai_video_category_nav', 'typeNavs'],
   ['ai_video_category', 'types'],
-  ['tts_config_nam', 'roles'],
+  [VOICE_DICT, 'roles'],
   ['video_template', 'templates'],
   ['app_stickers', 'stickers'],
 ]
@@ -107,6 +109,11 @@ export const dictionaryActions = {
 
   async getMediaDictList(context: Context) {
     await loadInto(context, MEDIA_DICTS, 'SAVE_MEDIA_DICT')
+  },
+
+  // the stock voices alone, for a screen that shows them before the launch's load reaches them
+  async getVoiceRoles(context: Context) {
+    await loadInto(context, MEDIA_DICTS.filter(([name]) => name === VOICE_DICT), 'SAVE_MEDIA_DICT')
   },
 
   async getAppDictList(context: Context) {

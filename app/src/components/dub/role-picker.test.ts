@@ -8,13 +8,19 @@ vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 
 const { default: RolePicker } = await import('./role-picker.vue')
 const { clonedVoicesAhead } = await import('./voice-roles')
+const { store } = await import('@/store')
 
 const CLONES = '/api/aiToolsVoiceCloneModels/list'
 const Screen = defineComponent(() => () => h(RolePicker))
 
+const VOICES = '/api/sysDictData/dataList/tts_config_nam'
+const VOICE = { code: 'cn_male_a', value: '云舟', metadata: { nav: 'male', avatar: '', mp3: '', vip: '' } }
+
 beforeEach(() => {
   fakeHttp.reset()
   fakeHttp.reply(CLONES, [])
+  fakeHttp.reply(VOICES, [VOICE])
+  store.state.mediaDict.roles = [VOICE]
 })
 
 describe('voice picker', () => {
@@ -30,5 +36,17 @@ describe('voice picker', () => {
     clonedVoicesAhead.start()
     await mountPage(Screen)
     expect(fakeHttp.count(CLONES)).toBe(1)
+  })
+
+  it('on a first start, with no voices cached, asks for the voice dictionary itself and shows it', async () => {
+    store.state.mediaDict.roles = []
+    const { wrapper } = await mountPage(Screen)
+    expect(fakeHttp.count(VOICES)).toBe(1)
+    expect(wrapper.findAll('.role-tile').map((tile) => tile.text())).toEqual([expect.stringContaining('云舟')])
+  })
+
+  it('with voices cached asks for none', async () => {
+    await mountPage(Screen)
+    expect(fakeHttp.count(VOICES)).toBe(0)
   })
 })
