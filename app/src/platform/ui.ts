@@ -1,8 +1,6 @@
 // Modal dialog, toast, loading indicator, action sheet and image preview, on Vant.
 import { createApp, h, ref } from 'vue'
-import { showToast as vantToast, showLoadingToast, closeToast } from 'vant'
-import { closeDialog, showDialog } from 'vant/es/dialog'
-import { ActionSheet } from 'vant/es/action-sheet'
+import { ActionSheet, closeDialog, closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
 // Only the styles of what is shown, without Vant's icon font (toasts draw glyphs of our own).
 // The dialog and the sheet ship with the app: the error page must answer without a network.
 import 'vant/es/style/base.css'
