@@ -5,6 +5,7 @@ import { execFile, execFileSync } from 'node:child_process'
 import { Mp3Encoder } from '@breezystack/lamejs'
 import { NO_SYSTEM_PROGRAM, PROGRAM_SETTING } from './espeak'
 import type { VoiceSettings } from './synthesiser'
+import { clamp } from './voices'
 
 export interface SpeakRequest {
   id: number
@@ -36,7 +37,6 @@ interface Engine {
   speak(sentence: string, voice: VoiceSettings): Promise<Int16Array>
 }
 
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, Math.round(value)))
 
 // an embedded command: the command line has no option for the pitch range
 const CONTROL = '\u0001'

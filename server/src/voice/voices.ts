@@ -27,7 +27,8 @@ function between(x: number, xs: number[], ys: number[]): number {
   return ys[above - 1] + ((x - xs[above - 1]) / (xs[above] - xs[above - 1])) * (ys[above] - ys[above - 1])
 }
 
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, Math.round(value)))
+/** Rounded to a whole number within the engine's range. */
+export const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, Math.round(value)))
 
 export interface StockVoiceMetadata {
   voice?: string
