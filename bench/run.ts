@@ -16,7 +16,7 @@ const files = readdirSync(benchDir)
 let failed = 0
 for (const name of files) {
   console.log(`\n=== ${name}`)
-  const run = spawnSync(process.execPath, ['--import', 'tsx', '--import', join(benchDir, 'ignore-css.mjs'), join(benchDir, name)], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '--import', join(benchDir, 'ignore-css.mjs'), '--import', join(benchDir, 'memory-storage.mjs'), join(benchDir, name)], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, TSX_TSCONFIG_PATH: join(root, 'app', 'tsconfig.json') },
