@@ -1,10 +1,9 @@
 // Runs queued background work a few at a time. Work that was running when the server stopped is
 // queued again at start, unless the process already died under it MAX_ATTEMPTS times: then, as
 // after a handler's throw, the job is marked failed and its `failed` hook is called once.
-import type { Kysely } from 'kysely'
 import { availableParallelism } from 'node:os'
 import { serverDate } from '../dates'
-import type { Database, Db } from '../db/schema'
+import type { Db } from '../db/schema'
 import { jobsDb, type JobsDb } from './tables'
 
 /** Starts of one job before it counts as one that brings its process down. */
@@ -22,7 +21,7 @@ export interface JobRunner {
    * Queues the work and starts it when a slot is free; the job's id. Given the transaction that
    * writes the job's record, the job is written in it too: both are kept or neither.
    */
-  enqueue<P, DB = Database>(kind: string, payload: P, trx?: Kysely<DB>): Promise<number>
+  enqueue<P>(kind: string, payload: P, trx?: Db): Promise<number>
   /** queues work left running by an earlier process and starts the queue */
   start(): Promise<void>
   /** resolves when nothing is queued or running (tests and benchmarks) */
@@ -123,7 +122,7 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
     },
     async enqueue(kind, payload, trx) {
       const now = serverDate()
-      const inserted = await (trx ? jobsDb(trx as unknown as Db) : jobs)
+      const inserted = await (trx ? jobsDb(trx) : jobs)
         .insertInto('jobs')
         .values({ kind, payload: JSON.stringify(payload), state: 'queued', create_time: now, update_time: now })
         .executeTakeFirstOrThrow()
