@@ -6,6 +6,8 @@ import { buildServer } from '../src/app'
 import { findTrainedModel } from '../src/clone/models'
 import { cloneDb } from '../src/clone/tables'
 import { readingHint } from '../src/clone/work'
+import { MAX_ATTEMPTS } from '../src/jobs/runner'
+import { jobsDb } from '../src/jobs/tables'
 import { speechRecogniser } from '../src/voice/recogniser'
 import { runFfmpeg } from '../src/voice/ffmpeg'
 import { encodeWav } from '../src/voice/wav'
@@ -308,5 +310,28 @@ describe('work queued with its model', () => {
     expect((await server.call('GET', `${api('asrAudioGet')}?id=${model.id}`, undefined, owner.token)).result).toEqual(model)
     // and a second try goes through
     expect((await server.call('POST', api('asrAudioEdit'), { id: model.id, list: [model.list[0]] }, owner.token)).code).toBe(200)
+  })
+})
+
+describe('recognition that keeps bringing the server down', () => {
+  it('ends failed at the next start once its attempts are used up, so the app stops waiting', async () => {
+    const stalled = await startTestServer({ jobConcurrency: 0 })
+    const me = await stalled.signIn()
+    const uploaded = await stalled.upload(api('uploadAudioFile'), { bytes: READING, name: 'r.wav', type: 'audio/wav' }, me.token)
+    const added = await stalled.call('POST', api('add'), { audioFile: uploaded.result.url, textIndex: 4 }, me.token)
+    // as if the server had died under it again and again
+    await jobsDb(stalled.app.db).updateTable('jobs').set({ state: 'running', attempts: MAX_ATTEMPTS }).execute()
+    await stalled.app.close()
+
+    const restarted = await buildServer({ dataDir: stalled.dataDir, jwtSecret: 'test-secret', dev: true, appDir: join(stalled.dataDir, 'no-app') })
+    try {
+      await restarted.ready()
+      await restarted.jobs.idle()
+      const reply = await restarted.inject({ method: 'GET', url: `${api('asrAudioGet')}?id=${added.result.id}`, headers: { authorization: `Bearer ${me.token}` } })
+      expect(reply.json().result).toMatchObject({ isCreateAsr: 2, status: 2, list: [] })
+    } finally {
+      await restarted.close()
+      await stalled.close().catch(() => undefined)
+    }
   })
 })
