@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { speechRecogniser, type ReadingHint, type Recogniser } from '../voice/recogniser'
 import { splitSentences } from '../voice/reading-texts'
+import { transcriptionRecogniser } from '../voice/transcription-service'
 import { measuringTrainer, type VoiceTrainer } from '../voice/trainer'
 import { encodeWav } from '../voice/wav'
 import { mediaFolder } from './media'
@@ -47,7 +48,7 @@ async function cloneTexts(app: FastifyInstance, shownIndex: number | null): Prom
 }
 
 export function registerCloneWork(app: FastifyInstance, stages: { recogniser?: Recogniser; trainer?: VoiceTrainer } = {}): void {
-  const recogniser = stages.recogniser ?? speechRecogniser
+  const recogniser = stages.recogniser ?? (app.settings.asr ? transcriptionRecogniser(app.settings.asr, speechRecogniser) : speechRecogniser)
   const trainer = stages.trainer ?? measuringTrainer
   const fragmentFolder = mediaFolder(app, 'fragments')
 
