@@ -44,7 +44,7 @@ for (const [name, path] of [['webm/opus', webm], ['wav', reading]] as const) {
   let speech = await findSpeech(samples, PCM_RATE, { bridgeMs: 200 })
   rows.push([`${name}: voice activity`, await timed(async () => (speech = await findSpeech(samples, PCM_RATE, { bridgeMs: 200 })))])
   rows.push([`${name}: alignment`, await timed(async () => alignReading(texts, { runs: speech.runs, sampleRate: PCM_RATE, frameLevels: speech.frameLevels, frameLength: speech.frameLength }))])
-  rows.push([`${name}: whole recognition`, await timed(() => speechRecogniser.recognise(path, texts))])
+  rows.push([`${name}: whole recognition`, await timed(() => speechRecogniser.recognise(path, { texts, index: null }))])
 }
 
 console.log(`ffmpeg: ${ffmpegPath()}`)

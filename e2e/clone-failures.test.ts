@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { fragmentsOf, modelById, updateModel } from '../server/src/clone/models'
 import { runFfmpeg } from '../server/src/voice/ffmpeg'
 import { encodeWav } from '../server/src/voice/wav'
 import { answerDialog, api, onCloneTab, route, WAIT } from './clone-helpers'
@@ -80,5 +81,39 @@ describe('voice cloning when things go wrong, and the other ways in', () => {
       await answerDialog(page, '确定要删除此角色吗？', '确定删除')
       await page.getByText('您还没有自己的角色哦~').waitFor(WAIT)
       expect((await api(file.server, token, 'GET', '/api/aiToolsVoiceCloneModels/list')).result).toEqual([])
+    }))
+  it('fragments whose text was not recognised: the check asks for their texts before anything is sent', () =>
+    file.open('iphone', 'clone-unrecognised', async (page) => {
+      const { token } = await onCloneTab(page, file.server)
+      const form = new FormData()
+      form.append('file', new Blob([readFileSync(READING)], { type: 'audio/wav' }), 'reading.wav')
+      const uploaded = await (await fetch(`${file.server.url}/api/aiToolsVoiceCloneModels/uploadAudioFile`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })).json()
+      const added = await api(file.server, token, 'POST', '/api/aiToolsVoiceCloneModels/add', { audioFile: uploaded.result.url, modelName: '我的角色' })
+      await file.server.app.jobs.idle()
+      // as recognition leaves speech it cannot place: the last two fragments without text
+      const recognised = fragmentsOf((await modelById(file.server.app.db, added.result.id))!)
+      await updateModel(file.server.app.db, added.result.id, { fragments: recognised.map((f, i) => (i >= 2 ? { ...f, text: '' } : f)) })
+
+      await page.getByRole('button', { name: '历史记录' }).click()
+      const history = page.locator('.history__row').first()
+      await history.getByRole('button', { name: '校准' }).click()
+      await expect.poll(() => route(page), WAIT).toBe('/pages/clone/adjust')
+      const rows = page.locator('.adjust__row')
+      await expect.poll(() => rows.count(), WAIT).toBe(4)
+      const hint = '未识别出文字，请点击修改填写这段录音说的话'
+      await expect.poll(() => rows.locator('.adjust__content').allTextContents()).toEqual([recognised[0].text, recognised[1].text, hint, hint])
+
+      await page.getByRole('button', { name: '提交处理' }).click()
+      await answerDialog(page, '还有2段录音未填写文字', '我知道了')
+      expect(route(page)).toBe('/pages/clone/adjust')
+      // the two are open for their texts
+      await rows.nth(2).locator('input').fill('河面上的小船慢慢划过。')
+      await rows.nth(3).locator('input').fill('远处的灯亮了起来。')
+      await page.getByRole('button', { name: '提交处理' }).click()
+      await expect.poll(() => route(page), WAIT).toBe('/pages/clone/history')
+      await file.server.app.jobs.idle()
+      const model = await api(file.server, token, 'GET', `/api/aiToolsVoiceCloneModels/asrAudioGet?id=${added.result.id}`)
+      expect(model.result).toMatchObject({ status: 4 })
+      expect(model.result.list.map((e: string) => e.split('|').pop())).toEqual([recognised[0].text, recognised[1].text, '河面上的小船慢慢划过。', '远处的灯亮了起来。'])
     }))
 })

@@ -1,6 +1,7 @@
 // Cloning on the phone with Chromium's fake microphone playing a reading of one of the texts.
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { cloneDb } from '../server/src/clone/tables'
 import { answerDialog, api, onCloneTab, openCloneTab, route, WAIT } from './clone-helpers'
 import { journeyFile } from './journeys'
 
@@ -11,6 +12,10 @@ describe('voice cloning', () => {
   it('records a reading, checks its fragments and ends with a trained voice in the history', () =>
     file.open('iphone', 'clone-record', async (page) => {
       const { token } = await onCloneTab(page, file.server)
+      // the microphone reads the fifth text: show that one, as a user would before reading it
+      const shown = page.locator('.clone__text')
+      await expect.poll(() => shown.textContent(), WAIT).toContain('。')
+      for (let taps = 0; !(await shown.textContent())?.includes('秋天的傍晚') && taps < 100; taps++) await page.getByRole('button', { name: '换一换' }).click()
       await page.getByRole('button', { name: '开始录入' }).click()
       await page.getByText('00:03').waitFor(WAIT)
       // the reading is about sixteen seconds long
@@ -41,6 +46,9 @@ describe('voice cloning', () => {
       await file.server.app.jobs.idle()
       const models = await api(file.server, token, 'GET', '/api/aiToolsVoiceCloneModels/list')
       expect(models.result).toHaveLength(1)
+      // the server was told which text was read
+      const stored = await cloneDb(file.server.app.db).selectFrom('clone_models').select('text_index').where('id', '=', models.result[0].id).executeTakeFirstOrThrow()
+      expect(stored.text_index).toBe(4)
       expect(models.result[0]).toMatchObject({ status: 4, isAsr: true })
       const model = await api(file.server, token, 'GET', `/api/aiToolsVoiceCloneModels/asrAudioGet?id=${models.result[0].id}`)
       expect(model.result.list.map((e: string) => e.split('|').pop())).toEqual(['秋天的傍晚，我喜欢沿着河边散步。', '晚霞把天空染红了', '河面上的小船慢慢划过。'])

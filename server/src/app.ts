@@ -15,6 +15,7 @@ import { installSecurityHeaders } from './security-headers'
 import { makeSettings } from './settings'
 import { createEspeakSynthesiser } from './voice/espeak'
 import type { Synthesiser } from './voice/synthesiser'
+import type { TranscriptionSettings } from './voice/transcription-service'
 import { installStaticFiles, seedUploads } from './static-files'
 import { loadSecret } from './tokens'
 
@@ -48,6 +49,8 @@ export interface BuildOptions {
   synthesiser?: Synthesiser
   /** gold a new account starts with */
   welcomeGold?: number
+  /** a speech-recognition service for clone recordings (ASR_URL) */
+  asr?: TranscriptionSettings
 }
 
 declare module 'fastify' {

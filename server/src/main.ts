@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { buildServer } from './app'
 import { limitsFromEnv } from './limits'
 import { sandboxSetting } from './settings'
+import { transcriptionFromEnv } from './voice/transcription-service'
 
 const port = Number(process.env.PORT || 8787)
 const host = process.env.HOST || '127.0.0.1'
@@ -20,6 +21,7 @@ const app = await buildServer({
   accessTokenTtl,
   welcomeGold: process.env.WELCOME_GOLD ? Number(process.env.WELCOME_GOLD) : undefined,
   realNameReviewMs: process.env.REALNAME_REVIEW_MS ? Number(process.env.REALNAME_REVIEW_MS) : undefined,
+  asr: transcriptionFromEnv(process.env),
 })
 
 await app.listen({ port, host })

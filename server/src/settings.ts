@@ -1,5 +1,6 @@
 import { join } from 'node:path'
 import { DEFAULT_LIMITS, type LimitSettings } from './limits'
+import type { TranscriptionSettings } from './voice/transcription-service'
 
 export interface ServerSettings {
   dataDir: string
@@ -19,6 +20,8 @@ export interface ServerSettings {
   paySecret?: string
   /** how long the real-name review takes, milliseconds */
   realNameReviewMs: number
+  /** the speech-recognition service clone recordings go to; null: recognition by alignment alone */
+  asr: TranscriptionSettings | null
 }
 
 export const DEFAULT_ACCESS_TTL = 7 * 86_400
@@ -40,6 +43,7 @@ export function makeSettings(opts: {
   welcomeGold?: number
   paySecret?: string
   realNameReviewMs?: number
+  asr?: TranscriptionSettings
 }): ServerSettings {
   return {
     dataDir: opts.dataDir,
@@ -53,6 +57,7 @@ export function makeSettings(opts: {
     welcomeGold: opts.welcomeGold ?? DEFAULT_WELCOME_GOLD,
     paySecret: opts.paySecret,
     realNameReviewMs: opts.realNameReviewMs ?? DEFAULT_REALNAME_REVIEW_MS,
+    asr: opts.asr ?? null,
   }
 }
 

@@ -1,9 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../src/app'
 import { findTrainedModel } from '../src/clone/models'
+import { cloneDb } from '../src/clone/tables'
+import { readingHint } from '../src/clone/work'
+import { MAX_ATTEMPTS } from '../src/jobs/runner'
+import { jobsDb } from '../src/jobs/tables'
+import { speechRecogniser } from '../src/voice/recogniser'
 import { runFfmpeg } from '../src/voice/ffmpeg'
 import { encodeWav } from '../src/voice/wav'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
@@ -232,3 +237,101 @@ describe('background work', () => {
   })
 })
 
+
+describe('the text that was read', () => {
+  const uploadedRecording = async () => (await uploadRecording(READING)).result.url as string
+
+  it('is stored with the model and handed to recognition; a video has none whatever is sent', async () => {
+    const seen = vi.spyOn(speechRecogniser, 'recognise')
+    try {
+      const recorded = await server.call('POST', api('add'), { audioFile: await uploadedRecording(), textIndex: 4 }, owner.token)
+      const video = await server.upload('/api/aiToolsVirtualMan/uploadVideoFileUrl', { bytes: await makeVideo(true), name: 'v.mp4', type: 'video/mp4' }, owner.token)
+      const sound = await server.call('GET', `/api/aiToolsVirtualMan/audioByVideoUrl?url=${encodeURIComponent(video.result.url)}`, undefined, owner.token)
+      const fromVideo = await server.call('POST', api('add'), { audioFile: `/VirtualMan/download/${sound.result}`, textIndex: 2 }, owner.token)
+      await server.app.jobs.idle()
+      const stored = await cloneDb(server.app.db).selectFrom('clone_models').select(['id', 'text_index']).where('id', 'in', [recorded.result.id, fromVideo.result.id]).orderBy('id').execute()
+      expect(stored).toEqual([
+        { id: recorded.result.id, text_index: 4 },
+        { id: fromVideo.result.id, text_index: null },
+      ])
+      const hints = seen.mock.calls.map(([, reading]) => reading)
+      expect(hints.map((h) => h.index)).toEqual([4, null])
+      expect(hints[0].texts[4]).toEqual(READ_SENTENCES)
+    } finally {
+      seen.mockRestore()
+    }
+  })
+
+  it.each([
+    { case: 'a negative index', textIndex: -1 },
+    { case: 'a fraction', textIndex: 1.5 },
+  ])('refuses $case and makes no model', async ({ textIndex }) => {
+    const before = await server.call('GET', api('list'), undefined, owner.token)
+    const added = await server.call('POST', api('add'), { audioFile: await uploadedRecording(), textIndex }, owner.token)
+    expect(added.code).toBe(400)
+    expect((await server.call('GET', api('list'), undefined, owner.token)).result).toHaveLength(before.result.length)
+  })
+
+  it.each([
+    { case: 'plain texts', extData: 'A。B。|C。', shown: 1, texts: [['A。', 'B。'], ['C。']], index: 1 },
+    { case: 'a blank text the app does not show', extData: 'A。| |C。', shown: 1, texts: [['A。'], ['C。']], index: 1 },
+    { case: 'a shown text with nothing to read before the one read', extData: '<p></p>|A。|C。', shown: 2, texts: [['A。'], ['C。']], index: 1 },
+    { case: 'the shown text itself has nothing to read', extData: '<p></p>|A。', shown: 0, texts: [['A。']], index: null },
+    { case: 'an index past the texts', extData: 'A。|C。', shown: 7, texts: [['A。'], ['C。']], index: null },
+    { case: 'no index', extData: 'A。|C。', shown: null, texts: [['A。'], ['C。']], index: null },
+  ])("maps the app's index onto the texts that have sentences: $case", ({ extData, shown, texts, index }) => {
+    expect(readingHint(extData, shown)).toEqual({ texts, index })
+  })
+})
+
+describe('work queued with its model', () => {
+  it('a failure queueing recognition leaves no model behind', async () => {
+    const audioFile = (await uploadRecording(READING)).result.url
+    const before = await cloneDb(server.app.db).selectFrom('clone_models').select('id').execute()
+    const enqueue = vi.spyOn(server.app.jobs, 'enqueue').mockRejectedValueOnce(new Error('disk full'))
+    try {
+      const added = await server.reply('POST', api('add'), { audioFile }, owner.token)
+      expect(added.body.code).not.toBe(200)
+    } finally {
+      enqueue.mockRestore()
+    }
+    expect(await cloneDb(server.app.db).selectFrom('clone_models').select('id').execute()).toEqual(before)
+  })
+
+  it('a failure queueing training leaves the model waiting for correction, its fragments as they were', async () => {
+    const model = await recognisedModel()
+    const enqueue = vi.spyOn(server.app.jobs, 'enqueue').mockRejectedValueOnce(new Error('disk full'))
+    try {
+      const edit = await server.call('POST', api('asrAudioEdit'), { id: model.id, list: [model.list[0]] }, owner.token)
+      expect(edit.code).not.toBe(200)
+    } finally {
+      enqueue.mockRestore()
+    }
+    expect((await server.call('GET', `${api('asrAudioGet')}?id=${model.id}`, undefined, owner.token)).result).toEqual(model)
+    // and a second try goes through
+    expect((await server.call('POST', api('asrAudioEdit'), { id: model.id, list: [model.list[0]] }, owner.token)).code).toBe(200)
+  })
+})
+
+describe('recognition that keeps bringing the server down', () => {
+  it('ends failed at the next start once its attempts are used up, so the app stops waiting', async () => {
+    const stalled = await startTestServer({ jobConcurrency: 0 })
+    const me = await stalled.signIn()
+    const uploaded = await stalled.upload(api('uploadAudioFile'), { bytes: READING, name: 'r.wav', type: 'audio/wav' }, me.token)
+    const added = await stalled.call('POST', api('add'), { audioFile: uploaded.result.url, textIndex: 4 }, me.token)
+    // as if the server had died under it again and again
+    await jobsDb(stalled.app.db).updateTable('jobs').set({ state: 'running', attempts: MAX_ATTEMPTS }).execute()
+    await stalled.app.close()
+
+    const restarted = await buildServer({ dataDir: stalled.dataDir, jwtSecret: 'test-secret', dev: true, appDir: join(stalled.dataDir, 'no-app') })
+    try {
+      await restarted.ready()
+      await restarted.jobs.idle()
+      const reply = await restarted.inject({ method: 'GET', url: `${api('asrAudioGet')}?id=${added.result.id}`, headers: { authorization: `Bearer ${me.token}` } })
+      expect(reply.json().result).toMatchObject({ isCreateAsr: 2, status: 2, list: [] })
+    } finally {
+      await restarted.close()
+      await stalled.close().catch(() => undefined)
+    }
+  })
+})

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { serverDate } from '../src/dates'
 import { cloneDb } from '../src/clone/tables'
 import { failJob } from '../src/dub/repository'
@@ -195,6 +195,18 @@ describe('a dubbing job', () => {
     expect(await balance(user)).toBe(3)
     expect((await jobs(user)).total).toBe(0)
     expect((await bills(user)).filter((b) => b.kind === 'dub')).toEqual([])
+  })
+
+  it('a failure queueing the synthesis leaves no job and takes no gold', async () => {
+    const user = await server.signIn()
+    const enqueue = vi.spyOn(server.app.jobs, 'enqueue').mockRejectedValueOnce(new Error('disk full'))
+    try {
+      expect((await server.call('POST', ADD, { content: '四个汉字', configName: FREE_VOICE }, user.token)).code).not.toBe(200)
+    } finally {
+      enqueue.mockRestore()
+    }
+    expect(await balance(user)).toBe(WELCOME)
+    expect((await jobs(user)).total).toBe(0)
   })
 
   it('gives the gold of a failed job back once, and says why it failed', async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../src/db'
 import type { Db } from '../src/db/schema'
-import { createJobRunner } from '../src/jobs/runner'
+import { createJobRunner, MAX_ATTEMPTS } from '../src/jobs/runner'
 import { jobsDb } from '../src/jobs/tables'
 import { addGold, ledgerDb, spendGold } from '../src/ledger/gold'
 import { serverDate } from '../src/dates'
@@ -70,6 +70,62 @@ describe('background jobs', () => {
     expect(failures).toEqual([{ x: 1 }])
     await runner.stop()
     await reopened.destroy()
+  })
+})
+
+describe('jobs written with their record', () => {
+  it('a job queued in a transaction that fails is never written nor run; one that commits runs', async () => {
+    const { db } = await freshDb()
+    const runner = createJobRunner(db, 1)
+    const ran: string[] = []
+    runner.register<{ name: string }>('work', {
+      async run({ name }) {
+        ran.push(name)
+      },
+    })
+    await runner.start()
+    const now = serverDate()
+    const attempt = (name: string, fail: boolean) =>
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('users').values({ nick_name: name, create_time: now, update_time: now }).execute()
+        await runner.enqueue('work', { name }, trx)
+        if (fail) throw new Error('crash after both writes')
+      })
+    await expect(attempt('lost', true)).rejects.toThrow('crash after both writes')
+    await attempt('kept', false)
+    await runner.idle()
+    expect(ran).toEqual(['kept'])
+    expect((await db.selectFrom('users').select('nick_name').where('nick_name', 'in', ['lost', 'kept']).execute()).map((u) => u.nick_name)).toEqual(['kept'])
+    expect(await jobsDb(db).selectFrom('jobs').select(['state', 'payload']).execute()).toEqual([{ state: 'done', payload: '{"name":"kept"}' }])
+    await runner.stop()
+    await db.destroy()
+  })
+})
+
+describe('work that brings its process down', () => {
+  it(`is tried ${MAX_ATTEMPTS} times over restarts, then ends failed with its hook run once`, async () => {
+    const { db: first, file } = await freshDb()
+    const runner = createJobRunner(first, 1)
+    runner.register('work', { run: async () => undefined })
+    await runner.enqueue('work', { x: 1 })
+    await first.destroy()
+
+    let runs = 0
+    const failures: unknown[] = []
+    const hanging = { run: () => (runs++, new Promise<void>(() => undefined)), failed: async (payload: unknown) => void failures.push(payload) }
+    for (let life = 1; life <= MAX_ATTEMPTS + 2; life++) {
+      const db = openDatabase(file)
+      const process = createJobRunner(db, 1)
+      process.register('work', hanging)
+      await process.start()
+      const row = await jobsDb(db).selectFrom('jobs').selectAll().executeTakeFirstOrThrow()
+      // the process dies with the job running: no stop, no state written
+      await db.destroy()
+      if (life <= MAX_ATTEMPTS) expect(row).toMatchObject({ state: 'running', attempts: life })
+      else expect(row).toMatchObject({ state: 'failed', attempts: MAX_ATTEMPTS, error: expect.stringContaining(`${MAX_ATTEMPTS} attempts`) })
+    }
+    expect(runs).toBe(MAX_ATTEMPTS)
+    expect(failures).toEqual([{ x: 1 }])
   })
 })
 

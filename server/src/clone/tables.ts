@@ -16,7 +16,7 @@ export interface CloneModelsTable {
   status: Generated<number>
   is_create_asr: Generated<number>
   is_asr: Generated<number>
-  /** which reading text the recording was matched with */
+  /** which reading text the app showed while recording; null when unknown (a video) */
   text_index: number | null
   /** JSON list of StoredFragment */
   fragments: Generated<string>

@@ -4,8 +4,9 @@ import { randomUUID } from 'node:crypto'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { speechRecogniser, type Recogniser } from '../voice/recogniser'
-import { readingTexts } from '../voice/reading-texts'
+import { speechRecogniser, type ReadingHint, type Recogniser } from '../voice/recogniser'
+import { splitSentences } from '../voice/reading-texts'
+import { transcriptionRecogniser } from '../voice/transcription-service'
 import { measuringTrainer, type VoiceTrainer } from '../voice/trainer'
 import { encodeWav } from '../voice/wav'
 import { mediaFolder } from './media'
@@ -18,19 +19,36 @@ interface ModelJob {
   modelId: number
 }
 
-/** The reading texts of the recording screen, each as its sentences. */
-async function cloneTexts(app: FastifyInstance): Promise<string[][]> {
+/**
+ * The reading texts of the recording screen, each as its sentences, and the one that was read.
+ * The app counts the texts it shows (every non-blank one); a text without sentences is left out
+ * here, so the app's index is carried over to the texts that remain.
+ */
+export function readingHint(extData: string, shownIndex: number | null): ReadingHint {
+  const shown = extData.split('|').filter((text) => text.trim() !== '')
+  const texts: string[][] = []
+  let index: number | null = null
+  shown.forEach((text, at) => {
+    const sentences = splitSentences(text)
+    if (sentences.length === 0) return
+    if (at === shownIndex) index = texts.length
+    texts.push(sentences)
+  })
+  return { texts, index }
+}
+
+async function cloneTexts(app: FastifyInstance, shownIndex: number | null): Promise<ReadingHint> {
   const entry = await app.db
     .selectFrom('dict_data')
     .select('ext_data')
     .where('dict_name', '=', 'app_tips')
     .where('code', '=', 'clone_text')
     .executeTakeFirst()
-  return readingTexts(entry?.ext_data ?? '')
+  return readingHint(entry?.ext_data ?? '', shownIndex)
 }
 
 export function registerCloneWork(app: FastifyInstance, stages: { recogniser?: Recogniser; trainer?: VoiceTrainer } = {}): void {
-  const recogniser = stages.recogniser ?? speechRecogniser
+  const recogniser = stages.recogniser ?? (app.settings.asr ? transcriptionRecogniser(app.settings.asr, speechRecogniser) : speechRecogniser)
   const trainer = stages.trainer ?? measuringTrainer
   const fragmentFolder = mediaFolder(app, 'fragments')
 
@@ -40,7 +58,7 @@ export function registerCloneWork(app: FastifyInstance, stages: { recogniser?: R
       if (!model || model.is_create_asr !== ASR.running) return
       const upload = await uploadById(app.db, model.upload_id)
       const recognition = upload
-        ? await recogniser.recognise(join(mediaFolder(app, upload.kind), upload.name), await cloneTexts(app))
+        ? await recogniser.recognise(join(mediaFolder(app, upload.kind), upload.name), await cloneTexts(app, model.text_index))
         : ({ ok: false, reason: 'undecodable' } as const)
       if (!recognition.ok) {
         await updateModel(app.db, modelId, { is_create_asr: ASR.failed, status: STATUS.failed })
@@ -58,7 +76,8 @@ export function registerCloneWork(app: FastifyInstance, stages: { recogniser?: R
         await Promise.all(fragments.map((f) => rm(join(fragmentFolder, f.file), { force: true })))
         return
       }
-      await updateModel(app.db, modelId, { fragments, text_index: recognition.textIndex, is_create_asr: ASR.ready })
+      // text_index stays what the app said was read; a guess is no record of what happened
+      await updateModel(app.db, modelId, { fragments, is_create_asr: ASR.ready })
     },
     async failed({ modelId }) {
       await updateModel(app.db, modelId, { is_create_asr: ASR.failed, status: STATUS.failed })

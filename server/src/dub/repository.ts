@@ -23,8 +23,11 @@ export interface NewJob {
   gold: number
 }
 
-/** The new job, or null when the balance does not cover its gold (nothing written then). */
-export async function createJob(db: Db, job: NewJob): Promise<DubJobRow | null> {
+/**
+ * The new job, or null when the balance does not cover its gold (nothing written then). `queue`
+ * puts its synthesis into the same transaction, so a job is never left without its work.
+ */
+export async function createJob(db: Db, job: NewJob, queue: (trx: Db, dubId: number) => Promise<unknown>): Promise<DubJobRow | null> {
   return db.transaction().execute(async (trx) => {
     const now = serverDate()
     const row = await dubDb<Database>(trx)
@@ -50,6 +53,7 @@ export async function createJob(db: Db, job: NewJob): Promise<DubJobRow | null> 
       const balance = await spendGold<Database>(trx, job.userId, job.gold, { kind: 'dub', title: `AI配音-${job.voiceName}`, ref: `dub:${row.id}` })
       if (balance === null) throw new ShortOfGold()
     }
+    await queue(trx, row.id)
     return row
   }).catch((error: unknown) => {
     if (error instanceof ShortOfGold) return null

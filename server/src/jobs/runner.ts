@@ -1,9 +1,13 @@
 // Runs queued background work a few at a time. Work that was running when the server stopped is
-// queued again at start; a handler's throw marks its job failed and calls its `failed` hook once.
+// queued again at start, unless the process already died under it MAX_ATTEMPTS times: then, as
+// after a handler's throw, the job is marked failed and its `failed` hook is called once.
 import { availableParallelism } from 'node:os'
 import { serverDate } from '../dates'
 import type { Db } from '../db/schema'
 import { jobsDb, type JobsDb } from './tables'
+
+/** Starts of one job before it counts as one that brings its process down. */
+export const MAX_ATTEMPTS = 3
 
 export interface JobHandler<P> {
   run(payload: P, job: { id: number; attempts: number }): Promise<void>
@@ -13,8 +17,11 @@ export interface JobHandler<P> {
 
 export interface JobRunner {
   register<P>(kind: string, handler: JobHandler<P>): void
-  /** queues the work and starts it when a slot is free; the job's id */
-  enqueue<P>(kind: string, payload: P): Promise<number>
+  /**
+   * Queues the work and starts it when a slot is free; the job's id. Given the transaction that
+   * writes the job's record, the job is written in it too: both are kept or neither.
+   */
+  enqueue<P>(kind: string, payload: P, trx?: Db): Promise<number>
   /** queues work left running by an earlier process and starts the queue */
   start(): Promise<void>
   /** resolves when nothing is queued or running (tests and benchmarks) */
@@ -63,16 +70,25 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
       await handler.run(payload, { id: job.id, attempts: job.attempts })
       await jobs.updateTable('jobs').set({ state: 'done', update_time: serverDate() }).where('id', '=', job.id).execute()
     } catch (error) {
-      await jobs
-        .updateTable('jobs')
-        .set({ state: 'failed', error: String((error as Error)?.message ?? error).slice(0, 500), update_time: serverDate() })
-        .where('id', '=', job.id)
-        .execute()
-      try {
-        await handler.failed?.(payload, error)
-      } catch (hookError) {
-        console.error('[jobs] failure hook of job', job.id, 'threw', hookError)
-      }
+      await markFailed(job.id, error)
+      await callFailed(job, error)
+    }
+  }
+
+  async function markFailed(id: number, error: unknown) {
+    await jobs
+      .updateTable('jobs')
+      .set({ state: 'failed', error: String((error as Error)?.message ?? error).slice(0, 500), update_time: serverDate() })
+      .where('id', '=', id)
+      .execute()
+  }
+
+  // after the job is marked failed, so that a crash in the hook cannot bring it round again
+  async function callFailed(job: { id: number; kind: string; payload: string }, error: unknown) {
+    try {
+      await handlers.get(job.kind)?.failed?.(JSON.parse(job.payload), error)
+    } catch (hookError) {
+      console.error('[jobs] failure hook of job', job.id, 'threw', hookError)
     }
   }
 
@@ -104,17 +120,28 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
     register(kind, handler) {
       handlers.set(kind, handler as JobHandler<unknown>)
     },
-    async enqueue(kind, payload) {
+    async enqueue(kind, payload, trx) {
       const now = serverDate()
-      const inserted = await jobs
+      const inserted = await (trx ? jobsDb(trx) : jobs)
         .insertInto('jobs')
         .values({ kind, payload: JSON.stringify(payload), state: 'queued', create_time: now, update_time: now })
         .executeTakeFirstOrThrow()
+      // the claim needs the database's one connection, so inside a transaction it waits for the
+      // commit, and finds nothing after a rollback
       void pump()
       return Number(inserted.insertId)
     },
     async start() {
-      await jobs.updateTable('jobs').set({ state: 'queued', update_time: serverDate() }).where('state', '=', 'running').execute()
+      const interrupted = await jobs.selectFrom('jobs').selectAll().where('state', '=', 'running').execute()
+      for (const job of interrupted) {
+        if (job.attempts < MAX_ATTEMPTS) {
+          await jobs.updateTable('jobs').set({ state: 'queued', update_time: serverDate() }).where('id', '=', job.id).execute()
+          continue
+        }
+        const error = new Error(`stopped after ${job.attempts} attempts, each ended by the process stopping`)
+        await markFailed(job.id, error)
+        await callFailed(job, error)
+      }
       started = true
       await pump()
     },

@@ -84,7 +84,7 @@ const clone: FastifyPluginAsync = async (app) => {
   })
 
   serve(app, 'cloneModelAdd', async (request) => {
-    const { audioFile, modelName } = request.body
+    const { audioFile, modelName, textIndex } = request.body
     const sources: [string, UploadKind][] = [[RECORDING_PREFIX, 'recording'], [EXTRACTED_PREFIX, 'extracted']]
     let upload
     for (const [prefix, kind] of sources) {
@@ -95,8 +95,13 @@ const clone: FastifyPluginAsync = async (app) => {
     if (!upload) return refusal('音频文件不存在，请重新上传')
     const prefix = upload.kind === 'recording' ? RECORDING_PREFIX : EXTRACTED_PREFIX
     const name = [...(modelName?.trim() || '我的角色')].slice(0, MAX_MODEL_NAME).join('')
-    const model = await insertModel(app.db, { userId: request.userId, name, audioFile: prefix + upload.name, uploadId: upload.id })
-    await app.jobs.enqueue(RECOGNISE_JOB, { modelId: model.id })
+    // a video's sound follows no reading text, whatever the request says
+    const readText = upload.kind === 'recording' ? (textIndex ?? null) : null
+    const model = await app.db.transaction().execute(async (trx) => {
+      const row = await insertModel(trx, { userId: request.userId, name, audioFile: prefix + upload.name, uploadId: upload.id, textIndex: readText })
+      await app.jobs.enqueue(RECOGNISE_JOB, { modelId: row.id }, trx)
+      return row
+    })
     return ok(cloneModelRecord(model, true))
   })
 
@@ -123,8 +128,10 @@ const clone: FastifyPluginAsync = async (app) => {
       kept.push({ ...fragment, text, dropped: false })
     }
     const dropped = [...stored.values()].filter((f) => !kept.some((k) => k.file === f.file)).map((f) => ({ ...f, dropped: true }))
-    await updateModel(app.db, model.id, { fragments: [...kept, ...dropped], status: STATUS.training, is_asr: 1 })
-    await app.jobs.enqueue(TRAIN_JOB, { modelId: model.id })
+    await app.db.transaction().execute(async (trx) => {
+      await updateModel(trx, model.id, { fragments: [...kept, ...dropped], status: STATUS.training, is_asr: 1 })
+      await app.jobs.enqueue(TRAIN_JOB, { modelId: model.id }, trx)
+    })
     return ok(null)
   })
 

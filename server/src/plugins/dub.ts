@@ -66,21 +66,24 @@ const dub: FastifyPluginAsync = async (app) => {
     if (voice.vip && !activeMember(user)) return refusal(DUB_MESSAGES.vipVoice)
 
     const gold = words * (await goldPerCharacter())
-    const job = await createJob(app.db, {
-      userId: request.userId,
-      title: (request.body.title?.trim() || content).slice(0, TITLE_LENGTH),
-      content,
-      configName: configName.trim(),
-      voiceName: voice.name,
-      pitch: Math.round((voice.settings.pitch / 50) * 100),
-      rate: Math.round((voice.settings.speed / 175) * 100),
-      isToTraditional: request.body.isToTraditional ?? false,
-      isExportSrt: request.body.isExportSrt ?? true,
-      words,
-      gold,
-    })
+    const job = await createJob(
+      app.db,
+      {
+        userId: request.userId,
+        title: (request.body.title?.trim() || content).slice(0, TITLE_LENGTH),
+        content,
+        configName: configName.trim(),
+        voiceName: voice.name,
+        pitch: Math.round((voice.settings.pitch / 50) * 100),
+        rate: Math.round((voice.settings.speed / 175) * 100),
+        isToTraditional: request.body.isToTraditional ?? false,
+        isExportSrt: request.body.isExportSrt ?? true,
+        words,
+        gold,
+      },
+      (trx, dubId) => app.jobs.enqueue<DubPayload>(DUB_JOB_KIND, { dubId }, trx),
+    )
     if (!job) return refusal(DUB_MESSAGES.short)
-    await app.jobs.enqueue<DubPayload>(DUB_JOB_KIND, { dubId: job.id })
     return ok(dubJob(request, job), '提交成功')
   })
 

@@ -13,13 +13,27 @@ export interface RecognisedFragment {
   text: string
 }
 
+export interface ReadingHint {
+  /** the reading texts of the recording screen, each as its sentences */
+  texts: string[][]
+  /** index into texts of the text shown while recording; null when unknown (a video, an old app) */
+  index: number | null
+}
+
 export type Recognition =
-  | { ok: true; sampleRate: number; textIndex: number; fragments: RecognisedFragment[]; speechSeconds: number }
-  | { ok: false; reason: 'undecodable' | 'no-speech' }
+  | {
+      ok: true
+      sampleRate: number
+      textIndex: number | null
+      fragments: RecognisedFragment[]
+      speechSeconds: number
+      /** how the texts came about: aligned to the known text, transcribed by a service, or none (cut at pauses) */
+      source: 'aligned' | 'transcribed' | 'unrecognised'
+    }
+  | { ok: false; reason: 'undecodable' | 'no-speech' | 'too-long' }
 
 export interface Recogniser {
-  /** `texts`: the reading texts, each as its sentences */
-  recognise(audioPath: string, texts: string[][]): Promise<Recognition>
+  recognise(audioPath: string, reading: ReadingHint): Promise<Recognition>
 }
 
 /** Less speech than this is no usable sample of a voice. */
@@ -45,17 +59,17 @@ export async function recogniseSamples(samples: Float32Array, sampleRate: number
       text: part.sentence,
     }
   })
-  return { ok: true, sampleRate, textIndex: alignment.textIndex, fragments, speechSeconds }
+  return { ok: true, sampleRate, textIndex: alignment.textIndex, fragments, speechSeconds, source: 'aligned' }
 }
 
 export const speechRecogniser: Recogniser = {
-  async recognise(audioPath, texts) {
+  async recognise(audioPath, reading) {
     let samples: Float32Array
     try {
       samples = await decodeToPcm(audioPath, PCM_RATE)
     } catch {
       return { ok: false, reason: 'undecodable' }
     }
-    return recogniseSamples(samples, PCM_RATE, texts)
+    return recogniseSamples(samples, PCM_RATE, reading.texts)
   },
 }

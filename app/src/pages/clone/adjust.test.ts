@@ -85,3 +85,52 @@ describe('the fragment check', () => {
     expect(redPage).not.toHaveBeenCalled()
   })
 })
+
+describe('fragments without a recognised text', () => {
+  const HINT = '未识别出文字，请点击修改填写这段录音说的话'
+  const UNRECOGNISED = { ...MODEL, list: ['a.wav|0|1|一。', 'b.wav|1|2|', 'c.wav|2|3|'] }
+  const texts = (wrapper: Awaited<ReturnType<typeof open>>) => rows(wrapper).map((r) => (r.find('input').exists() ? `[${(r.find('input').element as HTMLInputElement).value}]` : r.find('.adjust__content').text()))
+
+  it('show the hint in place of a text, and a tap on it opens the input', async () => {
+    setStorage('cloneRes', UNRECOGNISED)
+    const wrapper = await open()
+    expect(texts(wrapper)).toEqual(['一。', HINT, HINT])
+    await rows(wrapper)[1].find('.adjust__content').trigger('click')
+    expect(texts(wrapper)).toEqual(['一。', '[]', HINT])
+  })
+
+  it('"提交处理" asks for the missing texts and sends nothing until they are filled; a dropped fragment needs none', async () => {
+    setStorage('cloneRes', UNRECOGNISED)
+    server.answer(urls.cloneEdit, { code: 200 })
+    const wrapper = await open()
+    await wrapper.find('.adjust__submit').trigger('click')
+    await flushPromises()
+    expect(fakeUi.modals.map((m) => m.content)).toEqual(['还有2段录音未填写文字'])
+    expect(server.calls(urls.cloneEdit)).toHaveLength(0)
+    expect(wrapper.find('.result').exists()).toBe(false)
+    // the fragments that need a text are open for it
+    expect(texts(wrapper)).toEqual(['一。', '[]', '[]'])
+
+    await rows(wrapper)[1].find('input').setValue('这是第二段')
+    await wrapper.find('.adjust__submit').trigger('click')
+    await flushPromises()
+    expect(fakeUi.modals.at(-1)?.content).toBe('还有1段录音未填写文字')
+    fakeUi.answer(true)
+    await rows(wrapper)[2].find('.adjust__drop').trigger('click')
+    await flushPromises()
+    await wrapper.find('.adjust__submit').trigger('click')
+    await flushPromises()
+    expect(server.calls(urls.cloneEdit)).toHaveLength(1)
+    expect(server.calls(urls.cloneEdit)[0].fields.list).toEqual(['a.wav|0|1|一。', 'b.wav|1|2|这是第二段'])
+  })
+
+  it('a recognised text the user clears counts as missing', async () => {
+    const wrapper = await open()
+    await rows(wrapper)[0].find('.adjust__edit').trigger('click')
+    await rows(wrapper)[0].find('input').setValue('   ')
+    await wrapper.find('.adjust__submit').trigger('click')
+    await flushPromises()
+    expect(fakeUi.modals.map((m) => m.content)).toEqual(['还有1段录音未填写文字'])
+    expect(server.calls(urls.cloneEdit)).toHaveLength(0)
+  })
+})

@@ -35,6 +35,11 @@ export function fragmentRows(list: string[]): FragmentRow[] {
   })
 }
 
+/** A row whose text is still empty: recognition heard no text there, or the user cleared it. */
+export const lacksText = (row: FragmentRow) => row.content.trim() === ''
+
+export const UNRECOGNISED_HINT = '未识别出文字，请点击修改填写这段录音说的话'
+
 /** The entries to send, in row order; a "|" typed into a text cannot add a field. */
 export function fragmentEntries(rows: FragmentRow[]): string[] {
   return rows.map((row) => [...(row.origin.length > 1 ? row.origin.slice(0, -1) : row.origin), row.content.replace(/\|/g, '｜')].join('|'))

@@ -41,8 +41,9 @@ vi.mock('@/platform/media/sound-check', () => import('@/platform/testing/media/s
 vi.mock('@/components/q-tabbar/q-tabbar.vue', () => ({ default: { template: '<nav />' } }))
 vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))
 vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
+const dict = vi.hoisted(() => ({ extData: '<p>只有这一段。</p>' }))
 vi.mock('@/store', () => ({
-  store: { getters: { getAppDict: () => [{ code: 'clone_text', remark: '请朗读', extData: '<p>只有这一段。</p>', metadata: { tip: '安静', txt3: '传好了', txt4: '好了' } }] } },
+  store: { getters: { getAppDict: () => [{ code: 'clone_text', remark: '请朗读', extData: dict.extData, metadata: { tip: '安静', txt3: '传好了', txt4: '好了' } }] } },
 }))
 
 Object.assign(fakeApis, { convertToTimeFormat: (s: number) => `00:${String(s).padStart(2, '0')}`, redPage: vi.fn(async () => true) })
@@ -51,6 +52,7 @@ const stubs = { ...chromeStubs, 'q-rich-text': { props: ['content'], template: '
 const KB = 1024
 
 beforeEach(() => {
+  dict.extData = '<p>只有这一段。</p>'
   fakeUi.reset()
   media.video = null
   media.uploads = []
@@ -58,7 +60,10 @@ beforeEach(() => {
   fakeSoundCheck.reset()
   server.reset()
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 const open = async () => {
   const wrapper = mount(ClonePage, { global: { stubs } })
@@ -134,5 +139,73 @@ describe('the recording tab', () => {
     expect(fakeUi.modals[0]).toMatchObject({ confirmText: '仍然上传', cancelText: '重录' })
     expect(media.uploads).toHaveLength(0)
     expect(wrapper.find('.clone__record').text()).toBe('开始录入')
+  })
+})
+
+describe('which reading text the model is made from', () => {
+  const STORED = { ok: true, statusCode: 200, data: JSON.stringify({ code: 200, message: '', result: { url: '/VoiceClone/recording/r.webm' } }) }
+
+  beforeEach(() => {
+    dict.extData = '<p>第一段。</p>|<p>第二段。</p>|<p>第三段。</p>'
+    server.answer(urls.cloneModelAdd, { code: 400, message: '停在这里' })
+    server.answer(urls.cloneAudioUrl, { code: 200, result: 'x.wav' })
+  })
+
+  /** Records while `during` runs, then sends the recording; the model request's fields. */
+  async function recordAndSend(wrapper: Awaited<ReturnType<typeof open>>, during: () => Promise<void> = async () => undefined) {
+    await wrapper.find('.clone__record').trigger('click')
+    await flushPromises()
+    await during()
+    await wrapper.find('.clone__record--stop').trigger('click')
+    await flushPromises()
+    media.uploadAnswers.push(STORED)
+    fakeUi.answer(true)
+    await button(wrapper, '完成').trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    await flushPromises()
+    return server.calls(urls.cloneModelAdd).at(-1)?.fields
+  }
+
+  const showText = async (wrapper: Awaited<ReturnType<typeof open>>, at: number) => {
+    vi.spyOn(Math, 'random').mockReturnValue((at + 0.5) / 3)
+    await button(wrapper, '换一换').trigger('click')
+    vi.mocked(Math.random).mockRestore()
+  }
+
+  it('a recording names the text shown while it was made, even when another is shown afterwards', async () => {
+    const wrapper = await open()
+    await showText(wrapper, 2)
+    expect(wrapper.find('.stub-text').text()).toBe('<p>第三段。</p>')
+    const first = await recordAndSend(wrapper)
+    expect(first).toMatchObject({ modelName: '我的角色', audioFile: '/VoiceClone/recording/r.webm', textIndex: 2 })
+    // the same recording sent again after the user looked at another text
+    await showText(wrapper, 0)
+    fakeUi.answer(true)
+    media.uploadAnswers.push(STORED)
+    await button(wrapper, '完成').trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    await flushPromises()
+    expect(server.calls(urls.cloneModelAdd).at(-1)?.fields).toMatchObject({ textIndex: 2 })
+  })
+
+  it('a recording during which the text was changed names none', async () => {
+    const wrapper = await open()
+    const fields = await recordAndSend(wrapper, () => showText(wrapper, 1))
+    expect(fields).toMatchObject({ audioFile: '/VoiceClone/recording/r.webm' })
+    expect(fields).not.toHaveProperty('textIndex')
+  })
+
+  it("a video's sound names none", async () => {
+    const wrapper = await open()
+    await showText(wrapper, 1)
+    media.video = { width: 640, height: 480, size: KB }
+    media.uploadAnswers.push({ ok: true, statusCode: 200, data: JSON.stringify({ code: 200, message: '', result: { url: '/VirtualMan/video/v.mp4' } }) })
+    fakeUi.answer(true)
+    await button(wrapper, '上传').trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    await flushPromises()
+    const fields = server.calls(urls.cloneModelAdd).at(-1)?.fields
+    expect(fields).toMatchObject({ audioFile: `${urls.baseUrl}${urls.digitalPreview}/x.wav` })
+    expect(fields).not.toHaveProperty('textIndex')
   })
 })

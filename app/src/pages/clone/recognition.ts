@@ -72,8 +72,11 @@ export function useRecognition(texts: () => RecognitionTexts) {
     }, POLL_MS)
   }
 
-  /** Confirms the upload, makes the model and waits for its fragments. */
-  async function createModel(audioFile: string) {
+  /**
+   * Confirms the upload, makes the model and waits for its fragments. `textIndex`: the reading
+   * text shown while recording, when the sound is a reading of it.
+   */
+  async function createModel(audioFile: string, textIndex?: number) {
     loading.value = true
     const { confirm } = await showModal({ title: '系统提示', content: texts().txt3 || '上传成功', showCancel: false, confirmText: '我知道了' })
     if (!confirm) {
@@ -82,7 +85,7 @@ export function useRecognition(texts: () => RecognitionTexts) {
     }
     await new Promise((resolve) => setTimeout(resolve, 100))
     showLoading({ title: '文件处理中...', mask: true })
-    const res = await apis.httpGuard(endpoints.cloneModelAdd, { modelName: MODEL_NAME, audioFile })
+    const res = await apis.httpGuard(endpoints.cloneModelAdd, { modelName: MODEL_NAME, audioFile, ...(textIndex === undefined ? {} : { textIndex }) })
     if (res.code !== 200) {
       hideLoading()
       loading.value = false
