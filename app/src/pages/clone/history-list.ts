@@ -4,7 +4,8 @@ import { reactive, ref } from 'vue'
 import { endpoints } from '@contract/endpoints'
 import { apis } from '@/apis'
 import { showNotice } from '@/services/notice'
-import { mediaAddress, type CloneModel } from './clone-tips'
+import { mediaAddress } from '@/services/addresses'
+import type { CloneModel } from './clone-tips'
 
 export type HistoryRow = Omit<CloneModel, 'list'> & { time: string; timeText: string; isEdit: boolean }
 export type LoadState = 'more' | 'loading' | 'noMore'
