@@ -21,20 +21,7 @@ export function getVideoDuration(characters = 0, goldPerCharacter = 20): VideoDu
   return { words: characters, gold: characters * goldPerCharacter, duration, ...durationText(duration) }
 }
 
-export interface Membership {
-  vip: boolean
-  grade: number
-}
-
-/** Counted characters a dubbing text may hold, by membership. */
-export const WORD_LIMITS = { newer: 100, member: 1000, senior: 6000 } as const
-
-export function wordLimit({ vip, grade }: Membership): number {
-  if (!vip) return WORD_LIMITS.newer
-  return grade > 3 ? WORD_LIMITS.senior : WORD_LIMITS.member
-}
-
-export function getVip(): Membership {
+export function getVip(): { vip: boolean; grade: number } {
   const detail = store.state.userDetail ?? {}
   const grade = Number(detail.vipLevel) || 0
   return { vip: checkVip(grade, detail.vipExpireDate), grade }

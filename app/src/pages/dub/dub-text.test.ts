@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { wordLimit } from '@/services/membership'
-import { countWords, estimate, jobTitle, maxLength, pastedText } from './dub-text'
+import { countWords, estimate, jobTitle, maxLength, pastedText, wordLimit } from './dub-text'
 
 describe('the dubbing text', () => {
   it('counts letters, digits and ideographs only, and lets the box hold the rest on top', () => {

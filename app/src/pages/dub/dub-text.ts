@@ -1,11 +1,25 @@
 // What the dubbing editor works out from its text: the count, the limit, what it costs and lasts.
+// Free of the store, so the benchmark loads it in Node.
 import { UNCOUNTED_CHARACTERS } from '@contract/patterns'
 import { durationText } from '@/services/dates'
 import { rmStrRemark } from '@/services/text'
+
+/** Counted characters a dubbing text may hold, by membership. */
+export const WORD_LIMITS = { newer: 100, member: 1000, senior: 6000 } as const
 /** the first characters of the text are the job's title */
 const TITLE_LENGTH = 5
 const DEFAULT_GOLD_PER_CHARACTER = 20
 const DEFAULT_PER_SECOND_WORD = 5
+
+export interface Membership {
+  vip: boolean
+  grade: number
+}
+
+export function wordLimit({ vip, grade }: Membership): number {
+  if (!vip) return WORD_LIMITS.newer
+  return grade > 3 ? WORD_LIMITS.senior : WORD_LIMITS.member
+}
 
 export interface Prices {
   dub?: unknown
