@@ -39,7 +39,12 @@ describe('voice cloning', () => {
       await rows.nth(3).getByRole('button', { name: '删除片段' }).click()
       await answerDialog(page, '确定要删除此录音片段吗？', '确定')
       await expect.poll(() => rows.count()).toBe(3)
-      // the fragment that plays keeps its marker
+      // the fragment that played keeps its marker (its progress) through the deletion, and no other row takes it
+      await expect.poll(() => rows.nth(0).locator('.adjust__content').textContent()).toBe('秋天的傍晚，我喜欢沿着河边散步。')
+      const filled = () => rows.evaluateAll((items) => items.map((item) => (item.querySelector('.adjust__fill') as HTMLElement | null)?.offsetWidth ?? 0))
+      await expect.poll(async () => (await filled()).map((width) => width > 0)).toEqual([true, false, false])
+      expect(Number((await rows.nth(0).locator('.adjust__time').first().textContent())?.slice(-2))).toBeGreaterThan(0)
+      expect(await rows.nth(1).getByRole('button', { name: '暂停' }).count() + (await rows.nth(2).getByRole('button', { name: '暂停' }).count())).toBe(0)
       await page.getByRole('button', { name: '提交处理' }).click()
       await expect.poll(() => route(page), WAIT).toBe('/pages/clone/history')
 

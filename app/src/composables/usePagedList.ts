@@ -13,6 +13,8 @@ export interface PagedListOptions<Raw, Item> {
   onFailure?: (info: string) => void
   /** after every answer: ends the refresh widget */
   onSettled?: () => void
+  /** the rows of a page just shown, for work that follows them (reading their lengths) */
+  onPage?: (items: Item[]) => void
 }
 
 export function usePagedList<Raw, Item>(options: PagedListOptions<Raw, Item>) {
@@ -42,6 +44,7 @@ export function usePagedList<Raw, Item>(options: PagedListOptions<Raw, Item>) {
       const prepared = items.map(options.prepare)
       list.value = first ? prepared : [...list.value, ...prepared]
       loading.value = page.value < pages.value ? 'more' : 'noMore'
+      options.onPage?.(prepared)
     } else if (!first) {
       // nothing more to add: the page asked for is not there, the rows stay
       page.value -= 1

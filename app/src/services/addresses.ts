@@ -58,6 +58,12 @@ export function siteAddress(path: string): string {
   return urls.staticUrl + path
 }
 
+/** A file the API server stores (a sample, an uploaded avatar) by the path it returned; a full address stays. */
+export function mediaAddress(path: string): string {
+  if (!path || path.includes('://')) return path
+  return `${urls.baseUrl}/${path.replace(/^\/+/, '')}`
+}
+
 export function getUserAvatar(path: string): string {
   if (!path || path.includes(urls.baseUrl) || path.includes('://')) return path
   // paths come with or without their leading "/"

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { getVideoDuration } from './membership'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { fakeUi } from '@/platform/testing/ui'
+import { checkVideoExpired, getVideoDuration } from './membership'
 import { store } from '@/store'
+
+vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 
 describe('getVideoDuration', () => {
   it.each([
@@ -13,5 +16,33 @@ describe('getVideoDuration', () => {
   ])('%i characters at %i gold, %i per second', (words, gold, perSecondWord, expected) => {
     store.commit('SAVE_CONFIG', { prices: { perSecondWord, dub: gold } })
     expect(getVideoDuration(words, gold)).toMatchObject({ words, ...expected })
+  })
+})
+
+describe('checkVideoExpired', () => {
+  const DAY = 24 * 3600 * 1000
+  const now = new Date(2026, 0, 15, 12, 0, 0)
+  // server dates are local wall-clock texts
+  const madeAgo = (ms: number) => {
+    const d = new Date(now.getTime() - ms)
+    const two = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  }
+  afterEach(() => {
+    vi.useRealTimers()
+    fakeUi.reset()
+  })
+
+  it.each([
+    ['unset: the seven days the notice states', {}, 7 * DAY],
+    ['not a number', { saveVideoTime: 'soon' }, 7 * DAY],
+    ['set', { saveVideoTime: 3600_000 }, 3600_000],
+  ])('keeps a file for its period when the period is %s, and not a second longer', async (_case, config, period) => {
+    vi.useFakeTimers({ now })
+    store.commit('SAVE_CONFIG', config)
+    expect(await checkVideoExpired(madeAgo(period - 1000))).toBe(true)
+    expect(fakeUi.modals).toEqual([])
+    expect(await checkVideoExpired(madeAgo(period))).toBe(false)
+    expect(fakeUi.modals).toHaveLength(1)
   })
 })

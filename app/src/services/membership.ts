@@ -27,10 +27,15 @@ export function getVip(): { vip: boolean; grade: number } {
   return { vip: checkVip(grade, detail.vipExpireDate), grade }
 }
 
+/** How long generated files are kept when the remote configuration does not say: the period the notices state. */
+export const DEFAULT_KEEP_MS = 7 * 24 * 3600 * 1000
+
 /** False (after telling the user) once a generated file is past its download window. */
 export async function checkVideoExpired(createTime: string, text = ''): Promise<boolean> {
   const created = new Date(getUniDate(createTime) ?? '').getTime()
-  const keep = Number(store.state.config?.saveVideoTime) || 0
+  // a missing or unusable period must not expire every file at once
+  const configured = Number(store.state.config?.saveVideoTime)
+  const keep = configured > 0 ? configured : DEFAULT_KEEP_MS
   if (!(Date.now() >= created + keep)) return true
   const tip = store.state.appDict.tips.find((entry) => entry?.code === 'download')
   await showNotice(text || tip?.metadata?.txt3 || '')

@@ -1,22 +1,28 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { fakeHttp } from '@/platform/testing/http'
+import { fakePlayers } from '@/platform/testing/media/audio-player'
 import { mountPage } from '@/platform/page-stack/testing'
+import { urls } from '@/config/urls'
 
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
+vi.mock('@/platform/media/audio-player', () => import('@/platform/testing/media/audio-player'))
 
 const { default: RolePicker } = await import('./role-picker.vue')
 const { clonedVoicesAhead } = await import('./voice-roles')
 const { store } = await import('@/store')
 
 const CLONES = '/api/aiToolsVoiceCloneModels/list'
-const Screen = defineComponent(() => () => h(RolePicker))
+const saved: { code: string }[] = []
+const Screen = defineComponent(() => () => h(RolePicker, { onSave: (role: { code: string }) => saved.push(role) }))
 
 const VOICES = '/api/sysDictData/dataList/tts_config_nam'
 const VOICE = { code: 'cn_male_a', value: '云舟', metadata: { nav: 'male', avatar: '', mp3: '', vip: '' } }
 
 beforeEach(() => {
+  saved.length = 0
+  fakePlayers.reset()
   fakeHttp.reset()
   fakeHttp.reply(CLONES, [])
   fakeHttp.reply(VOICES, [VOICE])
@@ -48,5 +54,38 @@ describe('voice picker', () => {
   it('with voices cached asks for none', async () => {
     await mountPage(Screen)
     expect(fakeHttp.count(VOICES)).toBe(0)
+  })
+
+  describe('the user\'s own voices', () => {
+    // the server keeps a clone's files under its own paths, an avatar chosen from the tiles is a full address
+    const trained = { id: 3, modelId: 'vc-77', modelName: '小林', status: 4, avatar: '/upload/avatar/a1.png', audioFile: '/VoiceClone/download/vc-77.wav' }
+    const tiled = { id: 5, modelId: 'vc-88', modelName: '阿青', status: 4, avatar: 'http://cdn.test/as-mivra/static/image/avatar/role/b7.png', audioFile: '/VoiceClone/download/vc-88.wav' }
+    const training = { id: 4, modelId: 'vc-78', modelName: '训练中', status: 1, avatar: '', audioFile: '/VoiceClone/download/vc-78.wav' }
+
+    async function mineShown() {
+      fakeHttp.reply(CLONES, [training, trained, tiled])
+      const screen = await mountPage(Screen)
+      await screen.wrapper.findAll('.role-groups__tab').find((tab) => tab.text() === '我的角色')!.trigger('click')
+      return screen
+    }
+
+    it('offers trained voices only, each coded by its model id', async () => {
+      const { wrapper } = await mineShown()
+      expect(wrapper.findAll('.role-tile').map((tile) => tile.attributes('data-code'))).toEqual(['个人角色-vc-77', '个人角色-vc-88'])
+    })
+
+    it('shows a voice\'s avatar from where the server keeps it', async () => {
+      const { wrapper } = await mineShown()
+      expect(wrapper.findAll('.role-tile img').map((img) => img.attributes('src'))).toEqual([`${urls.baseUrl}/upload/avatar/a1.png`, tiled.avatar])
+    })
+
+    it('a tap chooses the voice and plays its sample from the server', async () => {
+      const { wrapper } = await mineShown()
+      saved.length = 0
+      await wrapper.find('[data-code="个人角色-vc-77"]').trigger('click')
+      expect(saved.map((role) => role.code)).toEqual(['个人角色-vc-77'])
+      expect(fakePlayers.last?.src).toBe(`${urls.baseUrl}/VoiceClone/download/vc-77.wav`)
+      expect(fakePlayers.last?.paused).toBe(false)
+    })
   })
 })

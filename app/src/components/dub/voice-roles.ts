@@ -4,6 +4,7 @@ import { apis } from '@/apis'
 import { endpoints } from '@contract/endpoints'
 import { store } from '@/store'
 import { earlyAnswer } from '@/services/early-answer'
+import { mediaAddress } from '@/services/addresses'
 
 export interface VoiceRole {
   id: number | string
@@ -39,13 +40,14 @@ export interface CloneModelLike {
   createTime?: string
 }
 
+/** A trained model as a voice; its files are the API server's, so their addresses are whole already. */
 export function clonedVoice(model: CloneModelLike): VoiceRole {
   return {
     id: model.id,
     name: model.modelName,
     value: model.modelName,
     code: CLONED_VOICE_PREFIX + model.modelId,
-    metadata: { avatar: model.avatar || DEFAULT_ROLE_AVATAR, mp3: model.audioFile ?? '', vip: '', nav: 'mine', tag: '通用', lang: 'cn' },
+    metadata: { avatar: model.avatar ? mediaAddress(model.avatar) : DEFAULT_ROLE_AVATAR, mp3: mediaAddress(model.audioFile ?? ''), vip: '', nav: 'mine', tag: '通用', lang: 'cn' },
     createTime: model.createTime,
   }
 }

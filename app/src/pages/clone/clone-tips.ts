@@ -1,6 +1,5 @@
 // The dictionary entry "clone_text" that every screen of cloning reads: the reading texts, their
 // heading and hint, and the flow's messages.
-import { urls } from '@/config/urls'
 import { store } from '@/store'
 import type { ResultOf } from '@contract'
 
@@ -31,10 +30,4 @@ export const ROLE_FOLDER = '/static/image/avatar/role/'
 /** A role tile's large picture: "7.png" becomes "b7.png" in the same folder; other addresses stay. */
 export function largeTile(url: string): string {
   return url.includes(ROLE_FOLDER) ? url.replace(/\/(\d+)\.png$/, '/b$1.png') : url
-}
-
-/** A stored path on the API server as an address the player can fetch. */
-export function mediaAddress(path: string): string {
-  if (!path || path.includes('://')) return path
-  return `${urls.baseUrl}/${path.replace(/^\/+/, '')}`
 }

@@ -34,7 +34,20 @@ describe('the history, page by page', () => {
     await history.load()
     history.remove(history.list.value[0])
     expect(history.list.value).toEqual([])
-    expect(history.pageInfo.page).toBe(1)
+    expect(history.page.value).toBe(1)
     expect(history.loading.value).toBe('more')
+  })
+
+  it('loads one page for two reach-bottoms in a row, so no page is skipped', async () => {
+    const history = useCloneHistory()
+    const asked: unknown[] = []
+    server.answer(urls.cloneList, (fields) => {
+      asked.push(fields.page)
+      return page([item(Number(fields.page))], 3)
+    })
+    await history.load()
+    await Promise.all([history.loadMore(), history.loadMore()])
+    expect(asked).toEqual([1, 2])
+    expect(history.list.value.map((r) => r.id)).toEqual([1, 2])
   })
 })

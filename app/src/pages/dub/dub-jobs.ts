@@ -1,8 +1,10 @@
-// The dub list's rows: a page of jobs with the voice's name, the time and the estimated length.
+// The dub list's rows: a page of jobs with the voice's name, the time and the length: the audio's
+// own once the job is done, an estimate from the text before.
 import type { ResultOf } from '@contract'
 import { apis } from '@/apis'
 import { endpoints } from '@contract/endpoints'
 import { store } from '@/store'
+import { durationText } from '@/services/dates'
 import { fetchClonedVoices, stockVoices, voiceName, type VoiceRole } from '@/components/dub/voice-roles'
 import { estimate, countWords } from './dub-text'
 
@@ -12,6 +14,19 @@ export interface DubRow extends DubJob {
   time: string
   roleText: string
   duration: string
+  /** the length is worked out from the text, not measured */
+  estimated: boolean
+}
+
+const FAILED = 2
+const FINISHED = 4
+
+function lengthOf(job: DubJob): { duration: string; estimated: boolean } {
+  if (job.status === FINISHED && job.audioSeconds > 0) return { duration: durationText(job.audioSeconds).des, estimated: false }
+  // a failed job made no audio: there is no length to tell
+  if (job.status === FAILED) return { duration: '', estimated: false }
+  const duration = job.content ? estimate(countWords(job.content), store.getters.getConfig?.prices).duration : ''
+  return { duration, estimated: true }
 }
 
 export const PAGE_SIZE = 5
@@ -32,7 +47,7 @@ export function jobPages() {
         ...job,
         time: apis.getCurrentDate(new Date(apis.getUniDate(job.createTime) ?? '')).noSec,
         roleText: voiceName(job.configName, voices),
-        duration: job.content ? estimate(countWords(job.content), store.getters.getConfig?.prices).duration : '',
+        ...lengthOf(job),
       }
     },
   }

@@ -28,10 +28,20 @@ describe('the dubbing text', () => {
     expect(estimate(count, prices)).toEqual({ gold, duration })
   })
 
-  it('titles the job with its first five characters as typed, and cuts a non-member\'s paste at 100', () => {
+  it('titles the job with its first five characters as typed', () => {
     expect(jobTitle('，你好呀朋友们')).toBe('，你好呀朋')
-    const long = '字'.repeat(300)
-    expect(pastedText(long, { vip: false, grade: 0 })).toHaveLength(100)
-    expect(pastedText(long, { vip: true, grade: 1 })).toHaveLength(300)
+  })
+
+  // a sentence of nine counted characters and its two marks: "春天到了，花儿都开了。"
+  const sentence = '春天到了，花儿都开了。'
+  it.each([
+    ['counts what fits after the paste: punctuation is free', sentence.repeat(11), 100, sentence.repeat(11), false],
+    ['cuts at the limit in counted characters, keeping the mark that ends it', sentence.repeat(12), 100, sentence.repeat(11) + '春', true],
+    ['cuts a member of level 1 at 1000, not later', '字'.repeat(1200), 1000, '字'.repeat(1000), true],
+    ['keeps letters and digits as counted characters', 'ab12。'.repeat(30), 100, 'ab12。'.repeat(25), true],
+    ['never splits an emoji after the last counted character', '字'.repeat(100) + '😀字', 100, '字'.repeat(100) + '😀', true],
+  ])('%s', (_case, text, limit, kept, cut) => {
+    expect(pastedText(text, limit)).toEqual({ text: kept, cut })
+    expect(countWords(pastedText(text, limit).text)).toBeLessThanOrEqual(limit)
   })
 })

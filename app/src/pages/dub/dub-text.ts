@@ -1,17 +1,15 @@
 // What the dubbing editor works out from its text: the count, the limit, what it costs and lasts.
+// Free of the store, so the benchmark loads it in Node.
+import { UNCOUNTED_CHARACTERS } from '@contract/patterns'
 import { durationText } from '@/services/dates'
 import { rmStrRemark } from '@/services/text'
 
+/** Counted characters a dubbing text may hold, by membership. */
 export const WORD_LIMITS = { newer: 100, member: 1000, senior: 6000 } as const
 /** the first characters of the text are the job's title */
 const TITLE_LENGTH = 5
 const DEFAULT_GOLD_PER_CHARACTER = 20
 const DEFAULT_PER_SECOND_WORD = 5
-
-export interface Prices {
-  dub?: unknown
-  perSecondWord?: unknown
-}
 
 export interface Membership {
   vip: boolean
@@ -21,6 +19,11 @@ export interface Membership {
 export function wordLimit({ vip, grade }: Membership): number {
   if (!vip) return WORD_LIMITS.newer
   return grade > 3 ? WORD_LIMITS.senior : WORD_LIMITS.member
+}
+
+export interface Prices {
+  dub?: unknown
+  perSecondWord?: unknown
 }
 
 export function countWords(text: string): number {
@@ -47,7 +50,18 @@ export function jobTitle(text: string): string {
   return text.slice(0, TITLE_LENGTH)
 }
 
-/** A pasted text as the user may take it: a non-member gets its first hundred characters. */
-export function pastedText(text: string, membership: Membership): string {
-  return membership.vip ? text : text.slice(0, WORD_LIMITS.newer)
+const uncounted = new RegExp(UNCOUNTED_CHARACTERS.source)
+
+/**
+ * A pasted text as far as it fits: up to the limit in counted characters, with the marks that
+ * follow the last of them (the full stop that ends it); `cut` tells that something was left out.
+ */
+export function pastedText(text: string, limit: number): { text: string; cut: boolean } {
+  let counted = 0
+  for (let i = 0; i < text.length; i++) {
+    if (uncounted.test(text[i])) continue
+    if (counted === limit) return { text: text.slice(0, i), cut: true }
+    counted++
+  }
+  return { text, cut: false }
 }

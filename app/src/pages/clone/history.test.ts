@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeHttp } from '@/platform/testing/http'
+import { fakePlayers } from '@/platform/testing/media/audio-player'
+import { mountPage } from '@/platform/page-stack/testing'
+import { urls } from '@/config/urls'
+
+vi.mock('@/platform/http', () => import('@/platform/testing/http'))
+vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
+vi.mock('@/platform/media/audio-player', () => import('@/platform/testing/media/audio-player'))
+vi.mock('@/platform/media-probe', () => ({ probeMediaDuration: async () => ({ ok: true, duration: 12.3 }) }))
+
+const { default: History } = await import('./history.vue')
+
+const PAGE = '/api/aiToolsVoiceCloneModels/page'
+const model = (id: number, fields: Record<string, unknown>) => ({
+  id, modelId: `vc-${id}`, modelName: `角色${id}`, avatar: '', audioFile: `/VoiceClone/download/vc-${id}.wav`, createTime: '2026-01-02 03:04:05',
+  status: 4, isCreateAsr: 0, isAsr: false, ...fields,
+})
+
+beforeEach(() => {
+  fakeHttp.reset()
+  fakePlayers.reset()
+})
+
+async function historyOf(...models: ReturnType<typeof model>[]) {
+  fakeHttp.reply(PAGE, { items: models, total: models.length, totalPages: 1 })
+  const screen = await mountPage(History)
+  await vi.waitFor(() => expect(screen.wrapper.findAll('.history__row')).toHaveLength(models.length))
+  return screen
+}
+
+const buttonsOf = (row: { findAll: (s: string) => { text: () => string }[] }) => row.findAll('.history__action').map((b) => b.text())
+
+describe('the clone history', () => {
+  it.each([
+    [0, ['重命名', '删除']],
+    [1, ['重命名']],
+    [2, ['重命名', '删除']],
+    [3, ['删除']],
+    [4, ['重命名', '更换头像', '删除']],
+  ])('offers a voice in status %i the buttons %j', async (status, buttons) => {
+    const { wrapper } = await historyOf(model(1, { status }))
+    expect(buttonsOf(wrapper.find('.history__row'))).toEqual(buttons)
+  })
+
+  it.each([
+    [{ status: 1, isCreateAsr: 1, isAsr: false }, true],
+    [{ status: 4, isCreateAsr: 1, isAsr: false }, true],
+    [{ status: 4, isCreateAsr: 1, isAsr: true }, false],
+    [{ status: 2, isCreateAsr: 0, isAsr: false }, false],
+  ])('offers the check for %o: %s', async (fields, offered) => {
+    const { wrapper } = await historyOf(model(1, fields))
+    expect(buttonsOf(wrapper.find('.history__row')).includes('校准')).toBe(offered)
+  })
+
+  it('plays a sample from the API server and shows its length once read', async () => {
+    const { wrapper } = await historyOf(model(7, {}))
+    await vi.waitFor(() => expect(wrapper.find('.history__play').text()).toBe('00:13'))
+    await wrapper.find('.history__play').trigger('click')
+    expect(fakePlayers.last?.src).toBe(`${urls.baseUrl}/VoiceClone/download/vc-7.wav`)
+    expect(fakePlayers.last?.paused).toBe(false)
+  })
+})

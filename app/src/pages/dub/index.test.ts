@@ -1,0 +1,54 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeHttp } from '@/platform/testing/http'
+import { fakeUi } from '@/platform/testing/ui'
+import { fakeClipboard } from '@/platform/testing/clipboard'
+import { mountPage } from '@/platform/page-stack/testing'
+
+vi.mock('@/platform/http', () => import('@/platform/testing/http'))
+vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
+vi.mock('@/platform/clipboard', () => import('@/platform/testing/clipboard'))
+
+const { default: DubEditor } = await import('./index.vue')
+const { store } = await import('@/store')
+
+// nine counted characters and two marks
+const SENTENCE = '春天到了，花儿都开了。'
+const inAYear = () => {
+  const d = new Date(Date.now() + 365 * 24 * 3600 * 1000)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-01 00:00:00`
+}
+
+beforeEach(() => {
+  fakeHttp.reset()
+  fakeUi.reset()
+  fakeClipboard.reset()
+  fakeHttp.reply('/api/aiToolsVoiceCloneModels/list', [])
+  store.state.mediaDict.roles = []
+})
+
+async function pasteAs(userDetail: Record<string, unknown>, text: string) {
+  store.state.userDetail = userDetail
+  fakeClipboard.text = text
+  const { wrapper } = await mountPage(DubEditor)
+  await wrapper.findAll('.dub__tool').find((tool) => tool.text() === '粘贴')!.trigger('click')
+  await vi.waitFor(() => expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).not.toBe(''))
+  return { value: (wrapper.find('textarea').element as HTMLTextAreaElement).value, count: wrapper.find('.dub__count-now').text() }
+}
+
+describe('pasting into the dubbing editor', () => {
+  it('keeps a non-member\'s paste whole when its counted characters fit, punctuation and all', async () => {
+    const text = SENTENCE.repeat(11) // 99 counted, 121 in all
+    expect(await pasteAs({}, text)).toEqual({ value: text, count: '99' })
+    expect(fakeUi.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a non-member', {}, 100],
+    ['a member of level 3', { vipLevel: 3, vipExpireDate: inAYear() }, 1000],
+    ['a member of level 4', { vipLevel: 4, vipExpireDate: inAYear() }, 6000],
+  ])('cuts the paste of %s at the limit that member has, and says so', async (_case, detail, limit) => {
+    const pasted = await pasteAs(detail, '字'.repeat(limit + 50))
+    expect(pasted).toEqual({ value: '字'.repeat(limit), count: String(limit) })
+    expect(fakeUi.toasts.map((toast) => toast.title)).toEqual([`超出${limit}字上限，已保留前${limit}字`])
+  })
+})

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeHttp } from '@/platform/testing/http'
+import { fakeUi } from '@/platform/testing/ui'
+import { mountPage } from '@/platform/page-stack/testing'
+
+vi.mock('@/platform/http', () => import('@/platform/testing/http'))
+vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
+
+const { default: DubList } = await import('./list.vue')
+const { store } = await import('@/store')
+
+const JOBS = '/api/textToSpeech/page'
+const DAY = 24 * 3600 * 1000
+const now = new Date(2026, 0, 15, 12, 0, 0)
+
+function serverDate(ms: number): string {
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+// 160 counted characters: at five a second an estimate of 32 seconds
+const TEXT = '春天来了'.repeat(40)
+const job = (fields: Record<string, unknown>) => ({
+  id: 1, title: '春天来了春', content: TEXT, configName: 'cn_male_a', status: 4, pitch: 0, rate: 0, isToTraditional: false, isExportSrt: true,
+  words: 160, gold: 3200, audioSeconds: 44.2, errorMsg: '', audioDownloadUrl: 'http://localhost:3000/dub/1.mp3', srtDownloadUrl: '',
+  createTime: serverDate(now.getTime() - DAY), ...fields,
+})
+
+beforeEach(() => {
+  vi.useFakeTimers({ now, toFake: ['Date'] })
+  fakeHttp.reset()
+  fakeUi.reset()
+  store.commit('SAVE_CONFIG', { prices: { dub: 20, perSecondWord: 5 } })
+  store.commit('SAVE_AUTH', { data: { token: 'token' } })
+  fakeHttp.reply('/api/aiToolsVoiceCloneModels/list', [])
+})
+afterEach(() => vi.useRealTimers())
+
+async function listOf(...jobs: ReturnType<typeof job>[]) {
+  fakeHttp.reply(JOBS, { items: jobs, total: jobs.length, totalPages: 1 })
+  const screen = await mountPage(DubList)
+  await vi.waitFor(() => expect(screen.wrapper.findAll('.job')).toHaveLength(jobs.length))
+  return screen
+}
+
+const lengthOf = (card: { findAll: (s: string) => { text: () => string }[] }) =>
+  card.findAll('.job__line').find((line) => line.text().startsWith('时长'))?.text().replace('时长', '')
+
+describe('the dub list', () => {
+  it.each([
+    ['a finished job, its real length', { status: 4 }, '44.20秒'],
+    ['a job still running, an estimate', { status: 1, audioSeconds: 0 }, '约32.00秒'],
+    ['a finished job whose length the server did not give, an estimate', { status: 4, audioSeconds: 0 }, '约32.00秒'],
+    ['a failed job, none', { status: 2, audioSeconds: 0, errorMsg: '合成失败' }, ''],
+  ])('shows for %s', async (_case, fields, shown) => {
+    const { wrapper } = await listOf(job(fields))
+    expect(lengthOf(wrapper.find('.job'))).toBe(shown)
+  })
+
+  it.each([
+    ['unset', {}, 7 * DAY],
+    ['set', { saveVideoTime: 2 * DAY }, 2 * DAY],
+  ])('previews a finished job until the end of its storage period (%s), then says it has expired', async (_case, config, period) => {
+    store.commit('SAVE_CONFIG', { prices: { dub: 20, perSecondWord: 5 }, ...config })
+    const { wrapper } = await listOf(job({ id: 1, createTime: serverDate(now.getTime() - period + 1000) }), job({ id: 2, createTime: serverDate(now.getTime() - period) }))
+    const preview = async (id: number) => {
+      await wrapper.find(`[data-job="${id}"]`).findAll('.job__action').find((b) => b.text() === '预览音频')!.trigger('click')
+      await vi.waitFor(() => expect(fakeUi.modals.length + wrapper.findAll('.q-media').length).toBeGreaterThan(0))
+    }
+    await preview(1)
+    expect([fakeUi.modals, wrapper.find('.q-media').exists()]).toEqual([[], true])
+    await wrapper.find('.q-media__close').trigger('click')
+    await preview(2)
+    expect([fakeUi.modals.length, wrapper.find('.q-media').exists()]).toEqual([1, false])
+  })
+})
