@@ -2,7 +2,7 @@
 import { showNotice } from './notice'
 import { store } from '@/store'
 import { checkVip } from './login'
-import { durationText, getUniDate } from './dates'
+import { durationText, parseServerDate } from './dates'
 
 export interface VideoDuration {
   words: number
@@ -29,7 +29,7 @@ export function getVip(): { vip: boolean; grade: number } {
 
 /** False (after telling the user) once a generated file is past its download window. */
 export async function checkVideoExpired(createTime: string, text = ''): Promise<boolean> {
-  const created = new Date(getUniDate(createTime) ?? '').getTime()
+  const created = parseServerDate(createTime)
   const keep = Number(store.state.config?.saveVideoTime) || 0
   if (!(Date.now() >= created + keep)) return true
   const tip = store.state.appDict.tips.find((entry) => entry?.code === 'download')

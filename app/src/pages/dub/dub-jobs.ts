@@ -30,7 +30,7 @@ export function jobPages() {
     prepare(job: DubJob): DubRow {
       return {
         ...job,
-        time: apis.getCurrentDate(new Date(apis.getUniDate(job.createTime) ?? '')).noSec,
+        time: apis.getCurrentDate(new Date(apis.parseServerDate(job.createTime))).noSec,
         roleText: voiceName(job.configName, voices),
         duration: job.content ? estimate(countWords(job.content), store.getters.getConfig?.prices).duration : '',
       }
