@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { serverDate } from '../src/dates'
+import { parseServerDate, serverDate } from '../src/dates'
 import { makeSigner, sign, signReceipt } from '../src/pay/signing'
 import { payDb } from '../src/pay/tables'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
@@ -70,7 +70,7 @@ describe('WeChat Pay and Alipay orders', () => {
     expect((await orderStatus(me, orderId)).result.paymentStatus).toBe(2)
     const after = await detail(me)
     expect(after).toMatchObject({ vipLevel: 2, goldBalance: 3000 })
-    const days = (new Date(after.vipExpireDate.replace(/-/g, '/')).getTime() - Date.now()) / 86_400_000
+    const days = (parseServerDate(after.vipExpireDate).getTime() - Date.now()) / 86_400_000
     expect(days).toBeGreaterThan(29.9)
     expect(days).toBeLessThan(30.1)
 
@@ -103,7 +103,7 @@ describe('WeChat Pay and Alipay orders', () => {
     }
     const after = await detail(me)
     expect(after.vipLevel).toBe(3)
-    const days = (new Date(after.vipExpireDate.replace(/-/g, '/')).getTime() - Date.now()) / 86_400_000
+    const days = (parseServerDate(after.vipExpireDate).getTime() - Date.now()) / 86_400_000
     expect(Math.round(days)).toBe(120)
   })
 
@@ -303,7 +303,7 @@ describe('coupon codes and package coupons', () => {
     expect([a.code, b.code].sort()).toEqual([200, 400])
     const after = await detail(me)
     expect(after.vipLevel).toBe(2)
-    const days = (new Date(after.vipExpireDate.replace(/-/g, '/')).getTime() - Date.now()) / 86_400_000
+    const days = (parseServerDate(after.vipExpireDate).getTime() - Date.now()) / 86_400_000
     expect(Math.round(days)).toBe(7)
     const packages = await post('/api/sysGoldPackageOrder/page', { page: 1, pageSize: 10, status: 1 }, me)
     expect(packages.result.items.map((p: { title: string }) => p.title)).toEqual(['7天会员兑换券'])

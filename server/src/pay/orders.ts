@@ -2,7 +2,7 @@
 // transaction that marks them paid.
 import { randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
-import { serverDate } from '../dates'
+import { parseServerDate, serverDate } from '../dates'
 import { readList } from '../db/json'
 import type { GoldPackageRow } from '../db/schema'
 import { addGold } from '../ledger/gold'
@@ -112,7 +112,7 @@ async function grantPackage(trx: PayDb, order: OrderRow, pkg: GoldPackageRow): P
   if (pkg.vip_level > 0 && pkg.vip_days > 0) {
     const user = await trx.selectFrom('users').select(['vip_level', 'vip_expire_date']).where('id', '=', order.user_id).executeTakeFirstOrThrow()
     const current = user.vip_expire_date && user.vip_expire_date > nowText ? user.vip_expire_date : null
-    const from = new Date((current ? later(current, nowText) : nowText).replace(/-/g, '/'))
+    const from = parseServerDate(current ? later(current, nowText) : nowText)
     await trx
       .updateTable('users')
       .set({

@@ -5,6 +5,7 @@ import { onMounted, onUnmounted, reactive } from 'vue'
 import { vi } from 'vitest'
 import { regs } from '@/services/regs'
 import { urls } from '@/config/urls'
+import { parseServerDate } from '@/services/dates'
 
 export interface Reply {
   code: number
@@ -45,6 +46,7 @@ export const fakeApis = {
   regs,
   getMiniPhone: (phone: string) => (regs.phone.test(phone) ? phone.replace(regs.phoneFormat, '$1****$2') : undefined),
   getUniDate: (text: unknown) => (typeof text === 'string' ? text.replace(/-/g, '/') : undefined),
+  parseServerDate,
   appInfo: { service: { from: 'h5', type: '', protocol: '鸣啭匣' } },
   token: 'token-new',
   os: 'android' as 'android' | 'ios',
