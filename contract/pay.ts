@@ -34,7 +34,7 @@ export const OrderState = Type.Object({
   goldPackageId: Type.Integer(),
   title: Type.String(),
   paymentMethod: Type.Integer(),
-  /** 1 waiting for payment, 2 paid */
+  /** 1 waiting for payment, 2 paid, 3 closed (cancelled, failed or left unpaid too long) */
   paymentStatus: Type.Integer(),
   totalAmount: Type.Number(),
   discountAmount: Type.Number(),
@@ -99,6 +99,7 @@ export const pay = family({
     result: Type.Union([SettledOrder, PaymentParams]),
   },
   orderDetail: { access: 'user', query: Fields({ id: Id('订单') }), result: OrderState },
+  orderCancel: { access: 'user', body: Fields({ id: Id('订单') }), result: OrderState },
   priceCalc: {
     access: 'user',
     body: Fields({

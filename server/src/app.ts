@@ -48,6 +48,8 @@ export interface BuildOptions {
   synthesiser?: Synthesiser
   /** gold a new account starts with */
   welcomeGold?: number
+  /** minutes an order waits for its payment (30 by default) */
+  orderExpiryMinutes?: number
 }
 
 declare module 'fastify' {

@@ -19,6 +19,8 @@ export interface ServerSettings {
   paySecret?: string
   /** how long the real-name review takes, milliseconds */
   realNameReviewMs: number
+  /** minutes an order waits for its payment; then it is closed and its coupon freed */
+  orderExpiryMinutes: number
 }
 
 export const DEFAULT_ACCESS_TTL = 7 * 86_400
@@ -26,6 +28,7 @@ export const DEFAULT_REFRESH_TTL = 30 * 86_400
 /** enough for a few short jobs */
 export const DEFAULT_WELCOME_GOLD = 500
 export const DEFAULT_REALNAME_REVIEW_MS = 3000
+export const DEFAULT_ORDER_EXPIRY_MINUTES = 30
 
 export function makeSettings(opts: {
   dataDir: string
@@ -40,6 +43,7 @@ export function makeSettings(opts: {
   welcomeGold?: number
   paySecret?: string
   realNameReviewMs?: number
+  orderExpiryMinutes?: number
 }): ServerSettings {
   return {
     dataDir: opts.dataDir,
@@ -53,6 +57,7 @@ export function makeSettings(opts: {
     welcomeGold: opts.welcomeGold ?? DEFAULT_WELCOME_GOLD,
     paySecret: opts.paySecret,
     realNameReviewMs: opts.realNameReviewMs ?? DEFAULT_REALNAME_REVIEW_MS,
+    orderExpiryMinutes: opts.orderExpiryMinutes && opts.orderExpiryMinutes > 0 ? opts.orderExpiryMinutes : DEFAULT_ORDER_EXPIRY_MINUTES,
   }
 }
 
