@@ -391,6 +391,22 @@ describe('Apple receipts', () => {
     }
     expect((await detail(me)).goldBalance).toBe(0)
   })
+
+  it('accepts only the canonical encoding of a receipt’s signature', async () => {
+    const me = await server.signIn()
+    const receipt = await receiptFor('com.mivra.app.vip.month', String(me.userId))
+    const [payload, signature] = receipt.split('.')
+    // the last character of a 43-character base64url signature carries two unused bits
+    const last = signature!.at(-1)!
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+    const strayBits = alphabet[alphabet.indexOf(last) ^ 1]
+    const variants = [`${signature}=`, `${signature!.slice(0, -1)}${strayBits}`, signature!.replace(/-/g, '+').replace(/_/g, '/')]
+    for (const variant of variants.filter((v) => v !== signature)) {
+      const reply = await buy(me, { goldPackageId: IOS_MONTHLY, paymentMethod: 300, extData: `${payload}.${variant}` })
+      expect(reply, variant).toMatchObject({ code: 400, message: '购买凭证无效' })
+    }
+    expect((await buy(me, { goldPackageId: IOS_MONTHLY, paymentMethod: 300, extData: receipt })).code).toBe(200)
+  })
 })
 
 describe('coupon codes and package coupons', () => {
