@@ -535,3 +535,55 @@ describe('bills and bought packages', () => {
     expect(600 + 2880).toBeLessThanOrEqual(balance)
   })
 })
+
+describe('welcome gifts', () => {
+  const WELCOME = 500
+  let gifted: TestServer
+  beforeAll(async () => {
+    gifted = await startTestServer({ paySecret: PAY_SECRET, welcomeGold: WELCOME })
+  })
+  afterAll(() => gifted.close())
+
+  const gifts = async (token: string) => {
+    const me = await gifted.call('GET', '/api/sysUserExtInfo/currentUserDetail', undefined, token)
+    const coupons = await gifted.call('POST', '/api/sysCoupon/page', { page: 1, pageSize: 10, status: 1 }, token)
+    return { gold: me.result.goldBalance, coupons: coupons.result.items.length }
+  }
+  // the resend interval would hold back a second code to the same number
+  const forgetCodes = () => gifted.app.db.deleteFrom('sms_codes' as never).execute()
+  const visitor = async (device: string) => (await gifted.call('POST', '/api/sysAuth/visitorLogin', { code: device })).result.accessToken as string
+  const codeFor = async (phone: string) => {
+    expect((await gifted.call('POST', '/api/sysSms/SendCaptcha', { phone })).code).toBe(200)
+    const { latestOutboxMessage } = await import('../src/sms/outbox')
+    const { accountsDb } = await import('../src/accounts/tables')
+    return (await latestOutboxMessage(accountsDb(gifted.app.db), phone))!.code
+  }
+
+  it('gives them at sign-up by SMS, never to a visitor, and once per phone number', async () => {
+    expect(await gifts(await visitor('device-gift-1'))).toEqual({ gold: 0, coupons: 0 })
+
+    const first = await gifted.signIn()
+    expect(await gifts(first.token)).toEqual({ gold: WELCOME, coupons: 1 })
+    expect((await gifted.call('POST', '/api/sysUser/fakeDelete', {}, first.token)).code).toBe(200)
+    // the same number, a new account: nothing again
+    await forgetCodes()
+    const again = await gifted.signIn(first.phone)
+    expect(again.userId).not.toBe(first.userId)
+    expect(await gifts(again.token)).toEqual({ gold: 0, coupons: 0 })
+  })
+
+  it('gives them to a visitor when it first binds a verified number not gifted before', async () => {
+    const token = await visitor('device-gift-2')
+    const phone = '13700000123'
+    const bound = await gifted.call('POST', '/api/sysUser/changePhone', { phone, code: await codeFor(phone) }, token)
+    expect(bound.code).toBe(200)
+    expect(await gifts(token)).toEqual({ gold: WELCOME, coupons: 1 })
+
+    // that account goes; another visitor binding the same number gets nothing
+    expect((await gifted.call('POST', '/api/sysUser/fakeDelete', {}, token)).code).toBe(200)
+    const second = await visitor('device-gift-3')
+    await forgetCodes()
+    expect((await gifted.call('POST', '/api/sysUser/changePhone', { phone, code: await codeFor(phone) }, second)).code).toBe(200)
+    expect(await gifts(second)).toEqual({ gold: 0, coupons: 0 })
+  })
+})

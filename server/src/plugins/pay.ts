@@ -16,7 +16,6 @@ import {
   discountCents,
   exchangeCode,
   findCoupon,
-  grantWelcomeCoupons,
   packageIdsOf,
   toCents,
   toYuan,
@@ -233,7 +232,6 @@ const pay: FastifyPluginAsync = async (app) => {
 
   serve(app, 'sysCoupon', async (request) => {
     const { page = 1, pageSize = 10, status = 1 } = request.body
-    await grantWelcomeCoupons(db, request.userId)
     await tidy(request.userId)
     return ok(await couponsPage(db, request.userId, status as 1 | 4, { page, pageSize }))
   })
