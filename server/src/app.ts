@@ -15,6 +15,7 @@ import { installSecurityHeaders } from './security-headers'
 import { makeSettings } from './settings'
 import { createEspeakSynthesiser } from './voice/espeak'
 import type { Synthesiser } from './voice/synthesiser'
+import type { SmsSender } from './sms/sender'
 import { installStaticFiles, seedUploads } from './static-files'
 import { loadSecret } from './tokens'
 
@@ -50,6 +51,8 @@ export interface BuildOptions {
   welcomeGold?: number
   /** minutes an order waits for its payment (30 by default) */
   orderExpiryMinutes?: number
+  /** the SMS gateway used when the sandbox is off; without one, SMS codes are refused */
+  smsSender?: SmsSender
 }
 
 declare module 'fastify' {

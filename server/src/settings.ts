@@ -1,5 +1,6 @@
 import { join } from 'node:path'
 import { DEFAULT_LIMITS, type LimitSettings } from './limits'
+import type { SmsSender } from './sms/sender'
 
 export interface ServerSettings {
   dataDir: string
@@ -21,6 +22,8 @@ export interface ServerSettings {
   realNameReviewMs: number
   /** minutes an order waits for its payment; then it is closed and its coupon freed */
   orderExpiryMinutes: number
+  /** the SMS gateway when the sandbox is off; without one, codes are refused */
+  smsSender?: SmsSender
 }
 
 export const DEFAULT_ACCESS_TTL = 7 * 86_400
@@ -44,6 +47,7 @@ export function makeSettings(opts: {
   paySecret?: string
   realNameReviewMs?: number
   orderExpiryMinutes?: number
+  smsSender?: SmsSender
 }): ServerSettings {
   return {
     dataDir: opts.dataDir,
@@ -58,6 +62,7 @@ export function makeSettings(opts: {
     paySecret: opts.paySecret,
     realNameReviewMs: opts.realNameReviewMs ?? DEFAULT_REALNAME_REVIEW_MS,
     orderExpiryMinutes: opts.orderExpiryMinutes && opts.orderExpiryMinutes > 0 ? opts.orderExpiryMinutes : DEFAULT_ORDER_EXPIRY_MINUTES,
+    smsSender: opts.smsSender,
   }
 }
 
