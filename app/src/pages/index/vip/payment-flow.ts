@@ -99,7 +99,11 @@ export function usePaymentFlow(center: MembershipCenter) {
             sign: result.sign ?? '',
           })
         : await requestPayment('alipay', result.orderStr ?? '')
-    if (!paid.ok) return void showToast({ title: '支付失败!', icon: 'error' })
+    if (!paid.ok) {
+      // turned down in the wallet: the order is closed so that its coupon can be used again
+      if (paid.cancelled) void apis.httpGuard(endpoints.orderCancel, { id: result.orderId })
+      return void showToast({ title: '支付失败!', icon: 'error' })
+    }
     // the toast that ends the polling (paid, still being confirmed, query failed) takes its place
     showLoading({ title: '支付确认中...' })
     startPolling(result.orderId)
