@@ -363,7 +363,7 @@ describe('Apple receipts', () => {
     const first = await buy(me, { goldPackageId: IOS_MONTHLY, paymentMethod: 300, extData: receipt })
     expect(first.result).toMatchObject({ paymentStatus: 2 })
     const replay = await buy(me, { goldPackageId: IOS_MONTHLY, paymentMethod: 300, extData: receipt })
-    expect(replay).toMatchObject({ code: 400, message: '该购买凭证已使用，请勿重复提交' })
+    expect(replay).toMatchObject({ code: 400, message: '该购买凭证已使用，请勿重复提交', result: { finishTransaction: true } })
     expect(await detail(me)).toMatchObject({ vipLevel: 2, goldBalance: 3000 })
     const orders = await payDb(server.app.db).selectFrom('orders').select('id').where('user_id', '=', me.userId).execute()
     expect(orders).toHaveLength(1)
@@ -387,7 +387,10 @@ describe('Apple receipts', () => {
       { extData: await receiptFor('com.mivra.app.vip.year', String(me.userId)), message: '购买凭证与所选套餐不符' },
     ]
     for (const { extData, message } of cases) {
-      expect(await buy(me, { goldPackageId: IOS_MONTHLY, paymentMethod: 300, extData })).toMatchObject({ code: 400, message })
+      const reply = await buy(me, { goldPackageId: IOS_MONTHLY, paymentMethod: 300, extData })
+      expect(reply).toMatchObject({ code: 400, message })
+      // refused for good, so the app may finish the transaction; a missing receipt is only a mistake
+      expect(reply.result, message).toEqual(extData === undefined ? null : { finishTransaction: true })
     }
     expect((await detail(me)).goldBalance).toBe(0)
   })

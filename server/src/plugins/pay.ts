@@ -129,6 +129,9 @@ export async function receiveNotice(db: PayDb, signer: Signer, provider: Provide
 
 const settledReply = (id: number) => ok({ id, paymentStatus: PAYMENT_PAID as typeof PAYMENT_PAID })
 
+/** A receipt that will never be credited, whoever sends it again: its transaction can be finished. */
+const refusedForGood = (message: string) => refusal(message, undefined, { finishTransaction: true })
+
 const NoticeBody = {
   type: 'object',
   required: ['outTradeNo', 'tradeNo', 'totalFee', 'tradeStatus', 'nonce', 'sign'],
@@ -172,9 +175,9 @@ const pay: FastifyPluginAsync = async (app) => {
   async function buyWithReceipt(userId: number, pkg: GoldPackageRow, receipt?: string) {
     if (!receipt) return refusal(PAY_MESSAGES.receiptMissing)
     const purchase = openReceipt(signer('appleiap'), receipt)
-    if (!purchase) return refusal(PAY_MESSAGES.receiptInvalid)
-    if (purchase.appAccountToken !== String(userId)) return refusal(PAY_MESSAGES.receiptNotYours)
-    if (purchase.productId !== appleProductId(pkg)) return refusal(PAY_MESSAGES.receiptOtherProduct)
+    if (!purchase) return refusedForGood(PAY_MESSAGES.receiptInvalid)
+    if (purchase.appAccountToken !== String(userId)) return refusedForGood(PAY_MESSAGES.receiptNotYours)
+    if (purchase.productId !== appleProductId(pkg)) return refusedForGood(PAY_MESSAGES.receiptOtherProduct)
     const priced = { totalCents: toCents(pkg.price), discountCents: 0, couponId: null }
     const settled = await createSettledOrder(db, userId, pkg, APPLE_METHOD, priced, async (trx, order) => {
       const credited = await trx
@@ -184,7 +187,8 @@ const pay: FastifyPluginAsync = async (app) => {
         .executeTakeFirst()
       return Number(credited.numInsertedOrUpdatedRows) === 1 ? null : PAY_MESSAGES.receiptReplayed
     })
-    return typeof settled === 'string' ? refusal(settled) : settledReply(settled.id)
+    if (typeof settled !== 'string') return settledReply(settled.id)
+    return settled === PAY_MESSAGES.receiptReplayed ? refusedForGood(settled) : refusal(settled)
   }
 
   serve(app, 'orderDetail', async (request) => {

@@ -6,6 +6,7 @@ import { installPaymentChannels, unfinishedTransactions, type PaymentChannel } f
 import { store } from '@/store'
 import { useMembershipCenter, type GoldPackage } from './membership-center'
 import { ORDER_POLL, usePaymentFlow } from './payment-flow'
+import { resendUnfinishedReceipts } from './apple-receipts'
 
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
@@ -48,6 +49,8 @@ beforeEach(() => {
   fakeHttp.reset()
   fakeUi.reset()
   setStorage('app-store', { authInfo: { token: 'token' } })
+  // the store writes itself back whole: it must hold the token too
+  store.state.authInfo = { token: 'token' }
   fakeHttp.reply('/api/sysUserExtInfo/currentUserDetail', { vipLevel: 0 })
   installPaymentChannels([])
 })
@@ -208,13 +211,15 @@ describe('Apple purchase', () => {
 
   it('finishes the transaction only after the server credited the receipt', async () => {
     const { flow } = open([pkg(7, 30, 'media'), pkg(8, 78, 'media')])
-    const tx = { transactionIdentifier: 't1', transactionReceipt: 'receipt', productid: 'com.app.p7' }
+    // the card still shows its placeholder id 1; the receipt is bound to the account the server names
+    fakeHttp.reply('/api/sysUser/baseInfo', { id: 42 })
+    const tx = { transactionIdentifier: 't1', transactionReceipt: 'receipt', productid: 'com.app.p7', username: '42' }
     const apple: PaymentChannel = {
       id: 'appleiap',
       description: '',
       requestProduct: async (ids) => ({ ok: true, products: ids.map((productid) => ({ productid, title: '', price: 30 })) }),
       pay: async (info) => {
-        expect(info).toMatchObject({ productid: 'com.app.p7', quantity: 1, manualFinishTransaction: true })
+        expect(info).toMatchObject({ productid: 'com.app.p7', username: '42', quantity: 1, manualFinishTransaction: true })
         setStorage('iapTransactions', [tx])
         return { ok: true, ...tx }
       },
@@ -230,5 +235,34 @@ describe('Apple purchase', () => {
     expect(sentBody('/api/sysPay/buyGoldPackage')).toEqual({ goldPackageId: 7, paymentMethod: 300, extData: 'receipt' })
     expect(unfinishedTransactions()).toEqual([])
     expect(fakeUi.toasts.at(-1)).toMatchObject({ title: '下单成功!' })
+  })
+
+  describe('unfinished purchases at the next launch', () => {
+    const tx = (id: string, username: string) => ({ transactionIdentifier: id, transactionReceipt: `receipt-${id}`, productid: 'com.app.p7', username })
+
+    beforeEach(() => {
+      store.state.vipPackages = [pkg(7, 30, 'media')] as never
+    })
+
+    it('sends only the signed-in account’s receipts', async () => {
+      setStorage('iapTransactions', [tx('a', '42'), tx('b', '43')])
+      fakeHttp.reply('/api/sysUser/baseInfo', { id: 43 })
+      fakeHttp.reply('/api/sysPay/buyGoldPackage', { id: 3, paymentStatus: 2 })
+      await resendUnfinishedReceipts()
+      expect(fakeHttp.count('/api/sysPay/buyGoldPackage')).toBe(1)
+      expect(sentBody('/api/sysPay/buyGoldPackage')).toMatchObject({ extData: 'receipt-b' })
+      expect(unfinishedTransactions().map((t) => t.transactionIdentifier)).toEqual(['a'])
+    })
+
+    it('drops a receipt the server refused for good, and keeps one it could not take now', async () => {
+      setStorage('iapTransactions', [tx('a', '42')])
+      fakeHttp.reply('/api/sysUser/baseInfo', { id: 42 })
+      fakeHttp.reply('/api/sysPay/buyGoldPackage', null, 400, '套餐不存在或已下架')
+      await resendUnfinishedReceipts()
+      expect(unfinishedTransactions()).toHaveLength(1)
+      fakeHttp.reply('/api/sysPay/buyGoldPackage', { finishTransaction: true }, 400, '购买凭证不属于当前账号')
+      await resendUnfinishedReceipts()
+      expect(unfinishedTransactions()).toEqual([])
+    })
   })
 })
