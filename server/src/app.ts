@@ -16,6 +16,7 @@ import { makeSettings } from './settings'
 import { createEspeakSynthesiser } from './voice/espeak'
 import type { Synthesiser } from './voice/synthesiser'
 import type { TranscriptionSettings } from './voice/transcription-service'
+import type { SmsSender } from './sms/sender'
 import { installStaticFiles, seedUploads } from './static-files'
 import { loadSecret } from './tokens'
 
@@ -51,6 +52,10 @@ export interface BuildOptions {
   welcomeGold?: number
   /** a speech-recognition service for clone recordings (ASR_URL) */
   asr?: TranscriptionSettings
+  /** minutes an order waits for its payment (30 by default) */
+  orderExpiryMinutes?: number
+  /** the SMS gateway used when the sandbox is off; without one, SMS codes are refused */
+  smsSender?: SmsSender
 }
 
 declare module 'fastify' {

@@ -22,6 +22,7 @@ const app = await buildServer({
   welcomeGold: process.env.WELCOME_GOLD ? Number(process.env.WELCOME_GOLD) : undefined,
   realNameReviewMs: process.env.REALNAME_REVIEW_MS ? Number(process.env.REALNAME_REVIEW_MS) : undefined,
   asr: transcriptionFromEnv(process.env),
+  orderExpiryMinutes: process.env.ORDER_EXPIRY_MINUTES ? Number(process.env.ORDER_EXPIRY_MINUTES) : undefined,
 })
 
 await app.listen({ port, host })

@@ -64,8 +64,8 @@ describe('welcome gold', () => {
     const again = await server.call('POST', '/api/sysAuth/visitorLogin', { code: 'device-welcome-1' })
     const detail = await server.call('GET', '/api/sysUserExtInfo/currentUserDetail', undefined, again.result.accessToken)
     expect(visitor.code).toBe(200)
-    // a second visit of the same device is no new account
-    expect(detail.result.goldBalance).toBe(WELCOME)
+    // a visitor account waits for a phone number before it gets welcome gold
+    expect(detail.result.goldBalance).toBe(0)
   })
 })
 

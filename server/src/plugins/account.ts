@@ -11,6 +11,7 @@ import { ok, refusal } from '../reply'
 import { consumeCaptcha } from '../sms/captcha'
 import { PRIVATE_IMAGE_PATH, readOwnedFile } from '../uploads/private'
 import { currentUser } from '../users'
+import { giveWelcomeGifts } from '../ledger/welcome'
 
 const account: FastifyPluginAsync = async (app) => {
   serve(app, 'changePwd', async (request) => {
@@ -32,6 +33,8 @@ const account: FastifyPluginAsync = async (app) => {
     if (problem) return refusal(problem)
     const changed = await changePhone(app.db, user, phone)
     if (!changed.ok) return refusal(changed.message)
+    // a visitor's first verified number brings the welcome gifts, once per number
+    if (!user.phone) await giveWelcomeGifts(app.db, user.id, phone, app.settings.welcomeGold)
     return ok(baseInfo(await currentUser(app.db, request.userId)), '修改成功')
   })
 
