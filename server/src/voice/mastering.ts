@@ -96,7 +96,7 @@ export function normalise(track: Float32Array, sampleRate: number): Float32Array
 }
 
 function limit(track: Float32Array, ceiling: number, sampleRate: number): Float32Array {
-  const peaks = peakEnvelope(track)
+  const peaks = peakEnvelope(track, ceiling)
   const need = new Float32Array(track.length)
   for (let i = 0; i < track.length; i++) need[i] = peaks[i] > ceiling ? ceiling / peaks[i] : 1
   const reach = Math.max(1, Math.round(LIMITER_LOOKAHEAD_SECONDS * sampleRate))
@@ -232,11 +232,24 @@ const PHASES: Float32Array[] = Array.from({ length: OVERSAMPLING - 1 }, (_, p) =
   return taps
 })
 
-/** For each sample, the highest absolute value at it and on the way to the next one (4× oversampled). */
-function peakEnvelope(track: Float32Array): Float32Array {
+// between samples a band-limited wave rises at most a few decibels above its neighbours: where
+// they stay this far under what matters, the samples alone tell enough
+const NEIGHBOURHOOD = 3
+const INTERPOLATION_HEADROOM = 0.25
+
+/**
+ * For each sample, the highest absolute value at it and on the way to the next one (4×
+ * oversampled); only where the samples around come within reach of `level` is it interpolated.
+ */
+function peakEnvelope(track: Float32Array, level = 0): Float32Array {
   const peaks = new Float32Array(track.length)
+  const worth = level * INTERPOLATION_HEADROOM
   for (let i = 0; i < track.length; i++) {
     let peak = Math.abs(track[i])
+    peaks[i] = peak
+    let near = 0
+    for (let k = Math.max(0, i - NEIGHBOURHOOD); k <= Math.min(track.length - 1, i + NEIGHBOURHOOD); k++) near = Math.max(near, Math.abs(track[k]))
+    if (near < worth) continue
     for (const taps of PHASES) {
       let sum = 0
       for (let j = 0; j < taps.length; j++) {
@@ -252,5 +265,7 @@ function peakEnvelope(track: Float32Array): Float32Array {
 
 /** The highest absolute value of the track between its samples too (4× oversampled), linear. */
 export function truePeak(track: Float32Array): number {
-  return peakEnvelope(track).reduce((a, b) => (b > a ? b : a), 0)
+  let samplePeak = 0
+  for (const x of track) samplePeak = Math.max(samplePeak, Math.abs(x))
+  return peakEnvelope(track, samplePeak).reduce((a, b) => (b > a ? b : a), 0)
 }
