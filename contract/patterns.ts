@@ -17,3 +17,26 @@ export const UNCOUNTED_CHARACTERS = /[^a-zA-Z0-9\u4e00-\u9fa5]/g
 /** Emoji and pictographs, which speech cannot say. */
 export const EMOJI =
   /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\u0023-\u0039]\uFE0F?\u20E3|[\u00A9\u00AE\u203C\u2049\u2122\u2139\u2190-\u21FF\u231A\u231B\u2328\u23CF\u23E9-\u23F3\u23F8-\u23FA\u24C2\u25AA\u25AB\u25B6\u25C0\u25FB-\u25FE\u2600-\u26FF\u2700-\u27BF\u2934\u2935\u2B05\u2B06\u2B07\u2B1B\u2B1C\u2B50\u2B55\u3030\u303D\u3297\u3299]/
+
+// Characters that show nothing: controls and lone surrogates are dropped everywhere (a line
+// break and a tab survive in texts of several lines); direction overrides, embeddings and
+// isolates too, since they can turn the text around them; other format characters, blanks and
+// filler letters only at the ends, where they carry nothing.
+const CONTROLS = /[\p{Cc}\p{Cs}]/gu
+const CONTROLS_BUT_LINES = /[^\P{Cc}\n\t]|\p{Cs}/gu
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069\uFEFF]/g
+const BLANK = '[\\p{White_Space}\\p{Cf}\\u115F\\u1160\\u3164\\uFFA0\\u2800]'
+const BLANK_ENDS = new RegExp(`^${BLANK}+|${BLANK}+$`, 'gu')
+// what is left of a text once nothing invisible counts (marks and variation selectors alone show nothing)
+const INVISIBLE = new RegExp(`${BLANK}|\\p{M}`, 'gu')
+
+/**
+ * A user's text as it is stored: without controls and direction overrides, nothing invisible
+ * at its ends; "" when nothing visible is left, which the caller refuses (or stores as empty).
+ */
+export function visibleText(text: string, { multiline = false } = {}): string {
+  const kept = (multiline ? text.replace(/\r\n?/g, '\n').replace(CONTROLS_BUT_LINES, '') : text.replace(CONTROLS, ''))
+    .replace(DIRECTION_CONTROLS, '')
+    .replace(BLANK_ENDS, '')
+  return kept.replace(INVISIBLE, '') ? kept : ''
+}

@@ -188,13 +188,14 @@ describe('refusals', () => {
     const withText = (text: string) => model.list[0].replace(/[^|]*$/, text)
     const cases = [
       { list: [withText('  ')], message: '第1个录音片段的文字不能为空' },
+      { list: [model.list[1], withText('\u0000\u200B\u200F')], message: '第2个录音片段的文字不能为空' },
       { list: [model.list[1], withText('长'.repeat(201))], message: '第2个录音片段的文字不能超过200字' },
       { list: [model.list[0], model.list[0]], message: '第2个录音片段不属于该角色' },
     ]
     for (const { list, message } of cases) {
       expect(await server.call('POST', api('asrAudioEdit'), { id: model.id, list }, owner.token)).toMatchObject({ code: 400, message })
     }
-    for (const [modelName, message] of [['', '角色名称不能为空'], ['五个字名字', '角色名称最多4个字']]) {
+    for (const [modelName, message] of [['', '角色名称不能为空'], ['\u3164\u200B\u0000', '角色名称不能为空'], ['五个字名字', '角色名称最多4个字']]) {
       expect(await server.call('POST', api('update'), { id: model.id, modelName }, owner.token)).toMatchObject({ code: 400, message })
     }
     const after = (await server.call('GET', `${api('asrAudioGet')}?id=${model.id}`, undefined, owner.token)).result

@@ -8,6 +8,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { randomUUID } from 'node:crypto'
 import { mkdir } from 'node:fs/promises'
 import { operationOf } from '../../../contract'
+import { visibleText } from '../../../contract/patterns'
 import { ASR, allModels, cloneModelRecord, deleteModelRow, findModel, findUpload, fragmentsOf, insertModel, modelsUsingUpload, pageModels, recordUpload, STATUS, updateModel, uploadById, type StoredFragment } from '../clone/models'
 import { MAX_RECORDING_BYTES, MAX_VIDEO_BYTES, mediaFolder, receiveMedia } from '../clone/media'
 import type { UploadKind } from '../clone/tables'
@@ -94,7 +95,7 @@ const clone: FastifyPluginAsync = async (app) => {
     }
     if (!upload) return refusal('音频文件不存在，请重新上传')
     const prefix = upload.kind === 'recording' ? RECORDING_PREFIX : EXTRACTED_PREFIX
-    const name = [...(modelName?.trim() || '我的角色')].slice(0, MAX_MODEL_NAME).join('')
+    const name = [...(visibleText(modelName ?? '') || '我的角色')].slice(0, MAX_MODEL_NAME).join('')
     // a video's sound follows no reading text, whatever the request says
     const readText = upload.kind === 'recording' ? (textIndex ?? null) : null
     const model = await app.db.transaction().execute(async (trx) => {
@@ -122,7 +123,7 @@ const clone: FastifyPluginAsync = async (app) => {
       const fragment = stored.get(fields[0])
       if (!fragment || kept.some((k) => k.file === fragment.file)) return refusal(`第${index + 1}个录音片段不属于该角色`)
       // a "|" inside the text must not shift the fields of the stored entry
-      const text = (fields.length > 4 ? fields.slice(3).join('｜') : fields[fields.length - 1]).trim()
+      const text = visibleText(fields.length > 4 ? fields.slice(3).join('｜') : fields[fields.length - 1])
       if (fields.length < 2 || !text) return refusal(`第${index + 1}个录音片段的文字不能为空`)
       if ([...text].length > MAX_FRAGMENT_TEXT) return refusal(`第${index + 1}个录音片段的文字不能超过${MAX_FRAGMENT_TEXT}字`)
       kept.push({ ...fragment, text, dropped: false })
@@ -149,7 +150,7 @@ const clone: FastifyPluginAsync = async (app) => {
     if (!model) return refusal(NOT_FOUND)
     const changes: { model_name?: string; avatar?: string } = {}
     if (modelName !== undefined) {
-      const name = modelName.trim()
+      const name = visibleText(modelName)
       if (!name) return refusal('角色名称不能为空')
       if ([...name].length > MAX_MODEL_NAME) return refusal(`角色名称最多${MAX_MODEL_NAME}个字`)
       changes.model_name = name

@@ -5,6 +5,7 @@ import { execFile, execFileSync } from 'node:child_process'
 import { Mp3Encoder } from '@breezystack/lamejs'
 import { NO_SYSTEM_PROGRAM, PROGRAM_SETTING } from './espeak'
 import type { VoiceSettings } from './synthesiser'
+import { masterSentences } from './mastering'
 import { clamp } from './voices'
 
 export interface SpeakRequest {
@@ -132,14 +133,11 @@ async function emscriptenEspeak(): Promise<Engine> {
   }
 }
 
-/** index after the last sample louder than the floor: where the sentence's speech ends */
-function speechEnd(samples: Int16Array): number {
-  for (let i = samples.length - 1; i >= 0; i--) if (Math.abs(samples[i]) > 300) return i + 1
-  return 0
-}
-
 const MP3_KBPS = 48
 const FRAME = 1152
+// the encoder and a decoder together start the file's sound this many samples late (the file has
+// no gapless header to say so), so the cues move with it
+const MP3_DELAY = 1105
 
 function encodeMp3(parts: Int16Array[], sampleRate: number): Uint8Array {
   const encoder = new Mp3Encoder(1, sampleRate, MP3_KBPS)
@@ -177,16 +175,18 @@ async function answer(request: SpeakRequest): Promise<SpeakAnswer> {
   try {
     const speaker = await getEngine()
     const parts: Int16Array[] = []
-    const cues: { start: number; end: number }[] = []
-    let offset = 0
-    for (const sentence of request.sentences) {
-      const samples = await speaker.speak(withoutControls(sentence), request.voice)
-      cues.push({ start: offset, end: offset + speechEnd(samples) })
-      parts.push(samples)
-      offset += samples.length
+    for (const sentence of request.sentences) parts.push(await speaker.speak(withoutControls(sentence), request.voice))
+    // the cues come from the track as it was put together
+    const { samples, cues } = masterSentences(parts, speaker.sampleRate)
+    if (samples.length === 0) return { id: request.id, ok: false, error: '没有可朗读的文字' }
+    return {
+      id: request.id,
+      ok: true,
+      mp3: encodeMp3([samples], speaker.sampleRate),
+      sampleRate: speaker.sampleRate,
+      totalSamples: samples.length + MP3_DELAY,
+      cues: cues.map((cue) => ({ start: cue.start + MP3_DELAY, end: cue.end + MP3_DELAY })),
     }
-    if (offset === 0) return { id: request.id, ok: false, error: '没有可朗读的文字' }
-    return { id: request.id, ok: true, mp3: encodeMp3(parts, speaker.sampleRate), sampleRate: speaker.sampleRate, totalSamples: offset, cues }
   } catch (error) {
     return { id: request.id, ok: false, error: String((error as Error)?.message ?? error) }
   }
