@@ -6,7 +6,6 @@ import type { UserRow } from '../db/schema'
 import { removeOwnedFiles } from '../uploads/private'
 import { patterns, PASSWORD_RULE_MESSAGE } from '../../../contract/patterns'
 import { hashPassword, verifyPassword } from '../accounts/credentials'
-import { accountOwnDb } from './tables'
 
 export const ACCOUNT_CHANGE_MESSAGES = {
   wrongPassword: '当前密码错误',
@@ -95,7 +94,7 @@ export async function mergeMetadata(
  */
 export async function deleteAccount(db: Db, dataDir: string, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await accountOwnDb(trx as unknown as Db).deleteFrom('realname_submissions').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('realname_submissions').where('user_id', '=', userId).execute()
     await trx.updateTable('refresh_tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute()
     await trx
       .updateTable('users')

@@ -2,11 +2,10 @@
 // A waiting submission is settled when it is next read, so no timer has to survive a restart.
 import { visibleText } from '../../../contract/patterns'
 import { serverDate } from '../dates'
-import type { Db } from '../db/schema'
+import type { Db, RealNameSubmissionsTable } from '../db/schema'
 import { readList } from '../db/json'
-import { privateFilesDb, privateNameOf } from '../uploads/private'
+import { privateNameOf } from '../uploads/private'
 import { isIdCardFormat, reviewVerdict } from './identity'
-import { accountOwnDb, type RealNameSubmissionsTable } from './tables'
 import type { Selectable } from 'kysely'
 
 export const REALNAME_MESSAGES = {
@@ -39,7 +38,7 @@ export function realNameRecord(row: Row) {
 
 /** Applies the verdicts that are due, then gives the user's latest submission. */
 export async function latestSubmission(db: Db, userId: number, now = Date.now()): Promise<Row | undefined> {
-  const own = accountOwnDb(db)
+  const own = db
   const due = await own
     .selectFrom('realname_submissions')
     .selectAll()
@@ -75,7 +74,7 @@ export type SubmitOutcome = { ok: true; row: Row } | { ok: false; message: strin
 async function ownsPhotos(db: Db, userId: number, list: string[]): Promise<boolean> {
   const names = list.map(privateNameOf)
   if (names.some((name) => name === null) || new Set(names).size !== names.length) return false
-  const found = await privateFilesDb(db)
+  const found = await db
     .selectFrom('private_files')
     .select('name')
     .where('owner_id', '=', userId)
@@ -117,7 +116,7 @@ export async function submitRealName(
     decide_at: now + options.reviewMs,
     update_time: serverDate(),
   }
-  const own = accountOwnDb(db)
+  const own = db
   // the check and the write in one transaction, so two quick submissions cannot both be kept
   return own.transaction().execute(async (trx): Promise<SubmitOutcome> => {
     const latest = await trx

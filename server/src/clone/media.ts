@@ -5,9 +5,9 @@ import { randomUUID } from 'node:crypto'
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { UploadKind } from './tables'
 import { isBrokenForm, UPLOAD_MESSAGES } from '../uploads/images'
 import { chargeUpload } from '../uploads/quota'
+import type { UploadKind } from '../db/schema'
 
 export const MAX_RECORDING_BYTES = 30 * 1024 * 1024
 export const MAX_VIDEO_BYTES = 100 * 1024 * 1024

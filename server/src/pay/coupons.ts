@@ -3,7 +3,8 @@ import type { Selectable } from 'kysely'
 import { serverDate } from '../dates'
 import { readList } from '../db/json'
 import { pagedResult, pageOffset, type PageRequest } from '../reply'
-import { COUPON_USABLE, COUPON_USED, PAYMENT_CLOSED, PAYMENT_PENDING, type CouponsTable, type PayDb } from './tables'
+import { COUPON_USABLE, COUPON_USED, PAYMENT_CLOSED, PAYMENT_PENDING } from './states'
+import type { CouponsTable, Db } from '../db/schema'
 
 export type CouponRow = Selectable<CouponsTable>
 
@@ -82,7 +83,7 @@ export function discountCents(row: CouponRow, totalCents: number): number {
   }
 }
 
-export function findCoupon(db: PayDb, id: number) {
+export function findCoupon(db: Db, id: number) {
   return db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
@@ -90,7 +91,7 @@ export function findCoupon(db: PayDb, id: number) {
  * Reserves the coupon for a new order, in the transaction that creates it; false when it is used
  * or another order holds it. Only one pending order at a time can hold a coupon.
  */
-export async function reserveCoupon(db: PayDb, couponId: number, orderId: number): Promise<boolean> {
+export async function reserveCoupon(db: Db, couponId: number, orderId: number): Promise<boolean> {
   const taken = await db
     .updateTable('coupons')
     .set({ held_order_id: orderId })
@@ -102,7 +103,7 @@ export async function reserveCoupon(db: PayDb, couponId: number, orderId: number
 }
 
 /** Marks the coupon used by the order that holds it; false when that order does not hold it. */
-export async function spendCoupon(db: PayDb, couponId: number, orderId: number, now = serverDate()): Promise<boolean> {
+export async function spendCoupon(db: Db, couponId: number, orderId: number, now = serverDate()): Promise<boolean> {
   const taken = await db
     .updateTable('coupons')
     .set({ status: COUPON_USED, used_order_id: orderId, used_time: now })
@@ -117,7 +118,7 @@ export async function spendCoupon(db: PayDb, couponId: number, orderId: number, 
  * Closes the user's orders left unpaid since before `cutoff` and frees the coupons that orders no
  * longer pending held. Run before a coupon is looked at or an order is read.
  */
-export async function closeLapsedOrders(db: PayDb, userId: number, cutoff: string): Promise<void> {
+export async function closeLapsedOrders(db: Db, userId: number, cutoff: string): Promise<void> {
   await db
     .updateTable('orders')
     .set({ payment_status: PAYMENT_CLOSED })
@@ -138,7 +139,7 @@ export async function closeLapsedOrders(db: PayDb, userId: number, cutoff: strin
 }
 
 /** The welcome coupon of the coupon dictionary, given once to every account. */
-export async function grantWelcomeCoupons(db: PayDb, userId: number): Promise<void> {
+export async function grantWelcomeCoupons(db: Db, userId: number): Promise<void> {
   const entry = await db
     .selectFrom('dict_data')
     .select(['code', 'name', 'remark', 'metadata'])
@@ -180,7 +181,7 @@ export async function grantWelcomeCoupons(db: PayDb, userId: number): Promise<vo
 }
 
 /** A page of the user's coupons: status 1 the usable ones, 4 those used or expired. */
-export async function couponsPage(db: PayDb, userId: number, status: 1 | 4, paging: PageRequest) {
+export async function couponsPage(db: Db, userId: number, status: 1 | 4, paging: PageRequest) {
   const now = serverDate()
   let query = db.selectFrom('coupons').where('user_id', '=', userId)
   query =
@@ -193,7 +194,7 @@ export async function couponsPage(db: PayDb, userId: number, status: 1 | 4, pagi
 }
 
 /** Exchanges a code for a coupon of the caller; a code works once, until it expires. */
-export async function exchangeCode(db: PayDb, userId: number, code: string): Promise<{ coupon: CouponRow } | { problem: string }> {
+export async function exchangeCode(db: Db, userId: number, code: string): Promise<{ coupon: CouponRow } | { problem: string }> {
   return db.transaction().execute(async (trx) => {
     const found = await trx.selectFrom('coupon_codes').selectAll().where('code', '=', code).executeTakeFirst()
     if (!found) return { problem: COUPON_MESSAGES.codeUnknown }

@@ -4,11 +4,11 @@ import { randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import { serverDate } from '../dates'
 import { readList } from '../db/json'
-import type { GoldPackageRow } from '../db/schema'
+import type { GoldPackageRow, OrdersTable, Db } from '../db/schema'
 import { addGold, lotsRemaining } from '../ledger/gold'
 import { pagedResult, pageOffset, type PageRequest } from '../reply'
 import { couponProblem, discountCents, findCoupon, reserveCoupon, spendCoupon, toYuan, toCents, COUPON_MESSAGES, COUPON_TYPE } from './coupons'
-import { PAYMENT_CLOSED, PAYMENT_PAID, PAYMENT_PENDING, type OrdersTable, type PayDb } from './tables'
+import { PAYMENT_CLOSED, PAYMENT_PAID, PAYMENT_PENDING } from './states'
 
 export type OrderRow = Selectable<OrdersTable>
 
@@ -32,7 +32,7 @@ export const ANDROID_METHODS = [104, 204]
 export const APPLE_METHOD = 300
 
 /** The package as sold on the system the payment method belongs to. */
-export async function packageForSale(db: PayDb, id: number, paymentMethod: number): Promise<GoldPackageRow | string> {
+export async function packageForSale(db: Db, id: number, paymentMethod: number): Promise<GoldPackageRow | string> {
   const row = await db.selectFrom('gold_packages').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row || row.status !== 1 || row.obtain_method !== 0 || row.price <= 0) return ORDER_MESSAGES.packageUnknown
   const os = (JSON.parse(row.metadata || '{}') as { os?: string }).os
@@ -50,7 +50,7 @@ export interface Priced {
 }
 
 /** The package's price less the coupon's discount, both as the server holds them. */
-export async function priceOf(db: PayDb, userId: number, pkg: GoldPackageRow, couponId?: number): Promise<Priced | string> {
+export async function priceOf(db: Db, userId: number, pkg: GoldPackageRow, couponId?: number): Promise<Priced | string> {
   const totalCents = toCents(pkg.price)
   if (couponId === undefined) return { totalCents, discountCents: 0, couponId: null }
   const coupon = await findCoupon(db, couponId)
@@ -67,7 +67,7 @@ const newOrderNo = () => `${serverDate().replace(/\D/g, '')}${randomBytes(5).toS
  * holds refuses the new one with a message.
  */
 export async function createOrder(
-  db: PayDb,
+  db: Db,
   userId: number,
   pkg: GoldPackageRow,
   paymentMethod: number,
@@ -83,7 +83,7 @@ export async function createOrder(
     .catch(refusedMessage)
 }
 
-async function insertOrder(db: PayDb, userId: number, pkg: GoldPackageRow, paymentMethod: number, priced: Priced): Promise<OrderRow> {
+async function insertOrder(db: Db, userId: number, pkg: GoldPackageRow, paymentMethod: number, priced: Priced): Promise<OrderRow> {
   return db
     .insertInto('orders')
     .values({
@@ -109,7 +109,7 @@ async function insertOrder(db: PayDb, userId: number, pkg: GoldPackageRow, payme
  * order was paid or closed already: a repeated notification changes nothing. The order's coupon
  * is spent only by the order that holds it; should it not (it never should), nothing is settled.
  */
-export async function settleOrder(trx: PayDb, order: OrderRow, tradeNo: string | null): Promise<boolean> {
+export async function settleOrder(trx: Db, order: OrderRow, tradeNo: string | null): Promise<boolean> {
   const now = serverDate()
   const marked = await trx
     .updateTable('orders')
@@ -125,7 +125,7 @@ export async function settleOrder(trx: PayDb, order: OrderRow, tradeNo: string |
 }
 
 /** Closes a pending order (cancelled, failed at the provider) and frees its coupon; false when it was not pending. */
-export async function closeOrder(db: PayDb, orderId: number): Promise<boolean> {
+export async function closeOrder(db: Db, orderId: number): Promise<boolean> {
   const closed = await db
     .updateTable('orders')
     .set({ payment_status: PAYMENT_CLOSED })
@@ -147,7 +147,7 @@ export function daysAfter(text: string, days: number): string {
   return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())} ${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}:${pad(t.getUTCSeconds())}`
 }
 
-async function grantPackage(trx: PayDb, order: OrderRow, pkg: GoldPackageRow): Promise<void> {
+async function grantPackage(trx: Db, order: OrderRow, pkg: GoldPackageRow): Promise<void> {
   const nowText = serverDate()
   let expireDate = TOP_UP_EXPIRY
   if (pkg.vip_level > 0 && pkg.vip_days > 0) {
@@ -190,12 +190,12 @@ const packageLotRef = (packageOrderId: number) => `package:${packageOrderId}`
 
 /** Creates an order that needs no payment and settles it at once, in one transaction. */
 export async function createSettledOrder(
-  db: PayDb,
+  db: Db,
   userId: number,
   pkg: GoldPackageRow,
   paymentMethod: number,
   priced: Priced,
-  before?: (trx: PayDb, order: OrderRow) => Promise<string | null>,
+  before?: (trx: Db, order: OrderRow) => Promise<string | null>,
 ): Promise<OrderRow | string> {
   return db
     .transaction()
@@ -234,12 +234,12 @@ export function orderRecord(row: OrderRow) {
   }
 }
 
-export function findOwnOrder(db: PayDb, userId: number, id: number) {
+export function findOwnOrder(db: Db, userId: number, id: number) {
   return db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
 /** A page of the bought packages, 1 in force or 2 expired, each with what is left of its own gold. */
-export async function packageOrdersPage(db: PayDb, userId: number, status: 1 | 2, paging: PageRequest) {
+export async function packageOrdersPage(db: Db, userId: number, status: 1 | 2, paging: PageRequest) {
   const now = serverDate()
   const base = db.selectFrom('package_orders').where('user_id', '=', userId)
   const query = status === 1 ? base.where('expire_date', '>=', now) : base.where('expire_date', '<', now)

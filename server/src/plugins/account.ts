@@ -4,7 +4,6 @@ import type { FastifyPluginAsync } from 'fastify'
 import { changePassword, changePhone, deleteAccount, mergeMetadata, phoneRefusal, ACCOUNT_CHANGE_MESSAGES } from '../account/changes'
 import { latestSubmission, realNameRecord, submitRealName, type Submission } from '../account/realname'
 import { normalizePhone } from '../accounts/credentials'
-import { accountsDb } from '../accounts/tables'
 import { serve } from '../contract-routes'
 import { baseInfo } from '../records'
 import { ok, refusal } from '../reply'
@@ -29,7 +28,7 @@ const account: FastifyPluginAsync = async (app) => {
     // a taken number is told before the code is spent, so the user can pick another one
     const taken = await phoneRefusal(app.db, user, phone)
     if (taken) return refusal(taken)
-    const problem = await consumeCaptcha(accountsDb(app.db), phone, request.body.code)
+    const problem = await consumeCaptcha(app.db, phone, request.body.code)
     if (problem) return refusal(problem)
     const changed = await changePhone(app.db, user, phone)
     if (!changed.ok) return refusal(changed.message)

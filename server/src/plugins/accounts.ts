@@ -4,7 +4,6 @@ import type { FastifyPluginAsync } from 'fastify'
 import { hashPassword, normalizePhone, verifyPassword } from '../accounts/credentials'
 import { issueOpenToken, peekOpenToken, spendOpenToken } from '../accounts/open-tokens'
 import { phoneAccount, userByAccount, userByOpenid, userByPhone } from '../accounts/sign-in'
-import { accountsDb } from '../accounts/tables'
 import { patterns, PASSWORD_RULE_MESSAGE } from '../../../contract/patterns'
 import { bearerToken } from '../auth'
 import { serve } from '../contract-routes'
@@ -33,7 +32,7 @@ export const ACCOUNT_MESSAGES = {
 } as const
 
 const accounts: FastifyPluginAsync = async (app) => {
-  const db = accountsDb(app.db)
+  const db = app.db
   const signIn = async (userId: number) => ok(await app.tokens.issue(userId))
 
   const limits = app.settings.limits

@@ -11,11 +11,11 @@ import { operationOf } from '../../../contract'
 import { visibleText } from '../../../contract/patterns'
 import { ASR, allModels, cloneModelRecord, deleteModelRow, findModel, findUpload, fragmentsOf, insertModel, modelsUsingUpload, pageModels, recordUpload, STATUS, updateModel, uploadById, type StoredFragment } from '../clone/models'
 import { MAX_RECORDING_BYTES, MAX_VIDEO_BYTES, mediaFolder, receiveMedia } from '../clone/media'
-import type { UploadKind } from '../clone/tables'
 import { RECOGNISE_JOB, registerCloneWork, TRAIN_JOB } from '../clone/work'
 import { serve } from '../contract-routes'
 import { ok, pagedResult, refusal } from '../reply'
 import { extractSoundTrack } from '../voice/ffmpeg'
+import type { UploadKind } from '../db/schema'
 
 const FRAGMENT_PREFIX = `${operationOf('cloneAudio').path}/`
 const EXTRACTED_PREFIX = `${operationOf('digitalPreview').path}/`

@@ -3,12 +3,12 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { EMOJI, visibleText } from '../../../contract/patterns'
 import { serve } from '../contract-routes'
 import { activeMember, countedCharacters, goldPerCharacter, wordLimit } from '../dub/pricing'
-import { createJob, deleteJob, DUB_JOB_KIND, jobPage, ownJob } from '../dub/repository'
+import { createJob, deleteJob, DUB_JOB_KIND, jobPage, ownJob, DUB_STATUS } from '../dub/repository'
 import { registerSynthesis, removeJobFiles, type DubPayload } from '../dub/synthesis'
-import { DUB_STATUS, type DubJobRow } from '../dub/tables'
 import { resolveVoice } from '../dub/voices'
 import { ok, pagedResult, refusal } from '../reply'
 import { currentUser } from '../users'
+import type { DubJobRow } from '../db/schema'
 
 export const DUB_MESSAGES = {
   empty: '内容不能为空!',

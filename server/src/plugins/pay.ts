@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { serve } from '../contract-routes'
 import { serverDate } from '../dates'
-import type { GoldPackageRow } from '../db/schema'
+import type { GoldPackageRow, Db } from '../db/schema'
 import { billsPage } from '../pay/bills'
 import {
   closeLapsedOrders,
@@ -39,11 +39,11 @@ import {
   type OrderRow,
 } from '../pay/orders'
 import { hasValidSign, makeSigner, openReceipt, sign, type Provider, type Signer } from '../pay/signing'
-import { PAYMENT_CLOSED, PAYMENT_PAID, payDb, type PayDb } from '../pay/tables'
 import { ok, refusal } from '../reply'
 import { sandboxRoutes } from '../sandbox/gate'
 import { sandboxPayRoutes } from '../sandbox/pay'
 import { loadSecret } from '../tokens'
+import { PAYMENT_CLOSED, PAYMENT_PAID } from '../pay/states'
 
 export const PAY_MESSAGES = {
   receiptMissing: '缺少购买凭证',
@@ -100,7 +100,7 @@ export interface PaymentNotice {
  * Settles the order a provider's notification names; a repeat of a paid one changes nothing. An
  * order closed or past its expiry is not paid late; a failed payment closes the order.
  */
-export async function receiveNotice(db: PayDb, signer: Signer, provider: Provider, notice: PaymentNotice, cutoff: string): Promise<string | null> {
+export async function receiveNotice(db: Db, signer: Signer, provider: Provider, notice: PaymentNotice, cutoff: string): Promise<string | null> {
   if (!hasValidSign(signer(provider), { ...notice })) return PAY_MESSAGES.notifyBadSign
   const tradeNo = `${provider}:${notice.tradeNo}`
   return db
@@ -142,7 +142,7 @@ const NoticeBody = {
 } as const
 
 const pay: FastifyPluginAsync = async (app) => {
-  const db = payDb(app.db)
+  const db = app.db
   const signer = makeSigner(loadSecret(app.settings.dataDir, app.settings.paySecret, 'pay-secret'))
   const cutoff = () => lapseCutoff(app.settings.orderExpiryMinutes)
   /** what a user's coupons and orders look like once lapsed orders are closed */

@@ -7,9 +7,10 @@ import { serverDate } from '../dates'
 import { toYuan } from '../pay/coupons'
 import { appleProductId } from '../pay/orders'
 import { hasValidSign, sign, signReceipt, type Signer } from '../pay/signing'
-import { PAYMENT_CLOSED, PAYMENT_PAID, type PayDb } from '../pay/tables'
 import { ok, refusal } from '../reply'
 import { MERCHANT, type PaymentNotice } from '../plugins/pay'
+import { PAYMENT_CLOSED, PAYMENT_PAID } from '../pay/states'
+import type { Db } from '../db/schema'
 
 export const SANDBOX_MESSAGES = {
   badOrderInfo: '支付参数无效',
@@ -55,7 +56,7 @@ const OrderInfoSchema = {
   },
 } as const
 
-export async function sandboxPayRoutes(app: FastifyInstance, db: PayDb, signer: Signer): Promise<void> {
+export async function sandboxPayRoutes(app: FastifyInstance, db: Db, signer: Signer): Promise<void> {
   async function orderOf(body: OrderInfoBody) {
     const prepayId = prepayIdOf(signer, body)
     if (!prepayId) return SANDBOX_MESSAGES.badOrderInfo

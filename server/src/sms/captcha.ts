@@ -3,8 +3,8 @@
 // a new code does not clear them, or every resend would buy five more guesses.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
-import type { AccountsDb } from '../accounts/tables'
 import type { SmsSender } from './sender'
+import type { Db } from '../db/schema'
 
 export const CODE_TTL_MS = 5 * 60_000
 // The app offers a new code after a 59-second countdown (and the binding page resends by itself
@@ -30,7 +30,7 @@ function digest(salt: string, code: string): string {
 }
 
 /** Why no new code may go out to the phone now (the resend interval, a lock after wrong tries), or null. */
-export async function resendWait(db: AccountsDb, phone: string, now = Date.now()): Promise<string | null> {
+export async function resendWait(db: Db, phone: string, now = Date.now()): Promise<string | null> {
   const held = await db.selectFrom('sms_codes').select(['sent_at', 'failed_attempts']).where('phone', '=', phone).executeTakeFirst()
   if (!held) return null
   if (held.failed_attempts >= MAX_FAILED_ATTEMPTS && held.sent_at > now - ATTEMPT_WINDOW_MS) {
@@ -42,7 +42,7 @@ export async function resendWait(db: AccountsDb, phone: string, now = Date.now()
 
 /** Sends a new code to the phone, or answers why not. */
 export async function sendCaptcha(
-  db: AccountsDb,
+  db: Db,
   phone: string,
   sender: SmsSender,
   now = Date.now(),
@@ -95,7 +95,7 @@ export async function sendCaptcha(
 }
 
 /** Checks a code and uses it up when it matches; the answer is null or the refusal text. */
-export async function consumeCaptcha(db: AccountsDb, phone: string, code: string, now = Date.now()): Promise<string | null> {
+export async function consumeCaptcha(db: Db, phone: string, code: string, now = Date.now()): Promise<string | null> {
   const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
   if (!row || row.used) return SMS_MESSAGES.notSent
   if (row.expires_at <= now) return SMS_MESSAGES.expired

@@ -3,8 +3,8 @@
 // A real gateway implements `send`: deliver the text to the number through the provider's API
 // (signed with the merchant's key, with its template id) and answer ok only once the provider
 // has accepted the message.
-import type { AccountsDb } from '../accounts/tables'
 import { serverDate } from '../dates'
+import type { Db } from '../db/schema'
 
 export type SmsSent = { ok: true } | { ok: false; message: string }
 
@@ -24,7 +24,7 @@ export const SMS_UNAVAILABLE = '短信服务暂不可用，请稍后再试或使
 const masked = (phone: string) => phone.replace(/^(\d{3})\d*(\d{4})$/, '$1****$2')
 
 /** The sandbox's stand-in: what the user would read on the phone, kept for the outbox route. */
-export function outboxSender(db: AccountsDb, printCodes: boolean): SmsSender {
+export function outboxSender(db: Db, printCodes: boolean): SmsSender {
   return {
     async send({ phone, code, text }) {
       await db.insertInto('sms_outbox').values({ phone, code, create_time: serverDate() }).execute()

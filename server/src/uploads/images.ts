@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { chargeUpload, releaseUpload } from './quota'
 import { serverDate } from '../dates'
-import { privateAddress, privateFilesDb, privateFolder } from './private'
+import { privateAddress, privateFolder } from './private'
 
 export const MAX_IMAGE_BYTES = 1024 * 1024
 
@@ -86,7 +86,7 @@ async function storeImage(app: FastifyInstance, request: FastifyRequest, kind: I
     const folder = privateFolder(app.settings.dataDir, kind)
     await mkdir(folder, { recursive: true })
     await writeFile(join(folder, name), bytes, { flag: 'wx' })
-    await privateFilesDb(app.db)
+    await app.db
       .insertInto('private_files')
       .values({ name, kind, owner_id: request.userId, create_time: serverDate() })
       .execute()

@@ -1,22 +1,10 @@
 // The space each user's uploads take, against a quota per user. Every family that stores what a
 // user sent charges it here before writing, and gives it back when the file goes.
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely } from 'kysely'
-import type { Migration } from '../db/migrations'
-import type { Database, Db } from '../db/schema'
+import { sql, type Migration } from 'kysely'
 
-export interface UploadUsageTable {
-  user_id: number
-  bytes: number
-}
-
-export type UploadUsageTables = { upload_usage: UploadUsageTable }
-
-const usageDb = (db: Db): Kysely<Database & UploadUsageTables> => db.withTables<UploadUsageTables>()
-
-export const uploadQuotaMigrations: Migration[] = [
-  {
-    id: 'uploads_0002_usage',
+export const uploadQuotaMigrations: Record<string, Migration> = {
+  '0023_upload_usage': {
     async up(db) {
       await db.schema
         .createTable('upload_usage')
@@ -25,7 +13,7 @@ export const uploadQuotaMigrations: Migration[] = [
         .execute()
     },
   },
-]
+}
 
 export const UPLOAD_QUOTA_MESSAGE = '存储空间已满，请删除不需要的文件后再试'
 
@@ -38,7 +26,7 @@ export type QuotaCharge = { ok: true } | { ok: false; message: string }
 export async function chargeUpload(app: FastifyInstance, userId: number, bytes: number): Promise<QuotaCharge> {
   const quota = app.settings.limits.uploadQuotaBytes
   if (bytes > quota) return { ok: false, message: UPLOAD_QUOTA_MESSAGE }
-  const written = await usageDb(app.db)
+  const written = await app.db
     .insertInto('upload_usage')
     .values({ user_id: userId, bytes })
     .onConflict((oc) =>
@@ -53,7 +41,7 @@ export async function chargeUpload(app: FastifyInstance, userId: number, bytes: 
 
 /** Gives back what a removed (or never written) file was charged. */
 export async function releaseUpload(app: FastifyInstance, userId: number, bytes: number): Promise<void> {
-  await usageDb(app.db)
+  await app.db
     .updateTable('upload_usage')
     .set({ bytes: sql<number>`max(0, bytes - ${bytes})` })
     .where('user_id', '=', userId)
@@ -62,6 +50,6 @@ export async function releaseUpload(app: FastifyInstance, userId: number, bytes:
 
 /** What the user's uploads take now. */
 export async function uploadUsage(app: FastifyInstance, userId: number): Promise<number> {
-  const row = await usageDb(app.db).selectFrom('upload_usage').select('bytes').where('user_id', '=', userId).executeTakeFirst()
+  const row = await app.db.selectFrom('upload_usage').select('bytes').where('user_id', '=', userId).executeTakeFirst()
   return row?.bytes ?? 0
 }
