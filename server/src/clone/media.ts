@@ -8,6 +8,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { UploadKind } from './tables'
 import { isBrokenForm, UPLOAD_MESSAGES } from '../uploads/images'
 import { chargeUpload } from '../uploads/quota'
+import { MAX_MEDIA_SECONDS, probeDuration } from '../voice/ffmpeg'
+import { MAX_CLONE_SECONDS } from '../../../contract/patterns'
 
 export const MAX_RECORDING_BYTES = 30 * 1024 * 1024
 export const MAX_VIDEO_BYTES = 100 * 1024 * 1024
@@ -43,7 +45,7 @@ export function sniffMedia(bytes: Buffer): Sniffed | null {
 }
 
 export const MEDIA_MESSAGES = {
-  recording: { missing: '请选择要上传的录音', tooLarge: '录音文件不能超过30MB', wrong: '仅支持上传音频文件' },
+  recording: { missing: '请选择要上传的录音', tooLarge: '录音文件不能超过30MB', wrong: '仅支持上传音频文件', tooLong: `录音不能超过${MAX_CLONE_SECONDS / 60}分钟` },
   video: { missing: '请选择要上传的视频', tooLarge: '视频不能超过100MB!', wrong: '仅支持上传视频文件' },
 } as const
 
@@ -87,6 +89,11 @@ export async function receiveMedia(app: FastifyInstance, request: FastifyRequest
     if (bytesRead === 0) return { ok: false, message: messages.missing }
     const sniffed = sniffMedia(head.subarray(0, bytesRead))
     if (!sniffed || !(kind === 'video' ? sniffed.video : sniffed.audio)) return { ok: false, message: messages.wrong }
+    // a video's sound is measured when it is taken out, where the app shows the message
+    if (kind === 'recording') {
+      const seconds = await probeDuration(temp)
+      if (seconds !== null && seconds > MAX_MEDIA_SECONDS) return { ok: false, message: MEDIA_MESSAGES.recording.tooLong }
+    }
     const charged = await chargeUpload(app, request.userId, (await stat(temp)).size)
     if (!charged.ok) return charged
     // generated names only: nothing the client sends reaches the file system
