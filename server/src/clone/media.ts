@@ -7,8 +7,9 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { UploadKind } from './tables'
 import { isBrokenForm, UPLOAD_MESSAGES } from '../uploads/images'
-import { chargeUpload } from '../uploads/quota'
-import { MAX_MEDIA_SECONDS, probeDuration } from '../voice/ffmpeg'
+import { chargeUpload, releaseUpload } from '../uploads/quota'
+import { extractSoundTrack, MAX_MEDIA_SECONDS, probeDuration } from '../voice/ffmpeg'
+import { deleteUploadRow, recordUpload, soundTrackRow } from './models'
 import { MAX_CLONE_SECONDS } from '../../../contract/patterns'
 
 export const MAX_RECORDING_BYTES = 30 * 1024 * 1024
@@ -104,4 +105,74 @@ export async function receiveMedia(app: FastifyInstance, request: FastifyRequest
   } finally {
     await rm(temp, { force: true })
   }
+}
+
+export const SOUND_TRACK_MESSAGES = {
+  'no-audio': '该视频没有声音，请换一个有声音的视频',
+  undecodable: '无法读取该视频的声音，请换一个视频',
+  'too-long': `视频的声音不能超过${MAX_CLONE_SECONDS / 60}分钟`,
+} as const
+
+export type SoundTrack = { ok: true; name: string } | { ok: false; message: string }
+
+const fileExists = (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  )
+
+// one extraction per video at a time: a second ask waits for the first and gets its file
+const extracting = new Map<number, Promise<SoundTrack>>()
+
+/**
+ * The sound track of one of the user's videos, taken out once and counted against the user's
+ * quota; asking again gives the same file. A track the quota has no room for is not kept.
+ */
+export function soundTrackOf(app: FastifyInstance, userId: number, video: { id: number; name: string }): Promise<SoundTrack> {
+  let pending = extracting.get(video.id)
+  if (!pending) {
+    pending = takeOutSoundTrack(app, userId, video).finally(() => extracting.delete(video.id))
+    extracting.set(video.id, pending)
+  }
+  return pending
+}
+
+async function takeOutSoundTrack(app: FastifyInstance, userId: number, video: { id: number; name: string }): Promise<SoundTrack> {
+  const folder = mediaFolder(app, 'extracted')
+  const earlier = await soundTrackRow(app.db, video.id)
+  if (earlier) {
+    if (await fileExists(join(folder, earlier.name))) return { ok: true, name: earlier.name }
+    // its file went with the last model made from it
+    await deleteUploadRow(app.db, earlier.id)
+  }
+  const name = `${randomUUID()}.wav`
+  const path = join(folder, name)
+  let kept = false
+  try {
+    const outcome = await extractSoundTrack(join(mediaFolder(app, 'video'), video.name), path)
+    if (!outcome.ok) return { ok: false, message: SOUND_TRACK_MESSAGES[outcome.reason] }
+    const charged = await chargeUpload(app, userId, outcome.bytes)
+    if (!charged.ok) return charged
+    try {
+      await recordUpload(app.db, userId, 'extracted', name, video.id)
+    } catch (error) {
+      await releaseUpload(app, userId, outcome.bytes)
+      throw error
+    }
+    kept = true
+    return { ok: true, name }
+  } finally {
+    if (!kept) await rm(path, { force: true })
+  }
+}
+
+/** Removes one of the user's media files and gives its space back to their quota. */
+export async function removeMediaFile(app: FastifyInstance, userId: number, kind: UploadKind | 'fragments', name: string): Promise<void> {
+  const path = join(mediaFolder(app, kind), name)
+  const size = await stat(path).then(
+    (s) => s.size,
+    () => 0,
+  )
+  await rm(path, { force: true })
+  if (size && kind !== 'fragments') await releaseUpload(app, userId, size)
 }

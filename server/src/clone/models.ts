@@ -120,10 +120,10 @@ export async function deleteModelRow(db: Db, id: number): Promise<void> {
   await cloneDb(db).deleteFrom('clone_models').where('id', '=', id).execute()
 }
 
-export async function recordUpload(db: Db, userId: number, kind: UploadKind, name: string): Promise<number> {
+export async function recordUpload(db: Db, userId: number, kind: UploadKind, name: string, sourceId: number | null = null): Promise<number> {
   const row = await cloneDb(db)
     .insertInto('clone_uploads')
-    .values({ user_id: userId, kind, name, create_time: serverDate() })
+    .values({ user_id: userId, kind, name, source_id: sourceId, create_time: serverDate() })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -137,6 +137,15 @@ export async function findUpload(db: Db, userId: number, kinds: UploadKind[], na
     .where('user_id', '=', userId)
     .where('kind', 'in', kinds)
     .executeTakeFirst()
+}
+
+/** The sound track already taken out of a video, if any. */
+export async function soundTrackRow(db: Db, videoId: number) {
+  return cloneDb(db).selectFrom('clone_uploads').selectAll().where('source_id', '=', videoId).where('kind', '=', 'extracted').executeTakeFirst()
+}
+
+export async function deleteUploadRow(db: Db, id: number): Promise<void> {
+  await cloneDb(db).deleteFrom('clone_uploads').where('id', '=', id).execute()
 }
 
 export async function uploadById(db: Db, id: number) {

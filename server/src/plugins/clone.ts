@@ -1,20 +1,16 @@
 // Voice cloning: uploads of a recording or a video, its sound, the model and its recognition,
 // the correction that starts training, and the caller's history of voices.
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
-import { randomUUID } from 'node:crypto'
 import { mkdir } from 'node:fs/promises'
 import { operationOf } from '../../../contract'
 import { ASR, allModels, cloneModelRecord, deleteModelRow, findModel, findUpload, fragmentsOf, insertModel, modelsUsingUpload, pageModels, recordUpload, STATUS, updateModel, uploadById, type StoredFragment } from '../clone/models'
-import { MAX_RECORDING_BYTES, MAX_VIDEO_BYTES, mediaFolder, receiveMedia } from '../clone/media'
+import { MAX_RECORDING_BYTES, MAX_VIDEO_BYTES, mediaFolder, receiveMedia, removeMediaFile, soundTrackOf } from '../clone/media'
 import type { UploadKind } from '../clone/tables'
 import { RECOGNISE_JOB, registerCloneWork, TRAIN_JOB } from '../clone/work'
 import { serve } from '../contract-routes'
 import { ok, pagedResult, refusal } from '../reply'
-import { extractSoundTrack } from '../voice/ffmpeg'
 
 const FRAGMENT_PREFIX = `${operationOf('cloneAudio').path}/`
 const EXTRACTED_PREFIX = `${operationOf('digitalPreview').path}/`
@@ -73,14 +69,8 @@ const clone: FastifyPluginAsync = async (app) => {
     const name = nameUnder(request.query.url, VIDEO_PREFIX)
     const video = name ? await findUpload(app.db, request.userId, ['video'], name) : undefined
     if (!video) return refusal('视频不存在，请重新上传')
-    const extracted = `${randomUUID()}.wav`
-    const outcome = await extractSoundTrack(join(mediaFolder(app, 'video'), video.name), join(mediaFolder(app, 'extracted'), extracted))
-    if (!outcome.ok) {
-      await rm(join(mediaFolder(app, 'extracted'), extracted), { force: true })
-      return refusal(outcome.reason === 'no-audio' ? '该视频没有声音，请换一个有声音的视频' : '无法读取该视频的声音，请换一个视频')
-    }
-    await recordUpload(app.db, request.userId, 'extracted', extracted)
-    return ok(extracted)
+    const track = await soundTrackOf(app, request.userId, video)
+    return track.ok ? ok(track.name) : refusal(track.message)
   })
 
   serve(app, 'cloneModelAdd', async (request) => {
@@ -156,9 +146,9 @@ const clone: FastifyPluginAsync = async (app) => {
     const model = await findModel(app.db, request.userId, request.body.id)
     if (!model) return refusal(NOT_FOUND)
     await deleteModelRow(app.db, model.id)
-    await Promise.all(fragmentsOf(model).map((f) => rm(join(mediaFolder(app, 'fragments'), f.file), { force: true })))
+    await Promise.all(fragmentsOf(model).map((f) => removeMediaFile(app, request.userId, 'fragments', f.file)))
     const upload = await uploadById(app.db, model.upload_id)
-    if (upload && (await modelsUsingUpload(app.db, upload.id)) === 0) await rm(join(mediaFolder(app, upload.kind), upload.name), { force: true })
+    if (upload && (await modelsUsingUpload(app.db, upload.id)) === 0) await removeMediaFile(app, request.userId, upload.kind, upload.name)
     return ok(null)
   })
 
