@@ -17,6 +17,7 @@ import { createEspeakSynthesiser } from './voice/espeak'
 import type { Synthesiser } from './voice/synthesiser'
 import { installStaticFiles, seedUploads } from './static-files'
 import { loadSecret } from './tokens'
+import { closeStalledUploads } from './uploads/stalled-body'
 
 export interface BuildOptions {
   dataDir: string
@@ -48,6 +49,10 @@ export interface BuildOptions {
   synthesiser?: Synthesiser
   /** gold a new account starts with */
   welcomeGold?: number
+  /** the longest a request may take to arrive, milliseconds (120 s by default) */
+  requestTimeoutMs?: number
+  /** an upload body silent this long is refused, milliseconds (15 s by default) */
+  uploadIdleMs?: number
 }
 
 declare module 'fastify' {
@@ -78,6 +83,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       : false,
     ...(lineLog ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: 2 * 1024 * 1024,
+    // a body still arriving after this is answered 408 and its connection closed
+    requestTimeout: settings.requestTimeoutMs,
+    // Node looks for overdue requests at this pace, 30 s unless told
+    // (Node takes the time-out at creation, not when it is set afterwards)
+    http: settings.requestTimeoutMs
+      ? { requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))) }
+      : {},
     ajv: { customOptions: { allErrors: true, verbose: true } },
   })
   app.decorate('db', db)
@@ -96,6 +108,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
 
   installHttpBasics(app)
+  closeStalledUploads(app)
   if (lineLog) noteRefusals(app)
   await installSecurityHeaders(app, settings.appOrigins)
   await installLimits(app)

@@ -20,6 +20,8 @@ const app = await buildServer({
   accessTokenTtl,
   welcomeGold: process.env.WELCOME_GOLD ? Number(process.env.WELCOME_GOLD) : undefined,
   realNameReviewMs: process.env.REALNAME_REVIEW_MS ? Number(process.env.REALNAME_REVIEW_MS) : undefined,
+  requestTimeoutMs: process.env.REQUEST_TIMEOUT_MS ? Number(process.env.REQUEST_TIMEOUT_MS) : undefined,
+  uploadIdleMs: process.env.UPLOAD_IDLE_TIMEOUT_MS ? Number(process.env.UPLOAD_IDLE_TIMEOUT_MS) : undefined,
 })
 
 await app.listen({ port, host })

@@ -19,6 +19,10 @@ export interface ServerSettings {
   paySecret?: string
   /** how long the real-name review takes, milliseconds */
   realNameReviewMs: number
+  /** the longest a request may take to arrive, body included, milliseconds; 0: no limit */
+  requestTimeoutMs: number
+  /** an upload whose body sends nothing for this long is refused, milliseconds; 0: no limit */
+  uploadIdleMs: number
 }
 
 export const DEFAULT_ACCESS_TTL = 7 * 86_400
@@ -26,6 +30,9 @@ export const DEFAULT_REFRESH_TTL = 30 * 86_400
 /** enough for a few short jobs */
 export const DEFAULT_WELCOME_GOLD = 500
 export const DEFAULT_REALNAME_REVIEW_MS = 3000
+/** twice the app's own upload time-out */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000
+export const DEFAULT_UPLOAD_IDLE_MS = 15_000
 
 export function makeSettings(opts: {
   dataDir: string
@@ -40,6 +47,8 @@ export function makeSettings(opts: {
   welcomeGold?: number
   paySecret?: string
   realNameReviewMs?: number
+  requestTimeoutMs?: number
+  uploadIdleMs?: number
 }): ServerSettings {
   return {
     dataDir: opts.dataDir,
@@ -53,6 +62,8 @@ export function makeSettings(opts: {
     welcomeGold: opts.welcomeGold ?? DEFAULT_WELCOME_GOLD,
     paySecret: opts.paySecret,
     realNameReviewMs: opts.realNameReviewMs ?? DEFAULT_REALNAME_REVIEW_MS,
+    requestTimeoutMs: opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    uploadIdleMs: opts.uploadIdleMs ?? DEFAULT_UPLOAD_IDLE_MS,
   }
 }
 

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { UploadKind } from './tables'
 import { isBrokenForm, UPLOAD_MESSAGES } from '../uploads/images'
 import { chargeUpload, releaseUpload } from '../uploads/quota'
+import { guardStalledBody, UPLOAD_STALLED_MESSAGE } from '../uploads/stalled-body'
 import { extractSoundTrack, MAX_MEDIA_SECONDS, probeDuration } from '../voice/ffmpeg'
 import { deleteUploadRow, recordUpload, soundTrackRow } from './models'
 import { MAX_CLONE_SECONDS } from '../../../contract/patterns'
@@ -63,13 +64,17 @@ export async function receiveMedia(app: FastifyInstance, request: FastifyRequest
   const folder = mediaFolder(app, kind)
   await mkdir(folder, { recursive: true })
   const temp = join(folder, `${randomUUID()}.part`)
+  const guard = guardStalledBody(request, app.settings.uploadIdleMs)
   try {
-    const part = await request.file({ limits: { fileSize: limit, files: 1 } }).catch((error: unknown) => {
+    const part = await guard.within(request.file({ limits: { fileSize: limit, files: 1 } })).catch((error: unknown) => {
+      if (guard.stalled) return 'stalled' as const
       if (isBrokenForm(error)) return 'broken' as const
       throw error
     })
+    if (part === 'stalled') return { ok: false, message: UPLOAD_STALLED_MESSAGE }
     if (part === 'broken') return { ok: false, message: UPLOAD_MESSAGES.malformed }
     if (!part || part.fieldname !== 'file') return { ok: false, message: messages.missing }
+    guard.watch(part.file)
     try {
       // read as an iterator: a form cut off mid-file ends it with an error, where a pipe would wait forever
       const out = await open(temp, 'wx')
@@ -79,10 +84,12 @@ export async function receiveMedia(app: FastifyInstance, request: FastifyRequest
         await out.close()
       }
     } catch (error) {
+      if (guard.stalled) return { ok: false, message: UPLOAD_STALLED_MESSAGE }
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) return { ok: false, message: messages.tooLarge }
       if (isBrokenForm(error)) return { ok: false, message: UPLOAD_MESSAGES.malformed }
       throw error
     }
+    guard.end()
     if (part.file.truncated) return { ok: false, message: messages.tooLarge }
     const head = Buffer.alloc(256)
     const file = await open(temp, 'r')
@@ -103,6 +110,7 @@ export async function receiveMedia(app: FastifyInstance, request: FastifyRequest
     await rename(temp, path)
     return { ok: true, name, path }
   } finally {
+    guard.end()
     await rm(temp, { force: true })
   }
 }
