@@ -17,6 +17,7 @@ import { createEspeakSynthesiser } from './voice/espeak'
 import type { Synthesiser } from './voice/synthesiser'
 import { installStaticFiles, seedUploads } from './static-files'
 import { loadSecret } from './tokens'
+import { createMediaLinks, type MediaLinks } from './media-links'
 import { closeStalledUploads } from './uploads/stalled-body'
 
 export interface BuildOptions {
@@ -53,12 +54,17 @@ export interface BuildOptions {
   requestTimeoutMs?: number
   /** an upload body silent this long is refused, milliseconds (15 s by default) */
   uploadIdleMs?: number
+  /** key of the signed addresses of voice files (generated once into the data folder when unset) */
+  mediaSecret?: string
+  /** how long a signed address of a voice file works, seconds (2 hours by default) */
+  mediaLinkTtl?: number
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     jobs: JobRunner
     speech: Synthesiser
+    mediaLinks: MediaLinks
   }
 }
 
@@ -99,6 +105,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('jobs', jobs)
   const speech = opts.synthesiser ?? createEspeakSynthesiser()
   app.decorate('speech', speech)
+  app.decorate('mediaLinks', createMediaLinks(loadSecret(settings.dataDir, opts.mediaSecret, 'media-secret'), opts.mediaLinkTtl))
   // families register their job kinds while loading; queued work starts once all are in
   app.addHook('onReady', () => jobs.start())
   app.addHook('onClose', async () => {

@@ -12,6 +12,8 @@ const app = await buildServer({
   dataDir,
   jwtSecret: process.env.JWT_SECRET || undefined,
   paySecret: process.env.PAY_SECRET || undefined,
+  mediaSecret: process.env.MEDIA_SECRET || undefined,
+  mediaLinkTtl: process.env.MEDIA_LINK_TTL ? Number(process.env.MEDIA_LINK_TTL) : undefined,
   logger: process.env.NODE_ENV === 'production' ? true : 'lines',
   sandbox: sandboxSetting(process.env),
   publicOrigin: process.env.PUBLIC_ORIGIN || undefined,

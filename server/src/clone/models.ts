@@ -8,6 +8,8 @@ import type { VoiceProfile } from '../voice/profile'
 import { cloneDb, type CloneModelsTable, type UploadKind } from './tables'
 import type { Selectable, Updateable } from 'kysely'
 import { newestFirstPage } from '../db/paging'
+import type { MediaLinks } from '../media-links'
+import { FRAGMENT_PREFIX } from './addresses'
 
 export type CloneModelRow = Selectable<CloneModelsTable>
 
@@ -28,20 +30,24 @@ export const fragmentsOf = (row: CloneModelRow): StoredFragment[] => readJson<St
 /** The entry the app edits: the file first, the text last, the fields between carried along. */
 export const fragmentEntry = (f: StoredFragment) => `${f.file}|${f.startMs}|${f.endMs}|${f.text}`
 
-export function cloneModelRecord(row: CloneModelRow, withList = false) {
+/** A fragment entry as its owner gets it: the file's name carries its signed query. */
+const signedEntry = (f: StoredFragment, links: MediaLinks) => fragmentEntry({ ...f, file: `${f.file}?${links.query(FRAGMENT_PREFIX + f.file)}` })
+
+/** The model as its owner sees it; the addresses of its files are signed for them. */
+export function cloneModelRecord(row: CloneModelRow, withList: boolean, links: MediaLinks) {
   return {
     id: row.id,
     modelId: row.model_id,
     userId: row.user_id,
     modelName: row.model_name,
     avatar: row.avatar,
-    audioFile: row.audio_file,
+    audioFile: links.signed(row.audio_file),
     createTime: row.create_time,
     updateTime: row.update_time,
     status: row.status,
     isCreateAsr: row.is_create_asr,
     isAsr: row.is_asr === 1,
-    ...(withList ? { list: fragmentsOf(row).filter((f) => !f.dropped).map(fragmentEntry) } : {}),
+    ...(withList ? { list: fragmentsOf(row).filter((f) => !f.dropped).map((f) => signedEntry(f, links)) } : {}),
   }
 }
 

@@ -4,7 +4,8 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import { mkdir } from 'node:fs/promises'
-import { operationOf } from '../../../contract'
+import { EXTRACTED_PREFIX, FRAGMENT_PREFIX, RECORDING_PREFIX, VIDEO_PREFIX } from '../clone/addresses'
+import { LINK_MESSAGES, type MediaLinks } from '../media-links'
 import { ASR, allModels, cloneModelRecord, deleteModelRow, findModel, findUpload, fragmentsOf, insertModel, modelsUsingUpload, pageModels, recordUpload, STATUS, updateModel, uploadById, type StoredFragment } from '../clone/models'
 import { MAX_RECORDING_BYTES, MAX_VIDEO_BYTES, mediaFolder, receiveMedia, removeMediaFile, soundTrackOf } from '../clone/media'
 import type { UploadKind } from '../clone/tables'
@@ -12,38 +13,34 @@ import { RECOGNISE_JOB, registerCloneWork, TRAIN_JOB } from '../clone/work'
 import { serve } from '../contract-routes'
 import { ok, pagedResult, refusal } from '../reply'
 
-const FRAGMENT_PREFIX = `${operationOf('cloneAudio').path}/`
-const EXTRACTED_PREFIX = `${operationOf('digitalPreview').path}/`
-const RECORDING_PREFIX = '/VoiceClone/recording/'
-const VIDEO_PREFIX = '/VirtualMan/video/'
 const GENERATED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z0-9]{2,4}$/
 
 export const MAX_MODEL_NAME = 4
 export const MAX_FRAGMENT_TEXT = 200
 const NOT_FOUND = '角色不存在'
 
-/** The generated file name behind an address we handed out under `prefix`, or null. */
-function nameUnder(address: string, prefix: string): string | null {
-  let path: string
-  try {
-    path = decodeURIComponent(new URL(address, 'http://local').pathname)
-  } catch {
-    return null
-  }
-  if (!path.startsWith(prefix)) return null
-  const name = path.slice(prefix.length)
-  return GENERATED_NAME.test(name) ? name : null
+/** The generated file name behind an address (or a name) we handed out under `prefix`, or null. */
+function nameUnder(links: MediaLinks, address: string, prefix: string): string | null {
+  const name = links.sentBack(address, prefix)
+  return name && GENERATED_NAME.test(name) ? name : null
 }
 
 const clone: FastifyPluginAsync = async (app) => {
   await app.register(multipart)
-  for (const kind of ['fragments', 'recording', 'extracted', 'video'] as const) await mkdir(mediaFolder(app, kind), { recursive: true })
   const common = { index: false as const, dotfiles: 'deny' as const, decorateReply: false }
   // the folders exist before their file routes, which check them
   for (const kind of ['fragments', 'recording', 'extracted', 'video'] as const) await mkdir(mediaFolder(app, kind), { recursive: true })
-  await app.register(fastifyStatic, { ...common, root: mediaFolder(app, 'fragments'), prefix: FRAGMENT_PREFIX })
-  await app.register(fastifyStatic, { ...common, root: mediaFolder(app, 'recording'), prefix: RECORDING_PREFIX })
-  await app.register(fastifyStatic, { ...common, root: mediaFolder(app, 'extracted'), prefix: EXTRACTED_PREFIX })
+  const served = [['fragments', FRAGMENT_PREFIX], ['recording', RECORDING_PREFIX], ['extracted', EXTRACTED_PREFIX]] as const
+  for (const [kind, prefix] of served) {
+    await app.register(async (files) => {
+      // a voice file is served only through an address signed for its owner, and only while it lasts
+      files.addHook('onRequest', async (request, reply) => {
+        const verdict = app.mediaLinks.check(request.url)
+        if (verdict !== 'ok') return reply.code(403).type('application/json; charset=utf-8').send(refusal(LINK_MESSAGES[verdict], 403))
+      })
+      await files.register(fastifyStatic, { ...common, root: mediaFolder(app, kind), prefix })
+    })
+  }
   registerCloneWork(app)
 
   const uploads = [
@@ -58,7 +55,8 @@ const clone: FastifyPluginAsync = async (app) => {
         const upload = await receiveMedia(app, request, kind)
         if (!upload.ok) return refusal(upload.message)
         await recordUpload(app.db, request.userId, kind, upload.name)
-        return ok({ url: prefix + upload.name })
+        // a video is never served: its address only names it
+        return ok({ url: kind === 'video' ? prefix + upload.name : app.mediaLinks.signed(prefix + upload.name) })
       },
       // the form carries a little more than the file
       { bodyLimit: limit + 1024 * 1024 },
@@ -66,11 +64,12 @@ const clone: FastifyPluginAsync = async (app) => {
   }
 
   serve(app, 'cloneAudioUrl', async (request) => {
-    const name = nameUnder(request.query.url, VIDEO_PREFIX)
+    const name = nameUnder(app.mediaLinks, request.query.url, VIDEO_PREFIX)
     const video = name ? await findUpload(app.db, request.userId, ['video'], name) : undefined
     if (!video) return refusal('视频不存在，请重新上传')
     const track = await soundTrackOf(app, request.userId, video)
-    return track.ok ? ok(track.name) : refusal(track.message)
+    // the app puts the name after the sound tracks' address: the name carries the signed query
+    return track.ok ? ok(`${track.name}?${app.mediaLinks.query(EXTRACTED_PREFIX + track.name)}`) : refusal(track.message)
   })
 
   serve(app, 'cloneModelAdd', async (request) => {
@@ -78,7 +77,7 @@ const clone: FastifyPluginAsync = async (app) => {
     const sources: [string, UploadKind][] = [[RECORDING_PREFIX, 'recording'], [EXTRACTED_PREFIX, 'extracted']]
     let upload
     for (const [prefix, kind] of sources) {
-      const name = nameUnder(audioFile, prefix)
+      const name = nameUnder(app.mediaLinks, audioFile, prefix)
       if (name) upload = await findUpload(app.db, request.userId, [kind], name)
       if (upload) break
     }
@@ -87,12 +86,12 @@ const clone: FastifyPluginAsync = async (app) => {
     const name = [...(modelName?.trim() || '我的角色')].slice(0, MAX_MODEL_NAME).join('')
     const model = await insertModel(app.db, { userId: request.userId, name, audioFile: prefix + upload.name, uploadId: upload.id })
     await app.jobs.enqueue(RECOGNISE_JOB, { modelId: model.id })
-    return ok(cloneModelRecord(model, true))
+    return ok(cloneModelRecord(model, true, app.mediaLinks))
   })
 
   serve(app, 'cloneGet', async (request) => {
     const model = await findModel(app.db, request.userId, request.query.id)
-    return model ? ok(cloneModelRecord(model, true)) : refusal(NOT_FOUND)
+    return model ? ok(cloneModelRecord(model, true, app.mediaLinks)) : refusal(NOT_FOUND)
   })
 
   serve(app, 'cloneEdit', async (request) => {
@@ -104,7 +103,8 @@ const clone: FastifyPluginAsync = async (app) => {
     const kept: StoredFragment[] = []
     for (const [index, entry] of request.body.list.entries()) {
       const fields = entry.split('|')
-      const fragment = stored.get(fields[0])
+      // the name comes back as it was given, signed: a signature not ours names no fragment
+      const fragment = stored.get(app.mediaLinks.sentBack(fields[0], FRAGMENT_PREFIX) ?? '')
       if (!fragment || kept.some((k) => k.file === fragment.file)) return refusal(`第${index + 1}个录音片段不属于该角色`)
       // a "|" inside the text must not shift the fields of the stored entry
       const text = (fields.length > 4 ? fields.slice(3).join('｜') : fields[fields.length - 1]).trim()
@@ -121,10 +121,10 @@ const clone: FastifyPluginAsync = async (app) => {
   serve(app, 'cloneList', async (request) => {
     const { page = 1, pageSize = 10, status } = request.body
     const { rows, total } = await pageModels(app.db, request.userId, page, pageSize, status)
-    return ok(pagedResult(rows.map((row) => cloneModelRecord(row)), total, { page, pageSize }))
+    return ok(pagedResult(rows.map((row) => cloneModelRecord(row, false, app.mediaLinks)), total, { page, pageSize }))
   })
 
-  serve(app, 'cloneAllList', async (request) => ok((await allModels(app.db, request.userId)).map((row) => cloneModelRecord(row))))
+  serve(app, 'cloneAllList', async (request) => ok((await allModels(app.db, request.userId)).map((row) => cloneModelRecord(row, false, app.mediaLinks))))
 
   serve(app, 'cloneUpdate', async (request) => {
     const { id, modelName, avatar } = request.body
