@@ -206,7 +206,9 @@ describe('refusals', () => {
     const page = await server.call('POST', api('page'), { page: 1, pageSize: 100 }, owner.token)
     expect(page.result.items.find((m: { id: number }) => m.id === model.id)).toMatchObject({ modelName: '小鸣', avatar: '/static/image/avatar/role/b7.png' })
 
-    const files = [...model.list.map((e: string) => join(workDir, 'clone/fragments', e.split('|')[0])), join(workDir, 'clone/recording', model.audioFile.split('/').pop())]
+    // addresses carry their signed query after the file's name
+    const fileName = (address: string) => address.split('?')[0].split('/').pop()!
+    const files = [...model.list.map((e: string) => join(workDir, 'clone/fragments', fileName(e.split('|')[0]))), join(workDir, 'clone/recording', fileName(model.audioFile))]
     expect(files.every((f) => readdirSync(join(f, '..')).includes(f.split('/').pop()!))).toBe(true)
     expect((await server.call('POST', api('delete'), { id: model.id }, owner.token)).code).toBe(200)
     expect(files.some((f) => readdirSync(join(f, '..')).includes(f.split('/').pop()!))).toBe(false)

@@ -29,6 +29,7 @@ const EARLIER_IDS = [
   'account_0001_realname',
   'sessions_0001',
   'clone_0001_tables',
+  'clone_0002_extracted_source',
   'sandbox_0001_device_keys',
   'feedback_0001_tables',
   'feedback_0002_help_entries',

@@ -33,4 +33,11 @@ export const cloneMigrations: Record<string, Migration> = {
       await db.schema.createIndex('clone_models_user').on('clone_models').columns(['user_id', 'id']).execute()
     },
   },
+  '0024_clone_upload_sources': {
+    async up(db) {
+      await db.schema.alterTable('clone_uploads').addColumn('source_id', 'integer', (c) => c.references('clone_uploads.id')).execute()
+      // one sound track per video
+      await db.schema.createIndex('clone_uploads_source').on('clone_uploads').column('source_id').unique().execute()
+    },
+  },
 }

@@ -212,4 +212,5 @@ export const LEGACY_MIGRATION_IDS: Readonly<Record<string, string>> = {
   feedback_0001_tables: '0021_feedback',
   feedback_0002_help_entries: '0022_help_entries',
   uploads_0002_usage: '0023_upload_usage',
+  clone_0002_extracted_source: '0024_clone_upload_sources',
 }

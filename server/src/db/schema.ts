@@ -428,6 +428,8 @@ export interface CloneUploadsTable {
   kind: UploadKind
   /** generated file name in the kind's folder */
   name: string
+  /** an extracted sound track: the video it was taken from */
+  source_id: Generated<number | null>
   create_time: string
 }
 
