@@ -11,10 +11,12 @@ export interface SpeakRequest {
   id: number
   sentences: string[]
   voice: VoiceSettings
+  /** the raw samples instead of an MP3: what the aligner compares a recording with */
+  pcm?: boolean
 }
 
 export type SpeakAnswer =
-  | { id: number; ok: true; mp3: Uint8Array; sampleRate: number; totalSamples: number; cues: { start: number; end: number }[] }
+  | { id: number; ok: true; mp3: Uint8Array; pcm?: Int16Array; sampleRate: number; totalSamples: number; cues: { start: number; end: number }[] }
   | { id: number; ok: false; error: string }
 
 // the shapes of the Emscripten build that this file uses
@@ -119,13 +121,7 @@ async function emscriptenEspeak(): Promise<Engine> {
       worker.set_range(clamp(voice.range ?? 50, 0, 99))
       chunks = []
       worker.synth_(sentence, callback)
-      const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0)
-      const samples = new Int16Array(length)
-      let at = 0
-      for (const chunk of chunks) {
-        samples.set(chunk, at)
-        at += chunk.length
-      }
+      const samples = joined(chunks, chunks.reduce((sum, chunk) => sum + chunk.length, 0))
       chunks = []
       return samples
     },
@@ -136,6 +132,16 @@ async function emscriptenEspeak(): Promise<Engine> {
 function speechEnd(samples: Int16Array): number {
   for (let i = samples.length - 1; i >= 0; i--) if (Math.abs(samples[i]) > 300) return i + 1
   return 0
+}
+
+function joined(parts: Int16Array[], length: number): Int16Array {
+  const out = new Int16Array(length)
+  let at = 0
+  for (const part of parts) {
+    out.set(part, at)
+    at += part.length
+  }
+  return out
 }
 
 const MP3_KBPS = 48
@@ -186,7 +192,9 @@ async function answer(request: SpeakRequest): Promise<SpeakAnswer> {
       offset += samples.length
     }
     if (offset === 0) return { id: request.id, ok: false, error: '没有可朗读的文字' }
-    return { id: request.id, ok: true, mp3: encodeMp3(parts, speaker.sampleRate), sampleRate: speaker.sampleRate, totalSamples: offset, cues }
+    const common = { id: request.id, ok: true as const, sampleRate: speaker.sampleRate, totalSamples: offset, cues }
+    if (request.pcm) return { ...common, mp3: new Uint8Array(0), pcm: joined(parts, offset) }
+    return { ...common, mp3: encodeMp3(parts, speaker.sampleRate) }
   } catch (error) {
     return { id: request.id, ok: false, error: String((error as Error)?.message ?? error) }
   }
