@@ -113,6 +113,40 @@ describe('the eSpeak NG synthesiser', { timeout: 60_000 }, () => {
     expect(again.speakingRate / speakingRate).toBeLessThan(1.1)
   })
 
+  it('measures the pace from the fragments with a text only: one left without text adds no speech time', async () => {
+    const said = '今天天气很好，我们一起去公园散步吧。'
+    const voice = profileVoiceSettings({ medianF0: 130, speakingRate: 4, f0Range: 8, loudness: -20 })
+    const paths = await Promise.all(
+      [said, '人工智能配音让每个人都能拥有自己的声音。'].map(async (text, i) => {
+        const path = join(folder, `pace-${i}.mp3`)
+        writeFileSync(path, (await synthesiser.speak([text], voice)).mp3)
+        return path
+      }),
+    )
+    const alone = await measuringTrainer.train([{ audioPath: paths[0], text: said }])
+    const withUnsaid = await measuringTrainer.train([
+      { audioPath: paths[0], text: said },
+      { audioPath: paths[1], text: '' },
+    ])
+    expect(withUnsaid.speakingRate).toBeCloseTo(alone.speakingRate, 1)
+    expect(alone.speakingRate / 4).toBeGreaterThan(0.85)
+  })
+
+  it('gives the raw samples and each sentence\'s span, as the MP3 and its cues', async () => {
+    const sentences = ['今天天气很好。', '好。']
+    const voice = { voice: 'cmn', pitch: 50, speed: 175 }
+    const [raw, mp3] = await Promise.all([synthesiser.speakSamples(sentences, voice), synthesiser.speak(sentences, voice)])
+    expect(raw.samples.length / raw.sampleRate).toBeCloseTo(mp3.seconds, 3)
+    raw.sentences.forEach((span, i) => {
+      expect(span.start / raw.sampleRate).toBeCloseTo(mp3.cues[i].start, 3)
+      expect(span.end / raw.sampleRate).toBeCloseTo(mp3.cues[i].end, 3)
+    })
+    // speech up to each span's end, near silence after it
+    const peak = (from: number, to: number) => raw.samples.subarray(from, to).reduce((m, s) => Math.max(m, Math.abs(s)), 0)
+    expect(peak(raw.sentences[0].end - 200, raw.sentences[0].end)).toBeGreaterThan(300)
+    expect(peak(raw.sentences[0].end, raw.sentences[1].start)).toBeLessThanOrEqual(300)
+  })
+
   it('fails a text with nothing to say', async () => {
     await expect(synthesiser.speak([], { voice: 'cmn', pitch: 50, speed: 175 })).rejects.toThrow()
   })
