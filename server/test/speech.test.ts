@@ -221,7 +221,14 @@ describe('choosing the system program or the bundled build', { timeout: 60_000 }
       ['世\u0001界和平', 0.35, 0.85],
     ])
     expect(spoken.mp3[0]).toBe(0xff)
-    const speaking = calls(program).filter((args) => !args.includes('-q') && args.at(-1) !== '中')
+    // the samples, unencoded: 16 kHz, spans as the cues
+    const raw = await withProgram(program).speakSamples(['你好。', '世界和平'], voice)
+    expect([raw.sampleRate, raw.samples.length]).toEqual([16000, 12800])
+    expect(raw.sentences).toEqual([
+      { start: 0, end: 4800 },
+      { start: 5600, end: 12000 },
+    ])
+    const speaking = calls(program).filter((args) => !args.includes('-q') && args.at(-1) !== '中').slice(0, 2)
     expect(speaking).toEqual([
       ['--stdout', '-z', '-v', expectedVoice, '-p', '55', '-s', '175', '--', '\u000140R你好。'],
       // a control character of the text never reaches the engine as a command
