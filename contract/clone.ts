@@ -38,6 +38,8 @@ export const clone = family({
     body: Fields({
       modelName: Type.Optional(Type.String({ maxLength: 50, title: '角色名称' })),
       audioFile: Type.String({ minLength: 1, maxLength: 1000, title: '音频文件' }),
+      /** which reading text was shown while recording; absent for a video's sound or when unknown */
+      textIndex: Type.Optional(Type.Integer({ minimum: 0, maximum: 999, title: '朗读文字' })),
     }),
     result: CloneModel,
   },

@@ -85,7 +85,7 @@ export async function allModels(db: Db, userId: number): Promise<CloneModelRow[]
   return cloneDb(db).selectFrom('clone_models').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute()
 }
 
-export async function insertModel(db: Db, values: { userId: number; name: string; audioFile: string; uploadId: number }): Promise<CloneModelRow> {
+export async function insertModel(db: Db, values: { userId: number; name: string; audioFile: string; uploadId: number; textIndex: number | null }): Promise<CloneModelRow> {
   const now = serverDate()
   return cloneDb(db)
     .insertInto('clone_models')
@@ -95,6 +95,7 @@ export async function insertModel(db: Db, values: { userId: number; name: string
       model_name: values.name,
       audio_file: values.audioFile,
       upload_id: values.uploadId,
+      text_index: values.textIndex,
       create_time: now,
       update_time: now,
     })

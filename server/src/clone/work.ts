@@ -40,7 +40,7 @@ export function registerCloneWork(app: FastifyInstance, stages: { recogniser?: R
       if (!model || model.is_create_asr !== ASR.running) return
       const upload = await uploadById(app.db, model.upload_id)
       const recognition = upload
-        ? await recogniser.recognise(join(mediaFolder(app, upload.kind), upload.name), await cloneTexts(app))
+        ? await recogniser.recognise(join(mediaFolder(app, upload.kind), upload.name), { texts: await cloneTexts(app), index: model.text_index })
         : ({ ok: false, reason: 'undecodable' } as const)
       if (!recognition.ok) {
         await updateModel(app.db, modelId, { is_create_asr: ASR.failed, status: STATUS.failed })
@@ -58,7 +58,8 @@ export function registerCloneWork(app: FastifyInstance, stages: { recogniser?: R
         await Promise.all(fragments.map((f) => rm(join(fragmentFolder, f.file), { force: true })))
         return
       }
-      await updateModel(app.db, modelId, { fragments, text_index: recognition.textIndex, is_create_asr: ASR.ready })
+      // text_index stays what the app said was read; a guess is no record of what happened
+      await updateModel(app.db, modelId, { fragments, is_create_asr: ASR.ready })
     },
     async failed({ modelId }) {
       await updateModel(app.db, modelId, { is_create_asr: ASR.failed, status: STATUS.failed })

@@ -84,7 +84,7 @@ const clone: FastifyPluginAsync = async (app) => {
   })
 
   serve(app, 'cloneModelAdd', async (request) => {
-    const { audioFile, modelName } = request.body
+    const { audioFile, modelName, textIndex } = request.body
     const sources: [string, UploadKind][] = [[RECORDING_PREFIX, 'recording'], [EXTRACTED_PREFIX, 'extracted']]
     let upload
     for (const [prefix, kind] of sources) {
@@ -95,7 +95,9 @@ const clone: FastifyPluginAsync = async (app) => {
     if (!upload) return refusal('音频文件不存在，请重新上传')
     const prefix = upload.kind === 'recording' ? RECORDING_PREFIX : EXTRACTED_PREFIX
     const name = [...(modelName?.trim() || '我的角色')].slice(0, MAX_MODEL_NAME).join('')
-    const model = await insertModel(app.db, { userId: request.userId, name, audioFile: prefix + upload.name, uploadId: upload.id })
+    // a video's sound follows no reading text, whatever the request says
+    const readText = upload.kind === 'recording' ? (textIndex ?? null) : null
+    const model = await insertModel(app.db, { userId: request.userId, name, audioFile: prefix + upload.name, uploadId: upload.id, textIndex: readText })
     await app.jobs.enqueue(RECOGNISE_JOB, { modelId: model.id })
     return ok(cloneModelRecord(model, true))
   })
