@@ -214,6 +214,11 @@ describe('recognising a reading', { timeout: 120_000 }, () => {
     for (const piece of unknown.fragments) expect(piece.endMs <= silent.start || piece.startMs >= silent.end).toBe(true)
   })
 
+  it('cuts the reading at its pauses, with no text, when the engine cannot read the texts', async () => {
+    const broken = () => Promise.reject(new Error('语音引擎意外退出(1)'))
+    unrecognised(await recogniseSamples(recordings.synthMale, RATE, { texts, index: 4 }, broken))
+  })
+
   it('refuses a recording over ten minutes before looking for speech', async () => {
     expect(await recognise(new Float32Array(RATE * 605), 4)).toEqual({ ok: false, reason: 'too-long' })
   })

@@ -66,6 +66,19 @@ function padded(samples: Float32Array, sampleRate: number, parts: { start: numbe
   })
 }
 
+/** The alignment to the text read; null when the engine could not read the texts (then nothing is aligned). */
+async function alignToReading(sentences: string[], reading: ReadingHint, readReference: ReferenceReader, recording: Parameters<typeof alignToText>[3]) {
+  let readings: ReferenceSpeech[]
+  let others: ReferenceSpeech[][]
+  try {
+    readings = await readReference(sentences, recording.sampleRate)
+    others = await Promise.all(reading.texts.filter((_, i) => i !== reading.index).map((text) => readReference(text, recording.sampleRate)))
+  } catch {
+    return null
+  }
+  return alignToText(sentences, readings, others, recording)
+}
+
 export async function recogniseSamples(samples: Float32Array, sampleRate: number, reading: ReadingHint, readReference: ReferenceReader): Promise<Recognition> {
   // a little over the limit is the recorder's own rounding
   if (samples.length > (MAX_RECORDING_SECONDS + 1) * sampleRate) return { ok: false, reason: 'too-long' }
@@ -75,10 +88,8 @@ export async function recogniseSamples(samples: Float32Array, sampleRate: number
 
   const sentences = reading.index === null ? undefined : reading.texts[reading.index]
   if (sentences?.length) {
-    const readings = await readReference(sentences, sampleRate)
-    const others = await Promise.all(reading.texts.filter((_, i) => i !== reading.index).map((text) => readReference(text, sampleRate)))
-    const aligned = await alignToText(sentences, readings, others, { samples, runs: speech.runs, sampleRate })
-    if (aligned.ok) {
+    const aligned = await alignToReading(sentences, reading, readReference, { samples, runs: speech.runs, sampleRate })
+    if (aligned?.ok) {
       const fragments = padded(samples, sampleRate, aligned.fragments.map((f) => ({ start: f.start, end: f.end, text: f.sentence })))
       return { ok: true, sampleRate, textIndex: reading.index, fragments, speechSeconds, source: 'aligned' }
     }
