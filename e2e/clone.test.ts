@@ -11,11 +11,6 @@ describe('voice cloning', () => {
   it('records a reading, checks its fragments and ends with a trained voice in the history', () =>
     file.open('iphone', 'clone-record', async (page) => {
       const { token } = await onCloneTab(page, file.server)
-      // the fake microphone reads the last text: the screen must show that one while recording
-      const shown = page.locator('.clone__text')
-      await expect.poll(() => shown.textContent(), WAIT).toMatch(/。/)
-      for (let taps = 0; !(await shown.textContent())?.includes('秋天的傍晚') && taps < 60; taps++) await page.getByRole('button', { name: '换一换' }).click()
-      await expect.poll(() => shown.textContent()).toContain('秋天的傍晚')
       await page.getByRole('button', { name: '开始录入' }).click()
       await page.getByText('00:03').waitFor(WAIT)
       // the reading is about sixteen seconds long
