@@ -3,12 +3,12 @@
 // split at its quietest moments first.
 import type { SpeechRun } from './vad'
 
-export const PIECE_SECONDS = { min: 2, max: 15, aim: 6 } as const
+export const PIECE_SECONDS = { min: 2, max: 15, aim: 4 } as const
 
 // a piece outside the bounds is possible only when nothing else is (a lone short phrase)
 const OUT_OF_BOUNDS = 100
 // a second of pause at a cut is worth this much of a piece's distance from the aim
-const PAUSE_WEIGHT = 0.6
+const PAUSE_WEIGHT = 1
 const LONG_PAUSE_SECONDS = 2.5
 
 /** Splits runs longer than `maxSamples` at their quietest frame, until none is. */
