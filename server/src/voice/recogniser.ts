@@ -4,7 +4,7 @@
 // cut at its pauses into pieces with no text, for the user to fill in. One interface, so that a
 // speech recogniser service can take its place without touching a route.
 import { alignToText, type ReferenceSpeech } from './align'
-import { createEspeakSynthesiser, type EspeakSynthesiser } from './espeak'
+import { createEspeakSynthesiser, NO_SYSTEM_PROGRAM, type EspeakSynthesiser } from './espeak'
 import { decodeToPcm, PCM_RATE } from './ffmpeg'
 import { cutAtPauses } from './pause-cuts'
 import { findSpeech, type SpeechRun } from './vad'
@@ -145,8 +145,9 @@ export function engineReferenceReader(engine: () => EspeakSynthesiser, keep = 16
 }
 
 let engine: EspeakSynthesiser | null = null
-// one process of its own, started on first use; idle, it keeps nothing alive
-const referenceEngine = () => (engine ??= createEspeakSynthesiser(1))
+// one process of its own, started on first use; idle, it keeps nothing alive. The bundled build
+// always: the match thresholds were measured with its voices
+const referenceEngine = () => (engine ??= createEspeakSynthesiser(1, { program: NO_SYSTEM_PROGRAM }))
 
 export function createSpeechRecogniser(readReference: ReferenceReader = engineReferenceReader(referenceEngine)): Recogniser {
   return {
