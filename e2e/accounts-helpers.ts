@@ -3,8 +3,8 @@
 // agreements, and the app's notices.
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { hashPassword } from '../server/src/accounts/credentials'
-import { phoneAccount, randomNickName } from '../server/src/accounts/sign-in'
+import { hashPassword } from '../server/src/sign-in/credentials'
+import { phoneAccount, randomNickName } from '../server/src/sign-in/accounts'
 import { serverDate } from '../server/src/dates'
 import type { TestServer } from './harness'
 

@@ -2,9 +2,9 @@
 // wallpaper and deletion, on a login kept from an earlier run of the app.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { normalizePhone } from '../server/src/accounts/credentials'
-import { phoneAccount } from '../server/src/accounts/sign-in'
-import { REVIEW_OPINIONS } from '../server/src/account/identity'
+import { normalizePhone } from '../server/src/sign-in/credentials'
+import { phoneAccount } from '../server/src/sign-in/accounts'
+import { REVIEW_OPINIONS } from '../server/src/own-account/identity'
 import { readRecord } from '../server/src/db/json'
 import { baseInfo, userDetail } from '../server/src/records'
 import { acknowledgeNotice, onRoute, seedAccount, sentCode, toastShown, userById, WAIT } from './accounts-helpers'

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { normalizePhone } from '../src/accounts/credentials'
+import { normalizePhone } from '../src/sign-in/credentials'
 import { buildServer, type BuildOptions } from '../src/app'
 import { latestOutboxMessage } from '../src/sms/outbox'
 

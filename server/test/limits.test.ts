@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LimitSettings } from '../src/limits'
-import { ACCOUNT_MESSAGES } from '../src/plugins/accounts'
+import { ACCOUNT_MESSAGES } from '../src/plugins/sign-in'
 import { SMS_MESSAGES } from '../src/sms/captcha'
 import { latestOutboxMessage } from '../src/sms/outbox'
 import { freshPhone, startTestServer, type TestServer } from './harness'

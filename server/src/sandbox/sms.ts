@@ -1,7 +1,7 @@
 // What the SMS gateway would have delivered. Not an API operation of the app.
 import type { FastifyInstance } from 'fastify'
 import { patterns } from '../../../contract/patterns'
-import { normalizePhone } from '../accounts/credentials'
+import { normalizePhone } from '../sign-in/credentials'
 import { ok } from '../reply'
 import { latestOutboxMessage } from '../sms/outbox'
 

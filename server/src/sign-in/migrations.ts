@@ -1,4 +1,4 @@
-// Schema of sign-in, and the published agreements; appended to the server's ordered migration list.
+// Schema of sign-in, the published agreements, and the articles onboarding reads.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'

@@ -1,9 +1,9 @@
 // Sign-in by SMS code, password and WeChat; SMS codes; password recovery; picture uploads; and the
 // sandbox routes that stand in for WeChat and, in development, for the SMS gateway.
 import type { FastifyPluginAsync } from 'fastify'
-import { hashPassword, normalizePhone, verifyPassword } from '../accounts/credentials'
-import { issueOpenToken, peekOpenToken, spendOpenToken } from '../accounts/open-tokens'
-import { phoneAccount, userByAccount, userByOpenid, userByPhone } from '../accounts/sign-in'
+import { hashPassword, normalizePhone, verifyPassword } from '../sign-in/credentials'
+import { issueOpenToken, peekOpenToken, spendOpenToken } from '../sign-in/open-tokens'
+import { phoneAccount, userByAccount, userByOpenid, userByPhone } from '../sign-in/accounts'
 import { patterns, PASSWORD_RULE_MESSAGE } from '../../../contract/patterns'
 import { bearerToken } from '../auth'
 import { serve } from '../contract-routes'

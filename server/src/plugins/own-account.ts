@@ -1,9 +1,9 @@
 // The caller's own account: password and phone changes, metadata (the wallpaper), real-name
 // submissions with their private photos, and deletion. The user is always the token's.
 import type { FastifyPluginAsync } from 'fastify'
-import { changePassword, changePhone, deleteAccount, mergeMetadata, phoneRefusal, ACCOUNT_CHANGE_MESSAGES } from '../account/changes'
-import { latestSubmission, realNameRecord, submitRealName, type Submission } from '../account/realname'
-import { normalizePhone } from '../accounts/credentials'
+import { changePassword, changePhone, deleteAccount, mergeMetadata, phoneRefusal, ACCOUNT_CHANGE_MESSAGES } from '../own-account/changes'
+import { latestSubmission, realNameRecord, submitRealName, type Submission } from '../own-account/realname'
+import { normalizePhone } from '../sign-in/credentials'
 import { serve } from '../contract-routes'
 import { baseInfo } from '../records'
 import { ok, refusal } from '../reply'

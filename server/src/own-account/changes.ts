@@ -5,7 +5,7 @@ import { readRecord } from '../db/json'
 import type { UserRow } from '../db/schema'
 import { removeOwnedFiles } from '../uploads/private'
 import { patterns, PASSWORD_RULE_MESSAGE } from '../../../contract/patterns'
-import { hashPassword, verifyPassword } from '../accounts/credentials'
+import { hashPassword, verifyPassword } from '../sign-in/credentials'
 
 export const ACCOUNT_CHANGE_MESSAGES = {
   wrongPassword: '当前密码错误',
