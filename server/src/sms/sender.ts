@@ -5,8 +5,10 @@
 // has accepted the message.
 import { serverDate } from '../dates'
 import type { Db } from '../db/schema'
+import { failure, type Failure } from '../result'
 
-export type SmsSent = { ok: true } | { ok: false; message: string }
+/** ok once the provider has accepted the message; else what the user is told */
+export type SmsSent = { ok: true } | Failure
 
 export interface SmsMessage {
   phone: string
@@ -39,7 +41,7 @@ export function refusingSender(): SmsSender {
   return {
     async send({ phone }) {
       console.error(`[sms] no SMS gateway is configured; the code to ${masked(phone)} was not sent`)
-      return { ok: false, message: SMS_UNAVAILABLE }
+      return failure(SMS_UNAVAILABLE)
     },
   }
 }
