@@ -5,8 +5,11 @@ import type { Db, DubJobRow } from '../db/schema'
 import { serverDate } from '../dates'
 import { addGold, spendGold } from '../ledger/gold'
 import { newestFirstPage } from '../db/paging'
+import { failure, inTransaction, success, type Result } from '../result'
 
 export const DUB_JOB_KIND = 'dub'
+
+export const SHORT_OF_GOLD = '金币余额不足，请充值后再生成配音'
 
 export const DUB_STATUS = { running: 1, failed: 2, done: 4 } as const
 
@@ -25,11 +28,11 @@ export interface NewJob {
 }
 
 /**
- * The new job, or null when the balance does not cover its gold (nothing written then). `queue`
+ * The new job, or a failure when the balance does not cover its gold (nothing written then). `queue`
  * puts its synthesis into the same transaction, so a job is never left without its work.
  */
-export async function createJob(db: Db, job: NewJob, queue: (trx: Db, dubId: number) => Promise<unknown>): Promise<DubJobRow | null> {
-  return db.transaction().execute(async (trx) => {
+export async function createJob(db: Db, job: NewJob, queue: (trx: Db, dubId: number) => Promise<unknown>): Promise<Result<DubJobRow>> {
+  return inTransaction(db, async (trx) => {
     const now = serverDate()
     const row = await trx
       .insertInto('dub_jobs')
@@ -52,17 +55,13 @@ export async function createJob(db: Db, job: NewJob, queue: (trx: Db, dubId: num
       .executeTakeFirstOrThrow()
     if (job.gold > 0) {
       const balance = await spendGold(trx, job.userId, job.gold, { kind: 'dub', title: `AI配音-${job.voiceName}`, ref: `dub:${row.id}` })
-      if (balance === null) throw new ShortOfGold()
+      if (balance === null) return failure(SHORT_OF_GOLD)
     }
     await queue(trx, row.id)
-    return row
-  }).catch((error: unknown) => {
-    if (error instanceof ShortOfGold) return null
-    throw error
+    return success(row)
   })
 }
 
-class ShortOfGold extends Error {}
 
 export async function jobById(db: Db, id: number): Promise<DubJobRow | undefined> {
   return db.selectFrom('dub_jobs').selectAll().where('id', '=', id).executeTakeFirst()

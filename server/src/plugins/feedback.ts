@@ -5,7 +5,7 @@ import { serverDate } from '../dates'
 import { writeJson } from '../db/json'
 import type { Db } from '../db/schema'
 import { visibleText } from '../../../contract/patterns'
-import { ok, refusal } from '../reply'
+import { answer, ok, refusal } from '../reply'
 import { receiveImage } from '../uploads/images'
 import { privateAddress, privateNameOf } from '../uploads/private'
 
@@ -55,7 +55,7 @@ const feedback: FastifyPluginAsync = async (app) => {
     await scope.register(multipart)
     serve(scope, 'sysArticleFeedbackPic', async (request) => {
       const upload = await receiveImage(scope, request, 'feedback')
-      return upload.ok ? ok(upload.image) : refusal(upload.message)
+      return answer(upload, (image) => ok(image))
     })
   })
 }

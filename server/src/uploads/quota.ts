@@ -2,6 +2,7 @@
 // user sent charges it here before writing, and gives it back when the file goes.
 import type { FastifyInstance } from 'fastify'
 import { sql, type Migration } from 'kysely'
+import { done, failure, type Result } from '../result'
 
 export const uploadQuotaMigrations: Record<string, Migration> = {
   '0023_upload_usage': {
@@ -17,15 +18,13 @@ export const uploadQuotaMigrations: Record<string, Migration> = {
 
 export const UPLOAD_QUOTA_MESSAGE = '存储空间已满，请删除不需要的文件后再试'
 
-export type QuotaCharge = { ok: true } | { ok: false; message: string }
-
 /**
  * Counts `bytes` more against the user's quota, or refuses when they would not fit. The check and
  * the count are one statement, so two uploads at once cannot both squeeze past the quota.
  */
-export async function chargeUpload(app: FastifyInstance, userId: number, bytes: number): Promise<QuotaCharge> {
+export async function chargeUpload(app: FastifyInstance, userId: number, bytes: number): Promise<Result> {
   const quota = app.settings.limits.uploadQuotaBytes
-  if (bytes > quota) return { ok: false, message: UPLOAD_QUOTA_MESSAGE }
+  if (bytes > quota) return failure(UPLOAD_QUOTA_MESSAGE)
   const written = await app.db
     .insertInto('upload_usage')
     .values({ user_id: userId, bytes })
@@ -36,7 +35,7 @@ export async function chargeUpload(app: FastifyInstance, userId: number, bytes: 
         .where(sql<boolean>`upload_usage.bytes + ${bytes} <= ${quota}`),
     )
     .executeTakeFirst()
-  return Number(written.numInsertedOrUpdatedRows ?? 0) === 1 ? { ok: true } : { ok: false, message: UPLOAD_QUOTA_MESSAGE }
+  return Number(written.numInsertedOrUpdatedRows ?? 0) === 1 ? done() : failure(UPLOAD_QUOTA_MESSAGE)
 }
 
 /** Gives back what a removed (or never written) file was charged. */
