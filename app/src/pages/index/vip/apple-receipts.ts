@@ -3,8 +3,7 @@
 import { endpoints } from '@contract/endpoints'
 import { apis } from '@/apis'
 import { finishTransaction, unfinishedTransactions } from '@/platform/payment'
-import { store } from '@/store'
-import type { GoldPackage } from './membership-center'
+import { useRemoteStore } from '@/store'
 
 const APPLE_METHOD = 300
 /** the server's word for a receipt it credited before: nothing is left to do for it */
@@ -28,8 +27,9 @@ export function resendUnfinishedReceipts(): Promise<void> {
   resending ??= (async () => {
     const open = unfinishedTransactions()
     if (!open.length || !apis.getAccessToken()) return
-    if (!(store.getters.getVipPackage as GoldPackage[]).length) await store.dispatch('getVipPackageList')
-    const packages = store.getters.getVipPackage as GoldPackage[]
+    const remote = useRemoteStore()
+    if (!remote.getVipPackage.length) await remote.getVipPackageList()
+    const packages = remote.getVipPackage
     for (const transaction of open) {
       const pkg = packages.find((p) => p.remark.split('-')[1] === transaction.productid)
       if (pkg) await sendReceipt(pkg.id, transaction.transactionReceipt, transaction.transactionIdentifier)
