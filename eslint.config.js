@@ -36,9 +36,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^@contract(?!/(endpoints|table|patterns)$)',
+              regex: '^@contract(?!/(endpoints|table|patterns|wall-clock)$)',
               allowTypeImports: true,
-              message: 'import the contract as types, or its plain tables (endpoints, table, patterns)',
+              message: 'import the contract as types, or its plain modules (endpoints, table, patterns, wall-clock)',
             },
             { regex: '^typebox', message: 'the schema library belongs to the server' },
           ],

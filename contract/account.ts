@@ -25,7 +25,8 @@ export const account = family({
   changePwd: {
     access: 'user',
     body: Fields({
-      passwordOld: Type.String({ minLength: 1, maxLength: 64, title: '当前密码' }),
+      // left out when the account has no password yet
+      passwordOld: Type.Optional(Type.String({ maxLength: 64, title: '当前密码' })),
       passwordNew: Type.String({ minLength: 1, maxLength: 64, title: '新密码' }),
     }),
     result: Type.Boolean(),

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { dubDb } from '../server/src/dub/tables'
+import { addGold } from '../server/src/ledger/gold'
 import { acknowledgeNotice, onRoute, route, toastShown, tokenUser, WAIT } from './accounts-helpers'
 import { persistedStore } from './harness'
 import { journeyFile } from './journeys'
@@ -20,7 +21,10 @@ async function visitorHome(page: Page): Promise<{ token: string; userId: number 
   await onRoute(page, HOME)
   let token = ''
   await expect.poll(async () => (token = (await persistedStore(page))?.authInfo?.token ?? ''), WAIT).not.toBe('')
-  return { token, userId: tokenUser(file.server, token)! }
+  const userId = tokenUser(file.server, token)!
+  // a visitor has no welcome gold: this one has topped up
+  await addGold(file.server.app.db, userId, 500, { kind: 'recharge', title: '金币充值' })
+  return { token, userId }
 }
 
 async function openDubTab(page: Page) {

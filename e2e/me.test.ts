@@ -121,11 +121,15 @@ describe('the me tab', () => {
       expect(await page.locator('[data-test="me-avatar"] img').getAttribute('src')).toContain('/static/image/avatar/sys/12.png')
     }))
 
-  it('shows the cache size and lets it fall when it is cleared', () =>
+  it('clears the cached pictures and keeps the stored records', () =>
     open('android', 'me-cache', async (page) => {
-      await page.addInitScript(() => {
-        if (!localStorage.getItem('cloneRes')) localStorage.setItem('cloneRes', JSON.stringify('x'.repeat(6000)))
-      })
+      const records = { cloneRes: JSON.stringify({ id: 9, status: 1 }), wgtUpInfo: JSON.stringify({ filePath: 'blob:pkg', source: 3 }) }
+      await page.addInitScript(async (planted) => {
+        if (localStorage.getItem('cloneRes')) return
+        for (const [key, value] of Object.entries(planted)) localStorage.setItem(key, value)
+        const pictures = await caches.open('pictures')
+        await pictures.put('/static/image/planted.png', new Response(new Uint8Array(6000), { headers: { 'content-type': 'image/png' } }))
+      }, records)
       await signedIn(page)
       await openSettings(page)
       await expect.poll(() => row(page, 'cache').innerText(), WAIT).toMatch(/\d+\.\d\dKB/)
@@ -133,8 +137,24 @@ describe('the me tab', () => {
       await confirmModal(page, '确定要清除缓存?', '清除')
       await toastShown(page, '清除成功!')
       await expect.poll(() => row(page, 'cache').innerText(), WAIT).toMatch(/(^|\s)\d+B$/)
-      // the login stays
+      expect(await page.evaluate(async () => (await caches.open('pictures')).match('/static/image/planted.png').then(Boolean))).toBe(false)
+      // the login and the app's own records stay
       expect((await persistedStore(page))?.authInfo?.token).toBeTruthy()
+      expect(await page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), Object.keys(records))).toEqual(Object.values(records))
+    }))
+
+  it('dims the tab bar under the business popup, and a tap there closes the popup without changing tab', () =>
+    open('android', 'me-coop', async (page) => {
+      await signedIn(page)
+      await openMe(page)
+      await page.locator('[data-test="nav-evelop"]:visible').click()
+      await page.locator('[data-test="coop"]').waitFor({ state: 'visible', ...WAIT })
+      const tab = await page.locator('.q-tabbar:visible').getByText('首页').boundingBox()
+      const covered = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-test="coop"]'), [tab!.x + tab!.width / 2, tab!.y + tab!.height / 2])
+      expect(covered).toBe(true)
+      await page.mouse.click(tab!.x + tab!.width / 2, tab!.y + tab!.height / 2)
+      await page.locator('[data-test="coop"]').waitFor({ state: 'detached', ...WAIT })
+      await onRoute(page, ME)
     }))
 })
 

@@ -56,6 +56,9 @@ describe('launch', () => {
       await expect.poll(() => file.server.app.hub.connections(userId).filter((c) => c.handshaken).length).toBe(1)
       const visitor = await page.evaluate(() => JSON.parse(localStorage.getItem('vistor') ?? 'null'))
       expect(visitor).toMatchObject({ mode: 'guest', from: 'app' })
+      // the title bar names the app, and its service button is the headset
+      expect(await page.locator('.q-navbar:visible .q-logo').textContent()).toBe('鸣啭匣')
+      await expect.poll(() => page.locator('.home__service .app-service').isVisible()).toBe(true)
     }))
 })
 

@@ -76,10 +76,22 @@ describe('password change', SLOW, () => {
     expect((await post('/api/sysAuth/login', { account: me.phone, password: 'abc123' })).code).toBe(200)
   })
 
-  it('refuses an account that never set a password', async () => {
+  it('sets a first password on the session alone, after which the current one is asked for', async () => {
     const me = await server.signIn()
-    const reply = await post('/api/sysUser/changePwd', { passwordOld: 'abc123', passwordNew: 'xyz789' }, me.token)
-    expect(reply).toMatchObject({ code: 400, message: expect.stringContaining('尚未设置密码') })
+    expect((await get('/api/sysUser/baseInfo', me.token)).result.hasPassword).toBe(false)
+    expect((await post('/api/sysUser/changePwd', { passwordNew: 'abc123' }, me.token)).code).toBe(200)
+    expect((await get('/api/sysUser/baseInfo', me.token)).result.hasPassword).toBe(true)
+    expect((await post('/api/sysAuth/login', { account: me.phone, password: 'abc123' })).code).toBe(200)
+    for (const body of [{ passwordNew: 'xyz789' }, { passwordOld: '', passwordNew: 'xyz789' }]) {
+      expect(await post('/api/sysUser/changePwd', body, me.token)).toMatchObject({ code: 400, message: '当前密码错误' })
+    }
+    expect((await post('/api/sysAuth/login', { account: me.phone, password: 'abc123' })).code).toBe(200)
+  })
+
+  it('checks the rule on a first password too', async () => {
+    const me = await server.signIn()
+    expect(await post('/api/sysUser/changePwd', { passwordNew: 'short' }, me.token)).toMatchObject({ code: 400, message: expect.stringContaining('密码长度') })
+    expect((await get('/api/sysUser/baseInfo', me.token)).result.hasPassword).toBe(false)
   })
 
   it('signs in with the new password only', async () => {
@@ -225,6 +237,8 @@ describe('real-name authentication', SLOW, () => {
     const theirs = [await cardPhoto(other.token), await cardPhoto(other.token)]
     for (const [body, message] of [
       [{ ...mine, idCardNumber: '110105202302301234' }, '身份证号格式错误'],
+      [{ ...mine, realName: '\u0000\u200B' }, '请填写姓名'],
+      [{ ...mine, realName: '\u202E\u200F ' }, '请填写姓名'],
       [{ ...mine, idCardImageList: theirs }, '请上传本人身份证正反面照片'],
       [{ ...mine, idCardImageList: [mine.idCardImageList[0], mine.idCardImageList[0]] }, '请上传本人身份证正反面照片'],
       [{ ...mine, idCardImageList: ['/upload/avatar/x.png', mine.idCardImageList[1]] }, '请上传本人身份证正反面照片'],

@@ -6,10 +6,9 @@ const DAY_MS = 86_400_000
 /** accounts older than this many days are not asked */
 const MAX_AGE_DAYS = 2
 
-/** account age in days; the creation time is a local server date with hyphens */
+/** account age in days, from the server's creation date */
 export function accountAgeDays(createTime: unknown, now = Date.now()): number {
-  const text = apis.getUniDate(createTime)
-  return (now - new Date(text ?? '').getTime()) / DAY_MS
+  return (now - apis.parseServerDate(createTime)) / DAY_MS
 }
 
 export type OnboardingVerdict = 'ask' | 'skip'

@@ -1,5 +1,6 @@
 // Deployment settings: supplied per build through Vite variables; a local build talks to
 // the page's own origin (the reference server serves app, API, static site and hub).
+import { DEFAULT_SERVER_TIME_ZONE, isTimeZone } from '@contract/wall-clock'
 import { pageOrigin } from '@/platform/page'
 
 type Vars = Record<string, string | undefined>
@@ -26,6 +27,9 @@ export const socketBase = trimSlash(setting('VITE_SOCKET_BASE', toSocketOrigin(a
 export const staticBase = trimSlash(setting('VITE_STATIC_BASE', origin + '/as-mivra'))
 export const shareBase = setting('VITE_SHARE_BASE', origin + '/mivra/#/')
 export const uploadHost = trimSlash(setting('VITE_UPLOAD_HOST', apiBase))
+
+/** the zone the server writes its dates in (its SERVER_TIME_ZONE); the app reads and writes times in it */
+export const serverTimeZone = ((zone) => (isTimeZone(zone) ? zone : DEFAULT_SERVER_TIME_ZONE))(setting('VITE_SERVER_TIME_ZONE', DEFAULT_SERVER_TIME_ZONE))
 
 export const buildEnv: 'pro' | 'dev' = vars.VITE_APP_ENV === 'dev' ? 'dev' : 'pro'
 

@@ -3,29 +3,30 @@ import { clearAppCache, getAppCacheSize } from './cache'
 import { clearCache, getSavedFileList, memoryFileBackend, registerTempFile, saveFile, setSavedFileBackend } from './files'
 import { getStorage, setStorage } from './storage'
 
-/** Cache Storage as a browser with a service worker has it: pictures beside the app's own files. */
-function fakeCacheStorage(entries: Record<string, { body: string; type: string }>) {
-  const held = new Map(Object.entries(entries))
-  const cache = {
+type Entries = Record<string, { body: string; type: string }>
+
+/** Cache Storage as a browser with a service worker has it: the app shell beside the pictures screens showed. */
+function fakeCacheStorage(caches: Record<string, Entries>) {
+  const held = Object.fromEntries(Object.entries(caches).map(([name, entries]) => [name, new Map(Object.entries(entries))]))
+  const open = async (name: string) => ({
     async keys() {
-      return [...held.keys()].map((url) => new Request(url))
+      return [...held[name].keys()].map((url) => new Request(url))
     },
     async match(request: Request) {
-      const entry = held.get(request.url)
+      const entry = held[name].get(request.url)
       return entry ? new Response(entry.body, { headers: { 'content-type': entry.type } }) : undefined
     },
     async delete(request: Request) {
-      return held.delete(request.url)
+      return held[name].delete(request.url)
     },
-  }
-  return { held, storage: { keys: async () => ['app-v1'], open: async () => cache } }
+  })
+  return { held, storage: { keys: async () => Object.keys(held), open } }
 }
-
-const KEEP = { keepKeys: ['app-store', 'vistor'] }
 
 beforeEach(async () => {
   setSavedFileBackend(memoryFileBackend())
   await clearCache()
+  localStorage.clear()
 })
 
 afterEach(() => {
@@ -33,34 +34,41 @@ afterEach(() => {
 })
 
 describe('the app cache', () => {
-  it('counts and clears files, cached pictures and storage, keeping the login and the store record', async () => {
+  it('clears temporary files and cached pictures, and keeps saved files, the app shell and every stored record', async () => {
     const { held, storage } = fakeCacheStorage({
-      'http://app.test/static/image/a.png': { body: '1234', type: 'image/png' },
-      'http://app.test/assets/index.js': { body: 'code-of-the-app', type: 'text/javascript' },
+      'workbox-precache-v2-http://app.test/': {
+        'http://app.test/static/image/logo.png': { body: 'logo-of-the-app', type: 'image/png' },
+        'http://app.test/assets/index.js': { body: 'code-of-the-app', type: 'text/javascript' },
+      },
+      pictures: { 'http://app.test/as-mivra/static/image/a.png': { body: '1234', type: 'image/png' } },
     })
     ;(globalThis as { caches?: unknown }).caches = storage
     registerTempFile(new Blob(['12345']), 'rec.webm')
-    await saveFile(registerTempFile(new Blob(['123']), 'dub.mp3').path)
-    setStorage('app-store', { authInfo: { token: 't' } })
-    setStorage('vistor', { mode: 'user' })
-    setStorage('cloneRes', 'ab')
+    const saved = await saveFile(registerTempFile(new Blob(['123']), 'dub.mp3').path)
+    const records = {
+      'app-store': { authInfo: { token: 't' } },
+      vistor: { mode: 'user' },
+      wgtUpInfo: { filePath: 'blob:pkg', source: 3 },
+      cloneRes: { id: 9, status: 1 },
+      expenseCalendarItem: { id: 2 },
+    }
+    for (const [key, value] of Object.entries(records)) setStorage(key, value)
 
-    // temp files 5 + 3 (the saved file's temp), saved 3, picture 4, "cloneRes" + '"ab"' 12
-    expect(await getAppCacheSize(KEEP)).toBe(5 + 3 + 3 + 4 + 12)
-    expect(await clearAppCache(KEEP)).toBe(true)
-    expect(await getAppCacheSize(KEEP)).toBe(0)
+    // temp files 5 + 3 (the saved file's temp) and the shown picture 4
+    expect(await getAppCacheSize()).toBe(5 + 3 + 4)
+    expect(await clearAppCache()).toBe(true)
+    expect(await getAppCacheSize()).toBe(0)
 
-    expect(await getSavedFileList()).toEqual({ ok: true, fileList: [] })
-    expect([...held.keys()]).toEqual(['http://app.test/assets/index.js'])
-    expect(getStorage('cloneRes')).toBe('')
-    expect(getStorage('app-store')).toEqual({ authInfo: { token: 't' } })
-    expect(getStorage('vistor')).toEqual({ mode: 'user' })
+    expect(await getSavedFileList()).toMatchObject({ ok: true, fileList: [{ filePath: saved.ok ? saved.savedFilePath : '?' }] })
+    expect([...held['workbox-precache-v2-http://app.test/'].keys()]).toHaveLength(2)
+    expect([...held.pictures.keys()]).toEqual([])
+    for (const [key, value] of Object.entries(records)) expect(getStorage(key)).toEqual(value)
   })
 
   it('works where the browser has no Cache Storage', async () => {
-    setStorage('expenseCalendarItem', 1)
-    expect(await getAppCacheSize(KEEP)).toBeGreaterThan(0)
-    expect(await clearAppCache(KEEP)).toBe(true)
-    expect(await getAppCacheSize(KEEP)).toBe(0)
+    registerTempFile(new Blob(['12']), 'rec.webm')
+    expect(await getAppCacheSize()).toBe(2)
+    expect(await clearAppCache()).toBe(true)
+    expect(await getAppCacheSize()).toBe(0)
   })
 })

@@ -1,20 +1,17 @@
-// What the app keeps that can be thrown away, in bytes: temporary and saved files, pictures the
-// browser cached for the app, and storage keys other than the ones the caller must keep.
-import { clearCache as clearTempFiles, getCacheSize as tempFilesSize, getSavedFileList, removeSavedFile } from './files'
-import { removeStorage, storageEntries } from './storage'
-
-export interface CacheScope {
-  /** storage keys that are not cache: the login, the store record */
-  keepKeys: readonly string[]
-}
+// What the app keeps that can be thrown away, in bytes: temporary files and the pictures the
+// browser cached while screens showed them. Saved files (the download manager's), the storage
+// keys and the service worker's copy of the app itself are not cache and are never touched.
+import { clearCache as clearTempFiles, getCacheSize as tempFilesSize } from './files'
 
 const IMAGE_PATH = /\.(png|jpe?g|gif|webp|svg|ico)(\?|$)/i
+// the app shell the service worker installed: without it a reload offline has no app
+const APP_SHELL_CACHE = /^workbox-precache/
 
 function cacheStorage(): CacheStorage | null {
   return (globalThis as { caches?: CacheStorage }).caches ?? null
 }
 
-async function isPicture(request: Request, response: Response | undefined): Promise<boolean> {
+function isPicture(request: Request, response: Response | undefined): boolean {
   const type = response?.headers.get('content-type') ?? ''
   return type.startsWith('image/') || IMAGE_PATH.test(new URL(request.url).pathname)
 }
@@ -26,10 +23,11 @@ async function cachedPictures(): Promise<{ cache: Cache; request: Request; bytes
   const found: { cache: Cache; request: Request; bytes: number }[] = []
   try {
     for (const name of await storage.keys()) {
+      if (APP_SHELL_CACHE.test(name)) continue
       const cache = await storage.open(name)
       for (const request of await cache.keys()) {
         const response = await cache.match(request)
-        if (!(await isPicture(request, response))) continue
+        if (!isPicture(request, response)) continue
         found.push({ cache, request, bytes: response ? (await response.clone().blob()).size : 0 })
       }
     }
@@ -39,24 +37,14 @@ async function cachedPictures(): Promise<{ cache: Cache; request: Request; bytes
   return found
 }
 
-const removableKeys = (scope: CacheScope) => storageEntries().filter((entry) => !scope.keepKeys.includes(entry.key))
-
-async function savedFiles() {
-  const listed = await getSavedFileList()
-  return listed.ok ? listed.fileList : []
-}
-
-export async function getAppCacheSize(scope: CacheScope): Promise<number> {
-  const files = (await savedFiles()).reduce((sum, file) => sum + file.size, 0)
+export async function getAppCacheSize(): Promise<number> {
   const pictures = (await cachedPictures()).reduce((sum, picture) => sum + picture.bytes, 0)
-  const storage = removableKeys(scope).reduce((sum, entry) => sum + entry.bytes, 0)
-  return (await tempFilesSize()) + files + pictures + storage
+  return (await tempFilesSize()) + pictures
 }
 
-/** Throws all of it away; false when some part could not be removed. */
-export async function clearAppCache(scope: CacheScope): Promise<boolean> {
+/** Throws the cache away; false when some part could not be removed. */
+export async function clearAppCache(): Promise<boolean> {
   let complete = await clearTempFiles()
-  for (const file of await savedFiles()) complete = (await removeSavedFile(file.filePath)) && complete
   for (const { cache, request } of await cachedPictures()) {
     try {
       await cache.delete(request)
@@ -64,6 +52,5 @@ export async function clearAppCache(scope: CacheScope): Promise<boolean> {
       complete = false
     }
   }
-  for (const entry of removableKeys(scope)) complete = removeStorage(entry.key) && complete
   return complete
 }

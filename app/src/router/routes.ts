@@ -6,10 +6,18 @@ import GuidePage from '@/pages/user/guide.vue'
 import HomePage from '@/pages/index/index.vue'
 // shown when the network is gone, so it cannot be fetched then
 import ErrorPage from '@/pages/error/error.vue'
+import { buildEnv } from '@/config/settings'
 
 export const ENTRY_PAGE = '/pages/user/guide'
 
-export const routes: readonly RouteDef[] = [
+/** The pages of a build; a production one has no test center, so not even its typed address opens it. */
+export function routesFor(env: 'pro' | 'dev'): readonly RouteDef[] {
+  return ALL_ROUTES.filter((route) => env === 'dev' || !DEV_ONLY.has(route.path))
+}
+
+const DEV_ONLY = new Set(['/pages/test/index'])
+
+const ALL_ROUTES: readonly RouteDef[] = [
   { path: '/pages/user/guide', title: '鸣啭匣', component: GuidePage },
   { path: '/pages/user/index', title: '用户中心', load: () => import('@/pages/user/index.vue') },
   { path: '/pages/user/forget', title: '忘记密码', load: () => import('@/pages/user/forget.vue') },
@@ -51,6 +59,8 @@ export const routes: readonly RouteDef[] = [
   { path: '/set/help/report', title: '我要举报', load: () => import('@/set/help/report.vue') },
   { path: '/set/wallpaper', title: '背景图', load: () => import('@/set/wallpaper.vue') },
 ]
+
+export const routes = routesFor(buildEnv)
 
 // the screens a tap on the tab bar opens: fetched ahead so they open at once
 const PREFETCHED = new Set(['/pages/clone/index', '/pages/dub/index', '/pages/me/index'])

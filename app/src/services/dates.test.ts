@@ -1,13 +1,31 @@
-import { expect, it } from 'vitest'
-import { convertToTimeFormat, getCurrentDate, secondsToHms } from './dates'
+import { afterEach, describe, expect, it } from 'vitest'
+import { convertToTimeFormat, getCurrentDate, parseServerDate, secondsToHms, timeFormat } from './dates'
 
-it('getCurrentDate zero-fills every part but the year', () => {
-  expect(getCurrentDate(new Date(2024, 0, 5, 7, 8, 9))).toEqual({
-    date: '2024-01-05',
-    time: '07:08:09',
-    timeNosec: '07:08',
-    normal: '2024-01-05 07:08:09',
-    noSec: '2024-01-05 07:08',
+const phoneZone = process.env.TZ
+afterEach(() => {
+  process.env.TZ = phoneZone
+})
+
+// 2024-01-04 23:08:09 UTC is 07:08:09 on the 5th in China, where the server's clock is
+const INSTANT = Date.UTC(2024, 0, 4, 23, 8, 9)
+
+describe('one clock with the server, whatever zone the phone is set to', () => {
+  it.each(['UTC', 'America/New_York', 'Asia/Shanghai'])('on a phone set to %s', (zone) => {
+    process.env.TZ = zone
+    expect(getCurrentDate(new Date(INSTANT))).toEqual({
+      date: '2024-01-05',
+      time: '07:08:09',
+      timeNosec: '07:08',
+      normal: '2024-01-05 07:08:09',
+      noSec: '2024-01-05 07:08',
+    })
+    expect(parseServerDate('2024-01-05 07:08:09')).toBe(INSTANT)
+    expect(parseServerDate('2024/01/05 07:08:09')).toBe(INSTANT)
+    expect(timeFormat(getCurrentDate(new Date(Date.now() - 3 * 3_600_000)).normal)).toBe('3小时前')
+  })
+
+  it('reads no date from a text that is none', () => {
+    for (const text of ['', 'soon', undefined, 20240105]) expect(parseServerDate(text)).toBeNaN()
   })
 })
 

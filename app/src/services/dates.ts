@@ -1,4 +1,8 @@
-// Dates and durations: server date texts, clock texts, spoken lengths.
+// Dates and durations: server date texts, clock texts, spoken lengths. Server dates carry no
+// zone: they are the wall clock of the server's zone, and so are the times the app writes, so a
+// phone set to another zone shows and checks the same moments.
+import { parseWallTime, wallTimeIn } from '@contract/wall-clock'
+import { serverTimeZone } from '@/config/settings'
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
@@ -10,16 +14,23 @@ export interface CurrentDate {
   noSec: string
 }
 
+/** The date and time texts of a moment on the server's clock. */
 export function getCurrentDate(date: Date = new Date()): CurrentDate {
-  const day = `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`
-  const timeNosec = `${pad2(date.getHours())}:${pad2(date.getMinutes())}`
-  const time = `${timeNosec}:${pad2(date.getSeconds())}`
+  const t = wallTimeIn(serverTimeZone, date.getTime())
+  const day = `${t.year}-${pad2(t.month)}-${pad2(t.day)}`
+  const timeNosec = `${pad2(t.hour)}:${pad2(t.minute)}`
+  const time = `${timeNosec}:${pad2(t.second)}`
   return { date: day, time, timeNosec, normal: `${day} ${time}`, noSec: `${day} ${timeNosec}` }
 }
 
-/** Server dates "2024-01-02 03:04:05" parse everywhere once written with "/". */
+/** Server dates "2024-01-02 03:04:05" written with "/", as the screens show them. */
 export function getUniDate(text: unknown): string | undefined {
   return typeof text === 'string' ? text.replace(/-/g, '/') : undefined
+}
+
+/** The moment (milliseconds) a server date names, on the server's clock; NaN for no date. */
+export function parseServerDate(text: unknown): number {
+  return parseWallTime(serverTimeZone, text)
 }
 
 export function secondsToHms(seconds: number): string {
@@ -57,7 +68,7 @@ const ELAPSED_UNITS: [number, string][] = [
 ]
 
 export function timeFormat(date: Date | number | string = new Date()): string {
-  const time = typeof date === 'string' ? new Date(getUniDate(date)!).getTime() : new Date(date).getTime()
+  const time = typeof date === 'string' ? parseServerDate(date) : new Date(date).getTime()
   const elapsed = Date.now() - time
   for (const [unit, word] of ELAPSED_UNITS) {
     if (elapsed >= unit) return `${Math.floor(elapsed / unit)}${word}`

@@ -5,15 +5,13 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { checkVip, getSocketUrl, hasPermission, loginTip, vipBuyTip } from './login'
 import { urls } from '@/config/urls'
 import { createAppPinia, useLoginStore } from '@/store'
+import { getCurrentDate } from './dates'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => true), reLaunch: vi.fn(async () => true) }))
 
-const serverDate = (offsetDays: number) => {
-  const d = new Date(Date.now() + offsetDays * 86400000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
+/** a server date (the server's clock) this many hours from now */
+const serverDate = (offsetHours: number) => getCurrentDate(new Date(Date.now() + offsetHours * 3_600_000)).normal
 const tick = () => new Promise((r) => setTimeout(r, 0))
 
 const signIn = (token: string) => useLoginStore().SAVE_AUTH({ data: { token } })
@@ -30,8 +28,16 @@ it.each([
   [0, serverDate(1), false],
   [-1, serverDate(1), false],
   [3, 'not a date', false],
-])('checkVip(%i, %s) = %s', (level, date, vip) => {
-  expect(checkVip(level, date)).toBe(vip)
+])('checkVip(%i, %s) = %s, on a phone in China or abroad', (level, date, vip) => {
+  const phoneZone = process.env.TZ
+  try {
+    for (const zone of ['Asia/Shanghai', 'UTC', 'America/Los_Angeles']) {
+      process.env.TZ = zone
+      expect(checkVip(level, date)).toBe(vip)
+    }
+  } finally {
+    process.env.TZ = phoneZone
+  }
 })
 
 it.each([

@@ -11,7 +11,7 @@ import { getSystemInfo } from '@/platform/system'
 import { showModal } from '@/platform/ui'
 import { loginRecordRemoved } from './login-record'
 import { getAccessToken, httpGuard } from './request'
-import { getUniDate } from './dates'
+import { parseServerDate } from './dates'
 
 export { setVistor, getVistor } from './visitor'
 export type { VisitorRecord, VisitorMode, VisitorFrom } from './visitor'
@@ -74,7 +74,7 @@ export async function vipBuyTip(): Promise<boolean> {
 /** Whether a member record counts as a member now. */
 export function checkVip(level: number = 0, expireDate?: string | null): boolean {
   if (!(Number(level) > 0)) return false
-  const expiry = new Date(getUniDate(expireDate ?? '') ?? '').getTime()
+  const expiry = parseServerDate(expireDate)
   return Date.now() < expiry
 }
 

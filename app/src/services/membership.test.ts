@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeUi } from '@/platform/testing/ui'
 import { checkVideoExpired, getVideoDuration } from './membership'
 import { useRemoteStore } from '@/store'
+import { getCurrentDate } from './dates'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 
@@ -22,12 +23,8 @@ describe('getVideoDuration', () => {
 describe('checkVideoExpired', () => {
   const DAY = 24 * 3600 * 1000
   const now = new Date(2026, 0, 15, 12, 0, 0)
-  // server dates are local wall-clock texts
-  const madeAgo = (ms: number) => {
-    const d = new Date(now.getTime() - ms)
-    const two = (n: number) => String(n).padStart(2, '0')
-    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  }
+  // server dates are wall-clock texts of the server's zone
+  const madeAgo = (ms: number) => getCurrentDate(new Date(now.getTime() - ms)).normal
   afterEach(() => {
     vi.useRealTimers()
     fakeUi.reset()

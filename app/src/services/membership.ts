@@ -2,7 +2,7 @@
 import { showNotice } from './notice'
 import { useProfileStore, useRemoteStore } from '@/store'
 import { checkVip } from './login'
-import { durationText, getUniDate } from './dates'
+import { durationText, parseServerDate } from './dates'
 
 export interface VideoDuration {
   words: number
@@ -32,7 +32,7 @@ export const DEFAULT_KEEP_MS = 7 * 24 * 3600 * 1000
 
 /** False (after telling the user) once a generated file is past its download window. */
 export async function checkVideoExpired(createTime: string, text = ''): Promise<boolean> {
-  const created = new Date(getUniDate(createTime) ?? '').getTime()
+  const created = parseServerDate(createTime)
   // a missing or unusable period must not expire every file at once
   const configured = Number(useRemoteStore().config.saveVideoTime)
   const keep = configured > 0 ? configured : DEFAULT_KEEP_MS

@@ -13,8 +13,9 @@ describe('a saved file as a row', () => {
     expect(toDownloadItem({ filePath, size: 2048, createTime: 0 })).toMatchObject({ name, type, sizeText: '2.00KB' })
   })
 
-  it('shows size and date, and "0B" for a size it cannot read', () => {
-    const row = toDownloadItem({ filePath: '_doc/saved/1.mp3', size: Number.NaN, createTime: new Date(2026, 0, 2, 3, 4, 5).getTime() })
+  it('shows size and date on the server clock, and "0B" for a size it cannot read', () => {
+    // 19:04:05 UTC is 03:04:05 the next day in China, on a phone set to any zone
+    const row = toDownloadItem({ filePath: '_doc/saved/1.mp3', size: Number.NaN, createTime: Date.UTC(2026, 0, 1, 19, 4, 5) })
     expect(row).toMatchObject({ sizeText: '0B', time: '2026-01-02 03:04:05' })
   })
 })

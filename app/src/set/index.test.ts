@@ -105,6 +105,38 @@ describe('settings center', () => {
     expect(fakeStore.names()).toContain('getBaseInfo')
   })
 
+  it('puts a refused field back, so the screen shows what the server holds and the next save is not refused for it', async () => {
+    // the server takes any profile but a nickname already in use
+    server.answer(fakeApis.urls.baseInfo, (fields) => (fields.nickName === '占用了' ? { code: 400, message: '昵称已被占用' } : { code: 200, result: {} }))
+    const { wrapper, row } = await openSettings()
+    await row('nickName').trigger('click')
+    await wrapper.find('.q-popup__input').setValue('占用了')
+    await wrapper.find('.q-popup__btn').trigger('click')
+    await flushPromises()
+    expect(fakeUi.modals.map((m) => m.content)).toEqual(['昵称已被占用'])
+    expect(fakeStore.state.baseInfo.nickName).toBe('小鸣')
+    expect(row('nickName').text()).toContain('小鸣')
+
+    fakeUi.answerSheet(1)
+    await row('sex').trigger('click')
+    await flushPromises()
+    const saves = server.calls(fakeApis.urls.baseInfo).filter((c) => c.method.toLowerCase() === 'post')
+    expect(saves.at(-1)?.fields).toMatchObject({ nickName: '小鸣', sex: 2 })
+    expect(fakeUi.modals).toHaveLength(1)
+    expect(fakeUi.toasts.map((t) => t.title)).toContain('保存成功！')
+  })
+
+  it('a refused sex shows the held one again', async () => {
+    server.answer(fakeApis.urls.baseInfo, { code: 400, message: '资料保存失败' })
+    const { row } = await openSettings()
+    fakeUi.answerSheet(1)
+    await row('sex').trigger('click')
+    await flushPromises()
+    expect(fakeUi.modals.map((m) => m.content)).toEqual(['资料保存失败'])
+    expect(row('sex').text()).toContain('男')
+    expect(fakeStore.state.baseInfo.sex).toBe(1)
+  })
+
   it('never sends a sex the user did not choose', async () => {
     fakeStore.state.baseInfo = { id: 7, nickName: '', sex: 0 }
     server.answer(fakeApis.urls.baseInfo, { code: 200, result: {} })

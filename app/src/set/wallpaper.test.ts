@@ -31,7 +31,10 @@ describe('wallpaper', () => {
     server.answer(fakeApis.urls.userAppendUpdate, { code: 200, result: {} })
     const wrapper = await openWallpapers()
     expect(wrapper.findAll('.wallpaper__item')).toHaveLength(15)
+    expect(wrapper.findAll('.wallpaper__badge')).toHaveLength(0)
     await wrapper.find('[data-test="wallpaper-3"]').trigger('click')
+    // only the chosen picture carries the mark
+    expect(wrapper.findAll('.wallpaper__badge').map((mark) => mark.element.parentElement?.dataset.test)).toEqual(['wallpaper-3'])
     await vi.advanceTimersByTimeAsync(300)
     vi.useRealTimers()
     expect(server.calls(fakeApis.urls.userAppendUpdate)[0].fields).toEqual({ metadata: [{ key: 'homeBg', value: '/static/image/wallpaper/03.png' }] })

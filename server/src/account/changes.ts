@@ -10,7 +10,6 @@ import { accountOwnDb } from './tables'
 
 export const ACCOUNT_CHANGE_MESSAGES = {
   wrongPassword: '当前密码错误',
-  noPassword: '当前账号尚未设置密码，请通过忘记密码设置',
   samePassword: '新密码不能与当前密码相同',
   badPassword: PASSWORD_RULE_MESSAGE,
   samePhone: '新手机号不能与当前手机号相同',
@@ -22,13 +21,17 @@ export const ACCOUNT_CHANGE_MESSAGES = {
 
 export type Change = { ok: true } | { ok: false; message: string }
 
-export async function changePassword(db: Db, user: UserRow, passwordOld: string, passwordNew: string): Promise<Change> {
-  if (!user.password_hash || !user.password_salt) return { ok: false, message: ACCOUNT_CHANGE_MESSAGES.noPassword }
-  if (!(await verifyPassword(passwordOld, { hash: user.password_hash, salt: user.password_salt }))) {
+/**
+ * An account made by SMS or WeChat has no password yet: its first one is set on the session
+ * alone. Once there is one, changing it takes the current one.
+ */
+export async function changePassword(db: Db, user: UserRow, passwordOld: string | undefined, passwordNew: string): Promise<Change> {
+  const current = user.password_hash && user.password_salt ? { hash: user.password_hash, salt: user.password_salt } : null
+  if (current && !(passwordOld && (await verifyPassword(passwordOld, current)))) {
     return { ok: false, message: ACCOUNT_CHANGE_MESSAGES.wrongPassword }
   }
   if (!patterns.password.test(passwordNew)) return { ok: false, message: ACCOUNT_CHANGE_MESSAGES.badPassword }
-  if (passwordNew === passwordOld) return { ok: false, message: ACCOUNT_CHANGE_MESSAGES.samePassword }
+  if (current && passwordNew === passwordOld) return { ok: false, message: ACCOUNT_CHANGE_MESSAGES.samePassword }
   const { hash, salt } = await hashPassword(passwordNew)
   await db.updateTable('users').set({ password_hash: hash, password_salt: salt, update_time: serverDate() }).where('id', '=', user.id).execute()
   return { ok: true }

@@ -1,7 +1,7 @@
 // Accounts as the sign-in routes need them: by phone, by account name, by WeChat openid.
 import { randomBytes } from 'node:crypto'
 import { serverDate } from '../dates'
-import { giveWelcomeGold } from '../ledger/welcome'
+import { giveWelcomeGifts } from '../ledger/welcome'
 import type { Database, UserRow } from '../db/schema'
 import type { AccountsDb, AccountTables } from './tables'
 
@@ -27,7 +27,7 @@ export async function userByAccount(db: AccountsDb, account: string, phone: stri
   return byName ?? (await userByPhone(db, phone))
 }
 
-/** The live account of a phone number, registered on its first sign-in. */
+/** The live account of a phone number, registered on its first sign-in with the number's welcome gifts. */
 export async function phoneAccount(
   db: AccountsDb,
   phone: string,
@@ -48,7 +48,7 @@ export async function phoneAccount(
       })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await giveWelcomeGold<Database & AccountTables>(trx, created.id, fields.welcomeGold ?? 0)
-    return { ...created, gold_balance: created.gold_balance + Math.max(0, fields.welcomeGold ?? 0) }
+    await giveWelcomeGifts<Database & AccountTables>(trx, created.id, phone, fields.welcomeGold ?? 0)
+    return trx.selectFrom('users').selectAll().where('id', '=', created.id).executeTakeFirstOrThrow()
   })
 }

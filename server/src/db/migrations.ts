@@ -8,6 +8,7 @@ import { ledgerMigrations } from '../ledger/gold'
 import { dubMigrations } from '../dub/tables'
 import { articlesMigrations } from '../articles/tables'
 import { payMigrations } from '../pay/tables'
+import { welcomeMigrations } from '../ledger/welcome'
 import { privateFileMigrations } from '../uploads/private'
 import { accountOwnMigrations } from '../account/tables'
 import { sessionsMigrations } from '../sessions/tables'
@@ -163,6 +164,7 @@ export const migrations: Migration[] = [
   ...dubMigrations,
   ...articlesMigrations,
   ...payMigrations,
+  ...welcomeMigrations,
   ...privateFileMigrations,
   ...accountOwnMigrations,
   ...sessionsMigrations,

@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { UNCOUNTED_CHARACTERS } from '../../../contract/patterns'
+import { parseServerDate } from '../dates'
 import type { UserRow } from '../db/schema'
 import { STATIC_SITE_DIR } from '../paths'
 
@@ -17,7 +18,7 @@ export function countedCharacters(text: string): number {
 
 export function activeMember(user: Pick<UserRow, 'vip_level' | 'vip_expire_date'>, now = new Date()): boolean {
   if (user.vip_level <= 0 || !user.vip_expire_date) return false
-  return new Date(user.vip_expire_date.replace(/-/g, '/')).getTime() > now.getTime()
+  return parseServerDate(user.vip_expire_date).getTime() > now.getTime()
 }
 
 export function wordLimit(user: Pick<UserRow, 'vip_level' | 'vip_expire_date'>): number {

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely'
 import { serverDate } from '../dates'
 import { readList } from '../db/json'
 import { pagedResult, pageOffset, type PageRequest } from '../reply'
-import { COUPON_USABLE, COUPON_USED, type CouponsTable, type PayDb } from './tables'
+import { COUPON_USABLE, COUPON_USED, PAYMENT_CLOSED, PAYMENT_PENDING, type CouponsTable, type PayDb } from './tables'
 
 export type CouponRow = Selectable<CouponsTable>
 
@@ -13,6 +13,8 @@ const TYPE_NAMES: Record<number, string> = { 1: '现金券', 2: '折扣券', 4: 
 export const COUPON_MESSAGES = {
   unknown: '优惠券不存在',
   used: '优惠券已使用',
+  held: '优惠券已被其他订单使用，请在该订单支付或关闭后再试',
+  noDiscount: (minAmount: number) => (minAmount > 0 ? `订单金额未满${minAmount}元，不能使用该优惠券` : '该优惠券对所选套餐没有优惠'),
   expired: '优惠券已过期',
   notStarted: '优惠券尚未生效',
   notForPackage: '该优惠券不适用于所选套餐',
@@ -57,6 +59,7 @@ export function couponRecord(row: CouponRow) {
 export function couponProblem(row: CouponRow | undefined, userId: number, packageId: number | null, now = serverDate()): string | null {
   if (!row || row.user_id !== userId) return COUPON_MESSAGES.unknown
   if (row.status === COUPON_USED) return COUPON_MESSAGES.used
+  if (row.held_order_id !== null) return COUPON_MESSAGES.held
   if (row.end_time < now) return COUPON_MESSAGES.expired
   if (row.start_time > now) return COUPON_MESSAGES.notStarted
   if (packageId !== null && !packageIdsOf(row).includes(packageId)) return COUPON_MESSAGES.notForPackage
@@ -83,15 +86,55 @@ export function findCoupon(db: PayDb, id: number) {
   return db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** Marks the coupon used by an order; false when another order took it first. */
+/**
+ * Reserves the coupon for a new order, in the transaction that creates it; false when it is used
+ * or another order holds it. Only one pending order at a time can hold a coupon.
+ */
+export async function reserveCoupon(db: PayDb, couponId: number, orderId: number): Promise<boolean> {
+  const taken = await db
+    .updateTable('coupons')
+    .set({ held_order_id: orderId })
+    .where('id', '=', couponId)
+    .where('status', '=', COUPON_USABLE)
+    .where('held_order_id', 'is', null)
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) === 1
+}
+
+/** Marks the coupon used by the order that holds it; false when that order does not hold it. */
 export async function spendCoupon(db: PayDb, couponId: number, orderId: number, now = serverDate()): Promise<boolean> {
   const taken = await db
     .updateTable('coupons')
     .set({ status: COUPON_USED, used_order_id: orderId, used_time: now })
     .where('id', '=', couponId)
     .where('status', '=', COUPON_USABLE)
+    .where('held_order_id', '=', orderId)
     .executeTakeFirst()
   return Number(taken.numUpdatedRows) === 1
+}
+
+/**
+ * Closes the user's orders left unpaid since before `cutoff` and frees the coupons that orders no
+ * longer pending held. Run before a coupon is looked at or an order is read.
+ */
+export async function closeLapsedOrders(db: PayDb, userId: number, cutoff: string): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ payment_status: PAYMENT_CLOSED })
+    .where('user_id', '=', userId)
+    .where('payment_status', '=', PAYMENT_PENDING)
+    .where('create_time', '<', cutoff)
+    .execute()
+  await db
+    .updateTable('coupons')
+    .set({ held_order_id: null })
+    .where('user_id', '=', userId)
+    .where('status', '=', COUPON_USABLE)
+    .where('held_order_id', 'is not', null)
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.id', '=', 'coupons.held_order_id').where('orders.payment_status', '=', PAYMENT_PENDING))),
+    )
+    .execute()
 }
 
 /** The welcome coupon of the coupon dictionary, given once to every account. */
@@ -142,7 +185,7 @@ export async function couponsPage(db: PayDb, userId: number, status: 1 | 4, pagi
   let query = db.selectFrom('coupons').where('user_id', '=', userId)
   query =
     status === 1
-      ? query.where('status', '=', COUPON_USABLE).where('end_time', '>=', now)
+      ? query.where('status', '=', COUPON_USABLE).where('held_order_id', 'is', null).where('end_time', '>=', now)
       : query.where((eb) => eb.or([eb('status', '!=', COUPON_USABLE), eb('end_time', '<', now)]))
   const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
   const rows = await query.selectAll().orderBy('id').limit(paging.pageSize).offset(pageOffset(paging)).execute()

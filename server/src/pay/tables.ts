@@ -3,11 +3,14 @@
 import type { Generated, Kysely } from 'kysely'
 import type { Migration } from '../db/migrations'
 import type { Database } from '../db/schema'
+import { serverDate } from '../dates'
 import { readSeed } from '../db/seed'
-import type { GoldBillsTable } from '../ledger/gold'
+import type { LedgerTables } from '../ledger/gold'
 
 export const PAYMENT_PENDING = 1
 export const PAYMENT_PAID = 2 as const
+/** cancelled, failed at the provider, or left unpaid past its expiry: it can no longer be paid */
+export const PAYMENT_CLOSED = 3
 
 export interface OrdersTable {
   id: Generated<number>
@@ -51,6 +54,8 @@ export interface CouponsTable {
   source: string
   used_order_id: number | null
   used_time: string | null
+  /** the pending order that reserved it; free again once that order is paid, closed or lapsed */
+  held_order_id: number | null
   create_time: string
 }
 
@@ -89,13 +94,12 @@ export interface AppleTransactionsTable {
   create_time: string
 }
 
-export interface PayTables {
+export interface PayTables extends LedgerTables {
   orders: OrdersTable
   coupons: CouponsTable
   coupon_codes: CouponCodesTable
   package_orders: PackageOrdersTable
   apple_transactions: AppleTransactionsTable
-  gold_bills: GoldBillsTable
 }
 
 export type PayDb = Kysely<Database & PayTables>
@@ -210,6 +214,33 @@ export const payMigrations: Migration[] = [
             expire_time: code.expireTime,
             valid_days: code.validDays,
           })
+          .execute()
+      }
+    },
+  },  {
+    id: 'pay_0002_coupon_holds_and_package_lots',
+    async up(db) {
+      await db.schema.alterTable('coupons').addColumn('held_order_id', 'integer').execute()
+      // gold bought before packages kept lots of their own: what each had left is read as it was
+      // shown then, the balance handed out newest package first
+      const now = serverDate()
+      const live = await db
+        .selectFrom('package_orders')
+        .innerJoin('users', 'users.id', 'package_orders.user_id')
+        .select(['package_orders.id', 'package_orders.user_id', 'package_orders.total_amount', 'package_orders.expire_date', 'users.gold_balance'])
+        .where('package_orders.expire_date', '>=', now)
+        .where('package_orders.total_amount', '>', 0)
+        .orderBy('package_orders.user_id')
+        .orderBy('package_orders.id', 'desc')
+        .execute()
+      const left = new Map<number, number>()
+      for (const row of live as { id: number; user_id: number; total_amount: number; expire_date: string; gold_balance: number }[]) {
+        const balance = left.get(row.user_id) ?? Math.max(row.gold_balance, 0)
+        const share = Math.min(balance, row.total_amount)
+        left.set(row.user_id, balance - share)
+        await db
+          .insertInto('gold_lots')
+          .values({ user_id: row.user_id, amount: row.total_amount, remaining: share, end_time: row.expire_date, ref: `package:${row.id}`, create_time: now })
           .execute()
       }
     },

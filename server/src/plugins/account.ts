@@ -11,6 +11,7 @@ import { ok, refusal } from '../reply'
 import { consumeCaptcha } from '../sms/captcha'
 import { PRIVATE_IMAGE_PATH, readOwnedFile } from '../uploads/private'
 import { currentUser } from '../users'
+import { giveWelcomeGifts } from '../ledger/welcome'
 
 const account: FastifyPluginAsync = async (app) => {
   serve(app, 'changePwd', async (request) => {
@@ -32,6 +33,8 @@ const account: FastifyPluginAsync = async (app) => {
     if (problem) return refusal(problem)
     const changed = await changePhone(app.db, user, phone)
     if (!changed.ok) return refusal(changed.message)
+    // a visitor's first verified number brings the welcome gifts, once per number
+    if (!user.phone) await giveWelcomeGifts(app.db, user.id, phone, app.settings.welcomeGold)
     return ok(baseInfo(await currentUser(app.db, request.userId)), '修改成功')
   })
 
@@ -65,7 +68,7 @@ const account: FastifyPluginAsync = async (app) => {
   // the photos of a submission, to their owner only
   app.get<{ Params: { name: string } }>(
     `${PRIVATE_IMAGE_PATH}/:name`,
-    { preHandler: app.requireUser, schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } } } },
+    { onRequest: app.requireUser, schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } } } },
     async (request, reply) => {
       const file = await readOwnedFile(app.db, app.settings.dataDir, request.userId, request.params.name)
       if (!file) return reply.code(404).send(refusal('图片不存在'))

@@ -14,6 +14,7 @@ import { sandboxRoutes } from '../sandbox/gate'
 import { sandboxSmsRoutes } from '../sandbox/sms'
 import { exchangeCode, sandboxWechatRoutes } from '../sandbox/wechat'
 import { consumeCaptcha, resendWait, sendCaptcha } from '../sms/captcha'
+import { outboxSender, refusingSender } from '../sms/sender'
 import { addressOf, DAY_MS, makeLimiter, waitWords } from '../limits'
 import { pictureUploads } from './uploads'
 
@@ -36,6 +37,7 @@ const accounts: FastifyPluginAsync = async (app) => {
   const signIn = async (userId: number) => ok(await app.tokens.issue(userId))
 
   const limits = app.settings.limits
+  const smsSender = app.settings.sandbox ? outboxSender(db, true) : (app.settings.smsSender ?? refusingSender())
   const smsPerPhone = makeLimiter(app, 'sms-phone', limits.smsPerPhoneDaily, DAY_MS)
   const smsPerAddress = makeLimiter(app, 'sms-address', limits.smsPerAddressDaily, DAY_MS, { perAddress: true })
   const loginPerAccount = makeLimiter(app, 'login-account', limits.loginFailuresPerAccount, limits.loginWindowMs)
@@ -50,8 +52,11 @@ const accounts: FastifyPluginAsync = async (app) => {
       const taken = await limiter.take(request, key)
       if (!taken.ok) return refusal(ACCOUNT_MESSAGES.smsDailyCap)
     }
-    const sent = await sendCaptcha(db, number, { printCodes: app.settings.sandbox })
-    return sent.ok ? ok(true, '发送成功') : refusal(sent.message)
+    const sent = await sendCaptcha(db, number, smsSender)
+    if (sent.ok) return ok(true, '发送成功')
+    // a code that never went out does not count toward the day
+    for (const [limiter, key] of [[smsPerPhone, number], [smsPerAddress, addressOf(request)]] as const) await limiter.refund(request, key)
+    return refusal(sent.message)
   })
 
   serve(app, 'phoneLogin', async (request) => {

@@ -7,6 +7,7 @@ import { serverDate } from '../dates'
 import type { GoldPackageRow } from '../db/schema'
 import { billsPage } from '../pay/bills'
 import {
+  closeLapsedOrders,
   COUPON_MESSAGES,
   COUPON_TYPE,
   couponProblem,
@@ -15,28 +16,30 @@ import {
   discountCents,
   exchangeCode,
   findCoupon,
-  grantWelcomeCoupons,
   packageIdsOf,
-  spendCoupon,
   toCents,
   toYuan,
 } from '../pay/coupons'
 import {
   APPLE_METHOD,
   appleProductId,
+  closeOrder,
   createOrder,
   createSettledOrder,
   findOwnOrder,
+  isLapsed,
+  lapseCutoff,
   ORDER_MESSAGES,
   orderRecord,
   packageForSale,
   packageOrdersPage,
   priceOf,
+  refusedMessage,
   settleOrder,
   type OrderRow,
 } from '../pay/orders'
 import { hasValidSign, makeSigner, openReceipt, sign, type Provider, type Signer } from '../pay/signing'
-import { PAYMENT_PAID, payDb, type PayDb } from '../pay/tables'
+import { PAYMENT_CLOSED, PAYMENT_PAID, payDb, type PayDb } from '../pay/tables'
 import { ok, refusal } from '../reply'
 import { sandboxRoutes } from '../sandbox/gate'
 import { sandboxPayRoutes } from '../sandbox/pay'
@@ -51,6 +54,7 @@ export const PAY_MESSAGES = {
   notifyBadSign: '通知签名无效',
   notifyUnknownOrder: '订单不存在',
   notifyWrongAmount: '通知金额与订单不符',
+  notifyTradeNoUsed: '该交易号已用于其他订单',
   priceMissing: '请选择套餐',
 } as const
 
@@ -92,21 +96,41 @@ export interface PaymentNotice {
   sign: string
 }
 
-/** Settles the order a provider's notification names; a repeat of a paid one changes nothing. */
-export async function receiveNotice(db: PayDb, signer: Signer, provider: Provider, notice: PaymentNotice): Promise<string | null> {
+/**
+ * Settles the order a provider's notification names; a repeat of a paid one changes nothing. An
+ * order closed or past its expiry is not paid late; a failed payment closes the order.
+ */
+export async function receiveNotice(db: PayDb, signer: Signer, provider: Provider, notice: PaymentNotice, cutoff: string): Promise<string | null> {
   if (!hasValidSign(signer(provider), { ...notice })) return PAY_MESSAGES.notifyBadSign
-  return db.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('orders').selectAll().where('prepay_id', '=', notice.outTradeNo).executeTakeFirst()
-    if (!order || PROVIDER_OF_METHOD[order.payment_method] !== provider) return PAY_MESSAGES.notifyUnknownOrder
-    if (order.payment_status === PAYMENT_PAID) return null
-    if (notice.totalFee !== String(order.pay_cents)) return PAY_MESSAGES.notifyWrongAmount
-    if (notice.tradeStatus !== 'SUCCESS') return null
-    await settleOrder(trx, order, `${provider}:${notice.tradeNo}`)
-    return null
-  })
+  const tradeNo = `${provider}:${notice.tradeNo}`
+  return db
+    .transaction()
+    .execute(async (trx) => {
+      const order = await trx.selectFrom('orders').selectAll().where('prepay_id', '=', notice.outTradeNo).executeTakeFirst()
+      if (!order || PROVIDER_OF_METHOD[order.payment_method] !== provider) return PAY_MESSAGES.notifyUnknownOrder
+      if (order.payment_status === PAYMENT_PAID) return null
+      if (notice.totalFee !== String(order.pay_cents)) return PAY_MESSAGES.notifyWrongAmount
+      if (order.payment_status === PAYMENT_CLOSED) return ORDER_MESSAGES.orderClosed
+      if (isLapsed(order, cutoff)) {
+        await closeOrder(trx, order.id)
+        return ORDER_MESSAGES.orderClosed
+      }
+      if (notice.tradeStatus !== 'SUCCESS') {
+        await closeOrder(trx, order.id)
+        return null
+      }
+      const seen = await trx.selectFrom('orders').select('id').where('trade_no', '=', tradeNo).executeTakeFirst()
+      if (seen) return PAY_MESSAGES.notifyTradeNoUsed
+      await settleOrder(trx, order, tradeNo)
+      return null
+    })
+    .catch(refusedMessage)
 }
 
 const settledReply = (id: number) => ok({ id, paymentStatus: PAYMENT_PAID as typeof PAYMENT_PAID })
+
+/** A receipt that will never be credited, whoever sends it again: its transaction can be finished. */
+const refusedForGood = (message: string) => refusal(message, undefined, { finishTransaction: true })
 
 const NoticeBody = {
   type: 'object',
@@ -120,6 +144,9 @@ const NoticeBody = {
 const pay: FastifyPluginAsync = async (app) => {
   const db = payDb(app.db)
   const signer = makeSigner(loadSecret(app.settings.dataDir, app.settings.paySecret, 'pay-secret'))
+  const cutoff = () => lapseCutoff(app.settings.orderExpiryMinutes)
+  /** what a user's coupons and orders look like once lapsed orders are closed */
+  const tidy = (userId: number) => closeLapsedOrders(db, userId, cutoff())
 
   serve(app, 'buyPoint', async (request) => {
     const { goldPackageId, paymentMethod, couponIds, extData } = request.body
@@ -128,23 +155,29 @@ const pay: FastifyPluginAsync = async (app) => {
     if (typeof pkg === 'string') return refusal(pkg)
     if (paymentMethod === APPLE_METHOD) return buyWithReceipt(userId, pkg, extData)
 
+    await tidy(userId)
     const priced = await priceOf(db, userId, pkg, couponIds?.[0])
     if (typeof priced === 'string') return refusal(priced)
+    if (priced.couponId !== null && priced.discountCents === 0) {
+      // a coupon that takes nothing off is not spent on this order
+      const coupon = await findCoupon(db, priced.couponId)
+      return refusal(COUPON_MESSAGES.noDiscount(coupon?.min_amount ?? 0))
+    }
     if (priced.totalCents - priced.discountCents === 0) {
       // the coupon covers it all: nothing to pay, so no provider is asked
       const settled = await createSettledOrder(db, userId, pkg, paymentMethod, priced)
       return typeof settled === 'string' ? refusal(settled) : settledReply(settled.id)
     }
     const order = await createOrder(db, userId, pkg, paymentMethod, priced)
-    return ok(paymentParams(signer, order))
+    return typeof order === 'string' ? refusal(order) : ok(paymentParams(signer, order))
   })
 
   async function buyWithReceipt(userId: number, pkg: GoldPackageRow, receipt?: string) {
     if (!receipt) return refusal(PAY_MESSAGES.receiptMissing)
     const purchase = openReceipt(signer('appleiap'), receipt)
-    if (!purchase) return refusal(PAY_MESSAGES.receiptInvalid)
-    if (purchase.appAccountToken !== String(userId)) return refusal(PAY_MESSAGES.receiptNotYours)
-    if (purchase.productId !== appleProductId(pkg)) return refusal(PAY_MESSAGES.receiptOtherProduct)
+    if (!purchase) return refusedForGood(PAY_MESSAGES.receiptInvalid)
+    if (purchase.appAccountToken !== String(userId)) return refusedForGood(PAY_MESSAGES.receiptNotYours)
+    if (purchase.productId !== appleProductId(pkg)) return refusedForGood(PAY_MESSAGES.receiptOtherProduct)
     const priced = { totalCents: toCents(pkg.price), discountCents: 0, couponId: null }
     const settled = await createSettledOrder(db, userId, pkg, APPLE_METHOD, priced, async (trx, order) => {
       const credited = await trx
@@ -154,17 +187,28 @@ const pay: FastifyPluginAsync = async (app) => {
         .executeTakeFirst()
       return Number(credited.numInsertedOrUpdatedRows) === 1 ? null : PAY_MESSAGES.receiptReplayed
     })
-    return typeof settled === 'string' ? refusal(settled) : settledReply(settled.id)
+    if (typeof settled !== 'string') return settledReply(settled.id)
+    return settled === PAY_MESSAGES.receiptReplayed ? refusedForGood(settled) : refusal(settled)
   }
 
   serve(app, 'orderDetail', async (request) => {
+    await tidy(request.userId)
     const order = await findOwnOrder(db, request.userId, request.query.id)
     return order ? ok(orderRecord(order)) : refusal(ORDER_MESSAGES.orderUnknown)
+  })
+
+  serve(app, 'orderCancel', async (request) => {
+    const order = await findOwnOrder(db, request.userId, request.body.id)
+    if (!order) return refusal(ORDER_MESSAGES.orderUnknown)
+    if (order.payment_status === PAYMENT_PAID) return refusal(ORDER_MESSAGES.orderPaid)
+    await closeOrder(db, order.id)
+    return ok(orderRecord((await findOwnOrder(db, request.userId, order.id))!), '订单已取消')
   })
 
   serve(app, 'priceCalc', async (request) => {
     const { couponIds, goldPackageId, totalAmount } = request.body
     const userId = request.userId
+    await tidy(userId)
     let totalCents: number
     let discount: number
     if (goldPackageId !== undefined) {
@@ -192,7 +236,7 @@ const pay: FastifyPluginAsync = async (app) => {
 
   serve(app, 'sysCoupon', async (request) => {
     const { page = 1, pageSize = 10, status = 1 } = request.body
-    await grantWelcomeCoupons(db, request.userId)
+    await tidy(request.userId)
     return ok(await couponsPage(db, request.userId, status as 1 | 4, { page, pageSize }))
   })
 
@@ -205,6 +249,7 @@ const pay: FastifyPluginAsync = async (app) => {
 
   serve(app, 'couponsUse', async (request) => {
     const userId = request.userId
+    await tidy(userId)
     const coupon = await findCoupon(db, request.body.id)
     const problem = couponProblem(coupon, userId, null)
     if (problem || !coupon) return refusal(problem ?? COUPON_MESSAGES.unknown)
@@ -213,9 +258,8 @@ const pay: FastifyPluginAsync = async (app) => {
     const pkg = packageId ? await db.selectFrom('gold_packages').selectAll().where('id', '=', packageId).executeTakeFirst() : undefined
     if (!pkg || pkg.status !== 1) return refusal(ORDER_MESSAGES.packageUnknown)
     const priced = { totalCents: toCents(pkg.price), discountCents: toCents(pkg.price), couponId: coupon.id }
-    const settled = await createSettledOrder(db, userId, pkg, 0, priced, async (trx, order) =>
-      (await spendCoupon(trx, coupon.id, order.id)) ? null : COUPON_MESSAGES.used,
-    )
+    // the coupon is reserved and spent in the one transaction that settles the order
+    const settled = await createSettledOrder(db, userId, pkg, 0, priced)
     return typeof settled === 'string' ? refusal(settled) : settledReply(settled.id)
   })
 
@@ -234,7 +278,7 @@ const pay: FastifyPluginAsync = async (app) => {
     '/api/sysPay/notify/:provider',
     { schema: { body: NoticeBody, params: { type: 'object', properties: { provider: { type: 'string', enum: ['wxpay', 'alipay'] } } } } },
     async (request) => {
-      const problem = await receiveNotice(db, signer, request.params.provider as Provider, request.body)
+      const problem = await receiveNotice(db, signer, request.params.provider as Provider, request.body, cutoff())
       return problem ? refusal(problem) : ok({ received: true })
     },
   )

@@ -7,7 +7,7 @@ import { serverDate } from '../dates'
 import { toYuan } from '../pay/coupons'
 import { appleProductId } from '../pay/orders'
 import { hasValidSign, sign, signReceipt, type Signer } from '../pay/signing'
-import { PAYMENT_PAID, type PayDb } from '../pay/tables'
+import { PAYMENT_CLOSED, PAYMENT_PAID, type PayDb } from '../pay/tables'
 import { ok, refusal } from '../reply'
 import { MERCHANT, type PaymentNotice } from '../plugins/pay'
 
@@ -15,6 +15,7 @@ export const SANDBOX_MESSAGES = {
   badOrderInfo: '支付参数无效',
   unknownOrder: '订单不存在',
   paidAlready: '订单已支付',
+  closed: '订单已关闭',
   unknownProduct: '商品不存在',
 } as const
 
@@ -74,6 +75,8 @@ export async function sandboxPayRoutes(app: FastifyInstance, db: PayDb, signer: 
     const order = await orderOf(request.body)
     if (typeof order === 'string') return refusal(order)
     if (order.payment_status === PAYMENT_PAID) return refusal(SANDBOX_MESSAGES.paidAlready)
+    // a closed order's payment is closed at the provider too: nothing can be paid on it
+    if (order.payment_status === PAYMENT_CLOSED) return refusal(SANDBOX_MESSAGES.closed)
     const fields: Omit<PaymentNotice, 'sign'> = {
       outTradeNo: order.prepay_id ?? '',
       tradeNo: `${Date.now()}${randomBytes(6).toString('hex')}`,

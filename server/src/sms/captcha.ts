@@ -3,8 +3,8 @@
 // a new code does not clear them, or every resend would buy five more guesses.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
-import { serverDate } from '../dates'
 import type { AccountsDb } from '../accounts/tables'
+import type { SmsSender } from './sender'
 
 export const CODE_TTL_MS = 5 * 60_000
 // The app offers a new code after a 59-second countdown (and the binding page resends by itself
@@ -24,10 +24,6 @@ export const SMS_MESSAGES = {
 
 const minutesLeft = (sentAt: number, now: number) => Math.max(1, Math.ceil((sentAt + ATTEMPT_WINDOW_MS - now) / 60_000))
 
-export interface SmsDelivery {
-  /** sandbox: the code is also printed */
-  printCodes: boolean
-}
 
 function digest(salt: string, code: string): string {
   return createHmac('sha256', salt).update(code).digest('hex')
@@ -48,9 +44,10 @@ export async function resendWait(db: AccountsDb, phone: string, now = Date.now()
 export async function sendCaptcha(
   db: AccountsDb,
   phone: string,
-  delivery: SmsDelivery,
+  sender: SmsSender,
   now = Date.now(),
 ): Promise<{ ok: true } | { ok: false; message: string }> {
+  const before = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
   const row = {
@@ -86,10 +83,14 @@ export async function sendCaptcha(
     return { ok: false, message: (await resendWait(db, phone, now)) ?? SMS_MESSAGES.tooFrequent(1) }
   }
 
-  // The outbox is the stand-in for the SMS gateway, so it holds the code as the user would read
-  // it on the phone; the code that is checked lives only as a digest in sms_codes.
-  await db.insertInto('sms_outbox').values({ phone, code, create_time: serverDate(new Date(now)) }).execute()
-  if (delivery.printCodes) console.log(`[sms] ${phone}: 您的验证码是 ${code}，5分钟内有效`)
+  const sent = await sender.send({ phone, code, text: `您的验证码是 ${code}，5分钟内有效` })
+  if (!sent.ok) {
+    // nothing went out: the number is as it was, so the user may try again at once
+    const current = db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', row.code_hash)
+    await current.execute()
+    if (before) await db.insertInto('sms_codes').values(before).onConflict((oc) => oc.column('phone').doNothing()).execute()
+    return { ok: false, message: sent.message }
+  }
   return { ok: true }
 }
 

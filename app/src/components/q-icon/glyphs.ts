@@ -31,6 +31,14 @@ export const glyphs: Record<string, GlyphShape[]> = {
   ok: [{ d: 'M4.5 12.5l5 5L19.5 7' }],
   refersh: [{ d: 'M19.5 12a7.5 7.5 0 1 1-2.2-5.3' }, { d: 'M19.8 3.8v4.6h-4.6' }],
   report: [{ d: ring }, { d: 'M12 7v6.3' }, dot(12, 16.6, 1.2)],
+  // a headset: customer service
+  service: [
+    { d: 'M4.5 13.5V12a7.5 7.5 0 0 1 15 0v1.5' },
+    { d: 'M4.5 13.5h2.8v5.5H6a1.5 1.5 0 0 1-1.5-1.5z' },
+    { d: 'M19.5 13.5h-2.8v5.5H18a1.5 1.5 0 0 0 1.5-1.5z' },
+    { d: 'M18 19c0 1.6-1.6 2.4-4.2 2.4' },
+    dot(13, 21.4, 1.1),
+  ],
   play: [{ d: 'M8 5.5v13l10.5-6.5z', fill: true }],
   pause: [{ d: 'M8.5 5.5v13M15.5 5.5v13' }],
   copy: [{ d: 'M9 9h10.5v10.5H9z' }, { d: 'M15 9V4.5H4.5V15H9' }],

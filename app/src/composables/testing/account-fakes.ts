@@ -6,6 +6,7 @@ import { vi } from 'vitest'
 import { regs } from '@/services/regs'
 import { urls } from '@/config/urls'
 import { createAppPinia, useFlagsStore, useHubStore, useLoginStore, useProfileStore, useRemoteStore } from '@/store'
+import { parseServerDate } from '@/services/dates'
 
 export interface Reply {
   code: number
@@ -46,6 +47,7 @@ export const fakeApis = {
   regs,
   getMiniPhone: (phone: string) => (regs.phone.test(phone) ? phone.replace(regs.phoneFormat, '$1****$2') : undefined),
   getUniDate: (text: unknown) => (typeof text === 'string' ? text.replace(/-/g, '/') : undefined),
+  parseServerDate,
   appInfo: { service: { from: 'h5', type: '', protocol: '鸣啭匣' } },
   token: 'token-new',
   os: 'android' as 'android' | 'ios',

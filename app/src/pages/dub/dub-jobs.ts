@@ -45,7 +45,7 @@ export function jobPages() {
     prepare(job: DubJob): DubRow {
       return {
         ...job,
-        time: apis.getCurrentDate(new Date(apis.getUniDate(job.createTime) ?? '')).noSec,
+        time: apis.getCurrentDate(new Date(apis.parseServerDate(job.createTime))).noSec,
         roleText: voiceName(job.configName, voices),
         ...lengthOf(job),
       }

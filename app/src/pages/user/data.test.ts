@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fakeUi } from '@/platform/testing/ui'
 import { chromeStubs, fakeApis, fakeStore, resetAccountFakes, server } from '@/composables/testing/account-fakes'
+import { getCurrentDate } from '@/services/dates'
 import DataPage from './data.vue'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
@@ -12,12 +13,8 @@ vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/acco
 const HOUR = 3_600_000
 const NOW = new Date(2024, 4, 10, 12, 0, 0).getTime()
 
-/** a server date text, local time, with hyphens */
-function serverDate(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
+/** a server date text, on the server's clock */
+const serverDate = (ms: number): string => getCurrentDate(new Date(ms)).normal
 
 const previousUser = { id: 1, phone: '13900000001', nickName: '旧用户', avatar: '/upload/old.png', sex: 2, introduction: '', createTime: serverDate(NOW - HOUR) }
 

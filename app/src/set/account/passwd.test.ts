@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fakeUi } from '@/platform/testing/ui'
-import { chromeStubs, fakeApis, resetAccountFakes, server } from '@/composables/testing/account-fakes'
+import { chromeStubs, fakeApis, fakeStore, resetAccountFakes, server } from '@/composables/testing/account-fakes'
 import PasswdPage from './passwd.vue'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
@@ -60,5 +60,27 @@ describe('password change', () => {
     const input = wrapper.find('[data-test="passwordNew"] input')
     await input.setValue('abcdefgh12345678xyz')
     expect((input.element as HTMLInputElement).value).toBe('abcdefgh12345678')
+  })
+
+  it('an account without a password sets its first one with the new one alone, and is asked for it afterwards', async () => {
+    fakeStore.state.baseInfo = { id: 7, hasPassword: false }
+    server.answer(fakeApis.urls.changePwd, { code: 200, result: true })
+    server.answer(fakeApis.urls.baseInfo, { code: 200, result: { id: 7, hasPassword: true } })
+    const wrapper = mount(PasswdPage, { global: { stubs: chromeStubs } })
+    expect(wrapper.find('[data-test="passwordOld"]').exists()).toBe(false)
+    await wrapper.find('[data-test="passwordNew"] input').setValue('xyz789')
+    await wrapper.find('[data-test="passwordConfirm"] input').setValue('xyz789')
+    await wrapper.find('[data-test="save"]').trigger('click')
+    await flushPromises()
+    expect(fakeUi.toasts.map((t) => t.title)).toEqual(['修改成功！'])
+    expect(server.calls(fakeApis.urls.changePwd).map((c) => c.fields)).toEqual([{ passwordNew: 'xyz789' }])
+    expect(wrapper.find('[data-test="passwordOld"]').exists()).toBe(true)
+  })
+
+  it('an account with a password must still give the current one', async () => {
+    fakeStore.state.baseInfo = { id: 7, hasPassword: true }
+    await submit('', 'xyz789', 'xyz789')
+    expect(fakeUi.toasts.map((t) => t.title)).toEqual(['请输入当前密码!'])
+    expect(server.calls(fakeApis.urls.changePwd)).toEqual([])
   })
 })

@@ -1,13 +1,12 @@
-// Apple receipts to the server. A transaction is finished only once the server has credited it,
-// so a purchase whose receipt never arrived is sent again at the next launch.
+// Apple receipts to the server. A transaction is finished once the server has credited it, or has
+// refused it for good; a purchase whose receipt never arrived is sent again at the next launch,
+// only while the account that made it is signed in.
 import { endpoints } from '@contract/endpoints'
 import { apis } from '@/apis'
 import { finishTransaction, unfinishedTransactions } from '@/platform/payment'
-import { useRemoteStore } from '@/store'
+import { useProfileStore, useRemoteStore } from '@/store'
 
 const APPLE_METHOD = 300
-/** the server's word for a receipt it credited before: nothing is left to do for it */
-const CREDITED_BEFORE = '已使用'
 
 export async function sendReceipt(goldPackageId: number, receipt: string, transactionId: string): Promise<{ ok: true } | { ok: false; info: string }> {
   const res = await apis.httpGuard(endpoints.buyPoint, { goldPackageId, paymentMethod: APPLE_METHOD, extData: receipt })
@@ -15,18 +14,30 @@ export async function sendReceipt(goldPackageId: number, receipt: string, transa
     if (transactionId) finishTransaction(transactionId)
     return { ok: true }
   }
-  const info = String(res.data.info ?? '')
-  if (transactionId && info.includes(CREDITED_BEFORE)) finishTransaction(transactionId)
-  return { ok: false, info }
+  // credited before, another account's or product's, or not a receipt at all: sending it again
+  // would never help
+  const refused = res.data.result as { finishTransaction?: boolean } | null | undefined
+  if (transactionId && refused?.finishTransaction === true) finishTransaction(transactionId)
+  return { ok: false, info: String(res.data.info ?? '') }
+}
+
+/** The signed-in account's id as the server knows it, asked afresh; '' when there is none. */
+export async function signedInUserId(): Promise<string> {
+  if (!apis.getAccessToken()) return ''
+  await useRemoteStore().getBaseInfo()
+  const id = useProfileStore().baseInfo.id
+  return id === undefined || id === null ? '' : String(id)
 }
 
 let resending: Promise<void> | null = null
 
-/** Sends the receipts of purchases the server has not credited yet; one run at a time. */
+/** Sends the receipts of the signed-in account's purchases the server has not credited yet; one run at a time. */
 export function resendUnfinishedReceipts(): Promise<void> {
   resending ??= (async () => {
-    const open = unfinishedTransactions()
-    if (!open.length || !apis.getAccessToken()) return
+    if (!unfinishedTransactions().length) return
+    const userId = await signedInUserId()
+    const open = userId ? unfinishedTransactions(userId) : []
+    if (!open.length) return
     const remote = useRemoteStore()
     if (!remote.getVipPackage.length) await remote.getVipPackageList()
     const packages = remote.getVipPackage
