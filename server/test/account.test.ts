@@ -237,6 +237,8 @@ describe('real-name authentication', SLOW, () => {
     const theirs = [await cardPhoto(other.token), await cardPhoto(other.token)]
     for (const [body, message] of [
       [{ ...mine, idCardNumber: '110105202302301234' }, '身份证号格式错误'],
+      [{ ...mine, realName: '\u0000\u200B' }, '请填写姓名'],
+      [{ ...mine, realName: '\u202E\u200F ' }, '请填写姓名'],
       [{ ...mine, idCardImageList: theirs }, '请上传本人身份证正反面照片'],
       [{ ...mine, idCardImageList: [mine.idCardImageList[0], mine.idCardImageList[0]] }, '请上传本人身份证正反面照片'],
       [{ ...mine, idCardImageList: ['/upload/avatar/x.png', mine.idCardImageList[1]] }, '请上传本人身份证正反面照片'],

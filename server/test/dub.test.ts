@@ -146,6 +146,7 @@ describe('a dubbing job', () => {
     const cases: [string, object, RegExp][] = [
       ['empty text', { content: '', configName: FREE_VOICE }, /内容不能为空/],
       ['blank text', { content: ' \n ', configName: FREE_VOICE }, /内容不能为空/],
+      ['invisible text', { content: '\u0000\u200B\u202E', configName: FREE_VOICE }, /内容不能为空/],
       ['punctuation only', { content: '，。！？', configName: FREE_VOICE }, /没有可朗读/],
       ['emoji', { content: '你好😀', configName: FREE_VOICE }, /表情符号/],
       ['unknown voice', { content: '你好', configName: 'no_such_voice' }, /角色不存在/],
@@ -163,6 +164,12 @@ describe('a dubbing job', () => {
     }
     expect(await balance(user)).toBe(WELCOME)
     expect((await jobs(user)).total).toBe(0)
+  })
+
+  it('keeps control characters out of the stored text and its title', async () => {
+    const user = await server.signIn()
+    const added = await server.call('POST', ADD, { content: '\u200B你好\u0000世界\u202E', configName: FREE_VOICE }, user.token)
+    expect(added).toMatchObject({ code: 200, result: { content: '你好世界', title: '你好世界' } })
   })
 
   it('counts only letters, digits and ideographs against the limit', async () => {

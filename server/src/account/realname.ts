@@ -1,5 +1,6 @@
 // Real-name submissions: stored with their photos, decided by the review a few seconds later.
 // A waiting submission is settled when it is next read, so no timer has to survive a restart.
+import { visibleText } from '../../../contract/patterns'
 import { serverDate } from '../dates'
 import type { Db } from '../db/schema'
 import { readList } from '../db/json'
@@ -11,6 +12,7 @@ import type { Selectable } from 'kysely'
 export const REALNAME_MESSAGES = {
   pending: '认证正在审核中，请勿重复提交',
   approved: '账号已实名，请勿重复提交',
+  noName: '请填写姓名',
   badNumber: '身份证号格式错误',
   badPhotos: '请上传本人身份证正反面照片',
   notRejected: '该认证记录不可修改',
@@ -94,7 +96,8 @@ export async function submitRealName(
   options: { replaces?: number; reviewMs: number },
   now = Date.now(),
 ): Promise<SubmitOutcome> {
-  const realName = submission.realName.trim()
+  const realName = visibleText(submission.realName)
+  if (!realName) return { ok: false, message: REALNAME_MESSAGES.noName }
   const idCardNumber = submission.idCardNumber.trim()
   if (!isIdCardFormat(idCardNumber)) return { ok: false, message: REALNAME_MESSAGES.badNumber }
   if (!(await ownsPhotos(db, userId, submission.idCardImageList))) return { ok: false, message: REALNAME_MESSAGES.badPhotos }

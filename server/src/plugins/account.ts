@@ -68,7 +68,7 @@ const account: FastifyPluginAsync = async (app) => {
   // the photos of a submission, to their owner only
   app.get<{ Params: { name: string } }>(
     `${PRIVATE_IMAGE_PATH}/:name`,
-    { preHandler: app.requireUser, schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } } } },
+    { onRequest: app.requireUser, schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } } } },
     async (request, reply) => {
       const file = await readOwnedFile(app.db, app.settings.dataDir, request.userId, request.params.name)
       if (!file) return reply.code(404).send(refusal('图片不存在'))

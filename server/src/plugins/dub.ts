@@ -1,6 +1,6 @@
 // Text-to-speech jobs: everything that decides what a job holds and costs is worked out here.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { EMOJI } from '../../../contract/patterns'
+import { EMOJI, visibleText } from '../../../contract/patterns'
 import { serve } from '../contract-routes'
 import { activeMember, countedCharacters, goldPerCharacter, wordLimit } from '../dub/pricing'
 import { createJob, deleteJob, DUB_JOB_KIND, jobPage, ownJob } from '../dub/repository'
@@ -53,8 +53,9 @@ const dub: FastifyPluginAsync = async (app) => {
   registerSynthesis(app)
 
   serve(app, 'textToSpeechAdd', async (request) => {
-    const { content, configName } = request.body
-    if (!content.trim()) return refusal(DUB_MESSAGES.empty)
+    const { configName } = request.body
+    const content = visibleText(request.body.content, { multiline: true })
+    if (!content) return refusal(DUB_MESSAGES.empty)
     if (EMOJI.test(content)) return refusal(DUB_MESSAGES.emoji)
     const words = countedCharacters(content)
     if (words === 0) return refusal(DUB_MESSAGES.nothingToSay)
@@ -70,7 +71,7 @@ const dub: FastifyPluginAsync = async (app) => {
       app.db,
       {
         userId: request.userId,
-        title: (request.body.title?.trim() || content).slice(0, TITLE_LENGTH),
+        title: (visibleText(request.body.title ?? '') || content).slice(0, TITLE_LENGTH),
         content,
         configName: configName.trim(),
         voiceName: voice.name,

@@ -5,6 +5,7 @@ import { serverDate } from '../dates'
 import { writeJson } from '../db/json'
 import type { Db } from '../db/schema'
 import { feedbackDb } from '../feedback/tables'
+import { visibleText } from '../../../contract/patterns'
 import { ok, refusal } from '../reply'
 import { receiveImage } from '../uploads/images'
 import { privateAddress, privateFilesDb, privateNameOf } from '../uploads/private'
@@ -26,7 +27,7 @@ async function ownFeedbackPicture(db: Db, address: string, userId: number): Prom
 const feedback: FastifyPluginAsync = async (app) => {
   serve(app, 'sysArticleFeedback', async (request) => {
     const { title, categoryId, status } = request.body
-    const content = request.body.content.trim()
+    const content = visibleText(request.body.content, { multiline: true })
     if (!content) return refusal({ content: ['请输入内容'] })
     const attachments: string[] = []
     for (const address of request.body.attachments ?? []) {
@@ -39,7 +40,7 @@ const feedback: FastifyPluginAsync = async (app) => {
       .values({
         user_id: request.userId,
         category_id: categoryId,
-        title: title.trim(),
+        title: visibleText(title),
         content,
         attachments: writeJson(attachments),
         status: status ?? 2,

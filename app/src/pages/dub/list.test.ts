@@ -8,16 +8,14 @@ vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 
 const { default: DubList } = await import('./list.vue')
 const { store } = await import('@/store')
+const { getCurrentDate } = await import('@/services/dates')
 
 const JOBS = '/api/textToSpeech/page'
 const DAY = 24 * 3600 * 1000
 const now = new Date(2026, 0, 15, 12, 0, 0)
 
-function serverDate(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
+// a server date text: the wall clock of the server's zone
+const serverDate = (ms: number) => getCurrentDate(new Date(ms)).normal
 
 // 160 counted characters: at five a second an estimate of 32 seconds
 const TEXT = '春天来了'.repeat(40)

@@ -158,6 +158,7 @@ describe('submitting', () => {
   it.each([
     ['feedback', '', '', '请输入建议内容'],
     ['report', '  ', '', '请输入举报内容'],
+    ['feedback', '\u0000\u200F', '', '请输入建议内容'],
     ['feedback', '内容', '1380000', '手机格式不正确!'],
   ] as const)('a %s with text "%s" and phone "%s" says "%s"', async (kind, text, phone, message) => {
     const form = useFeedbackForm(kind)

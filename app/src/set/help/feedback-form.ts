@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import { apis } from '@/apis'
 import { endpoints } from '@contract/endpoints'
+import { visibleText } from '@contract/patterns'
 import type { LocalFile } from '@/platform/files'
 import { chooseImage } from '@/platform/media/choosers'
 import { uploadFile } from '@/platform/upload'
@@ -119,7 +120,7 @@ export function useFeedbackForm(kind: FormKind, report: { id: string; from: stri
   }
 
   async function submit() {
-    if (!form.content.trim()) return void showToast({ title: texts.empty, icon: 'error' })
+    if (!visibleText(form.content, { multiline: true })) return void showToast({ title: texts.empty, icon: 'error' })
     if (form.phone && !apis.regs.phone.test(form.phone)) return void showToast({ title: '手机格式不正确!', icon: 'error' })
     // a picture that did not arrive must not be dropped silently from a "sent" feedback
     if (form.picture?.status === 'uploading') return void showToast({ title: '图片上传中，请稍候', icon: 'none' })
