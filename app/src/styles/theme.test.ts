@@ -4,23 +4,26 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
-const THEME = 'styles/theme.css'
+const THEME = 'src/styles/theme.css'
 
 /** Where a colour may still be written, and why: neither can read the page's variables. */
 const ALLOWED: Record<string, string[]> = {
   // the toast glyphs are pictures (data: URLs of SVG)
-  'platform/ui.ts': ['#fff'],
+  'src/platform/ui.ts': ['#fff'],
   // the hub's welcome is HTML in the form the server sends it
-  'store/state.ts': ['#5b5bf6', '#ff4d4f'],
+  'src/store/state.ts': ['#5b5bf6', '#ff4d4f'],
 }
 
-// read from disk: the test runner hands CSS to a module only as an empty stand-in
-const SRC = join(import.meta.dirname, '..')
+// the app and its standalone pages, read from disk (the test runner hands CSS to a module only as
+// an empty stand-in), named from app/
+const APP = join(import.meta.dirname, '../..')
 const files: Record<string, string> = Object.fromEntries(
-  readdirSync(SRC, { recursive: true, encoding: 'utf8' })
-    .map((path) => path.split(sep).join('/'))
-    .filter((path) => /\.(vue|css|ts)$/.test(path) && !path.endsWith('.test.ts') && !path.split('/').includes('testing'))
-    .map((path) => [path, readFileSync(join(SRC, path), 'utf8')]),
+  ['src', 'hybrid'].flatMap((root) =>
+    readdirSync(join(APP, root), { recursive: true, encoding: 'utf8' })
+      .map((path) => `${root}/${path.split(sep).join('/')}`)
+      .filter((path) => /\.(vue|css|ts|html)$/.test(path) && !path.endsWith('.test.ts') && !path.split('/').includes('testing'))
+      .map((path) => [path, readFileSync(join(APP, path), 'utf8')]),
+  ),
 )
 
 const HEX = /(?<![&\w])#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3,4})\b/gi
