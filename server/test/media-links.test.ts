@@ -69,7 +69,7 @@ describe('the addresses of voice files', () => {
 
   it('carry a whole journey: upload, model, fragments, correction, history, sound of a video', async () => {
     const recording = await uploadRecording(owner)
-    const added = await server.call('POST', api('add'), { modelName: '我的角色', audioFile: `http://phone.example${recording}` }, owner.token)
+    const added = await server.call('POST', api('add'), { modelName: '我的角色', audioFile: `http://phone.example${recording}`, textIndex: 4 }, owner.token)
     expect(added.code).toBe(200)
     expect((await fetchFile(added.result.audioFile)).statusCode).toBe(200)
     await server.app.jobs.idle()
