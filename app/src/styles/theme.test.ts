@@ -11,7 +11,7 @@ const ALLOWED: Record<string, string[]> = {
   // the toast glyphs are pictures (data: URLs of SVG)
   'src/platform/ui.ts': ['#fff'],
   // the hub's welcome is HTML in the form the server sends it
-  'src/store/state.ts': ['#5b5bf6', '#ff4d4f'],
+  'src/store/remote.ts': ['#5b5bf6', '#ff4d4f'],
 }
 
 // the app and its standalone pages, read from disk (the test runner hands CSS to a module only as
