@@ -126,7 +126,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   closeStalledUploads(app)
   if (lineLog) noteRefusals(app)
   await installSecurityHeaders(app, settings.appOrigins)
-  await installLimits(app)
+  installLimits(app)
   installAuth(app, makeTokenService(db, loadSecret(settings.dataDir, opts.jwtSecret), settings))
   await installStaticFiles(app, opts.appDir ?? DEFAULT_APP_DIR)
   await app.register(registerPlugins)

@@ -1,8 +1,10 @@
-// Request limits on top of @fastify/rate-limit: each limiter counts under its own key (an account,
-// a phone, a device or the caller's address) within a time window. Counting is reserve-then-refund,
-// so simultaneous requests cannot all slip past a limit.
-import rateLimit from '@fastify/rate-limit'
+// Request limits: each limiter counts under its own key (an account, a phone, a device or the
+// caller's address) within a fixed time window. The counts live in the database, so every API
+// process behind one database counts against the same limit. Counting is reserve-then-refund in one
+// upsert each, so simultaneous requests cannot all slip past a limit.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { sql, type Migration } from 'kysely'
+import type { Db } from './db/schema'
 import { isLoopback } from './sandbox/gate'
 
 export interface LimitSettings {
@@ -72,16 +74,68 @@ export interface Limiter {
   refund(request: FastifyRequest, key: string): Promise<void>
 }
 
-const KEY = Symbol('limit key')
-type Keyed = FastifyRequest & { [KEY]?: string }
-
 export const DAY_MS = 86_400_000
 export const HOUR_MS = 3_600_000
 export const MINUTE_MS = 60_000
 
-/** Installs the counting; call once on the root instance before the routes. */
-export async function installLimits(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, { global: false })
+export const limitMigrations: Record<string, Migration> = {
+  '0025_limit_counters': {
+    async up(db) {
+      await db.schema
+        .createTable('limit_counters')
+        .addColumn('bucket', 'text', (c) => c.primaryKey())
+        .addColumn('tries', 'integer', (c) => c.notNull())
+        // milliseconds since the epoch: past 32 bits
+        .addColumn('resets_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
+}
+
+/** The tries counted in the bucket's window, this one included, and when the window ends. */
+export async function countTry(db: Db, bucket: string, windowMs: number, now = Date.now()): Promise<{ tries: number; resetsAt: number }> {
+  // a window that has ended starts afresh with this try; the old values are read in one statement
+  const row = await db
+    .insertInto('limit_counters')
+    .values({ bucket, tries: 1, resets_at: now + windowMs })
+    .onConflict((oc) =>
+      oc.column('bucket').doUpdateSet({
+        tries: sql<number>`case when limit_counters.resets_at <= ${now} then 1 else limit_counters.tries + 1 end`,
+        resets_at: sql<number>`case when limit_counters.resets_at <= ${now} then ${now + windowMs} else limit_counters.resets_at end`,
+      }),
+    )
+    .returning(['tries', 'resets_at'])
+    .executeTakeFirstOrThrow()
+  // PostgreSQL hands a bigint back as text
+  return { tries: Number(row.tries), resetsAt: Number(row.resets_at) }
+}
+
+/** Gives one try of the current window back. */
+export async function uncountTry(db: Db, bucket: string, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('limit_counters')
+    .set({ tries: sql<number>`tries - 1` })
+    .where('bucket', '=', bucket)
+    .where('tries', '>', 0)
+    .where('resets_at', '>', now)
+    .execute()
+}
+
+/** Forgets the windows that have ended. */
+export async function sweepLimitCounters(db: Db, now = Date.now()): Promise<void> {
+  await db.deleteFrom('limit_counters').where('resets_at', '<=', now).execute()
+}
+
+const SWEEP_EVERY_MS = HOUR_MS
+
+/** Keeps the counters table small; call once on the root instance. */
+export function installLimits(app: FastifyInstance): void {
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => void sweepLimitCounters(app.db).catch((error: unknown) => app.log.warn({ err: error }, 'limit sweep failed')), SWEEP_EVERY_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
 }
 
 /**
@@ -89,30 +143,19 @@ export async function installLimits(app: FastifyInstance): Promise<void> {
  * itself alone while the sandbox is on: that is a developer and the browser tests on loopback.
  */
 export function makeLimiter(app: FastifyInstance, name: string, max: number, windowMs: number, options: { perAddress?: boolean } = {}): Limiter {
-  const check = app.createRateLimit({
-    max,
-    timeWindow: windowMs,
-    keyGenerator: (request) => `${name}:${(request as Keyed)[KEY] ?? ''}`,
-  })
   const exempt = (request: FastifyRequest) => options.perAddress && app.settings.sandbox && isLoopback(request.socket.remoteAddress)
-  const run = async (request: FastifyRequest, key: string, flags?: { refund: true }) => {
-    ;(request as Keyed)[KEY] = key
-    try {
-      return await check(request, flags)
-    } finally {
-      delete (request as Keyed)[KEY]
-    }
-  }
+  const bucket = (key: string) => `${name}:${key}`
   return {
     async take(request, key) {
       if (max <= 0 || exempt(request)) return { ok: true }
-      const limit = await run(request, key)
-      if (limit.isAllowed || !limit.isExceeded) return { ok: true }
-      return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil(limit.ttl / 1000)) }
+      const now = Date.now()
+      const { tries, resetsAt } = await countTry(app.db, bucket(key), windowMs, now)
+      if (tries <= max) return { ok: true }
+      return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((resetsAt - now) / 1000)) }
     },
     async refund(request, key) {
       if (max <= 0 || exempt(request)) return
-      await run(request, key, { refund: true })
+      await uncountTry(app.db, bucket(key))
     },
   }
 }

@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { LimitSettings } from '../src/limits'
+import { countTry, uncountTry, type LimitSettings } from '../src/limits'
 import { ACCOUNT_MESSAGES } from '../src/plugins/sign-in'
 import { SMS_MESSAGES } from '../src/sms/captcha'
 import { latestOutboxMessage } from '../src/sms/outbox'
@@ -188,3 +188,40 @@ describe('upload quota of recordings', () => {
     }))
 })
 
+
+describe('limits shared by the servers of one database', () => {
+  it('pauses an account after the limit in total, whichever server the guesses went to', async () => {
+    const first = await startTestServer({ limits: { loginFailuresPerAccount: 3, loginFailuresPerAddress: 100 } })
+    const second = await startTestServer({ dataDir: first.dataDir, limits: { loginFailuresPerAccount: 3, loginFailuresPerAddress: 100 } })
+    try {
+      const guess = (on: TestServer, address: string) =>
+        on.app.inject({ method: 'POST', url: '/api/sysAuth/login', payload: { account: 'shared-account', password: 'nope00' }, remoteAddress: address }).then((r) => r.json())
+      // one after the other: two servers in one process on one SQLite file would wait on each other's lock
+      for (const [on, address] of [[first, '10.20.0.1'], [second, '10.20.0.2'], [first, '10.20.0.3']] as const) {
+        expect((await guess(on, address)).message).toBe(ACCOUNT_MESSAGES.badCredentials)
+      }
+      expect((await guess(second, '10.20.0.5')).message).toMatch(/^密码错误次数过多/)
+      expect((await guess(first, '10.20.0.6')).message).toMatch(/^密码错误次数过多/)
+    } finally {
+      await second.close()
+      await first.close()
+    }
+  })
+
+  it('start a window afresh once it has ended, and a refund only gives back a try of the live window', async () => {
+    const steps: { at: number; step: 'count' | 'refund'; tries?: number; resetsAt?: number }[] = [
+      { at: 1_000, step: 'count', tries: 1, resetsAt: 11_000 },
+      { at: 5_000, step: 'count', tries: 2, resetsAt: 11_000 },
+      { at: 6_000, step: 'refund' },
+      { at: 7_000, step: 'count', tries: 2, resetsAt: 11_000 },
+      { at: 11_000, step: 'count', tries: 1, resetsAt: 21_000 },
+      { at: 21_000, step: 'refund' },
+      { at: 21_500, step: 'count', tries: 1, resetsAt: 31_500 },
+    ]
+    const bucket = `window-test:${freshPhone()}`
+    for (const { at, step, tries, resetsAt } of steps) {
+      if (step === 'refund') await uncountTry(server.app.db, bucket, at)
+      else expect(await countTry(server.app.db, bucket, 10_000, at)).toEqual({ tries, resetsAt })
+    }
+  })
+})

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type Db } from '../src/db'
-import { mergeMigrations, migrations } from '../src/db/migrations'
+import { LEGACY_MIGRATION_IDS, mergeMigrations, migrations } from '../src/db/migrations'
 
 /** The ids the earlier runner wrote into `schema_migrations`, in the order it applied them. */
 const EARLIER_IDS = [
@@ -36,6 +36,10 @@ const EARLIER_IDS = [
   'uploads_0002_usage',
 ]
 
+/** the changes the earlier runner knew, and those that came after it */
+const earlierChanges = Object.fromEntries(Object.entries(migrations).filter(([name]) => Object.values(LEGACY_MIGRATION_IDS).includes(name)))
+const laterNames = Object.keys(migrations).filter((name) => !(name in earlierChanges)).sort()
+
 const folders: string[] = []
 const open: Db[] = []
 afterEach(async () => {
@@ -57,10 +61,10 @@ function opened(file: string): Db {
 
 const tableNames = async (db: Db) => (await db.introspection.getTables({ withInternalKyselyTables: true })).map((t) => t.name)
 
-/** A database as the earlier runner left it: every table made, its own bookkeeping, minus `missing`. */
+/** A database as the earlier runner left it: the tables it made, its own bookkeeping, minus `missing`. */
 async function earlierDatabase(file: string, missing: string[] = []): Promise<void> {
   const db = opened(file)
-  await migrate(db)
+  await migrate(db, earlierChanges)
   await sql`drop table kysely_migration`.execute(db)
   await sql`drop table kysely_migration_lock`.execute(db)
   await sql`create table schema_migrations (id text primary key, applied_at text not null)`.execute(db)
@@ -81,7 +85,7 @@ describe('migrations', () => {
     const file = databaseFile()
     await earlierDatabase(file)
     const db = opened(file)
-    expect(await migrate(db)).toEqual([])
+    expect(await migrate(db)).toEqual(laterNames)
     expect(await db.selectFrom('users').select('phone').where('phone', '=', '13800000000').execute()).toHaveLength(1)
     expect(await tableNames(db)).not.toContain('schema_migrations')
     const recorded = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)
@@ -93,7 +97,7 @@ describe('migrations', () => {
     await earlierDatabase(file, ['uploads_0002_usage'])
     const db = opened(file)
     await sql`drop table upload_usage`.execute(db)
-    expect(await migrate(db)).toEqual(['0023_upload_usage'])
+    expect(await migrate(db)).toEqual(['0023_upload_usage', ...laterNames])
     expect(await tableNames(db)).toContain('upload_usage')
   })
 

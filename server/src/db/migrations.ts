@@ -17,6 +17,7 @@ import { cloneMigrations } from '../clone/migrations'
 import { sandboxWechatMigrations } from '../sandbox/wechat'
 import { feedbackMigrations } from '../feedback/migrations'
 import { uploadQuotaMigrations } from '../uploads/quota'
+import { limitMigrations } from '../limits'
 
 const coreMigrations: Record<string, Migration> = {
   '0001_users': {
@@ -182,6 +183,7 @@ export const migrations = mergeMigrations(
   sandboxWechatMigrations,
   feedbackMigrations,
   uploadQuotaMigrations,
+  limitMigrations,
 )
 
 /**

@@ -218,6 +218,12 @@ export interface UploadUsageTable {
 
 // Feedback from the help screens
 
+export interface LimitCountersTable {
+  bucket: string
+  tries: number
+  resets_at: number
+}
+
 export interface FeedbackTable {
   id: Generated<number>
   user_id: number
@@ -452,6 +458,7 @@ export interface Database {
   realname_submissions: RealNameSubmissionsTable
   private_files: PrivateFilesTable
   upload_usage: UploadUsageTable
+  limit_counters: LimitCountersTable
   feedback: FeedbackTable
   gold_bills: GoldBillsTable
   gold_lots: GoldLotsTable
