@@ -9,6 +9,7 @@ import { registerPlugins } from './plugins'
 import { redactSecrets } from './redact'
 import { noteRefusals, OneLinePerRequest, oneLineStream } from './request-log'
 import { createHub } from './plugins/hub'
+import { inProcessBus } from './hub-bus'
 import { createJobRunner, type JobRunner } from './jobs/runner'
 import { installLimits, type LimitSettings } from './limits'
 import { installSecurityHeaders } from './security-headers'
@@ -108,7 +109,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('hub', createHub())
+  // one process on SQLite: the hub's events stay in it
+  app.decorate('hub', createHub(db, inProcessBus()))
   const jobs = createJobRunner(db, opts.jobConcurrency)
   app.decorate('jobs', jobs)
   const speech = opts.synthesiser ?? createEspeakSynthesiser()

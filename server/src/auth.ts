@@ -138,11 +138,11 @@ export function installAuth(app: FastifyInstance, service: TokenService): void {
     ...service,
     async end(tokenId) {
       await service.end(tokenId)
-      app.hub.dropSessions([tokenId])
+      await app.hub.dropSessions([tokenId])
     },
     async revokeAll(userId, options) {
       const ended = await service.revokeAll(userId, options)
-      app.hub.dropSessions(ended)
+      await app.hub.dropSessions(ended)
       return ended
     },
   }

@@ -18,6 +18,7 @@ import { sandboxWechatMigrations } from '../sandbox/wechat'
 import { feedbackMigrations } from '../feedback/migrations'
 import { uploadQuotaMigrations } from '../uploads/quota'
 import { limitMigrations } from '../limits'
+import { hubMigrations } from '../hub-bus'
 
 const coreMigrations: Record<string, Migration> = {
   '0001_users': {
@@ -184,6 +185,7 @@ export const migrations = mergeMigrations(
   feedbackMigrations,
   uploadQuotaMigrations,
   limitMigrations,
+  hubMigrations,
 )
 
 /**

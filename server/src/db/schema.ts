@@ -224,6 +224,12 @@ export interface LimitCountersTable {
   resets_at: number
 }
 
+export interface HubConnectionsTable {
+  id: string
+  user_id: number
+  opened_at: number
+}
+
 export interface FeedbackTable {
   id: Generated<number>
   user_id: number
@@ -459,6 +465,7 @@ export interface Database {
   private_files: PrivateFilesTable
   upload_usage: UploadUsageTable
   limit_counters: LimitCountersTable
+  hub_connections: HubConnectionsTable
   feedback: FeedbackTable
   gold_bills: GoldBillsTable
   gold_lots: GoldLotsTable

@@ -1,8 +1,11 @@
 // The realtime hub: a WebSocket speaking the JSON hub protocol (records end with 0x1E).
-// Only a valid, unexpired access token of a live account may connect.
+// Only a valid, unexpired access token of a live account may connect. Each API process holds its
+// own connections; what must reach them from elsewhere comes over the hub bus.
 import websocket from '@fastify/websocket'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
+import type { Db } from '../db/schema'
+import { closeConnections, newConnectionId, openConnection, type HubBus, type HubEvent } from '../hub-bus'
 import { expired, refusal } from '../reply'
 
 export const HUB_PATH = '/hubs/onlineUser'
@@ -12,6 +15,8 @@ const PING = 6
 const CLOSE = 7
 
 export interface HubConnection {
+  /** its row among the open connections of every process */
+  id: string
   userId: number
   /** the session of the token it connected with */
   tokenId: string
@@ -21,14 +26,18 @@ export interface HubConnection {
 }
 
 export interface Hub {
-  /** live connections, optionally of one user */
+  /** live connections of this process, optionally of one user */
   connections(userId?: number): HubConnection[]
-  /** the server drops connections (all, or one user's), as a restart or a network cut would */
+  /** this process drops connections (all, or one user's), as a restart or a network cut would */
   drop(userId?: number): number
-  /** drops the connections opened with tokens of these sessions */
-  dropSessions(tokenIds: string[]): number
-  add(connection: HubConnection): void
-  remove(connection: HubConnection): void
+  /** closes, on every process, the connections opened with tokens of these sessions */
+  dropSessions(tokenIds: string[]): Promise<void>
+  /** closes, on every process, the connections of an account that went */
+  dropUser(userId: number): Promise<void>
+  /** a new connection of this process; the ones of its account past the cap close, wherever they are */
+  add(connection: HubConnection, cap: number): Promise<void>
+  remove(connection: HubConnection): Promise<void>
+  close(): Promise<void>
 }
 
 declare module 'fastify' {
@@ -38,8 +47,50 @@ declare module 'fastify' {
 }
 
 /** The registry lives on the root instance, so that tests and every family can see it. */
-export function createHub(): Hub {
+export function createHub(db: Db, bus: HubBus): Hub {
   const live = new Set<HubConnection>()
+  const forget = (connections: HubConnection[]) => closeConnections(db, connections.map((c) => c.id))
+  const closeWhere = (match: (connection: HubConnection) => boolean, code?: number, reason?: string) => {
+    const closing = [...live].filter(match)
+    for (const connection of closing) {
+      live.delete(connection)
+      if (code === undefined) connection.socket.terminate()
+      else connection.socket.close(code, reason)
+    }
+    void forget(closing).catch(() => {})
+  }
+
+  bus.subscribe((event: HubEvent) => {
+    if (event.kind === 'end-sessions') {
+      const ended = new Set(event.tokenIds)
+      closeWhere((c) => ended.has(c.tokenId))
+    } else if (event.kind === 'end-user') {
+      closeWhere((c) => c.userId === event.userId)
+    } else if (event.kind === 'close-connections') {
+      const ids = new Set(event.ids)
+      closeWhere((c) => ids.has(c.id), 1008, event.reason)
+    }
+  })
+
+  // events sent while the bus was away are lost: connections whose session ended meanwhile go now
+  bus.onResumed(() => {
+    const open = [...live]
+    if (open.length === 0) return
+    void db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select('sessions.id')
+      .where('sessions.id', 'in', [...new Set(open.map((c) => c.tokenId))])
+      .where('sessions.ended', '=', 0)
+      .where('users.deleted', '=', 0)
+      .execute()
+      .then((rows) => {
+        const alive = new Set(rows.map((row) => row.id))
+        closeWhere((c) => open.includes(c) && !alive.has(c.tokenId))
+      })
+      .catch(() => {})
+  })
+
   const hub: Hub = {
     connections: (userId) => [...live].filter((c) => userId === undefined || c.userId === userId),
     drop(userId) {
@@ -47,14 +98,29 @@ export function createHub(): Hub {
       for (const connection of dropped) connection.socket.terminate()
       return dropped.length
     },
-    dropSessions(tokenIds) {
-      const ended = new Set(tokenIds)
-      const dropped = [...live].filter((c) => ended.has(c.tokenId))
-      for (const connection of dropped) connection.socket.terminate()
-      return dropped.length
+    async dropSessions(tokenIds) {
+      if (tokenIds.length > 0) await bus.publish({ kind: 'end-sessions', tokenIds })
     },
-    add: (connection) => void live.add(connection),
-    remove: (connection) => void live.delete(connection),
+    async dropUser(userId) {
+      await bus.publish({ kind: 'end-user', userId })
+    },
+    async add(connection, cap) {
+      live.add(connection)
+      const over = await openConnection(db, connection.userId, connection.id, cap)
+      if (over.length > 0) await bus.publish({ kind: 'close-connections', ids: over, reason: 'too many connections' })
+    },
+    async remove(connection) {
+      // one that was closed on purpose has had its row taken away already
+      if (!live.delete(connection)) return
+      await closeConnections(db, [connection.id])
+    },
+    async close() {
+      const open = [...live]
+      live.clear()
+      for (const connection of open) connection.socket.terminate()
+      await forget(open)
+      await bus.close()
+    },
   }
   return hub
 }
@@ -100,9 +166,7 @@ function queryToken(request: FastifyRequest): string {
 export default async function hub(app: FastifyInstance): Promise<void> {
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
-  app.addHook('onClose', async () => {
-    app.hub.drop()
-  })
+  app.addHook('onClose', () => app.hub.close())
 
   const { hubHandshakeMs, hubConnectionsPerAccount } = app.settings.limits
 
@@ -119,14 +183,10 @@ export default async function hub(app: FastifyInstance): Promise<void> {
   }
 
   app.get(HUB_PATH, { websocket: true, preValidation: authenticate }, (socket: WebSocket, request: FastifyRequest) => {
-    const connection: HubConnection = { userId: request.userId, tokenId: request.tokenId, socket, handshaken: false, openedAt: Date.now() }
+    const connection: HubConnection = { id: newConnectionId(), userId: request.userId, tokenId: request.tokenId, socket, handshaken: false, openedAt: Date.now() }
+    const logged = (error: unknown) => app.log.warn({ err: error }, 'hub bookkeeping failed')
     // past the cap the oldest connections of the account go: a phone that lost its network comes back on a new one
-    const open = app.hub.connections(request.userId).sort((a, b) => a.openedAt - b.openedAt)
-    for (const stale of open.slice(0, Math.max(0, open.length - hubConnectionsPerAccount + 1))) {
-      stale.socket.close(1008, 'too many connections')
-      app.hub.remove(stale)
-    }
-    app.hub.add(connection)
+    app.hub.add(connection, hubConnectionsPerAccount).catch(logged)
     const handshakeTimer = setTimeout(() => {
       if (!connection.handshaken) socket.close(1002, 'no handshake')
     }, hubHandshakeMs)
@@ -158,7 +218,8 @@ export default async function hub(app: FastifyInstance): Promise<void> {
         // other invocations: this edition's hub has no methods to call
       }
     })
-    socket.on('close', () => app.hub.remove(connection))
-    socket.on('error', () => app.hub.remove(connection))
+    const gone = () => void app.hub.remove(connection).catch(logged)
+    socket.once('close', gone)
+    socket.once('error', gone)
   })
 }

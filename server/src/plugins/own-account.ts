@@ -46,7 +46,7 @@ const account: FastifyPluginAsync = async (app) => {
     if (named !== 0 && named !== request.userId) return refusal(ACCOUNT_CHANGE_MESSAGES.notOwnAccount)
     await deleteAccount(app.db, app.settings.dataDir, request.userId)
     await app.tokens.revokeAll(request.userId)
-    app.hub.drop(request.userId)
+    await app.hub.dropUser(request.userId)
     return ok(true, '注销成功')
   })
 
