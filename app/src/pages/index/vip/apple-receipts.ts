@@ -5,7 +5,7 @@ import { endpoints } from '@contract/endpoints'
 import { apis } from '@/apis'
 import { finishTransaction, unfinishedTransactions } from '@/platform/payment'
 import { store } from '@/store'
-import type { GoldPackage } from './membership-center'
+import type { GoldPackage } from './package-choice'
 
 const APPLE_METHOD = 300
 

@@ -4,8 +4,9 @@ import { fakeUi } from '@/platform/testing/ui'
 import { setStorage } from '@/platform/storage'
 import { installPaymentChannels, unfinishedTransactions, type PaymentChannel } from '@/platform/payment'
 import { store } from '@/store'
-import { useMembershipCenter, type GoldPackage } from './membership-center'
-import { ORDER_POLL, usePaymentFlow } from './payment-flow'
+import { usePackageChoice, type GoldPackage } from './package-choice'
+import { usePaymentFlow } from './payment-flow'
+import { ORDER_POLL } from './wallet-payment'
 import { resendUnfinishedReceipts } from './apple-receipts'
 
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
@@ -38,10 +39,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function open(packages: GoldPackage[]) {
   store.state.vipPackages = packages as never
-  const center = useMembershipCenter()
-  center.state.agree = true
+  const center = usePackageChoice()
   center.buildRows()
-  return { center, flow: usePaymentFlow(center) }
+  const flow = usePaymentFlow(center)
+  flow.agree.value = true
+  return { center, flow }
 }
 
 beforeEach(() => {
