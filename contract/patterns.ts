@@ -9,6 +9,9 @@ export const patterns = {
     /^\d{6}((((((19|20)\d{2})(0[13-9]|1[012])(0[1-9]|[12]\d|30))|(((19|20)\d{2})(0[13578]|1[02])31)|((19|20)\d{2})02(0[1-9]|1\d|2[0-8])|((((19|20)([13579][26]|[2468][048]|0[48]))|(2000))0229))\d{3})|((((\d{2})(0[13-9]|1[012])(0[1-9]|[12]\d|30))|((\d{2})(0[13578]|1[02])31)|((\d{2})02(0[1-9]|1\d|2[0-8]))|(([13579][26]|[2468][048]|0[048])0229))\d{2}))(\d|X|x)$/,
 } as const
 
+/** The longest recording the clone screen makes, in seconds; the server takes no longer sound. */
+export const MAX_CLONE_SECONDS = 600
+
 export const PASSWORD_RULE_MESSAGE = '密码长度须为6-21个字符'
 
 /** What a dubbing text's length does not count: everything but letters, digits and CJK ideographs. */

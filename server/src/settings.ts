@@ -27,6 +27,10 @@ export interface ServerSettings {
   orderExpiryMinutes: number
   /** the SMS gateway when the sandbox is off; without one, codes are refused */
   smsSender?: SmsSender
+  /** the longest a request may take to arrive, body included, milliseconds; 0: no limit */
+  requestTimeoutMs: number
+  /** an upload whose body sends nothing for this long is refused, milliseconds; 0: no limit */
+  uploadIdleMs: number
 }
 
 export const DEFAULT_ACCESS_TTL = 7 * 86_400
@@ -35,6 +39,9 @@ export const DEFAULT_REFRESH_TTL = 30 * 86_400
 export const DEFAULT_WELCOME_GOLD = 500
 export const DEFAULT_REALNAME_REVIEW_MS = 3000
 export const DEFAULT_ORDER_EXPIRY_MINUTES = 30
+/** twice the app's own upload time-out */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000
+export const DEFAULT_UPLOAD_IDLE_MS = 15_000
 
 export function makeSettings(opts: {
   dataDir: string
@@ -52,6 +59,8 @@ export function makeSettings(opts: {
   asr?: TranscriptionSettings
   orderExpiryMinutes?: number
   smsSender?: SmsSender
+  requestTimeoutMs?: number
+  uploadIdleMs?: number
 }): ServerSettings {
   return {
     dataDir: opts.dataDir,
@@ -68,6 +77,8 @@ export function makeSettings(opts: {
     asr: opts.asr ?? null,
     orderExpiryMinutes: opts.orderExpiryMinutes && opts.orderExpiryMinutes > 0 ? opts.orderExpiryMinutes : DEFAULT_ORDER_EXPIRY_MINUTES,
     smsSender: opts.smsSender,
+    requestTimeoutMs: opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    uploadIdleMs: opts.uploadIdleMs ?? DEFAULT_UPLOAD_IDLE_MS,
   }
 }
 

@@ -37,11 +37,11 @@ async function uploadRecording(bytes: Buffer, who = owner) {
   return server.upload(api('uploadAudioFile'), { bytes, name: 'record.wav', type: 'audio/wav' }, who.token)
 }
 
-/** A recording made into a model, recognition finished. */
+/** A recording of the last reading text made into a model, recognition finished. */
 async function recognisedModel(bytes = READING, who = owner) {
   const uploaded = await uploadRecording(bytes, who)
   expect(uploaded.code).toBe(200)
-  const added = await server.call('POST', api('add'), { userId: 999, modelName: '我的角色', audioFile: `http://phone.example${uploaded.result.url}` }, who.token)
+  const added = await server.call('POST', api('add'), { userId: 999, modelName: '我的角色', audioFile: `http://phone.example${uploaded.result.url}`, textIndex: 4 }, who.token)
   expect(added).toMatchObject({ code: 200, result: { modelName: '我的角色', isCreateAsr: 0, userId: who.userId } })
   await server.app.jobs.idle()
   return (await server.call('GET', `${api('asrAudioGet')}?id=${added.result.id}`, undefined, who.token)).result
@@ -119,7 +119,9 @@ describe('recording to trained voice', () => {
     expect(added.code).toBe(200)
     await server.app.jobs.idle()
     const model = (await server.call('GET', `${api('asrAudioGet')}?id=${added.result.id}`, undefined, owner.token)).result
-    expect(model.list.map((entry: string) => entry.split('|').pop())).toEqual(READ_SENTENCES)
+    // a video follows no reading text: its pieces come without one, for the user to fill in
+    expect(model.list.length).toBeGreaterThan(1)
+    expect(model.list.every((entry: string) => entry.split('|').pop() === '')).toBe(true)
 
     const mute = await server.upload('/api/aiToolsVirtualMan/uploadVideoFileUrl', { bytes: await makeVideo(false), name: 'm.mp4', type: 'video/mp4' }, owner.token)
     const none = await server.call('GET', `/api/aiToolsVirtualMan/audioByVideoUrl?url=${encodeURIComponent(mute.result.url)}`, undefined, owner.token)
@@ -208,7 +210,9 @@ describe('refusals', () => {
     const page = await server.call('POST', api('page'), { page: 1, pageSize: 100 }, owner.token)
     expect(page.result.items.find((m: { id: number }) => m.id === model.id)).toMatchObject({ modelName: '小鸣', avatar: '/static/image/avatar/role/b7.png' })
 
-    const files = [...model.list.map((e: string) => join(workDir, 'clone/fragments', e.split('|')[0])), join(workDir, 'clone/recording', model.audioFile.split('/').pop())]
+    // addresses carry their signed query after the file's name
+    const fileName = (address: string) => address.split('?')[0].split('/').pop()!
+    const files = [...model.list.map((e: string) => join(workDir, 'clone/fragments', fileName(e.split('|')[0]))), join(workDir, 'clone/recording', fileName(model.audioFile))]
     expect(files.every((f) => readdirSync(join(f, '..')).includes(f.split('/').pop()!))).toBe(true)
     expect((await server.call('POST', api('delete'), { id: model.id }, owner.token)).code).toBe(200)
     expect(files.some((f) => readdirSync(join(f, '..')).includes(f.split('/').pop()!))).toBe(false)
@@ -222,7 +226,7 @@ describe('background work', () => {
     const stalled = await startTestServer({ jobConcurrency: 0 })
     const me = await stalled.signIn()
     const uploaded = await stalled.upload(api('uploadAudioFile'), { bytes: READING, name: 'r.wav', type: 'audio/wav' }, me.token)
-    const added = await stalled.call('POST', api('add'), { audioFile: uploaded.result.url }, me.token)
+    const added = await stalled.call('POST', api('add'), { audioFile: uploaded.result.url, textIndex: 4 }, me.token)
     await stalled.app.close()
 
     const restarted = await buildServer({ dataDir: stalled.dataDir, jwtSecret: 'test-secret', dev: true, appDir: join(stalled.dataDir, 'no-app') })

@@ -163,6 +163,43 @@ describe('the eSpeak NG synthesiser', { timeout: 60_000 }, () => {
     expect(Math.max(...commaPauses)).toBeLessThan(SENTENCE_PAUSE_SECONDS - 0.1)
   })
 
+  it('measures the pace from the fragments with a text only: one left without text adds no speech time', async () => {
+    const said = '今天天气很好，我们一起去公园散步吧。'
+    const voice = profileVoiceSettings({ medianF0: 130, speakingRate: 4, f0Range: 8, loudness: -20 })
+    const paths = await Promise.all(
+      [said, '人工智能配音让每个人都能拥有自己的声音。'].map(async (text, i) => {
+        const path = join(folder, `pace-${i}.mp3`)
+        writeFileSync(path, (await synthesiser.speak([text], voice)).mp3)
+        return path
+      }),
+    )
+    const alone = await measuringTrainer.train([{ audioPath: paths[0], text: said }])
+    const withUnsaid = await measuringTrainer.train([
+      { audioPath: paths[0], text: said },
+      { audioPath: paths[1], text: '' },
+    ])
+    expect(withUnsaid.speakingRate).toBeCloseTo(alone.speakingRate, 1)
+    expect(alone.speakingRate / 4).toBeGreaterThan(0.85)
+  })
+
+  // the reference the aligner measures against: the engine's own speech, unlevelled and end to end
+  it('gives the raw samples and each sentence\'s span, the sentences in the order spoken', async () => {
+    const sentences = ['今天天气很好。', '好。']
+    const voice = { voice: 'cmn', pitch: 50, speed: 175 }
+    const [raw, alone] = await Promise.all([synthesiser.speakSamples(sentences, voice), synthesiser.speakSamples([sentences[0]], voice)])
+    expect(raw.sentences).toHaveLength(2)
+    expect(raw.sentences[0].start).toBe(0)
+    // the first span is the first sentence spoken alone, and the second follows it
+    // (the engine's output differs by a few samples from one run to the next)
+    expect(Math.abs(raw.sentences[0].end - alone.sentences[0].end)).toBeLessThan(50)
+    expect(Math.abs(raw.sentences[1].start - alone.samples.length)).toBeLessThan(50)
+    expect(raw.sentences[1].end).toBeLessThanOrEqual(raw.samples.length)
+    // speech up to each span's end, near silence after it
+    const peak = (from: number, to: number) => raw.samples.subarray(from, to).reduce((m, s) => Math.max(m, Math.abs(s)), 0)
+    expect(peak(raw.sentences[0].end - 200, raw.sentences[0].end)).toBeGreaterThan(300)
+    expect(peak(raw.sentences[0].end, raw.sentences[1].start)).toBeLessThanOrEqual(300)
+  })
+
   it('fails a text with nothing to say', async () => {
     await expect(synthesiser.speak([], { voice: 'cmn', pitch: 50, speed: 175 })).rejects.toThrow()
   })
@@ -280,7 +317,14 @@ describe('choosing the system program or the bundled build', { timeout: 60_000 }
     ])
     expect(spoken.seconds).toBeCloseTo(0.85 + SENTENCE_PAUSE_SECONDS + 0.25 + delay, 3)
     expect(spoken.mp3[0]).toBe(0xff)
-    const speaking = calls(program).filter((args) => !args.includes('-q') && args.at(-1) !== '中')
+    // the samples, unencoded: 16 kHz, spans as the cues
+    const raw = await withProgram(program).speakSamples(['你好。', '世界和平'], voice)
+    expect([raw.sampleRate, raw.samples.length]).toEqual([16000, 12800])
+    expect(raw.sentences).toEqual([
+      { start: 0, end: 4800 },
+      { start: 5600, end: 12000 },
+    ])
+    const speaking = calls(program).filter((args) => !args.includes('-q') && args.at(-1) !== '中').slice(0, 2)
     expect(speaking).toEqual([
       ['--stdout', '-z', '-v', expectedVoice, '-p', '55', '-s', '175', '--', '\u000140R你好。'],
       // a control character of the text never reaches the engine as a command

@@ -8,6 +8,8 @@ import type { VoiceProfile } from '../voice/profile'
 import { cloneDb, type CloneModelsTable, type UploadKind } from './tables'
 import type { Selectable, Updateable } from 'kysely'
 import { newestFirstPage } from '../db/paging'
+import type { MediaLinks } from '../media-links'
+import { FRAGMENT_PREFIX } from './addresses'
 
 export type CloneModelRow = Selectable<CloneModelsTable>
 
@@ -28,20 +30,24 @@ export const fragmentsOf = (row: CloneModelRow): StoredFragment[] => readJson<St
 /** The entry the app edits: the file first, the text last, the fields between carried along. */
 export const fragmentEntry = (f: StoredFragment) => `${f.file}|${f.startMs}|${f.endMs}|${f.text}`
 
-export function cloneModelRecord(row: CloneModelRow, withList = false) {
+/** A fragment entry as its owner gets it: the file's name carries its signed query. */
+const signedEntry = (f: StoredFragment, links: MediaLinks) => fragmentEntry({ ...f, file: `${f.file}?${links.query(FRAGMENT_PREFIX + f.file)}` })
+
+/** The model as its owner sees it; the addresses of its files are signed for them. */
+export function cloneModelRecord(row: CloneModelRow, withList: boolean, links: MediaLinks) {
   return {
     id: row.id,
     modelId: row.model_id,
     userId: row.user_id,
     modelName: row.model_name,
     avatar: row.avatar,
-    audioFile: row.audio_file,
+    audioFile: links.signed(row.audio_file),
     createTime: row.create_time,
     updateTime: row.update_time,
     status: row.status,
     isCreateAsr: row.is_create_asr,
     isAsr: row.is_asr === 1,
-    ...(withList ? { list: fragmentsOf(row).filter((f) => !f.dropped).map(fragmentEntry) } : {}),
+    ...(withList ? { list: fragmentsOf(row).filter((f) => !f.dropped).map((f) => signedEntry(f, links)) } : {}),
   }
 }
 
@@ -121,10 +127,10 @@ export async function deleteModelRow(db: Db, id: number): Promise<void> {
   await cloneDb(db).deleteFrom('clone_models').where('id', '=', id).execute()
 }
 
-export async function recordUpload(db: Db, userId: number, kind: UploadKind, name: string): Promise<number> {
+export async function recordUpload(db: Db, userId: number, kind: UploadKind, name: string, sourceId: number | null = null): Promise<number> {
   const row = await cloneDb(db)
     .insertInto('clone_uploads')
-    .values({ user_id: userId, kind, name, create_time: serverDate() })
+    .values({ user_id: userId, kind, name, source_id: sourceId, create_time: serverDate() })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -138,6 +144,15 @@ export async function findUpload(db: Db, userId: number, kinds: UploadKind[], na
     .where('user_id', '=', userId)
     .where('kind', 'in', kinds)
     .executeTakeFirst()
+}
+
+/** The sound track already taken out of a video, if any. */
+export async function soundTrackRow(db: Db, videoId: number) {
+  return cloneDb(db).selectFrom('clone_uploads').selectAll().where('source_id', '=', videoId).where('kind', '=', 'extracted').executeTakeFirst()
+}
+
+export async function deleteUploadRow(db: Db, id: number): Promise<void> {
+  await cloneDb(db).deleteFrom('clone_uploads').where('id', '=', id).execute()
 }
 
 export async function uploadById(db: Db, id: number) {

@@ -34,6 +34,8 @@ export interface CloneUploadsTable {
   kind: UploadKind
   /** generated file name in the kind's folder */
   name: string
+  /** an extracted sound track: the video it was taken from */
+  source_id: Generated<number | null>
   create_time: string
 }
 
@@ -72,6 +74,14 @@ export const cloneMigrations: Migration[] = [
         .addColumn('update_time', 'text', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('clone_models_user').on('clone_models').columns(['user_id', 'id']).execute()
+    },
+  },
+  {
+    id: 'clone_0002_extracted_source',
+    async up(db) {
+      await db.schema.alterTable('clone_uploads').addColumn('source_id', 'integer', (c) => c.references('clone_uploads.id')).execute()
+      // one sound track per video
+      await db.schema.createIndex('clone_uploads_source').on('clone_uploads').column('source_id').unique().execute()
     },
   },
 ]

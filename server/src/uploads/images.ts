@@ -5,6 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { chargeUpload, releaseUpload } from './quota'
+import { guardStalledBody, UPLOAD_STALLED_MESSAGE } from './stalled-body'
 import { serverDate } from '../dates'
 import { privateAddress, privateFilesDb, privateFolder } from './private'
 
@@ -56,14 +57,19 @@ export type ImageUpload = { ok: true; image: StoredImage } | { ok: false; messag
 export async function receiveImage(app: FastifyInstance, request: FastifyRequest, kind: ImageKind): Promise<ImageUpload> {
   if (!request.isMultipart()) return { ok: false, message: UPLOAD_MESSAGES.missing }
   let bytes: Buffer
+  const guard = guardStalledBody(request, app.settings.uploadIdleMs)
   try {
-    const part = await request.file({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } })
+    const part = await guard.within(request.file({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } }))
     if (!part || part.fieldname !== 'file') return { ok: false, message: UPLOAD_MESSAGES.missing }
-    bytes = await part.toBuffer()
+    guard.watch(part.file)
+    bytes = await guard.within(part.toBuffer())
   } catch (error) {
+    if (guard.stalled) return { ok: false, message: UPLOAD_STALLED_MESSAGE }
     if (error instanceof app.multipartErrors.RequestFileTooLargeError) return { ok: false, message: UPLOAD_MESSAGES.tooLarge }
     if (!isBrokenForm(error)) throw error
     return { ok: false, message: UPLOAD_MESSAGES.malformed }
+  } finally {
+    guard.end()
   }
   if (bytes.length === 0) return { ok: false, message: UPLOAD_MESSAGES.missing }
   const extension = imageExtension(bytes)

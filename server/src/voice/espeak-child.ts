@@ -12,10 +12,12 @@ export interface SpeakRequest {
   id: number
   sentences: string[]
   voice: VoiceSettings
+  /** the raw samples instead of an MP3: what the aligner compares a recording with */
+  pcm?: boolean
 }
 
 export type SpeakAnswer =
-  | { id: number; ok: true; mp3: Uint8Array; sampleRate: number; totalSamples: number; cues: { start: number; end: number }[] }
+  | { id: number; ok: true; mp3: Uint8Array; pcm?: Int16Array; sampleRate: number; totalSamples: number; cues: { start: number; end: number }[] }
   | { id: number; ok: false; error: string }
 
 // the shapes of the Emscripten build that this file uses
@@ -120,17 +122,27 @@ async function emscriptenEspeak(): Promise<Engine> {
       worker.set_range(clamp(voice.range ?? 50, 0, 99))
       chunks = []
       worker.synth_(sentence, callback)
-      const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0)
-      const samples = new Int16Array(length)
-      let at = 0
-      for (const chunk of chunks) {
-        samples.set(chunk, at)
-        at += chunk.length
-      }
+      const samples = joined(chunks, chunks.reduce((sum, chunk) => sum + chunk.length, 0))
       chunks = []
       return samples
     },
   }
+}
+
+/** index after the last sample louder than the floor: where the sentence's speech ends */
+function speechEnd(samples: Int16Array): number {
+  for (let i = samples.length - 1; i >= 0; i--) if (Math.abs(samples[i]) > 300) return i + 1
+  return 0
+}
+
+function joined(parts: Int16Array[], length: number): Int16Array {
+  const out = new Int16Array(length)
+  let at = 0
+  for (const part of parts) {
+    out.set(part, at)
+    at += part.length
+  }
+  return out
 }
 
 const MP3_KBPS = 48
@@ -171,11 +183,24 @@ const getEngine = () => (engine ??= chooseEngine())
 // eslint-disable-next-line no-control-regex -- they are what it removes
 const withoutControls = (text: string) => text.replace(/[\u0000-\u001f\u007f]/g, ' ')
 
+/** The sentences as the engine spoke them, end to end and unlevelled: the reference alignment measures against. */
+function rawSpeech(id: number, parts: Int16Array[], sampleRate: number): SpeakAnswer {
+  const cues: { start: number; end: number }[] = []
+  let offset = 0
+  for (const part of parts) {
+    cues.push({ start: offset, end: offset + speechEnd(part) })
+    offset += part.length
+  }
+  if (offset === 0) return { id, ok: false, error: '没有可朗读的文字' }
+  return { id, ok: true, sampleRate, totalSamples: offset, cues, mp3: new Uint8Array(0), pcm: joined(parts, offset) }
+}
+
 async function answer(request: SpeakRequest): Promise<SpeakAnswer> {
   try {
     const speaker = await getEngine()
     const parts: Int16Array[] = []
     for (const sentence of request.sentences) parts.push(await speaker.speak(withoutControls(sentence), request.voice))
+    if (request.pcm) return rawSpeech(request.id, parts, speaker.sampleRate)
     // the cues come from the track as it was put together
     const { samples, cues } = masterSentences(parts, speaker.sampleRate)
     if (samples.length === 0) return { id: request.id, ok: false, error: '没有可朗读的文字' }

@@ -20,7 +20,18 @@ interface Speaker {
   waiting: Map<number, { resolve: (answer: SpeakAnswer) => void; reject: (error: Error) => void }>
 }
 
-export function createEspeakSynthesiser(processes = 2, options: { program?: string } = {}): Synthesiser {
+/** Sentences spoken as raw samples; each sentence's sample offsets, its trailing silence left out. */
+export interface SpokenSamples {
+  samples: Int16Array
+  sampleRate: number
+  sentences: { start: number; end: number }[]
+}
+
+export interface EspeakSynthesiser extends Synthesiser {
+  speakSamples(sentences: string[], voice: VoiceSettings): Promise<SpokenSamples>
+}
+
+export function createEspeakSynthesiser(processes = 2, options: { program?: string } = {}): EspeakSynthesiser {
   const speakers: Speaker[] = []
   let nextId = 1
   let closed = false
@@ -53,34 +64,43 @@ export function createEspeakSynthesiser(processes = 2, options: { program?: stri
     return speakers.reduce((a, b) => (b.busy < a.busy ? b : a))
   }
 
+  async function ask(sentences: string[], voice: VoiceSettings, pcm: boolean): Promise<Extract<SpeakAnswer, { ok: true }>> {
+    if (closed) throw new Error('语音引擎已关闭')
+    const speaker = leastBusy()
+    const request: SpeakRequest = { id: nextId++, sentences, voice, ...(pcm ? { pcm } : {}) }
+    speaker.busy++
+    // a request in flight keeps the process alive, an idle engine does not
+    speaker.child.ref()
+    speaker.child.channel?.ref()
+    try {
+      const answer = await new Promise<SpeakAnswer>((resolve, reject) => {
+        speaker.waiting.set(request.id, { resolve, reject })
+        speaker.child.send(request)
+      })
+      if (!answer.ok) throw new Error(answer.error)
+      return answer
+    } finally {
+      speaker.busy--
+      if (speaker.busy === 0) {
+        speaker.child.unref()
+        speaker.child.channel?.unref()
+      }
+    }
+  }
+
   return {
     async speak(sentences: string[], voice: VoiceSettings): Promise<SpokenAudio> {
-      if (closed) throw new Error('语音引擎已关闭')
-      const speaker = leastBusy()
-      const request: SpeakRequest = { id: nextId++, sentences, voice }
-      speaker.busy++
-      // a request in flight keeps the process alive, an idle engine does not
-      speaker.child.ref()
-      speaker.child.channel?.ref()
-      try {
-        const answer = await new Promise<SpeakAnswer>((resolve, reject) => {
-          speaker.waiting.set(request.id, { resolve, reject })
-          speaker.child.send(request)
-        })
-        if (!answer.ok) throw new Error(answer.error)
-        const seconds = (samples: number) => samples / answer.sampleRate
-        return {
-          mp3: Buffer.from(answer.mp3.buffer, answer.mp3.byteOffset, answer.mp3.byteLength),
-          seconds: seconds(answer.totalSamples),
-          cues: answer.cues.map((cue, i) => ({ text: sentences[i], start: seconds(cue.start), end: seconds(cue.end) })),
-        }
-      } finally {
-        speaker.busy--
-        if (speaker.busy === 0) {
-          speaker.child.unref()
-          speaker.child.channel?.unref()
-        }
+      const answer = await ask(sentences, voice, false)
+      const seconds = (samples: number) => samples / answer.sampleRate
+      return {
+        mp3: Buffer.from(answer.mp3.buffer, answer.mp3.byteOffset, answer.mp3.byteLength),
+        seconds: seconds(answer.totalSamples),
+        cues: answer.cues.map((cue, i) => ({ text: sentences[i], start: seconds(cue.start), end: seconds(cue.end) })),
       }
+    },
+    async speakSamples(sentences: string[], voice: VoiceSettings): Promise<SpokenSamples> {
+      const answer = await ask(sentences, voice, true)
+      return { samples: answer.pcm!, sampleRate: answer.sampleRate, sentences: answer.cues }
     },
     async close() {
       closed = true

@@ -1,18 +1,18 @@
 // The recording of the clone tab: the microphone, the clock on the stop button, the file it
 // leaves, and which reading text it is a reading of.
 import { onUnmounted, reactive, ref } from 'vue'
+import { MAX_CLONE_SECONDS } from '@contract/patterns'
 import { apis } from '@/apis'
 import type { LocalFile } from '@/platform/files'
 import { createRecorder, type Recorder } from '@/platform/media/recorder'
 
-/** seconds; at the limit the recorder stops and the stop button keeps showing the limit */
-export const MAX_RECORDING_SECONDS = 600
 
 export function useRecording() {
   /** 'start': ready to record or upload; 'upload': a recording can be heard and sent */
   const type = ref<'start' | 'upload'>('start')
   const isRecord = ref(false)
-  const verify = reactive({ current: 0, max: MAX_RECORDING_SECONDS, text: '00:00' })
+  // at the limit the recorder stops and the stop button keeps showing it until tapped
+  const verify = reactive({ current: 0, max: MAX_CLONE_SECONDS, text: '00:00' })
   const voice = reactive({ path: '' })
   let recorder: Recorder | null = null
   let recorded: LocalFile | null = null
