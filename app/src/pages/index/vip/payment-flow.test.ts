@@ -67,6 +67,25 @@ describe('choosing a package', () => {
     await flow.pay()
     expect(sentBody('/api/sysPay/buyGoldPackage')).toMatchObject({ goldPackageId: 2, paymentMethod: 204, couponIds: [] })
   })
+
+  it.each([
+    ['alipay', 204],
+    ['wxpay', 104],
+  ] as const)('orders with the channel chosen: %s sends %i', async (channel, paymentMethod) => {
+    const { flow } = open([pkg(1, 30, 'media')])
+    flow.currentPay.value = channel
+    fakeHttp.reply('/api/sysPay/buyGoldPackage', null, 400, '套餐不存在或已下架')
+    await flow.pay()
+    expect(sentBody('/api/sysPay/buyGoldPackage')).toMatchObject({ goldPackageId: 1, paymentMethod })
+  })
+
+  it('orders nothing until the agreement is ticked', async () => {
+    const { flow } = open([pkg(1, 30, 'media')])
+    flow.agree.value = false
+    await flow.pay()
+    expect(fakeUi.toasts.map((t) => t.title)).toEqual(['请先同意协议'])
+    expect(fakeHttp.count('/api/sysPay/buyGoldPackage')).toBe(0)
+  })
 })
 
 describe('coupons on the membership center', () => {
