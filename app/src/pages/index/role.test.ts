@@ -14,7 +14,7 @@ vi.mock('@/platform/media-probe', () => ({
 }))
 
 const { default: RoleList } = await import('./role.vue')
-const { store } = await import('@/store')
+const { useRemoteStore } = await import('@/store')
 
 const PAGE = '/api/aiToolsVoiceCloneModels/page'
 const STOCK = { id: 11, code: 'cn_male_a', value: '云舟', metadata: { nav: 'male', avatar: '/static/image/avatar/role/1.png', mp3: '/static/voice/a.mp3', vip: '', tag: '沉稳', lang: 'cn' } }
@@ -25,7 +25,7 @@ beforeEach(() => {
   fakeHttp.reset()
   fakePlayers.reset()
   lengths.clear()
-  store.state.mediaDict.roles = [STOCK]
+  useRemoteStore().mediaDict.roles = [STOCK as never]
   fakeHttp.reply(PAGE, { items: [CLONE], total: 1, totalPages: 1 })
 })
 

@@ -7,7 +7,7 @@ import { mountPage } from '@/platform/page-stack/testing'
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 
-const { store } = await import('@/store')
+const { useRemoteStore } = await import('@/store')
 const { default: HelpIndex } = await import('./index.vue')
 
 const PAGE = '/api/sysCommonInfo/page'
@@ -19,7 +19,7 @@ const paged = (items: ReturnType<typeof entry>[], totalPages: number) => ({ item
 beforeEach(() => {
   fakeHttp.reset()
   fakeUi.reset()
-  store.commit('SAVE_CONFIG', { categoryId: { help: 102 }, feedbackEnable: true })
+  useRemoteStore().SAVE_CONFIG({ categoryId: { help: 102 }, feedbackEnable: true })
 })
 
 const titles = (wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper']) =>
@@ -65,7 +65,7 @@ describe('help center', () => {
   it('follows feedbackEnable each time it shows', async () => {
     fakeHttp.reply(PAGE, paged([], 0))
     const screen = await mountPage(HelpIndex)
-    store.commit('SAVE_CONFIG', { categoryId: { help: 102 }, feedbackEnable: false })
+    useRemoteStore().SAVE_CONFIG({ categoryId: { help: 102 }, feedbackEnable: false })
     await screen.show()
     expect(screen.wrapper.find('[data-test=help-feedback]').exists()).toBe(false)
   })

@@ -2,7 +2,7 @@
 // are a member.
 import { reactive } from 'vue'
 import { apis } from '@/apis'
-import { store } from '@/store'
+import { useProfileStore, useRemoteStore } from '@/store'
 
 export function useMemberCard() {
   const card = reactive({
@@ -13,10 +13,11 @@ export function useMemberCard() {
 
   /** 'reload' (shown again) and 'update' (the base info changed) take the user record afresh */
   function refresh(trigger?: 'reload' | 'update') {
-    const simple = store.getters.getSimpleInfo
+    const profile = useProfileStore()
+    const simple = profile.getSimpleInfo
     if ((!card.userInfo.avatar || trigger) && simple?.id) card.userInfo = { ...card.userInfo, ...simple }
-    const level = Number(store.getters.getUserDetail('vipLevel')) || 0
-    const expiry = store.getters.getUserDetail('vipExpireDate') as string | undefined
+    const level = Number(profile.getUserDetail('vipLevel')) || 0
+    const expiry = profile.getUserDetail('vipExpireDate')
     card.isVip = apis.checkVip(level, expiry)
     card.expireDate = expiry ?? ''
   }
@@ -26,5 +27,5 @@ export function useMemberCard() {
 
 /** asks the server for the member record again; the card follows the store */
 export function fetchMemberRecord() {
-  void store.dispatch('getUserDetail')
+  void useRemoteStore().getUserDetail()
 }

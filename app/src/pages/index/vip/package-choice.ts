@@ -7,7 +7,7 @@ import { apis } from '@/apis'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { showNotice } from '@/services/notice'
 import { roundCents } from '@/services/money'
-import { store } from '@/store'
+import { useRemoteStore } from '@/store'
 import { COUPON_TYPES, couponUnit, prepareCoupon, type CouponRecord } from '../coupons/coupon-record'
 
 export type GoldPackage = ResultOf<'buyPointAll'>[number]
@@ -61,7 +61,7 @@ export function usePackageChoice() {
   })
 
   function buildRows() {
-    const all = (store.getters.getVipPackage as GoldPackage[] | undefined) ?? []
+    const all = useRemoteStore().getVipPackage
     const memberships = all.filter((p) => p.metadata?.type === 'media')
     state.prices = memberships
     state.oilPrices = all.filter((p) => p.metadata?.type === 'oil')
@@ -139,9 +139,10 @@ export function usePackageChoice() {
 
   /** the packages from the store, fetched first when it has none yet */
   async function loadPackages() {
-    if (!(store.getters.getVipPackage as GoldPackage[]).length) {
+    const remote = useRemoteStore()
+    if (!remote.getVipPackage.length) {
       showLoading({ title: '拼命加载中...' })
-      await store.dispatch('getVipPackageList')
+      await remote.getVipPackageList()
       hideLoading()
     }
     buildRows()

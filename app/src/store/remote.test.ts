@@ -3,8 +3,8 @@ import { fakeHttp } from '@/platform/testing/http'
 import { navigateTo } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
 import type { SystemInfo } from '@/platform/system'
-import { createAppStore } from '@/store'
-import { fetchDict, packagesFor } from './dictionaries'
+import { createAppPinia, useFlagsStore, useProfileStore, useRemoteStore } from '@/store'
+import { packagesFor } from './remote'
 
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => true), reLaunch: vi.fn(async () => true) }))
@@ -14,9 +14,11 @@ vi.mock('@/platform/system', async (original) => ({
   getSystemInfo: () => sys.info,
 }))
 
+/** the remote store of a fresh start over a saved record */
 function storeWith(record: Record<string, unknown>) {
   setStorage('app-store', record)
-  return createAppStore()
+  createAppPinia()
+  return useRemoteStore()
 }
 
 beforeEach(() => {
@@ -37,7 +39,7 @@ describe('dictionary versions', () => {
       apiCaches: { app_tips: { version: cached } },
     })
     fakeHttp.reply('/api/sysDictData/dataList/app_tips', [{ code: 'audio' }])
-    const res = await fetchDict(store.state, 'app_tips')
+    const res = await store.getApiCache('app_tips')
     expect(res.code).toBe(code)
     expect(fakeHttp.count('/api/sysDictData/dataList/app_tips')).toBe(requests)
   })
@@ -50,18 +52,18 @@ describe('dictionary versions', () => {
     })
     fakeHttp.reply('/dataList/app_tips', [{ code: 'audio' }])
     fakeHttp.reply('/dataList/app_coupon', null, 500, '失败')
-    await store.dispatch('getAppDictList')
-    expect(store.state.appDict.tips).toEqual([{ code: 'audio' }])
-    expect(store.state.apiCaches.app_tips.version).toBe(4)
-    expect(store.state.appDict.coupons).toEqual([{ code: 'old' }])
-    expect(store.state.apiCaches.app_coupon.version).toBe(1)
+    await store.getAppDictList()
+    expect(store.appDict.tips).toEqual([{ code: 'audio' }])
+    expect(store.apiCaches.app_tips.version).toBe(4)
+    expect(store.appDict.coupons).toEqual([{ code: 'old' }])
+    expect(store.apiCaches.app_coupon.version).toBe(1)
     const record = getStorage<any>('app-store')
     expect(record.apiCaches.app_tips.version).toBe(4)
   })
 
   it('fetches the app dictionaries one after the other in table order', async () => {
     const store = storeWith({})
-    await store.dispatch('getAppDictList')
+    await store.getAppDictList()
     const names = fakeHttp.sent.map((r) => r.url.split('/').pop())
     expect(names).toEqual([
       'app_activity_rule', 'app_tips', 'app_coupon', 'app_bgm', 'app_bgm_commerce', 'app_nav_dub', 'app_nav_music',
@@ -89,9 +91,9 @@ describe('packages by system', () => {
     sys.info = { ...sys.info, osName: 'ios' }
     const store = storeWith({})
     fakeHttp.reply('/api/sysGoldPackage/list', list)
-    await store.dispatch('getVipPackageList')
+    await store.getVipPackageList()
     expect(fakeHttp.last()!.data).toEqual({ status: 1, obtainMethod: 0 })
-    expect(store.state.vipPackages.map((p) => p.id)).toEqual([2])
+    expect(store.vipPackages.map((p) => p.id)).toEqual([2])
   })
 })
 
@@ -106,13 +108,13 @@ describe('user records', () => {
   ])('getAuthStatus with idCardEnable %s and server state %o stores %i', async (enabled, server, expected) => {
     const store = storeWith({ authInfo: { token: 't' }, config: { idCardEnable: enabled } })
     fakeHttp.reply('/api/sysAuthenticationInfo/status', server)
-    await store.dispatch('getAuthStatus')
-    expect(store.state.status.auth).toBe(expected)
+    await store.getAuthStatus()
+    expect(useFlagsStore().status.auth).toBe(expected)
   })
 
   it('getAuthStatus without a token sends nothing', async () => {
     const store = storeWith({})
-    await store.dispatch('getAuthStatus')
+    await store.getAuthStatus()
     expect(fakeHttp.sent).toHaveLength(0)
   })
 
@@ -120,11 +122,11 @@ describe('user records', () => {
     const store = storeWith({ authInfo: { token: 't' }, blockList: [{ userId: 7, list: [1] }] })
     setStorage('vistor', { mode: 'guest', from: 'app', data: { token: 't', phone: '' } })
     fakeHttp.reply('/api/sysUser/baseInfo', { id: 8, phone: '13800138000' })
-    await store.dispatch('getBaseInfo')
-    await store.dispatch('getBaseInfo')
-    expect(store.state.blockList).toEqual([{ userId: 7, list: [1] }, { userId: 8, list: [] }])
+    await store.getBaseInfo()
+    await store.getBaseInfo()
+    expect(useProfileStore().blockList).toEqual([{ userId: 7, list: [1] }, { userId: 8, list: [] }])
     expect(getStorage('vistor')).toEqual({ mode: 'guest', from: 'app', data: { token: 't', phone: '13800138000' } })
-    expect(store.state.baseInfo.id).toBe(8)
+    expect(useProfileStore().baseInfo.id).toBe(8)
   })
 })
 
@@ -136,15 +138,15 @@ describe('remote configuration', () => {
     sys.info = { ...sys.info, osName: os as 'android' | 'ios' }
     const store = storeWith({})
     fakeHttp.on(file, { ok: true, statusCode: 200, data: { data: { data: { idCardEnable: true } } }, headers: {} })
-    await store.dispatch('saveConfig')
-    expect(store.state.config).toEqual({ idCardEnable: true })
+    await store.saveConfig()
+    expect(store.config).toEqual({ idCardEnable: true })
   })
 
   it('a failed read keeps the previous configuration and opens the error page', async () => {
     const store = storeWith({ config: { prices: { dub: 2 } } })
     fakeHttp.fail('/static/mock/config-ai.json')
-    await store.dispatch('saveConfig')
-    expect(store.state.config).toEqual({ prices: { dub: 2 } })
+    await store.saveConfig()
+    expect(store.config).toEqual({ prices: { dub: 2 } })
     expect(navigateTo).toHaveBeenCalledWith('/pages/error/error?type=network&from=launch')
   })
 })
