@@ -32,7 +32,7 @@ async function openDubTab(page: Page) {
   await onRoute(page, '/pages/dub/index')
 }
 
-/** A drag down from the top of the page: the page stack's pull-down refresh. */
+/** A drag down from the top of the list: its pull-to-refresh. */
 async function pullDown(page: Page) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 200 }] })
