@@ -226,7 +226,9 @@ async function answer(request: SpeechRequest): Promise<SpeechAnswer> {
 let queue = Promise.resolve()
 process.on('message', (request: SpeechRequest) => {
   queue = queue.then(async () => {
-    process.send?.(await answer(request))
+    const reply = await answer(request)
+    // a server that has gone no longer waits for the answer
+    if (process.connected) process.send?.(reply)
   })
 })
 process.on('disconnect', () => process.exit(0))

@@ -145,7 +145,7 @@ export function createEspeakSynthesiser(processes = speechProcesses(), options: 
     const chosen = pickSpeakers(groups.length)
     const spoken = await Promise.allSettled(groups.map((group, g) => ask(chosen[g], 'speak', { sentences: group, voice })))
     // a session each child keeps until its stretch is encoded, or dropped when the job fails
-    const sessions = spoken.flatMap((outcome, g) => (outcome.status === 'fulfilled' ? [{ speaker: chosen[g], session: outcome.value.id }] : []))
+    const sessions = new Map(spoken.flatMap((outcome, g) => (outcome.status === 'fulfilled' ? [[outcome.value.id, chosen[g]] as const] : [])))
     const stretches: { speaker: Speaker; session: number; at: number; length: number; placed: Placement[] }[] = []
     try {
       const answers = spoken.map((outcome) => {
@@ -183,6 +183,7 @@ export function createEspeakSynthesiser(processes = speechProcesses(), options: 
       const scale = round.value ? ceilingScale(Math.max(...(await all('peak', (s) => ({ session: s.session }))).map((answer) => answer.peak))) : 1
       const frame = frameSamples(sampleRate)
       const mp3s = await all('encode', (s, i) => ({ session: s.session, scale, frames: i < stretches.length - 1 ? s.length / frame : null }))
+      for (const stretch of stretches) sessions.delete(stretch.session)
       const seconds = (samples: number) => samples / sampleRate
       // the file's sound starts after the encoder's delay, and the cues with it
       return {
@@ -191,8 +192,8 @@ export function createEspeakSynthesiser(processes = speechProcesses(), options: 
         cues: layout.cues.map((cue, i) => ({ text: sentences[i], start: seconds(cue.start + MP3_DELAY), end: seconds(cue.end + MP3_DELAY) })),
       }
     } finally {
-      // encoded stretches are gone already; what a failure left behind is dropped
-      for (const { speaker, session } of sessions) void ask(speaker, 'drop', { session }).catch(() => {})
+      // what a failure, or a group with nothing said, left behind
+      for (const [session, speaker] of sessions) void ask(speaker, 'drop', { session }).catch(() => {})
     }
   }
 
