@@ -4,7 +4,7 @@
 import { execFile, execFileSync } from 'node:child_process'
 import { levelled, loudnessEnergy, soundOf, toSamples, trackStretch, truePeak } from './mastering'
 import { encodeMp3, firstFrames } from './mp3'
-import { NO_SYSTEM_PROGRAM, PROGRAM_SETTING, type SpeechAnswer, type SpeechCalls, type SpeechRequest } from './speech-protocol'
+import { NO_SYSTEM_PROGRAM, PROGRAM_SETTING, type SpeechAnswer, type SpeechCalls, type SpeechRequest } from './espeak-protocol'
 import type { VoiceSettings } from './synthesiser'
 import { clamp } from './voices'
 

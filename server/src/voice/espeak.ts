@@ -6,10 +6,10 @@ import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { addEnergy, ceilingScale, layoutSentences, levellingRounds, type TrackLayout } from './mastering'
 import { frameSamples, joinedBytes, MP3_DELAY } from './mp3'
-import { PROGRAM_SETTING, type Placement, type SpeechAnswer, type SpeechCall, type SpeechCalls, type SpeechRequest, type StepEnergy } from './speech-protocol'
+import { PROGRAM_SETTING, type Placement, type SpeechAnswer, type SpeechCall, type SpeechCalls, type SpeechRequest, type StepEnergy } from './espeak-protocol'
 import type { SpokenAudio, Synthesiser, VoiceSettings } from './synthesiser'
 
-export { NO_SYSTEM_PROGRAM, PROGRAM_SETTING } from './speech-protocol'
+export { NO_SYSTEM_PROGRAM, PROGRAM_SETTING } from './espeak-protocol'
 
 const CHILD = fileURLToPath(new URL('./espeak-child.ts', import.meta.url))
 // where `--import tsx` resolves, whatever the server's working folder

@@ -2,7 +2,7 @@
 // them (the engine leaves only a few milliseconds, less than at a comma), and the whole brought to
 // one loudness with a true-peak ceiling, so that no voice clips on the phone. Loudness is the
 // K-weighted, gated measure of ITU-R BS.1770; the true peak is read from the track oversampled.
-import type { Placement, SentenceSound, StepEnergy } from './speech-protocol'
+import type { Placement, SentenceSound, StepEnergy } from './espeak-protocol'
 
 /** silence between the end of one sentence's speech and the start of the next */
 export const SENTENCE_PAUSE_SECONDS = 0.4
