@@ -1,9 +1,9 @@
-// Schema of sign-in, and the published agreements; appended to the server's ordered migration list.
+// Schema of sign-in, the published agreements, and the articles onboarding reads.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { serverDate } from '../dates'
-import type { Migration } from '../db/migrations'
+import type { Migration } from 'kysely'
 import { SEED_DIR } from '../paths'
 
 /** The agreements as the app asks for them (by title) and their standalone copies (by id). */
@@ -33,9 +33,8 @@ async function seedAgreements(db: Kysely<any>): Promise<void> {
   }
 }
 
-export const accountsMigrations: Migration[] = [
-  {
-    id: 'accounts_0001_codes',
+export const accountsMigrations: Record<string, Migration> = {
+  '0005_sign_in_codes': {
     async up(db) {
       // One live code per phone; the row stays after use so that the resend interval still holds.
       await db.schema
@@ -81,13 +80,11 @@ export const accountsMigrations: Migration[] = [
         .execute()
     },
   },
-  {
-    id: 'accounts_0002_agreements',
+  '0006_agreements': {
     up: seedAgreements,
   },
-  {
-    // Articles had no home yet; the marker article records who has been through onboarding.
-    id: 'accounts_0003_articles_and_likes',
+  // Articles had no home yet; the marker article records who has been through onboarding.
+  '0007_articles_and_likes': {
     async up(db) {
       await db.schema
         .createTable('articles')
@@ -119,4 +116,4 @@ export const accountsMigrations: Migration[] = [
         .execute()
     },
   },
-]
+}

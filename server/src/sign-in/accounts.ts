@@ -2,8 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { serverDate } from '../dates'
 import { giveWelcomeGifts } from '../ledger/welcome'
-import type { Database, UserRow } from '../db/schema'
-import type { AccountsDb, AccountTables } from './tables'
+import type { Db, UserRow } from '../db/schema'
 
 /** A system-chosen nickname until the user picks one. */
 export function randomNickName(): string {
@@ -11,25 +10,25 @@ export function randomNickName(): string {
 }
 
 /** Deleted accounts never sign in. */
-const liveUsers = (db: AccountsDb) => db.selectFrom('users').selectAll().where('deleted', '=', 0)
+const liveUsers = (db: Db) => db.selectFrom('users').selectAll().where('deleted', '=', 0)
 
-export async function userByPhone(db: AccountsDb, phone: string): Promise<UserRow | undefined> {
+export async function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
   return liveUsers(db).where('phone', '=', phone).executeTakeFirst()
 }
 
-export async function userByOpenid(db: AccountsDb, openid: string): Promise<UserRow | undefined> {
+export async function userByOpenid(db: Db, openid: string): Promise<UserRow | undefined> {
   return liveUsers(db).where('wechat_openid', '=', openid).executeTakeFirst()
 }
 
 /** The account name wins over a phone number that happens to read the same. */
-export async function userByAccount(db: AccountsDb, account: string, phone: string): Promise<UserRow | undefined> {
+export async function userByAccount(db: Db, account: string, phone: string): Promise<UserRow | undefined> {
   const byName = await liveUsers(db).where('account', '=', account).executeTakeFirst()
   return byName ?? (await userByPhone(db, phone))
 }
 
 /** The live account of a phone number, registered on its first sign-in with the number's welcome gifts. */
 export async function phoneAccount(
-  db: AccountsDb,
+  db: Db,
   phone: string,
   fields: { openid?: string; nickName?: string; welcomeGold?: number } = {},
 ): Promise<UserRow> {
@@ -48,7 +47,7 @@ export async function phoneAccount(
       })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await giveWelcomeGifts<Database & AccountTables>(trx, created.id, phone, fields.welcomeGold ?? 0)
+    await giveWelcomeGifts(trx, created.id, phone, fields.welcomeGold ?? 0)
     return trx.selectFrom('users').selectAll().where('id', '=', created.id).executeTakeFirstOrThrow()
   })
 }

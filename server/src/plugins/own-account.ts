@@ -1,13 +1,12 @@
 // The caller's own account: password and phone changes, metadata (the wallpaper), real-name
 // submissions with their private photos, and deletion. The user is always the token's.
 import type { FastifyPluginAsync } from 'fastify'
-import { changePassword, changePhone, deleteAccount, mergeMetadata, phoneRefusal, ACCOUNT_CHANGE_MESSAGES } from '../account/changes'
-import { latestSubmission, realNameRecord, submitRealName, type Submission } from '../account/realname'
-import { normalizePhone } from '../accounts/credentials'
-import { accountsDb } from '../accounts/tables'
+import { changePassword, changePhone, deleteAccount, mergeMetadata, phoneFree, ACCOUNT_CHANGE_MESSAGES } from '../own-account/changes'
+import { latestSubmission, realNameRecord, submitRealName, type Submission } from '../own-account/realname'
+import { normalizePhone } from '../sign-in/credentials'
 import { serve } from '../contract-routes'
 import { baseInfo } from '../records'
-import { ok, refusal } from '../reply'
+import { answer, ok, refusal, refused } from '../reply'
 import { consumeCaptcha } from '../sms/captcha'
 import { PRIVATE_IMAGE_PATH, readOwnedFile } from '../uploads/private'
 import { currentUser } from '../users'
@@ -17,7 +16,7 @@ const account: FastifyPluginAsync = async (app) => {
   serve(app, 'changePwd', async (request) => {
     const user = await currentUser(app.db, request.userId)
     const changed = await changePassword(app.db, user, request.body.passwordOld, request.body.passwordNew)
-    if (!changed.ok) return refusal(changed.message)
+    if (!changed.ok) return refused(changed)
     // whoever else knew the old password is signed out; this session goes on
     await app.tokens.revokeAll(request.userId, { keep: request.tokenId })
     return ok(true, '修改成功')
@@ -27,20 +26,19 @@ const account: FastifyPluginAsync = async (app) => {
     const user = await currentUser(app.db, request.userId)
     const phone = normalizePhone(request.body.phone)
     // a taken number is told before the code is spent, so the user can pick another one
-    const taken = await phoneRefusal(app.db, user, phone)
-    if (taken) return refusal(taken)
-    const problem = await consumeCaptcha(accountsDb(app.db), phone, request.body.code)
-    if (problem) return refusal(problem)
+    const free = await phoneFree(app.db, user, phone)
+    if (!free.ok) return refused(free)
+    const code = await consumeCaptcha(app.db, phone, request.body.code)
+    if (!code.ok) return refused(code)
     const changed = await changePhone(app.db, user, phone)
-    if (!changed.ok) return refusal(changed.message)
+    if (!changed.ok) return refused(changed)
     // a visitor's first verified number brings the welcome gifts, once per number
     if (!user.phone) await giveWelcomeGifts(app.db, user.id, phone, app.settings.welcomeGold)
     return ok(baseInfo(await currentUser(app.db, request.userId)), '修改成功')
   })
 
   serve(app, 'userAppendUpdate', async (request) => {
-    const merged = await mergeMetadata(app.db, request.userId, request.body.metadata)
-    return merged.ok ? ok(merged.metadata) : refusal(merged.message)
+    return answer(await mergeMetadata(app.db, request.userId, request.body.metadata), (metadata) => ok(metadata))
   })
 
   serve(app, 'fakeDelete', async (request) => {
@@ -53,8 +51,8 @@ const account: FastifyPluginAsync = async (app) => {
   })
 
   const submit = async (userId: number, submission: Submission, replaces?: number) => {
-    const outcome = await submitRealName(app.db, userId, submission, { replaces, reviewMs: app.settings.realNameReviewMs })
-    return outcome.ok ? ok(realNameRecord(outcome.row), '提交成功') : refusal(outcome.message)
+    const submitted = await submitRealName(app.db, userId, submission, { replaces, reviewMs: app.settings.realNameReviewMs })
+    return answer(submitted, (row) => ok(realNameRecord(row), '提交成功'))
   }
 
   serve(app, 'authAdd', async (request) => submit(request.userId, request.body))

@@ -1,44 +1,8 @@
-// The text-to-speech jobs of the users.
-import type { Generated, Kysely, Selectable } from 'kysely'
-import type { Migration } from '../db/migrations'
-import type { Database } from '../db/schema'
+// The table of the users' text-to-speech jobs.
+import type { Migration } from 'kysely'
 
-export const DUB_STATUS = { running: 1, failed: 2, done: 4 } as const
-
-export interface DubJobsTable {
-  id: Generated<number>
-  user_id: number
-  title: string
-  content: string
-  config_name: string
-  status: number
-  /** in percent of the voice's own */
-  pitch: number
-  rate: number
-  is_to_traditional: number
-  is_export_srt: number
-  words: number
-  gold: number
-  duration: Generated<number>
-  error_msg: Generated<string>
-  /** paths under the upload folder */
-  audio_file: Generated<string>
-  srt_file: Generated<string>
-  /** 1 once the gold of a failed job went back */
-  refunded: Generated<number>
-  create_time: string
-  update_time: string
-}
-
-export type DubDb = Kysely<Database & { dub_jobs: DubJobsTable }>
-export type DubJobRow = Selectable<DubJobsTable>
-
-/** any family's database or transaction */
-export const dubDb = <DB>(db: Kysely<DB>) => db as unknown as DubDb
-
-export const dubMigrations: Migration[] = [
-  {
-    id: 'dub_0001_jobs',
+export const dubMigrations: Record<string, Migration> = {
+  '0011_dub_jobs': {
     async up(db) {
       await db.schema
         .createTable('dub_jobs')
@@ -65,4 +29,4 @@ export const dubMigrations: Migration[] = [
       await db.schema.createIndex('dub_jobs_user').on('dub_jobs').columns(['user_id', 'id']).execute()
     },
   },
-]
+}

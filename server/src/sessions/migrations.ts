@@ -1,33 +1,9 @@
 // Sessions: one row per login, named by the id its access token carries. Ending a session
 // refuses its access token from then on and kills the refresh token issued with it.
-import type { Generated, Kysely } from 'kysely'
-import type { Migration } from '../db/migrations'
-import type { Database, Db } from '../db/schema'
+import type { Migration } from 'kysely'
 
-export interface SessionsTable {
-  /** the `jti` of the session's access token */
-  id: string
-  user_id: number
-  /** epoch seconds: the later of the access and refresh token expiries */
-  expires_at: number
-  create_time: string
-  ended: Generated<number>
-}
-
-export type SessionTables = {
-  sessions: SessionsTable
-  refresh_tokens: Database['refresh_tokens'] & { session_id: string | null }
-}
-
-export type SessionsDb = Kysely<Database & SessionTables>
-
-export function sessionsDb(db: Db): SessionsDb {
-  return db.withTables<SessionTables>()
-}
-
-export const sessionsMigrations: Migration[] = [
-  {
-    id: 'sessions_0001',
+export const sessionsMigrations: Record<string, Migration> = {
+  '0018_sessions': {
     async up(db) {
       await db.schema
         .createTable('sessions')
@@ -44,4 +20,4 @@ export const sessionsMigrations: Migration[] = [
       await db.updateTable('refresh_tokens').set({ revoked: 1 }).execute()
     },
   },
-]
+}

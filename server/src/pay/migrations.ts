@@ -1,110 +1,8 @@
-// Tables of orders, coupons, coupon codes, bought packages and credited Apple transactions.
-// Money is kept in cents so that sums never drift.
-import type { Generated, Kysely } from 'kysely'
-import type { Migration } from '../db/migrations'
-import type { Database } from '../db/schema'
+// Tables of orders, coupons, coupon codes, bought packages and credited Apple transactions, and
+// the seeded coupon codes.
+import type { Migration } from 'kysely'
 import { serverDate } from '../dates'
 import { readSeed } from '../db/seed'
-import type { LedgerTables } from '../ledger/gold'
-
-export const PAYMENT_PENDING = 1
-export const PAYMENT_PAID = 2 as const
-/** cancelled, failed at the provider, or left unpaid past its expiry: it can no longer be paid */
-export const PAYMENT_CLOSED = 3
-
-export interface OrdersTable {
-  id: Generated<number>
-  order_no: string
-  user_id: number
-  gold_package_id: number
-  title: string
-  /** 104, 204, 300, or 0 for an order that needed no payment (a package coupon, a zero price) */
-  payment_method: number
-  coupon_id: number | null
-  total_cents: number
-  discount_cents: number
-  pay_cents: number
-  payment_status: number
-  /** the provider's prepay id, which its notification and its sandbox name the order by */
-  prepay_id: string | null
-  /** the provider's own transaction id, once paid */
-  trade_no: string | null
-  create_time: string
-  paid_time: string | null
-}
-
-export const COUPON_USABLE = 1
-export const COUPON_USED = 2
-
-export interface CouponsTable {
-  id: Generated<number>
-  user_id: number
-  coupon_type: number
-  title: string
-  /** yuan, or the fraction paid for a discount coupon */
-  coupon_amount: number
-  min_amount: number
-  content: string
-  /** JSON list of the package ids it applies to */
-  package_ids: string
-  start_time: string
-  end_time: string
-  status: number
-  /** where it came from: 'code:<id>', 'welcome:<code>' */
-  source: string
-  used_order_id: number | null
-  used_time: string | null
-  /** the pending order that reserved it; free again once that order is paid, closed or lapsed */
-  held_order_id: number | null
-  create_time: string
-}
-
-export interface CouponCodesTable {
-  id: Generated<number>
-  code: string
-  coupon_type: number
-  title: string
-  coupon_amount: number
-  min_amount: number
-  content: string
-  package_ids: string
-  /** the code itself can be exchanged until then */
-  expire_time: string
-  /** days the coupon it gives stays usable */
-  valid_days: number
-  redeemed_by: number | null
-  redeemed_time: string | null
-}
-
-export interface PackageOrdersTable {
-  id: Generated<number>
-  user_id: number
-  order_id: number
-  gold_package_id: number
-  title: string
-  total_amount: number
-  expire_date: string
-  create_time: string
-}
-
-export interface AppleTransactionsTable {
-  transaction_id: string
-  user_id: number
-  order_id: number
-  create_time: string
-}
-
-export interface PayTables extends LedgerTables {
-  orders: OrdersTable
-  coupons: CouponsTable
-  coupon_codes: CouponCodesTable
-  package_orders: PackageOrdersTable
-  apple_transactions: AppleTransactionsTable
-}
-
-export type PayDb = Kysely<Database & PayTables>
-
-export const payDb = <DB>(db: Kysely<DB>) => db as unknown as PayDb
 
 interface SeedCouponCode {
   code: string
@@ -118,9 +16,8 @@ interface SeedCouponCode {
   validDays: number
 }
 
-export const payMigrations: Migration[] = [
-  {
-    id: 'pay_0001_orders_coupons',
+export const payMigrations: Record<string, Migration> = {
+  '0013_orders_and_coupons': {
     async up(db) {
       await db.schema
         .createTable('orders')
@@ -217,8 +114,8 @@ export const payMigrations: Migration[] = [
           .execute()
       }
     },
-  },  {
-    id: 'pay_0002_coupon_holds_and_package_lots',
+  },
+  '0014_coupon_holds_and_package_lots': {
     async up(db) {
       await db.schema.alterTable('coupons').addColumn('held_order_id', 'integer').execute()
       // gold bought before packages kept lots of their own: what each had left is read as it was
@@ -245,4 +142,4 @@ export const payMigrations: Migration[] = [
       }
     },
   },
-]
+}

@@ -2,11 +2,11 @@
 // A waiting submission is settled when it is next read, so no timer has to survive a restart.
 import { visibleText } from '../../../contract/patterns'
 import { serverDate } from '../dates'
-import type { Db } from '../db/schema'
+import type { Db, RealNameSubmissionsTable } from '../db/schema'
 import { readList } from '../db/json'
-import { privateFilesDb, privateNameOf } from '../uploads/private'
+import { failure, success, type Result } from '../result'
+import { privateNameOf } from '../uploads/private'
 import { isIdCardFormat, reviewVerdict } from './identity'
-import { accountOwnDb, type RealNameSubmissionsTable } from './tables'
 import type { Selectable } from 'kysely'
 
 export const REALNAME_MESSAGES = {
@@ -39,7 +39,7 @@ export function realNameRecord(row: Row) {
 
 /** Applies the verdicts that are due, then gives the user's latest submission. */
 export async function latestSubmission(db: Db, userId: number, now = Date.now()): Promise<Row | undefined> {
-  const own = accountOwnDb(db)
+  const own = db
   const due = await own
     .selectFrom('realname_submissions')
     .selectAll()
@@ -69,13 +69,11 @@ export interface Submission {
   idCardImageList: string[]
 }
 
-export type SubmitOutcome = { ok: true; row: Row } | { ok: false; message: string }
-
 /** Photos must be two different identity-card pictures this user uploaded. */
 async function ownsPhotos(db: Db, userId: number, list: string[]): Promise<boolean> {
   const names = list.map(privateNameOf)
   if (names.some((name) => name === null) || new Set(names).size !== names.length) return false
-  const found = await privateFilesDb(db)
+  const found = await db
     .selectFrom('private_files')
     .select('name')
     .where('owner_id', '=', userId)
@@ -95,12 +93,12 @@ export async function submitRealName(
   submission: Submission,
   options: { replaces?: number; reviewMs: number },
   now = Date.now(),
-): Promise<SubmitOutcome> {
+): Promise<Result<Row>> {
   const realName = visibleText(submission.realName)
-  if (!realName) return { ok: false, message: REALNAME_MESSAGES.noName }
+  if (!realName) return failure(REALNAME_MESSAGES.noName)
   const idCardNumber = submission.idCardNumber.trim()
-  if (!isIdCardFormat(idCardNumber)) return { ok: false, message: REALNAME_MESSAGES.badNumber }
-  if (!(await ownsPhotos(db, userId, submission.idCardImageList))) return { ok: false, message: REALNAME_MESSAGES.badPhotos }
+  if (!isIdCardFormat(idCardNumber)) return failure(REALNAME_MESSAGES.badNumber)
+  if (!(await ownsPhotos(db, userId, submission.idCardImageList))) return failure(REALNAME_MESSAGES.badPhotos)
 
   // verdicts that are due count before the checks below
   await latestSubmission(db, userId, now)
@@ -117,9 +115,9 @@ export async function submitRealName(
     decide_at: now + options.reviewMs,
     update_time: serverDate(),
   }
-  const own = accountOwnDb(db)
+  const own = db
   // the check and the write in one transaction, so two quick submissions cannot both be kept
-  return own.transaction().execute(async (trx): Promise<SubmitOutcome> => {
+  return own.transaction().execute(async (trx): Promise<Result<Row>> => {
     const latest = await trx
       .selectFrom('realname_submissions')
       .select(['id', 'status'])
@@ -127,9 +125,9 @@ export async function submitRealName(
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (latest?.status === WAITING) return { ok: false, message: REALNAME_MESSAGES.pending }
-    if (latest?.status === APPROVED) return { ok: false, message: REALNAME_MESSAGES.approved }
-    if (options.replaces !== undefined && latest?.id !== options.replaces) return { ok: false, message: REALNAME_MESSAGES.notRejected }
+    if (latest?.status === WAITING) return failure(REALNAME_MESSAGES.pending)
+    if (latest?.status === APPROVED) return failure(REALNAME_MESSAGES.approved)
+    if (options.replaces !== undefined && latest?.id !== options.replaces) return failure(REALNAME_MESSAGES.notRejected)
     const row =
       options.replaces !== undefined
         ? await trx
@@ -145,6 +143,6 @@ export async function submitRealName(
             .returningAll()
             .executeTakeFirstOrThrow()
     await trx.updateTable('users').set({ auth_status: WAITING }).where('id', '=', userId).execute()
-    return { ok: true, row }
+    return success(row)
   })
 }

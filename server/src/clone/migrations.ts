@@ -1,51 +1,8 @@
-// Clone models and the media files a user has uploaded for them.
-import type { Generated, Kysely } from 'kysely'
-import type { Migration } from '../db/migrations'
-import type { Database } from '../db/schema'
+// The tables of clone models and the media files a user has uploaded for them.
+import type { Migration } from 'kysely'
 
-export interface CloneModelsTable {
-  id: Generated<number>
-  model_id: string
-  user_id: number
-  model_name: string
-  avatar: Generated<string>
-  /** the address the app gave, as a path */
-  audio_file: string
-  /** the upload it was made from */
-  upload_id: number
-  status: Generated<number>
-  is_create_asr: Generated<number>
-  is_asr: Generated<number>
-  /** which reading text the app showed while recording; null when unknown (a video) */
-  text_index: number | null
-  /** JSON list of StoredFragment */
-  fragments: Generated<string>
-  /** JSON VoiceProfile once trained */
-  profile: string | null
-  create_time: string
-  update_time: string
-}
-
-export type UploadKind = 'recording' | 'video' | 'extracted'
-
-export interface CloneUploadsTable {
-  id: Generated<number>
-  user_id: number
-  kind: UploadKind
-  /** generated file name in the kind's folder */
-  name: string
-  /** an extracted sound track: the video it was taken from */
-  source_id: Generated<number | null>
-  create_time: string
-}
-
-export type CloneDb = Kysely<Database & { clone_models: CloneModelsTable; clone_uploads: CloneUploadsTable }>
-
-export const cloneDb = <DB>(db: Kysely<DB>) => db as unknown as CloneDb
-
-export const cloneMigrations: Migration[] = [
-  {
-    id: 'clone_0001_tables',
+export const cloneMigrations: Record<string, Migration> = {
+  '0019_clone_models': {
     async up(db) {
       await db.schema
         .createTable('clone_uploads')
@@ -76,12 +33,11 @@ export const cloneMigrations: Migration[] = [
       await db.schema.createIndex('clone_models_user').on('clone_models').columns(['user_id', 'id']).execute()
     },
   },
-  {
-    id: 'clone_0002_extracted_source',
+  '0024_clone_upload_sources': {
     async up(db) {
       await db.schema.alterTable('clone_uploads').addColumn('source_id', 'integer', (c) => c.references('clone_uploads.id')).execute()
       // one sound track per video
       await db.schema.createIndex('clone_uploads_source').on('clone_uploads').column('source_id').unique().execute()
     },
   },
-]
+}

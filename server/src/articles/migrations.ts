@@ -1,12 +1,8 @@
 // The home's banners and their posters: articles of the banner category (the articles table is
-// the accounts family's), loaded from the seed.
-import type { Kysely, Selectable } from 'kysely'
-import type { AccountTables, ArticlesTable } from '../accounts/tables'
+// made with sign-in's tables), loaded from the seed.
+import type { Migration } from 'kysely'
 import { serverDate } from '../dates'
-import type { Migration } from '../db/migrations'
 import { readSeed } from '../db/seed'
-
-export type ArticleRow = Selectable<ArticlesTable>
 
 interface SeedArticle {
   id: number
@@ -19,13 +15,12 @@ interface SeedArticle {
   metadata?: Record<string, unknown>
 }
 
-export const articlesMigrations: Migration[] = [
-  {
-    id: 'articles_0001_banners',
+export const articlesMigrations: Record<string, Migration> = {
+  '0012_banners': {
     async up(db) {
       const now = serverDate()
       for (const article of readSeed<SeedArticle[]>('articles.json')) {
-        await (db as Kysely<AccountTables>)
+        await db
           .insertInto('articles')
           .values({
             id: article.id,
@@ -42,4 +37,4 @@ export const articlesMigrations: Migration[] = [
       }
     },
   },
-]
+}

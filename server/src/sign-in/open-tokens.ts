@@ -3,11 +3,11 @@
 import { randomBytes } from 'node:crypto'
 import { wechatIdentity, type WechatIdentity } from '../sandbox/wechat'
 import { digestToken } from '../tokens'
-import type { AccountsDb } from './tables'
+import type { Db } from '../db/schema'
 
 export const OPEN_TOKEN_TTL_MS = 10 * 60_000
 
-export async function issueOpenToken(db: AccountsDb, who: WechatIdentity, now = Date.now()): Promise<string> {
+export async function issueOpenToken(db: Db, who: WechatIdentity, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   await db
     .insertInto('wechat_open_tokens')
@@ -17,7 +17,7 @@ export async function issueOpenToken(db: AccountsDb, who: WechatIdentity, now = 
 }
 
 /** The WeChat user of a live, unused token, without using it up. */
-export async function peekOpenToken(db: AccountsDb, token: string, now = Date.now()): Promise<WechatIdentity | null> {
+export async function peekOpenToken(db: Db, token: string, now = Date.now()): Promise<WechatIdentity | null> {
   const row = await db
     .selectFrom('wechat_open_tokens')
     .select(['openid', 'nick_name'])
@@ -29,7 +29,7 @@ export async function peekOpenToken(db: AccountsDb, token: string, now = Date.no
 }
 
 /** Uses the token up; false when another request got there first. */
-export async function spendOpenToken(db: AccountsDb, token: string): Promise<boolean> {
+export async function spendOpenToken(db: Db, token: string): Promise<boolean> {
   const spent = await db
     .updateTable('wechat_open_tokens')
     .set({ used: 1 })

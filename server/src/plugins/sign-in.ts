@@ -1,19 +1,18 @@
 // Sign-in by SMS code, password and WeChat; SMS codes; password recovery; picture uploads; and the
 // sandbox routes that stand in for WeChat and, in development, for the SMS gateway.
 import type { FastifyPluginAsync } from 'fastify'
-import { hashPassword, normalizePhone, verifyPassword } from '../accounts/credentials'
-import { issueOpenToken, peekOpenToken, spendOpenToken } from '../accounts/open-tokens'
-import { phoneAccount, userByAccount, userByOpenid, userByPhone } from '../accounts/sign-in'
-import { accountsDb } from '../accounts/tables'
+import { hashPassword, normalizePhone, verifyPassword } from '../sign-in/credentials'
+import { issueOpenToken, peekOpenToken, spendOpenToken } from '../sign-in/open-tokens'
+import { phoneAccount, userByAccount, userByOpenid, userByPhone } from '../sign-in/accounts'
 import { patterns, PASSWORD_RULE_MESSAGE } from '../../../contract/patterns'
 import { bearerToken } from '../auth'
 import { serve } from '../contract-routes'
 import { serverDate } from '../dates'
-import { ok, refusal } from '../reply'
+import { ok, refusal, refused } from '../reply'
 import { sandboxRoutes } from '../sandbox/gate'
 import { sandboxSmsRoutes } from '../sandbox/sms'
 import { exchangeCode, sandboxWechatRoutes } from '../sandbox/wechat'
-import { consumeCaptcha, resendWait, sendCaptcha } from '../sms/captcha'
+import { consumeCaptcha, mayResend, sendCaptcha } from '../sms/captcha'
 import { outboxSender, refusingSender } from '../sms/sender'
 import { addressOf, DAY_MS, makeLimiter, waitWords } from '../limits'
 import { pictureUploads } from './uploads'
@@ -33,7 +32,7 @@ export const ACCOUNT_MESSAGES = {
 } as const
 
 const accounts: FastifyPluginAsync = async (app) => {
-  const db = accountsDb(app.db)
+  const db = app.db
   const signIn = async (userId: number) => ok(await app.tokens.issue(userId))
 
   const limits = app.settings.limits
@@ -46,8 +45,8 @@ const accounts: FastifyPluginAsync = async (app) => {
   serve(app, 'smsCaptcha', async (request) => {
     const number = normalizePhone(request.body.phone)
     // the interval refuses first and costs nothing; only a code that could go out counts toward the day
-    const interval = await resendWait(db, number)
-    if (interval) return refusal(interval)
+    const interval = await mayResend(db, number)
+    if (!interval.ok) return refused(interval)
     for (const [limiter, key] of [[smsPerPhone, number], [smsPerAddress, addressOf(request)]] as const) {
       const taken = await limiter.take(request, key)
       if (!taken.ok) return refusal(ACCOUNT_MESSAGES.smsDailyCap)
@@ -56,13 +55,13 @@ const accounts: FastifyPluginAsync = async (app) => {
     if (sent.ok) return ok(true, '发送成功')
     // a code that never went out does not count toward the day
     for (const [limiter, key] of [[smsPerPhone, number], [smsPerAddress, addressOf(request)]] as const) await limiter.refund(request, key)
-    return refusal(sent.message)
+    return refused(sent)
   })
 
   serve(app, 'phoneLogin', async (request) => {
     const number = normalizePhone(request.body.phone)
-    const problem = await consumeCaptcha(db, number, request.body.code)
-    if (problem) return refusal(problem)
+    const checked = await consumeCaptcha(db, number, request.body.code)
+    if (!checked.ok) return refused(checked)
     return signIn((await phoneAccount(db, number, { welcomeGold: app.settings.welcomeGold })).id)
   })
 
@@ -86,8 +85,8 @@ const accounts: FastifyPluginAsync = async (app) => {
     const { code, passwordNew } = request.body
     if (!patterns.password.test(passwordNew)) return refusal({ passwordNew: [PASSWORD_RULE_MESSAGE] })
     const number = normalizePhone(request.body.phone)
-    const problem = await consumeCaptcha(db, number, code)
-    if (problem) return refusal(problem)
+    const checked = await consumeCaptcha(db, number, code)
+    if (!checked.ok) return refused(checked)
     const user = await userByPhone(db, number)
     if (!user) return refusal(ACCOUNT_MESSAGES.phoneUnknown)
     const { hash, salt } = await hashPassword(passwordNew)
@@ -118,8 +117,8 @@ const accounts: FastifyPluginAsync = async (app) => {
     if (!who) return refusal(ACCOUNT_MESSAGES.openTokenInvalid)
     const number = normalizePhone(request.body.phone)
     // A wrong code leaves the open token usable, so the user can ask for another code.
-    const problem = await consumeCaptcha(db, number, code)
-    if (problem) return refusal(problem)
+    const checked = await consumeCaptcha(db, number, code)
+    if (!checked.ok) return refused(checked)
 
     const owner = await userByPhone(db, number)
     if (owner?.wechat_openid && owner.wechat_openid !== who.openid) return refusal(ACCOUNT_MESSAGES.phoneHasOtherWechat)
