@@ -7,6 +7,7 @@ import { NO_SYSTEM_PROGRAM, PROGRAM_SETTING } from './espeak'
 import type { VoiceSettings } from './synthesiser'
 import { masterSentences } from './mastering'
 import { clamp } from './voices'
+import { shapeVoice } from './voice-shaping'
 
 export interface SpeakRequest {
   id: number
@@ -202,7 +203,7 @@ async function answer(request: SpeakRequest): Promise<SpeakAnswer> {
     for (const sentence of request.sentences) parts.push(await speaker.speak(withoutControls(sentence), request.voice))
     if (request.pcm) return rawSpeech(request.id, parts, speaker.sampleRate)
     // the cues come from the track as it was put together
-    const { samples, cues } = masterSentences(parts, speaker.sampleRate)
+    const { samples, cues } = masterSentences(await shapeVoice(parts, speaker.sampleRate, request.sentences, request.voice.shaping), speaker.sampleRate)
     if (samples.length === 0) return { id: request.id, ok: false, error: '没有可朗读的文字' }
     return {
       id: request.id,

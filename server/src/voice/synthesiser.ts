@@ -1,5 +1,6 @@
 // Speech synthesis as one interface: the routes and jobs only see `Synthesiser`, so a neural
 // service can take the place of the eSpeak NG engine without touching them.
+import type { VoiceShaping } from './voice-shaping'
 
 /** How a voice speaks; the engine's own units (eSpeak NG: variant name, pitch 0–99, words per minute). */
 export interface VoiceSettings {
@@ -11,6 +12,8 @@ export interface VoiceSettings {
   speed: number
   /** pitch range 0–99, 50 the voice's own */
   range?: number
+  /** a cloned voice's speaker, after whom the engine's speech is shaped */
+  shaping?: VoiceShaping
 }
 
 /** One spoken sentence: where it sits in the audio that was made, in seconds. */
