@@ -49,6 +49,9 @@ export function pitchMarks(samples: Float32Array, sampleRate: number, track: Pit
     t = Math.round(best + period)
     voiced = true
   }
+  // each mark's period is the way to the next one, so that pieces laid down at their own periods
+  // fall back exactly where they were
+  for (let k = 0; k + 1 < marks.length; k++) marks[k].period = Math.max(2, marks[k + 1].at - marks[k].at)
   return marks
 }
 
