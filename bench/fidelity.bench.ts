@@ -106,6 +106,7 @@ async function spokenSamples(voice: VoiceSettings, name: string): Promise<Float3
 interface Row {
   name: string
   source: string
+  trained: VoiceProfile
   owner: VoiceProfile
   clone: VoiceProfile
   ownerTimbre: number[]
@@ -132,6 +133,7 @@ for (const [i, owner] of owners.entries()) {
   rows.push({
     name: owner.name,
     source: recognition.source,
+    trained: profile,
     owner: await measured(recording, texts[owner.text].join('')),
     clone: await measured(clone, CLONE_TEXT),
     ownerTimbre: await timbre(recording),
@@ -158,7 +160,7 @@ function cosine(a: number[], b: number[]): number {
 
 const semitones = (a: number, b: number) => (a > 0 && b > 0 ? 12 * Math.log2(b / a) : NaN)
 const signed = (x: number, digits: number) => (Number.isNaN(x) ? '  -' : `${x >= 0 ? '+' : ''}${x.toFixed(digits)}`)
-console.log('owner                       median Hz  clone Hz  pitch st  range st (owner)  rate % (owner c/s)  timbre: clone  nearest stock')
+console.log('owner                       median Hz  trained  clone Hz  pitch st  range st (owner)  rate % (owner c/s)  timbre: clone  nearest stock')
 let nearer = 0
 let inPitch = 0
 let inRange = 0
@@ -174,7 +176,7 @@ for (const row of rows) {
   if (Math.abs(range) <= 2) inRange++
   if (Math.abs(rate) <= 5) inRate++
   console.log(
-    `${row.name.padEnd(26)}${row.owner.medianF0.toFixed(0).padStart(10)}${row.clone.medianF0.toFixed(0).padStart(10)}${signed(pitch, 2).padStart(10)}` +
+    `${row.name.padEnd(26)}${row.owner.medianF0.toFixed(0).padStart(10)}${row.trained.medianF0.toFixed(0).padStart(9)}${row.clone.medianF0.toFixed(0).padStart(10)}${signed(pitch, 2).padStart(10)}` +
       `${signed(range, 1).padStart(10)} (${row.owner.f0Range.toFixed(1).padStart(4)})${signed(rate, 1).padStart(10)} (${row.owner.speakingRate.toFixed(2)})` +
       `${toClone.toFixed(2).padStart(15)}${toStock.toFixed(2).padStart(15)}${row.source === 'aligned' ? '' : `  (${row.source})`}`,
   )

@@ -5,11 +5,11 @@
 // stretched (both by pitch-synchronous overlap-add), the long-term spectrum equalised towards the
 // speaker's. Applied to all the sentences of a request together, so they share one correction.
 import { psola } from './psola'
-import { MIN_F0, quantile, trackPitch } from './pitch-track'
+import { quantile, trackPitch } from './pitch-track'
 import { countedChars } from './reading-texts'
 import { bandGains, equalise, longTermSpectrum } from './spectrum'
 import { resample } from './recogniser'
-import { findSpeech } from './vad'
+import { measureSpeech, profileOf } from './trainer'
 import { PCM_RATE } from './ffmpeg'
 
 /** What the speech is to come out as: the speaker's measures from their profile. */
@@ -42,23 +42,13 @@ export interface SpeechFigures {
 
 const semitones = (ratio: number) => 12 * Math.log2(ratio)
 
-/** The samples' median pitch, its 10th-to-90th-percentile spread and, when the characters are known, their pace. */
-export async function speechFigures(parts: Float32Array[], sampleRate: number, characters = 0): Promise<SpeechFigures & { tracks: ReturnType<typeof trackPitch>[] }> {
-  const tracks = parts.map((samples) => trackPitch(samples, sampleRate))
-  const pitches = tracks.flatMap((track) => Array.from(track.f0).filter((f0) => f0 >= MIN_F0)).sort((a, b) => a - b)
-  let speechSamples = 0
-  if (characters > 0)
-    for (const samples of parts) {
-      const speech = await findSpeech(resampleFloat(samples, sampleRate), PCM_RATE, { bridgeMs: 200, minRunMs: 100 })
-      for (const run of speech.runs) speechSamples += run.end - run.start
-    }
-  const low = quantile(pitches, 0.1)
-  return {
-    tracks,
-    medianF0: quantile(pitches, 0.5),
-    f0Range: low > 0 ? semitones(quantile(pitches, 0.9) / low) : 0,
-    speakingRate: speechSamples > 0 ? characters / (speechSamples / PCM_RATE) : 0,
-  }
+/** The samples' median pitch, its spread and, when the characters are known, their pace, as the trainer measures a speaker. */
+export async function speechFigures(parts: Float32Array[], sampleRate: number, characters = 0): Promise<SpeechFigures> {
+  const measures = []
+  for (const samples of parts) measures.push(await measureSpeech(resampleFloat(samples, sampleRate), PCM_RATE))
+  // an even share of the characters each: only the total counts for the pace
+  const profile = profileOf(measures, measures.map(() => characters / measures.length), PCM_RATE)
+  return { medianF0: profile.medianF0, f0Range: profile.f0Range, speakingRate: profile.speakingRate }
 }
 
 function resampleFloat(samples: Float32Array, sampleRate: number): Float32Array {
@@ -89,24 +79,34 @@ const toInt16 = (part: Float32Array) => Int16Array.from(part, (x) => Math.max(-3
 export async function shapeVoice(parts: Int16Array[], sampleRate: number, sentences: string[], shaping: VoiceShaping | undefined): Promise<Int16Array[]> {
   if (!shaping) return parts
   let voice: Float32Array[] = parts.map(toFloat)
+  // the spectrum first: pitch marks move the pulses, not the envelope, and the pitch is then
+  // measured on what the listener hears
+  if (shaping.spectrum.length) {
+    const gains = bandGains(longTermSpectrum(voice, sampleRate), shaping.spectrum)
+    if (gains.length) voice = voice.map((samples) => equalise(samples, sampleRate, gains))
+  }
   const made = await speechFigures(voice, sampleRate, sentences.reduce((n, s) => n + countedChars(s), 0))
   if (made.medianF0 > 0 && shaping.medianF0 > 0) {
     const shift = shaping.medianF0 / made.medianF0
     const expansion = made.f0Range > 0 && shaping.f0Range > 0 && Math.abs(shaping.f0Range - made.f0Range) > RANGE_TOLERANCE_SEMITONES ? Math.max(MIN_EXPANSION, Math.min(MAX_EXPANSION, shaping.f0Range / made.f0Range)) : 1
     const stretch = made.speakingRate > 0 && shaping.speakingRate > 0 ? Math.max(MIN_STRETCH, Math.min(MAX_STRETCH, made.speakingRate / shaping.speakingRate)) : 1
     const worth = Math.abs(semitones(shift)) > PITCH_TOLERANCE_SEMITONES || expansion !== 1 || Math.abs(stretch - 1) > RATE_TOLERANCE
-    if (worth)
-      voice = voice.map((samples, i) => {
-        const track = made.tracks[i]
-        const contour = smoothed(track.f0, CONTOUR_SMOOTHING_FRAMES)
-        // widened on a semitone scale about the median, which stays where it is, then moved
-        const ratio = Float32Array.from(contour, (f0) => (f0 > 0 ? shift * (f0 / made.medianF0) ** (expansion - 1) : 1))
-        return psola(samples, sampleRate, track, { ratio, stretch })
-      })
-  }
-  if (shaping.spectrum.length) {
-    const gains = bandGains(longTermSpectrum(voice, sampleRate), shaping.spectrum)
-    if (gains.length) voice = voice.map((samples) => equalise(samples, sampleRate, gains))
+    if (worth) {
+      const original = voice
+      const tracks = original.map((samples) => trackPitch(samples, sampleRate))
+      const contours = tracks.map((track) => smoothed(track.f0, CONTOUR_SMOOTHING_FRAMES))
+      // widened on a semitone scale about the contour's own median, which stays where it is
+      const centre = quantile(contours.flatMap((contour) => Array.from(contour).filter((f0) => f0 > 0)).sort((a, b) => a - b), 0.5)
+      const shaped = (factor: number) =>
+        original.map((samples, i) => {
+          const ratio = Float32Array.from(contours[i], (f0) => (f0 > 0 ? factor * (f0 / centre) ** (expansion - 1) : 1))
+          return psola(samples, sampleRate, tracks[i], { ratio, stretch })
+        })
+      voice = shaped(shift)
+      // a widened contour's median as the trainer measures it lands near, not on, the target: once more, from the original, by what was missed
+      const reached = (await speechFigures(voice, sampleRate)).medianF0
+      if (reached > 0 && Math.abs(semitones(shaping.medianF0 / reached)) > PITCH_TOLERANCE_SEMITONES) voice = shaped((shift * shaping.medianF0) / reached)
+    }
   }
   return voice.map(toInt16)
 }
