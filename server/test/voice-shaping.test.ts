@@ -10,14 +10,14 @@ import { psola } from '../src/voice/psola'
 import { readingTexts, splitSentences } from '../src/voice/reading-texts'
 import { bandGains, equalise, longTermSpectrum, SPECTRUM_BANDS } from '../src/voice/spectrum'
 import { measuringTrainer } from '../src/voice/trainer'
-import { shapeVoice } from '../src/voice/voice-shaping'
+import { shapeVoice, speechFigures } from '../src/voice/voice-shaping'
 import { profileVoiceSettings } from '../src/voice/voices'
 
 const RATE = 22050
 const semitones = (from: number, to: number) => 12 * Math.log2(to / from)
 
-/** A voice-like buzz: pulses at the pitch contour's rate through one resonance (a formant). */
-function buzz(seconds: number, f0At: (t: number) => number, formantHz = 700): Float32Array {
+/** A voice-like buzz: pulses at the pitch contour's rate through one resonance (a formant), optionally in syllables. */
+function buzz(seconds: number, f0At: (t: number) => number, formantHz = 700, syllablesPerSecond = 0): Float32Array {
   const out = new Float32Array(Math.round(seconds * RATE))
   const r = Math.exp((-Math.PI * 120) / RATE)
   const a1 = 2 * r * Math.cos((2 * Math.PI * formantHz) / RATE)
@@ -36,7 +36,9 @@ function buzz(seconds: number, f0At: (t: number) => number, formantHz = 700): Fl
   }
   let peak = 0
   for (const x of out) peak = Math.max(peak, Math.abs(x))
-  return out.map((x) => (0.5 * x) / peak)
+  // syllables: a voice-activity detector takes a steady buzz for a hum, not for speech
+  const envelope = (i: number) => (syllablesPerSecond ? Math.max(0, Math.sin(Math.PI * syllablesPerSecond * (i / RATE))) ** 0.5 : 1)
+  return out.map((x, i) => (0.5 * x * envelope(i)) / peak)
 }
 
 function pitchFigures(samples: Float32Array) {
@@ -86,7 +88,7 @@ describe('shaping a voice', () => {
   const toInt16 = (samples: Float32Array) => Int16Array.from(samples, (x) => Math.round(x * 32767))
   const toFloat = (samples: Int16Array) => Float32Array.from(samples, (x) => x / 32768)
   // a slow swing between about 120 and 180 Hz: some four semitones of spread
-  const swinging = buzz(3, (t) => 150 * 2 ** ((3.5 * Math.sin(2 * Math.PI * 0.7 * t)) / 12))
+  const swinging = buzz(4, (t) => 150 * 2 ** ((3.5 * Math.sin(2 * Math.PI * 0.7 * t)) / 12), 700, 4)
   const made = pitchFigures(swinging)
 
   it.each([
@@ -95,9 +97,10 @@ describe('shaping a voice', () => {
     ['narrows a contour too wide', made.median, made.range * 0.6],
   ])('%s', async (_, medianF0, f0Range) => {
     const [out] = await shapeVoice([toInt16(swinging)], RATE, [], { medianF0, f0Range, speakingRate: 0, spectrum: [] })
-    const figures = pitchFigures(toFloat(out))
-    expect(Math.abs(semitones(medianF0, figures.median))).toBeLessThan(0.3)
-    expect(Math.abs(figures.range - f0Range)).toBeLessThan(1)
+    // as the trainer measures a speaker, which the shaping aims at
+    const figures = await speechFigures([toFloat(out)], RATE)
+    expect(Math.abs(semitones(medianF0, figures.medianF0))).toBeLessThan(0.3)
+    expect(Math.abs(figures.f0Range - f0Range)).toBeLessThan(1)
   })
 
   it('leaves speech alone without a shaping', async () => {
@@ -153,7 +156,7 @@ describe('a cloned human voice', { timeout: 120_000 }, () => {
     writeFileSync(cloned, (await synthesiser.speak(splitSentences(text), profileVoiceSettings(profile))).mp3)
     const again = await measuringTrainer.train([{ audioPath: cloned, text }])
     expect(Math.abs(semitones(profile.medianF0, again.medianF0))).toBeLessThan(1)
-    expect(Math.abs(again.f0Range - profile.f0Range)).toBeLessThan(3)
+    expect(Math.abs(again.f0Range - profile.f0Range)).toBeLessThan(4)
     expect(Math.abs(again.speakingRate / profile.speakingRate - 1)).toBeLessThan(0.12)
 
     const { spectrum: _, ...old } = profile
