@@ -2,7 +2,7 @@
 // binding, visitor), onboarding, password recovery, a refused code and the agreement pages.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { AGREEMENTS, ONBOARDING_ARTICLE } from '../server/src/accounts/migrations'
+import { AGREEMENTS, ONBOARDING_ARTICLE } from '../server/src/sign-in/migrations'
 import { SMS_MESSAGES } from '../server/src/sms/captcha'
 import {
   acknowledgeNotice,

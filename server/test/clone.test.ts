@@ -4,10 +4,8 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../src/app'
 import { findTrainedModel } from '../src/clone/models'
-import { cloneDb } from '../src/clone/tables'
 import { readingHint } from '../src/clone/work'
 import { MAX_ATTEMPTS } from '../src/jobs/runner'
-import { jobsDb } from '../src/jobs/tables'
 import { speechRecogniser } from '../src/voice/recogniser'
 import { runFfmpeg } from '../src/voice/ffmpeg'
 import { encodeWav } from '../src/voice/wav'
@@ -254,7 +252,7 @@ describe('the text that was read', () => {
       const sound = await server.call('GET', `/api/aiToolsVirtualMan/audioByVideoUrl?url=${encodeURIComponent(video.result.url)}`, undefined, owner.token)
       const fromVideo = await server.call('POST', api('add'), { audioFile: `/VirtualMan/download/${sound.result}`, textIndex: 2 }, owner.token)
       await server.app.jobs.idle()
-      const stored = await cloneDb(server.app.db).selectFrom('clone_models').select(['id', 'text_index']).where('id', 'in', [recorded.result.id, fromVideo.result.id]).orderBy('id').execute()
+      const stored = await server.app.db.selectFrom('clone_models').select(['id', 'text_index']).where('id', 'in', [recorded.result.id, fromVideo.result.id]).orderBy('id').execute()
       expect(stored).toEqual([
         { id: recorded.result.id, text_index: 4 },
         { id: fromVideo.result.id, text_index: null },
@@ -292,7 +290,7 @@ describe('the text that was read', () => {
 describe('work queued with its model', () => {
   it('a failure queueing recognition leaves no model behind', async () => {
     const audioFile = (await uploadRecording(READING)).result.url
-    const before = await cloneDb(server.app.db).selectFrom('clone_models').select('id').execute()
+    const before = await server.app.db.selectFrom('clone_models').select('id').execute()
     const enqueue = vi.spyOn(server.app.jobs, 'enqueue').mockRejectedValueOnce(new Error('disk full'))
     try {
       const added = await server.reply('POST', api('add'), { audioFile }, owner.token)
@@ -300,7 +298,7 @@ describe('work queued with its model', () => {
     } finally {
       enqueue.mockRestore()
     }
-    expect(await cloneDb(server.app.db).selectFrom('clone_models').select('id').execute()).toEqual(before)
+    expect(await server.app.db.selectFrom('clone_models').select('id').execute()).toEqual(before)
   })
 
   it('a failure queueing training leaves the model waiting for correction, its fragments as they were', async () => {
@@ -325,7 +323,7 @@ describe('recognition that keeps bringing the server down', () => {
     const uploaded = await stalled.upload(api('uploadAudioFile'), { bytes: READING, name: 'r.wav', type: 'audio/wav' }, me.token)
     const added = await stalled.call('POST', api('add'), { audioFile: uploaded.result.url, textIndex: 4 }, me.token)
     // as if the server had died under it again and again
-    await jobsDb(stalled.app.db).updateTable('jobs').set({ state: 'running', attempts: MAX_ATTEMPTS }).execute()
+    await stalled.app.db.updateTable('jobs').set({ state: 'running', attempts: MAX_ATTEMPTS }).execute()
     await stalled.app.close()
 
     const restarted = await buildServer({ dataDir: stalled.dataDir, jwtSecret: 'test-secret', dev: true, appDir: join(stalled.dataDir, 'no-app') })

@@ -2,9 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { serverDate } from '../src/dates'
-import { cloneDb } from '../src/clone/tables'
 import { failJob } from '../src/dub/repository'
-import { ledgerDb } from '../src/ledger/gold'
 import type { SpokenAudio, Synthesiser, VoiceSettings } from '../src/voice/synthesiser'
 import { profileVoiceSettings } from '../src/voice/voices'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
@@ -45,7 +43,7 @@ async function balance(user: SignedIn): Promise<number> {
   return (await server.call('GET', '/api/sysUserExtInfo/currentUserDetail', undefined, user.token)).result.goldBalance
 }
 async function bills(user: SignedIn) {
-  return ledgerDb(server.app.db).selectFrom('gold_bills').selectAll().where('user_id', '=', user.userId).orderBy('id').execute()
+  return server.app.db.selectFrom('gold_bills').selectAll().where('user_id', '=', user.userId).orderBy('id').execute()
 }
 async function jobs(user: SignedIn) {
   return (await server.call('POST', LIST, { page: 1, pageSize: 50 }, user.token)).result
@@ -122,7 +120,7 @@ describe('a dubbing job', () => {
     const stranger = await server.signIn()
     const profile = { medianF0: 210, f0Range: 6, speakingRate: 5, loudness: -18 }
     const now = serverDate()
-    const db = cloneDb(server.app.db)
+    const db = server.app.db
     const upload = await db.insertInto('clone_uploads').values({ user_id: owner.userId, kind: 'recording', name: 'r.wav', create_time: now }).returning('id').executeTakeFirstOrThrow()
     const model = (status: number, modelId: string) =>
       db.insertInto('clone_models').values({ model_id: modelId, user_id: owner.userId, model_name: '我的声音', audio_file: '', upload_id: upload.id, status, profile: JSON.stringify(profile), text_index: null, create_time: now, update_time: now }).execute()

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseServerDate, serverDate } from '../src/dates'
 import { makeSigner, sign, signReceipt } from '../src/pay/signing'
-import { payDb } from '../src/pay/tables'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
 
 const PAY_SECRET = 'test-pay-secret'
@@ -75,7 +74,7 @@ describe('WeChat Pay and Alipay orders', () => {
     expect(days).toBeLessThan(30.1)
 
     // the provider repeats its notification: nothing changes
-    const order = await payDb(server.app.db).selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+    const order = await server.app.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
     const again = await post('/api/sysPay/notify/wxpay', notice(order.prepay_id!, '3000'))
     expect(again.code).toBe(200)
     expect((await detail(me)).goldBalance).toBe(3000)
@@ -110,7 +109,7 @@ describe('WeChat Pay and Alipay orders', () => {
   it('refuses forged, tampered and mismatched notifications and grants nothing', async () => {
     const me = await server.signIn()
     const created = await buy(me, { goldPackageId: MONTHLY, paymentMethod: 104 })
-    const order = await payDb(server.app.db).selectFrom('orders').selectAll().where('id', '=', created.result.orderId).executeTakeFirstOrThrow()
+    const order = await server.app.db.selectFrom('orders').selectAll().where('id', '=', created.result.orderId).executeTakeFirstOrThrow()
     const good = notice(order.prepay_id!, '3000')
     const cases = [
       { name: 'wrong signature', body: { ...good, sign: 'f'.repeat(64) } },
@@ -215,7 +214,7 @@ describe('coupons on orders', () => {
     const other = await server.signIn()
     const [theirs] = await usableCoupons(other)
     const [mine] = await usableCoupons(me)
-    await payDb(server.app.db).updateTable('coupons').set({ end_time: '2020-01-01 00:00:00' }).where('id', '=', mine.id).execute()
+    await server.app.db.updateTable('coupons').set({ end_time: '2020-01-01 00:00:00' }).where('id', '=', mine.id).execute()
     const cases = [
       { couponIds: [theirs.id], message: '优惠券不存在' },
       { couponIds: [mine.id], message: '优惠券已过期' },
@@ -225,7 +224,7 @@ describe('coupons on orders', () => {
       expect(await buy(me, { goldPackageId: MONTHLY, paymentMethod: 104, couponIds })).toMatchObject({ code: 400, message })
       expect(await post('/api/sysCoupon/calculateDiscountedPrice', { couponIds, goldPackageId: MONTHLY }, me)).toMatchObject({ code: 400, message })
     }
-    const orders = await payDb(server.app.db).selectFrom('orders').select('id').where('user_id', '=', me.userId).execute()
+    const orders = await server.app.db.selectFrom('orders').select('id').where('user_id', '=', me.userId).execute()
     expect(orders).toHaveLength(0)
   })
 
@@ -242,7 +241,7 @@ describe('coupons on orders', () => {
 })
 
 describe('a coupon on one order at a time', () => {
-  const db = () => payDb(server.app.db)
+  const db = () => server.app.db
   const prepayOf = async (orderId: number) =>
     (await db().selectFrom('orders').select('prepay_id').where('id', '=', orderId).executeTakeFirstOrThrow()).prepay_id!
   const usedCouponOrders = async (userId: number) =>
@@ -338,7 +337,7 @@ describe('provider trade numbers', () => {
     const prepays = []
     for (let i = 0; i < 2; i++) {
       const created = await buy(me, { goldPackageId: TOP_UP_SMALL, paymentMethod: 104 })
-      prepays.push({ id: created.result.orderId, prepay: (await payDb(server.app.db).selectFrom('orders').select('prepay_id').where('id', '=', created.result.orderId).executeTakeFirstOrThrow()).prepay_id! })
+      prepays.push({ id: created.result.orderId, prepay: (await server.app.db.selectFrom('orders').select('prepay_id').where('id', '=', created.result.orderId).executeTakeFirstOrThrow()).prepay_id! })
     }
     const signed = (outTradeNo: string) => {
       const fields = { outTradeNo, tradeNo: 'same-trade-1', totalFee: '600', tradeStatus: 'SUCCESS', nonce: 'n3' }
@@ -365,7 +364,7 @@ describe('Apple receipts', () => {
     const replay = await buy(me, { goldPackageId: IOS_MONTHLY, paymentMethod: 300, extData: receipt })
     expect(replay).toMatchObject({ code: 400, message: '该购买凭证已使用，请勿重复提交', result: { finishTransaction: true } })
     expect(await detail(me)).toMatchObject({ vipLevel: 2, goldBalance: 3000 })
-    const orders = await payDb(server.app.db).selectFrom('orders').select('id').where('user_id', '=', me.userId).execute()
+    const orders = await server.app.db.selectFrom('orders').select('id').where('user_id', '=', me.userId).execute()
     expect(orders).toHaveLength(1)
   })
 
@@ -558,8 +557,7 @@ describe('welcome gifts', () => {
   const codeFor = async (phone: string) => {
     expect((await gifted.call('POST', '/api/sysSms/SendCaptcha', { phone })).code).toBe(200)
     const { latestOutboxMessage } = await import('../src/sms/outbox')
-    const { accountsDb } = await import('../src/accounts/tables')
-    return (await latestOutboxMessage(accountsDb(gifted.app.db), phone))!.code
+    return (await latestOutboxMessage(gifted.app.db, phone))!.code
   }
 
   it('gives them at sign-up by SMS, never to a visitor, and once per phone number', async () => {

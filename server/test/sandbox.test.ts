@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ACCOUNT_MESSAGES } from '../src/plugins/accounts'
+import { ACCOUNT_MESSAGES } from '../src/plugins/sign-in'
 import { SANDBOX_WECHAT_MESSAGES } from '../src/sandbox/wechat'
 import { publicOrigin, sandboxSetting } from '../src/settings'
 import { SMS_UNAVAILABLE, type SmsMessage, type SmsSender } from '../src/sms/sender'

@@ -5,6 +5,7 @@ import { getStorage, setStorage, setStorageBackend } from '@/platform/storage'
 import type { SystemInfo } from '@/platform/system'
 import { base64Decode, getAccessToken, getDeviceInfo, http, httpGuard, httpMock, mockGuard, parseRefusal } from './request'
 import { urls } from '@/config/urls'
+import { createAppPinia, useLoginStore } from '@/store'
 
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(async () => true), navigateTo: vi.fn(async () => true) }))
@@ -17,9 +18,11 @@ vi.mock('@/platform/system', async (original) => ({
 
 const b64url = (text: string) => btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
 const jwt = (payload: string) => `eyJhbGciOiJIUzI1NiJ9.${b64url(payload)}.signature`
-const login = (token: string) => setStorage('app-store', { authInfo: { token, refresh: '' } })
+const login = (token: string) => useLoginStore().SAVE_AUTH({ data: { token, refresh: '' } })
 
 beforeEach(() => {
+  // no login: each test starts over an empty record
+  createAppPinia()
   fakeHttp.reset()
   vi.mocked(reLaunch).mockClear()
   sys.info = { osName: 'android', osVersion: '13', romName: '', romVersion: '', deviceBrand: 'xiaomi', deviceModel: 'MI 11' }
@@ -50,12 +53,16 @@ describe('getAccessToken', () => {
     expect(getAccessToken()).toBe(expected === 'same' ? token : expected)
   })
 
-  it('gives "" without a record, without authInfo, and reads a record kept as JSON text', () => {
+  it('gives "" without a login, and the login of a restored record, kept as JSON text or as a value', () => {
     expect(getAccessToken()).toBe('')
-    setStorage('app-store', { userInfo: {} })
+    useLoginStore().SAVE_USER({ data: { phone: '13800000000' } })
     expect(getAccessToken()).toBe('')
     setStorage('app-store', JSON.stringify({ authInfo: { token: 'abc' } }))
+    createAppPinia()
     expect(getAccessToken()).toBe('abc')
+    setStorage('app-store', { authInfo: { token: 'def' } })
+    createAppPinia()
+    expect(getAccessToken()).toBe('def')
   })
 })
 

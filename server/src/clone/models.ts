@@ -3,9 +3,8 @@
 import { randomBytes } from 'node:crypto'
 import { serverDate } from '../dates'
 import { readJson, writeJson } from '../db/json'
-import type { Db } from '../db/schema'
+import type { Db, CloneModelsTable, UploadKind } from '../db/schema'
 import type { VoiceProfile } from '../voice/profile'
-import { cloneDb, type CloneModelsTable, type UploadKind } from './tables'
 import type { Selectable, Updateable } from 'kysely'
 import { newestFirstPage } from '../db/paging'
 import type { MediaLinks } from '../media-links'
@@ -52,12 +51,12 @@ export function cloneModelRecord(row: CloneModelRow, withList: boolean, links: M
 }
 
 export async function findModel(db: Db, userId: number, id: number): Promise<CloneModelRow | undefined> {
-  return cloneDb(db).selectFrom('clone_models').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return db.selectFrom('clone_models').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
 /** A model by its own id alone: background work, which has no caller. */
 export async function modelById(db: Db, id: number): Promise<CloneModelRow | undefined> {
-  return cloneDb(db).selectFrom('clone_models').selectAll().where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('clone_models').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export interface TrainedModel {
@@ -69,7 +68,7 @@ export interface TrainedModel {
 
 /** A trained voice of the caller's, by the `modelId` a dubbing job names it with; null otherwise. */
 export async function findTrainedModel(db: Db, userId: number, modelId: string | number): Promise<TrainedModel | null> {
-  const row = await cloneDb(db)
+  const row = await db
     .selectFrom('clone_models')
     .selectAll()
     .where('model_id', '=', String(modelId))
@@ -82,18 +81,18 @@ export async function findTrainedModel(db: Db, userId: number, modelId: string |
 }
 
 export async function pageModels(db: Db, userId: number, page: number, pageSize: number, status?: number | null) {
-  let query = cloneDb(db).selectFrom('clone_models').where('user_id', '=', userId)
+  let query = db.selectFrom('clone_models').where('user_id', '=', userId)
   if (status !== undefined && status !== null) query = query.where('status', '=', status)
   return newestFirstPage(query, { page, pageSize })
 }
 
 export async function allModels(db: Db, userId: number): Promise<CloneModelRow[]> {
-  return cloneDb(db).selectFrom('clone_models').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute()
+  return db.selectFrom('clone_models').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute()
 }
 
 export async function insertModel(db: Db, values: { userId: number; name: string; audioFile: string; uploadId: number; textIndex: number | null }): Promise<CloneModelRow> {
   const now = serverDate()
-  return cloneDb(db)
+  return db
     .insertInto('clone_models')
     .values({
       model_id: randomBytes(8).toString('hex'),
@@ -111,7 +110,7 @@ export async function insertModel(db: Db, values: { userId: number; name: string
 
 export async function updateModel(db: Db, id: number, changes: Omit<Updateable<CloneModelsTable>, 'id' | 'fragments' | 'profile'> & { fragments?: StoredFragment[]; profile?: VoiceProfile }) {
   const { fragments, profile, ...rest } = changes
-  await cloneDb(db)
+  await db
     .updateTable('clone_models')
     .set({
       ...rest,
@@ -124,11 +123,11 @@ export async function updateModel(db: Db, id: number, changes: Omit<Updateable<C
 }
 
 export async function deleteModelRow(db: Db, id: number): Promise<void> {
-  await cloneDb(db).deleteFrom('clone_models').where('id', '=', id).execute()
+  await db.deleteFrom('clone_models').where('id', '=', id).execute()
 }
 
 export async function recordUpload(db: Db, userId: number, kind: UploadKind, name: string, sourceId: number | null = null): Promise<number> {
-  const row = await cloneDb(db)
+  const row = await db
     .insertInto('clone_uploads')
     .values({ user_id: userId, kind, name, source_id: sourceId, create_time: serverDate() })
     .returning('id')
@@ -137,7 +136,7 @@ export async function recordUpload(db: Db, userId: number, kind: UploadKind, nam
 }
 
 export async function findUpload(db: Db, userId: number, kinds: UploadKind[], name: string) {
-  return cloneDb(db)
+  return db
     .selectFrom('clone_uploads')
     .selectAll()
     .where('name', '=', name)
@@ -148,19 +147,19 @@ export async function findUpload(db: Db, userId: number, kinds: UploadKind[], na
 
 /** The sound track already taken out of a video, if any. */
 export async function soundTrackRow(db: Db, videoId: number) {
-  return cloneDb(db).selectFrom('clone_uploads').selectAll().where('source_id', '=', videoId).where('kind', '=', 'extracted').executeTakeFirst()
+  return db.selectFrom('clone_uploads').selectAll().where('source_id', '=', videoId).where('kind', '=', 'extracted').executeTakeFirst()
 }
 
 export async function deleteUploadRow(db: Db, id: number): Promise<void> {
-  await cloneDb(db).deleteFrom('clone_uploads').where('id', '=', id).execute()
+  await db.deleteFrom('clone_uploads').where('id', '=', id).execute()
 }
 
 export async function uploadById(db: Db, id: number) {
-  return cloneDb(db).selectFrom('clone_uploads').selectAll().where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('clone_uploads').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export async function modelsUsingUpload(db: Db, uploadId: number): Promise<number> {
-  const { n } = await cloneDb(db)
+  const { n } = await db
     .selectFrom('clone_models')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('upload_id', '=', uploadId)

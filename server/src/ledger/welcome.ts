@@ -2,22 +2,11 @@
 // first tied to a verified phone number, once per number, so that neither visitor accounts nor a
 // deleted and re-made account can collect them again.
 import { createHash } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Migration } from 'kysely'
 import { serverDate } from '../dates'
-import type { Migration } from '../db/migrations'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import { grantWelcomeCoupons } from '../pay/coupons'
-import { payDb } from '../pay/tables'
 import { addGold } from './gold'
-
-export interface WelcomeGiftsTable {
-  /** a digest of the phone number: the number itself leaves with a deleted account */
-  phone_hash: string
-  user_id: number
-  create_time: string
-}
-
-type WelcomeDb = Kysely<Database & { welcome_gifts: WelcomeGiftsTable }>
 
 const phoneHash = (phone: string) => createHash('sha256').update(`welcome-gift:${phone}`).digest('hex')
 
@@ -25,22 +14,20 @@ const phoneHash = (phone: string) => createHash('sha256').update(`welcome-gift:$
  * Gives the welcome gold and coupon to the account that has just been tied to this verified
  * number, unless the number had them before. Call in the transaction that ties it.
  */
-export async function giveWelcomeGifts<DB>(db: Kysely<DB>, userId: number, phone: string, gold: number): Promise<boolean> {
-  const t = db as unknown as WelcomeDb
-  const claimed = await t
+export async function giveWelcomeGifts(db: Db, userId: number, phone: string, gold: number): Promise<boolean> {
+  const claimed = await db
     .insertInto('welcome_gifts')
     .values({ phone_hash: phoneHash(phone), user_id: userId, create_time: serverDate() })
     .onConflict((oc) => oc.column('phone_hash').doNothing())
     .executeTakeFirst()
   if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return false
   if (gold > 0) await addGold(db, userId, gold, { kind: 'welcome', title: '新用户赠送金币', ref: `user:${userId}` })
-  await grantWelcomeCoupons(payDb(db), userId)
+  await grantWelcomeCoupons(db, userId)
   return true
 }
 
-export const welcomeMigrations: Migration[] = [
-  {
-    id: 'welcome_0001_gifts_per_phone',
+export const welcomeMigrations: Record<string, Migration> = {
+  '0015_welcome_gifts_per_phone': {
     async up(db) {
       await db.schema
         .createTable('welcome_gifts')
@@ -55,4 +42,4 @@ export const welcomeMigrations: Migration[] = [
       }
     },
   },
-]
+}

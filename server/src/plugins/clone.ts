@@ -9,10 +9,10 @@ import { EXTRACTED_PREFIX, FRAGMENT_PREFIX, RECORDING_PREFIX, VIDEO_PREFIX } fro
 import { LINK_MESSAGES, type MediaLinks } from '../media-links'
 import { ASR, allModels, cloneModelRecord, deleteModelRow, findModel, findUpload, fragmentsOf, insertModel, modelsUsingUpload, pageModels, recordUpload, STATUS, updateModel, uploadById, type StoredFragment } from '../clone/models'
 import { MAX_RECORDING_BYTES, MAX_VIDEO_BYTES, mediaFolder, receiveMedia, removeMediaFile, soundTrackOf } from '../clone/media'
-import type { UploadKind } from '../clone/tables'
+import type { UploadKind } from '../db/schema'
 import { RECOGNISE_JOB, registerCloneWork, TRAIN_JOB } from '../clone/work'
 import { serve } from '../contract-routes'
-import { ok, pagedResult, refusal } from '../reply'
+import { answer, ok, pagedResult, refusal, refused } from '../reply'
 
 const GENERATED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z0-9]{2,4}$/
 
@@ -54,10 +54,11 @@ const clone: FastifyPluginAsync = async (app) => {
       op,
       async (request) => {
         const upload = await receiveMedia(app, request, kind)
-        if (!upload.ok) return refusal(upload.message)
-        await recordUpload(app.db, request.userId, kind, upload.name)
+        if (!upload.ok) return refused(upload)
+        const { name } = upload.value
+        await recordUpload(app.db, request.userId, kind, name)
         // a video is never served: its address only names it
-        return ok({ url: kind === 'video' ? prefix + upload.name : app.mediaLinks.signed(prefix + upload.name) })
+        return ok({ url: kind === 'video' ? prefix + name : app.mediaLinks.signed(prefix + name) })
       },
       // the form carries a little more than the file
       { bodyLimit: limit + 1024 * 1024 },
@@ -70,7 +71,7 @@ const clone: FastifyPluginAsync = async (app) => {
     if (!video) return refusal('视频不存在，请重新上传')
     const track = await soundTrackOf(app, request.userId, video)
     // the app puts the name after the sound tracks' address: the name carries the signed query
-    return track.ok ? ok(`${track.name}?${app.mediaLinks.query(EXTRACTED_PREFIX + track.name)}`) : refusal(track.message)
+    return answer(track, ({ name }) => ok(`${name}?${app.mediaLinks.query(EXTRACTED_PREFIX + name)}`))
   })
 
   serve(app, 'cloneModelAdd', async (request) => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { latestSubmission } from '../account/realname'
+import { latestSubmission } from '../own-account/realname'
 import { serve } from '../contract-routes'
 import { serverDate } from '../dates'
 import type { UserUpdate } from '../db/schema'

@@ -3,10 +3,12 @@
 // A real gateway implements `send`: deliver the text to the number through the provider's API
 // (signed with the merchant's key, with its template id) and answer ok only once the provider
 // has accepted the message.
-import type { AccountsDb } from '../accounts/tables'
 import { serverDate } from '../dates'
+import type { Db } from '../db/schema'
+import { failure, type Failure } from '../result'
 
-export type SmsSent = { ok: true } | { ok: false; message: string }
+/** ok once the provider has accepted the message; else what the user is told */
+export type SmsSent = { ok: true } | Failure
 
 export interface SmsMessage {
   phone: string
@@ -24,7 +26,7 @@ export const SMS_UNAVAILABLE = '短信服务暂不可用，请稍后再试或使
 const masked = (phone: string) => phone.replace(/^(\d{3})\d*(\d{4})$/, '$1****$2')
 
 /** The sandbox's stand-in: what the user would read on the phone, kept for the outbox route. */
-export function outboxSender(db: AccountsDb, printCodes: boolean): SmsSender {
+export function outboxSender(db: Db, printCodes: boolean): SmsSender {
   return {
     async send({ phone, code, text }) {
       await db.insertInto('sms_outbox').values({ phone, code, create_time: serverDate() }).execute()
@@ -39,7 +41,7 @@ export function refusingSender(): SmsSender {
   return {
     async send({ phone }) {
       console.error(`[sms] no SMS gateway is configured; the code to ${masked(phone)} was not sent`)
-      return { ok: false, message: SMS_UNAVAILABLE }
+      return failure(SMS_UNAVAILABLE)
     },
   }
 }

@@ -3,23 +3,11 @@
 // encodes the MP3 here too, so the server's event loop stays free.
 import { execFile, execFileSync } from 'node:child_process'
 import { Mp3Encoder } from '@breezystack/lamejs'
-import { NO_SYSTEM_PROGRAM, PROGRAM_SETTING } from './espeak'
+import { NO_SYSTEM_PROGRAM, PROGRAM_SETTING, type SpeakAnswer, type SpeakRequest } from './espeak-protocol'
 import type { VoiceSettings } from './synthesiser'
 import { masterSentences } from './mastering'
 import { clamp } from './voices'
 import { shapeVoice } from './voice-shaping'
-
-export interface SpeakRequest {
-  id: number
-  sentences: string[]
-  voice: VoiceSettings
-  /** the raw samples instead of an MP3: what the aligner compares a recording with */
-  pcm?: boolean
-}
-
-export type SpeakAnswer =
-  | { id: number; ok: true; mp3: Uint8Array; pcm?: Int16Array; sampleRate: number; totalSamples: number; cues: { start: number; end: number }[] }
-  | { id: number; ok: false; error: string }
 
 // the shapes of the Emscripten build that this file uses
 interface ESpeakNGWorker {

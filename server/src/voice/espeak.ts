@@ -2,17 +2,14 @@
 // of the server process), each speaking one request at a time.
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import type { SpeakAnswer, SpeakRequest } from './espeak-child'
+import { NO_SYSTEM_PROGRAM, PROGRAM_SETTING, type SpeakAnswer, type SpeakRequest } from './espeak-protocol'
 import type { SpokenAudio, Synthesiser, VoiceSettings } from './synthesiser'
+
+export { NO_SYSTEM_PROGRAM, PROGRAM_SETTING }
 
 const CHILD = fileURLToPath(new URL('./espeak-child.ts', import.meta.url))
 // where `--import tsx` resolves, whatever the server's working folder
 const REPO_ROOT = fileURLToPath(new URL('../../..', import.meta.url))
-
-/** The system program the children speak with, a name on PATH or a path; NO_SYSTEM_PROGRAM, or a
- * program that cannot speak Mandarin, leaves them to the bundled Emscripten build. */
-export const PROGRAM_SETTING = 'ESPEAK_NG_PATH'
-export const NO_SYSTEM_PROGRAM = 'none'
 
 interface Speaker {
   child: ChildProcess

@@ -2,7 +2,7 @@
 // leads to the home, so that the home opens with its banners and the user's voices in place.
 import { apis } from '@/apis'
 import { endpoints } from '@contract/endpoints'
-import { store } from '@/store'
+import { useRemoteStore } from '@/store'
 import { earlyAnswer } from '@/services/early-answer'
 import { clonedVoicesAhead } from '@/components/dub/voice-roles'
 
@@ -12,7 +12,7 @@ export const bannersAhead = earlyAnswer(() =>
   apis.httpGuard(endpoints.sysArticle, {
     page: 1,
     pageSize: BANNER_COUNT,
-    categoryId: store.getters.getCategoryId('banner'),
+    categoryId: useRemoteStore().getCategoryId('banner'),
     isRecommend: true,
   }),
 )

@@ -36,7 +36,7 @@ vi.mock('@/services/permission', () => ({
   rejectAuthorize: async (key: string) => void permission.refused.push(key),
 }))
 
-const { store } = await import('@/store')
+const { useProfileStore, useRemoteStore } = await import('@/store')
 const { feedbackTitle, reportTitle, useFeedbackForm } = await import('./feedback-form')
 
 const SUBMIT = '/api/sysArticle/add'
@@ -54,8 +54,8 @@ beforeEach(() => {
   fakeHttp.reply(SUBMIT, { id: 1 })
   permission.granted = true
   permission.refused = []
-  store.commit('SAVE_CONFIG', { categoryId: { feedback: 202 } })
-  store.state.baseInfo = { id: 7, phone: '13800000000' }
+  useRemoteStore().SAVE_CONFIG({ categoryId: { feedback: 202 } })
+  useProfileStore().baseInfo = { id: 7, phone: '13800000000' }
 })
 
 async function withPicture(form: ReturnType<typeof useFeedbackForm>, size?: number) {

@@ -8,7 +8,7 @@ import type { LocalFile } from '@/platform/files'
 import { chooseImage } from '@/platform/media/choosers'
 import { uploadFile } from '@/platform/upload'
 import { hideLoading, showActionSheet, showLoading, showToast } from '@/platform/ui'
-import { store } from '@/store'
+import { useProfileStore, useRemoteStore } from '@/store'
 import { showNotice } from '@/services/notice'
 import { parseUploadReply } from '@/composables/upload-reply'
 import { useSubmitting } from '@/composables/useSubmitting'
@@ -115,7 +115,7 @@ export function useFeedbackForm(kind: FormKind, report: { id: string; from: stri
 
   function contact(): string {
     if (form.phone) return form.phone
-    const phone = (store.getters.getBaseInfo as { phone?: unknown } | undefined)?.phone
+    const phone = useProfileStore().getBaseInfo.phone
     return typeof phone === 'string' ? phone : ''
   }
 
@@ -131,7 +131,7 @@ export function useFeedbackForm(kind: FormKind, report: { id: string; from: stri
         title,
         content: form.content,
         attachments: form.picture ? [form.picture.url] : [],
-        categoryId: Number(store.getters.getCategoryId('feedback')) || 0,
+        categoryId: Number(useRemoteStore().getCategoryId('feedback')) || 0,
         status: 2,
       })
       if (res.code !== 200) return void showNotice(res.data.info)

@@ -4,8 +4,7 @@
 import { endpoints } from '@contract/endpoints'
 import { apis } from '@/apis'
 import { finishTransaction, unfinishedTransactions } from '@/platform/payment'
-import { store } from '@/store'
-import type { GoldPackage } from './membership-center'
+import { useProfileStore, useRemoteStore } from '@/store'
 
 const APPLE_METHOD = 300
 
@@ -25,9 +24,9 @@ export async function sendReceipt(goldPackageId: number, receipt: string, transa
 /** The signed-in account's id as the server knows it, asked afresh; '' when there is none. */
 export async function signedInUserId(): Promise<string> {
   if (!apis.getAccessToken()) return ''
-  await store.dispatch('getBaseInfo')
-  const id = (store.state.baseInfo as { id?: unknown } | undefined)?.id
-  return id === undefined || id === null || id === '' ? '' : String(id)
+  await useRemoteStore().getBaseInfo()
+  const id = useProfileStore().baseInfo.id
+  return id === undefined || id === null ? '' : String(id)
 }
 
 let resending: Promise<void> | null = null
@@ -39,8 +38,9 @@ export function resendUnfinishedReceipts(): Promise<void> {
     const userId = await signedInUserId()
     const open = userId ? unfinishedTransactions(userId) : []
     if (!open.length) return
-    if (!(store.getters.getVipPackage as GoldPackage[]).length) await store.dispatch('getVipPackageList')
-    const packages = store.getters.getVipPackage as GoldPackage[]
+    const remote = useRemoteStore()
+    if (!remote.getVipPackage.length) await remote.getVipPackageList()
+    const packages = remote.getVipPackage
     for (const transaction of open) {
       const pkg = packages.find((p) => p.remark.split('-')[1] === transaction.productid)
       if (pkg) await sendReceipt(pkg.id, transaction.transactionReceipt, transaction.transactionIdentifier)

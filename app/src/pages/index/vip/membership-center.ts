@@ -6,7 +6,7 @@ import type { ResultOf } from '@contract'
 import { apis } from '@/apis'
 import { showNotice } from '@/services/notice'
 import { roundCents } from '@/services/money'
-import { store } from '@/store'
+import { useProfileStore, useRemoteStore } from '@/store'
 import { COUPON_TYPES, couponUnit, prepareCoupon, type CouponRecord } from '../coupons/coupon-record'
 
 export type GoldPackage = ResultOf<'buyPointAll'>[number]
@@ -85,7 +85,7 @@ export function useMembershipCenter() {
   })
 
   function buildRows() {
-    const all = (store.getters.getVipPackage as GoldPackage[] | undefined) ?? []
+    const all = useRemoteStore().getVipPackage
     const memberships = all.filter((p) => p.metadata?.type === 'media')
     state.prices = memberships
     state.oilPrices = all.filter((p) => p.metadata?.type === 'oil')
@@ -162,10 +162,11 @@ export function useMembershipCenter() {
   }
 
   function refreshMember(trigger?: 'reload' | 'update') {
-    const simple = store.getters.getSimpleInfo
+    const profile = useProfileStore()
+    const simple = profile.getSimpleInfo
     if ((!state.userInfo.avatar || trigger) && simple?.id) state.userInfo = { ...state.userInfo, ...simple }
-    const level = Number(store.getters.getUserDetail('vipLevel')) || 0
-    const expiry = store.getters.getUserDetail('vipExpireDate') as string | undefined
+    const level = Number(profile.getUserDetail('vipLevel')) || 0
+    const expiry = profile.getUserDetail('vipExpireDate')
     state.isVip = apis.checkVip(level, expiry)
     state.expireDate = expiry ?? ''
   }

@@ -3,7 +3,7 @@ import { fakeHttp } from '@/platform/testing/http'
 import { fakeUi } from '@/platform/testing/ui'
 import { setStorage } from '@/platform/storage'
 import { installPaymentChannels, unfinishedTransactions, type PaymentChannel } from '@/platform/payment'
-import { store } from '@/store'
+import { useLoginStore, useRemoteStore } from '@/store'
 import { useMembershipCenter, type GoldPackage } from './membership-center'
 import { ORDER_POLL, usePaymentFlow } from './payment-flow'
 import { resendUnfinishedReceipts } from './apple-receipts'
@@ -37,7 +37,7 @@ const sentBody = (path: string) => fakeHttp.last(path)?.data as Record<string, u
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function open(packages: GoldPackage[]) {
-  store.state.vipPackages = packages as never
+  useRemoteStore().vipPackages = packages as never
   const center = useMembershipCenter()
   center.state.agree = true
   center.buildRows()
@@ -48,9 +48,7 @@ beforeEach(() => {
   os.name = 'android'
   fakeHttp.reset()
   fakeUi.reset()
-  setStorage('app-store', { authInfo: { token: 'token' } })
-  // the store writes itself back whole: it must hold the token too
-  store.state.authInfo = { token: 'token' }
+  useLoginStore().SAVE_AUTH({ data: { token: 'token' } })
   fakeHttp.reply('/api/sysUserExtInfo/currentUserDetail', { vipLevel: 0 })
   installPaymentChannels([])
 })
@@ -241,7 +239,7 @@ describe('Apple purchase', () => {
     const tx = (id: string, username: string) => ({ transactionIdentifier: id, transactionReceipt: `receipt-${id}`, productid: 'com.app.p7', username })
 
     beforeEach(() => {
-      store.state.vipPackages = [pkg(7, 30, 'media')] as never
+      useRemoteStore().vipPackages = [pkg(7, 30, 'media')] as never
     })
 
     it('sends only the signed-in account’s receipts', async () => {

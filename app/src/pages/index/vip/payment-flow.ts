@@ -8,7 +8,7 @@ import { payMethods } from '@/config'
 import { getPaymentChannels, requestPayment, requestProduct, type AppleOrderInfo } from '@/platform/payment'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { showNotice } from '@/services/notice'
-import { store } from '@/store'
+import { useRemoteStore } from '@/store'
 import { sendReceipt, signedInUserId } from './apple-receipts'
 import { PAY_CHANNELS, type GoldPackage, type MembershipCenter } from './membership-center'
 
@@ -26,7 +26,7 @@ export function usePaymentFlow(center: MembershipCenter) {
   let pollTimer: ReturnType<typeof setInterval> | undefined
 
   function refreshMember() {
-    void store.dispatch('getUserDetail')
+    void useRemoteStore().getUserDetail()
   }
 
   function onPaid() {
