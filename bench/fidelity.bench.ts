@@ -8,6 +8,7 @@
 // readings in human voices. Prints figures only. Run: npx tsx bench/run.ts fidelity
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { performance } from 'node:perf_hooks'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import seedTips from '../server/seed/dictionaries/app_tips.json' with { type: 'json' }
@@ -22,6 +23,7 @@ import { measureSpeech, measuringTrainer, profileOf } from '../server/src/voice/
 import { findSpeech } from '../server/src/voice/vad'
 import { profileVoiceSettings, stockVoiceSettings } from '../server/src/voice/voices'
 import type { VoiceSettings } from '../server/src/voice/synthesiser'
+import { shapeVoice } from '../server/src/voice/voice-shaping'
 import { encodeWav } from '../server/src/voice/wav'
 
 const work = mkdtempSync(join(tmpdir(), 'mivra-bench-fidelity-'))
@@ -141,6 +143,15 @@ for (const [i, owner] of owners.entries()) {
   })
 }
 
+// what shaping costs on top of the engine, for the last owner's clone
+const last = rows.at(-1)!
+const raw = await synthesiser.speakSamples(splitSentences(CLONE_TEXT), profileVoiceSettings(last.trained))
+const parts = raw.sentences.map((s) => raw.samples.subarray(s.start, s.end))
+const shapingStart = performance.now()
+await shapeVoice(parts, raw.sampleRate, splitSentences(CLONE_TEXT), profileVoiceSettings(last.trained).shaping)
+const shapingSeconds = (performance.now() - shapingStart) / 1000
+const rawSeconds = raw.samples.length / raw.sampleRate
+
 const stock = stockVoices.filter((entry) => entry.metadata.lang === 'cn')
 const stockTimbres: number[][] = []
 for (const entry of stock) stockTimbres.push(await timbre(await spokenSamples(stockVoiceSettings(entry.metadata), entry.code)))
@@ -185,4 +196,5 @@ console.log(`median pitch within 0.5 st (aim: all, 70-400 Hz): ${inPitch} of ${r
 console.log(`pitch range within 2 st (aim: all): ${inRange} of ${rows.length}`)
 console.log(`speaking rate within 5% (aim: all): ${inRate} of ${rows.length}`)
 console.log(`clone nearer its owner than any stock voice (aim: most): ${nearer} of ${rows.length}`)
+console.log(`shaping ${rawSeconds.toFixed(1)} s of speech: ${(shapingSeconds * 1000).toFixed(0)} ms, ${(rawSeconds / shapingSeconds).toFixed(0)}x real time`)
 rmSync(work, { recursive: true, force: true })
