@@ -1,6 +1,14 @@
 // Speech synthesis as one interface: the routes and jobs only see `Synthesiser`, so a neural
 // service can take the place of the eSpeak NG engine without touching them.
-import type { VoiceShaping } from './voice-shaping'
+
+/** What a cloned voice's speech is shaped to come out as: its speaker's measures, from the profile. */
+export interface VoiceShaping {
+  medianF0: number
+  f0Range: number
+  speakingRate: number
+  /** long-term spectrum, dB per band; [] leaves the timbre as the engine makes it */
+  spectrum: number[]
+}
 
 /** How a voice speaks; the engine's own units (eSpeak NG: variant name, pitch 0–99, words per minute). */
 export interface VoiceSettings {

@@ -9,16 +9,10 @@ import { quantile, trackPitch } from './pitch-track'
 import { countedChars } from './reading-texts'
 import { bandGains, equalise, longTermSpectrum } from './spectrum'
 import { resample } from './recogniser'
+import type { VoiceShaping } from './synthesiser'
 import { measureSpeech, profileOf } from './trainer'
 import { PCM_RATE } from './ffmpeg'
 
-/** What the speech is to come out as: the speaker's measures from their profile. */
-export interface VoiceShaping {
-  medianF0: number
-  f0Range: number
-  speakingRate: number
-  spectrum: number[]
-}
 
 /** smaller corrections than these are left to the engine's own speech */
 const PITCH_TOLERANCE_SEMITONES = 0.15
