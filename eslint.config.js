@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', 'server/static/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'server/dist/**', 'data/**', 'server/static/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],

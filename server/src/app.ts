@@ -48,6 +48,8 @@ export interface BuildOptions {
   realNameReviewMs?: number
   /** background jobs at once; the machine's cores less one by default */
   jobConcurrency?: number
+  /** false: work is queued for worker processes and none runs here (JOBS=off) */
+  runJobs?: boolean
   /** the speech engine; eSpeak NG in child processes by default */
   synthesiser?: Synthesiser
   /** gold a new account starts with */
@@ -115,7 +117,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('speech', speech)
   app.decorate('mediaLinks', createMediaLinks(loadSecret(settings.dataDir, opts.mediaSecret, 'media-secret'), opts.mediaLinkTtl))
   // families register their job kinds while loading; queued work starts once all are in
-  app.addHook('onReady', () => jobs.start())
+  if (opts.runJobs !== false) app.addHook('onReady', () => jobs.start())
   app.addHook('onClose', async () => {
     await jobs.stop()
     await speech.close()

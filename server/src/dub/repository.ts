@@ -1,6 +1,5 @@
 // Data access of the dubbing jobs. Taking the gold and creating the job are one transaction; a
 // failed job gives its gold back once.
-import { sql } from 'kysely'
 import type { Db, DubJobRow } from '../db/schema'
 import { serverDate } from '../dates'
 import { addGold, spendGold } from '../ledger/gold'
@@ -102,16 +101,4 @@ export async function failJob(db: Db, id: number, reason: string): Promise<void>
 
 export async function deleteJob(db: Db, id: number): Promise<void> {
   await db.deleteFrom('dub_jobs').where('id', '=', id).execute()
-}
-
-/** jobs left at "being synthesised" with no queued work behind them (a stop between commit and queue) */
-export async function orphanedJobs(db: Db): Promise<number[]> {
-  const { rows } = await sql<{ id: number }>`
-    select d.id from dub_jobs d
-    where d.status = ${DUB_STATUS.running}
-      and not exists (
-        select 1 from jobs j
-        where j.kind = ${DUB_JOB_KIND} and j.state in ('queued', 'running') and json_extract(j.payload, '$.dubId') = d.id
-      )`.execute(db)
-  return rows.map((row) => row.id)
 }

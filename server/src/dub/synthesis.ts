@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { splitSentences } from '../voice/sentences'
 import { toSrt } from '../voice/srt'
 import { traditionalConverter } from '../voice/traditional'
-import { DUB_JOB_KIND, failJob, finishJob, jobById, orphanedJobs, DUB_STATUS } from './repository'
+import { DUB_JOB_KIND, failJob, finishJob, jobById, DUB_STATUS } from './repository'
 import { resolveVoice } from './voices'
 
 export interface DubPayload {
@@ -45,10 +45,6 @@ export function registerSynthesis(app: FastifyInstance): void {
       const reason = String((error as Error)?.message ?? error).slice(0, 200)
       await failJob(app.db, dubId, `${reason}，金币已退回`)
     },
-  })
-
-  app.addHook('onReady', async () => {
-    for (const dubId of await orphanedJobs(app.db)) await app.jobs.enqueue<DubPayload>(DUB_JOB_KIND, { dubId })
   })
 }
 

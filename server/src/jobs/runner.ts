@@ -29,6 +29,8 @@ export interface JobRunner {
 }
 
 export const DEFAULT_CONCURRENCY = Math.max(1, availableParallelism() - 1)
+/** how often a runner looks for work queued by another process (an API process with JOBS=off) */
+export const POLL_MS = 500
 
 export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobRunner {
   const jobs: Db = db
@@ -37,13 +39,15 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
   let started = false
   let stopped = false
   let pumping: Promise<void> | null = null
+  let poller: ReturnType<typeof setInterval> | null = null
   let idleWaiters: (() => void)[] = []
 
+  // a conditional update, so that a second process on the same database cannot take it too
   async function claimNext() {
-    return db.transaction().execute(async (trx) => {
-      const kinds = [...handlers.keys()]
-      if (kinds.length === 0) return null
-      const job = await trx
+    const kinds = [...handlers.keys()]
+    if (kinds.length === 0) return null
+    for (;;) {
+      const job = await jobs
         .selectFrom('jobs')
         .selectAll()
         .where('state', '=', 'queued')
@@ -52,13 +56,14 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
         .limit(1)
         .executeTakeFirst()
       if (!job) return null
-      await trx
+      const claimed = await jobs
         .updateTable('jobs')
         .set({ state: 'running', attempts: job.attempts + 1, update_time: serverDate() })
         .where('id', '=', job.id)
-        .execute()
-      return { ...job, attempts: job.attempts + 1 }
-    })
+        .where('state', '=', 'queued')
+        .executeTakeFirst()
+      if (Number(claimed.numUpdatedRows) > 0) return { ...job, attempts: job.attempts + 1 }
+    }
   }
 
   async function execute(job: NonNullable<Awaited<ReturnType<typeof claimNext>>>) {
@@ -141,6 +146,8 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
         await callFailed(job, error)
       }
       started = true
+      poller = setInterval(() => void pump(), POLL_MS)
+      poller.unref()
       await pump()
     },
     async idle() {
@@ -154,6 +161,7 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
     },
     async stop() {
       stopped = true
+      if (poller) clearInterval(poller)
       await Promise.allSettled([...running])
     },
   }

@@ -1,0 +1,32 @@
+// The server's settings as the environment gives them, shared by the API process and the worker.
+import { resolve } from 'node:path'
+import type { BuildOptions } from './app'
+import { limitsFromEnv } from './limits'
+import { readSwitch, sandboxSetting } from './settings'
+import { transcriptionFromEnv } from './voice/transcription-service'
+
+const numberOf = (value: string | undefined) => (value ? Number(value) : undefined)
+
+export function optionsFromEnv(env: NodeJS.ProcessEnv): BuildOptions {
+  return {
+    dataDir: resolve(env.DATA_DIR || './data'),
+    jwtSecret: env.JWT_SECRET || undefined,
+    paySecret: env.PAY_SECRET || undefined,
+    mediaSecret: env.MEDIA_SECRET || undefined,
+    mediaLinkTtl: numberOf(env.MEDIA_LINK_TTL),
+    logger: env.NODE_ENV === 'production' ? true : 'lines',
+    sandbox: sandboxSetting(env),
+    publicOrigin: env.PUBLIC_ORIGIN || undefined,
+    appOrigins: (env.APP_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
+    limits: limitsFromEnv(env),
+    accessTokenTtl: numberOf(env.ACCESS_TOKEN_TTL),
+    welcomeGold: numberOf(env.WELCOME_GOLD),
+    realNameReviewMs: numberOf(env.REALNAME_REVIEW_MS),
+    asr: transcriptionFromEnv(env),
+    orderExpiryMinutes: numberOf(env.ORDER_EXPIRY_MINUTES),
+    requestTimeoutMs: numberOf(env.REQUEST_TIMEOUT_MS),
+    uploadIdleMs: numberOf(env.UPLOAD_IDLE_TIMEOUT_MS),
+    jobConcurrency: numberOf(env.JOB_CONCURRENCY),
+    runJobs: readSwitch(env.JOBS, true),
+  }
+}
