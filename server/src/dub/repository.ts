@@ -84,18 +84,20 @@ export async function finishJob(db: Db, id: number, files: { audio: string; srt:
   return Number(result.numUpdatedRows) > 0
 }
 
-/** Marks the job failed and gives its gold back, once however often it is called. */
+/**
+ * Marks the job failed and gives its gold back, once however often and from however many processes
+ * it is called: the refund follows only the one update that turned the flag.
+ */
 export async function failJob(db: Db, id: number, reason: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const t = trx
-    const job = await t.selectFrom('dub_jobs').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!job || job.refunded) return
-    await t
+    const job = await trx
       .updateTable('dub_jobs')
       .set({ status: DUB_STATUS.failed, error_msg: reason, refunded: 1, update_time: serverDate() })
       .where('id', '=', id)
-      .execute()
-    if (job.gold > 0) await addGold(trx, job.user_id, job.gold, { kind: 'refund', title: '配音失败退回', ref: `dub:${id}` })
+      .where('refunded', '=', 0)
+      .returning(['user_id', 'gold'])
+      .executeTakeFirst()
+    if (job && job.gold > 0) await addGold(trx, job.user_id, job.gold, { kind: 'refund', title: '配音失败退回', ref: `dub:${id}` })
   })
 }
 

@@ -9,7 +9,7 @@ import type { Db } from '../db/schema'
 export const MAX_ATTEMPTS = 3
 
 export interface JobHandler<P> {
-  run(payload: P, job: { id: number; attempts: number }): Promise<void>
+  run(payload: P, job: { attempts: number }): Promise<void>
   /** after `run` threw: give back what the job took, mark its record failed */
   failed?(payload: P, error: unknown): Promise<void>
 }
@@ -17,10 +17,10 @@ export interface JobHandler<P> {
 export interface JobRunner {
   register<P>(kind: string, handler: JobHandler<P>): void
   /**
-   * Queues the work and starts it when a slot is free; the job's id. Given the transaction that
-   * writes the job's record, the job is written in it too: both are kept or neither.
+   * Queues the work and starts it when a slot is free. Given the transaction that writes the
+   * job's record, the job is written in it too: both are kept or neither.
    */
-  enqueue<P>(kind: string, payload: P, trx?: Db): Promise<number>
+  enqueue<P>(kind: string, payload: P, trx?: Db): Promise<void>
   /** queues work left running by an earlier process and starts the queue */
   start(): Promise<void>
   /** resolves when nothing is queued or running (tests and benchmarks) */
@@ -70,7 +70,7 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
     const handler = handlers.get(job.kind)!
     const payload = JSON.parse(job.payload)
     try {
-      await handler.run(payload, { id: job.id, attempts: job.attempts })
+      await handler.run(payload, { attempts: job.attempts })
       await jobs.updateTable('jobs').set({ state: 'done', update_time: serverDate() }).where('id', '=', job.id).execute()
     } catch (error) {
       await markFailed(job.id, error)
@@ -125,14 +125,13 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
     },
     async enqueue(kind, payload, trx) {
       const now = serverDate()
-      const inserted = await (trx ? trx : jobs)
+      await (trx ? trx : jobs)
         .insertInto('jobs')
         .values({ kind, payload: JSON.stringify(payload), state: 'queued', create_time: now, update_time: now })
-        .executeTakeFirstOrThrow()
+        .execute()
       // the claim needs the database's one connection, so inside a transaction it waits for the
       // commit, and finds nothing after a rollback
       void pump()
-      return Number(inserted.insertId)
     },
     async start() {
       const interrupted = await jobs.selectFrom('jobs').selectAll().where('state', '=', 'running').execute()
