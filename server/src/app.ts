@@ -9,7 +9,8 @@ import { registerPlugins } from './plugins'
 import { redactSecrets } from './redact'
 import { noteRefusals, OneLinePerRequest, oneLineStream } from './request-log'
 import { createHub } from './plugins/hub'
-import { createJobRunner, type JobRunner } from './jobs/runner'
+import type { JobRunner } from './jobs/runner'
+import { jobRunnerFor, type QueueSettings } from './jobs/queue-for'
 import { installLimits, type LimitSettings } from './limits'
 import { installSecurityHeaders } from './security-headers'
 import { makeSettings } from './settings'
@@ -20,6 +21,7 @@ import type { SmsSender } from './sms/sender'
 import { installStaticFiles, seedUploads } from './static-files'
 import { loadSecret } from './tokens'
 import { createMediaLinks, type MediaLinks } from './media-links'
+import { createFolderStore, type FileStore } from './file-store'
 import { closeStalledUploads } from './uploads/stalled-body'
 
 export interface BuildOptions {
@@ -48,6 +50,8 @@ export interface BuildOptions {
   realNameReviewMs?: number
   /** background jobs at once; the machine's cores less one by default */
   jobConcurrency?: number
+  /** retries, back-off and expiry of the PostgreSQL queue (see PG_BOSS_DEFAULTS) */
+  jobQueue?: QueueSettings
   /** false: work is queued for worker processes and none runs here (JOBS=off) */
   runJobs?: boolean
   /** the speech engine; eSpeak NG in child processes by default */
@@ -75,6 +79,8 @@ declare module 'fastify' {
     jobs: JobRunner
     speech: Synthesiser
     mediaLinks: MediaLinks
+    /** the files workers write and the API serves (the upload folder) */
+    files: FileStore
   }
 }
 
@@ -110,8 +116,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('files', createFolderStore(settings.uploadDir))
   app.decorate('hub', createHub())
-  const jobs = createJobRunner(db, opts.jobConcurrency)
+  const jobs = jobRunnerFor({ db, dialect: 'sqlite' }, { ...opts.jobQueue, concurrency: opts.jobConcurrency ?? opts.jobQueue?.concurrency })
   app.decorate('jobs', jobs)
   const speech = opts.synthesiser ?? createEspeakSynthesiser()
   app.decorate('speech', speech)

@@ -1,6 +1,7 @@
 // The server's settings as the environment gives them, shared by the API process and the worker.
 import { resolve } from 'node:path'
 import type { BuildOptions } from './app'
+import { queueSettingsFromEnv } from './jobs/queue-for'
 import { limitsFromEnv } from './limits'
 import { readSwitch, sandboxSetting } from './settings'
 import { transcriptionFromEnv } from './voice/transcription-service'
@@ -26,7 +27,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): BuildOptions {
     orderExpiryMinutes: numberOf(env.ORDER_EXPIRY_MINUTES),
     requestTimeoutMs: numberOf(env.REQUEST_TIMEOUT_MS),
     uploadIdleMs: numberOf(env.UPLOAD_IDLE_TIMEOUT_MS),
-    jobConcurrency: numberOf(env.JOB_CONCURRENCY),
+    jobQueue: queueSettingsFromEnv(env),
     runJobs: readSwitch(env.JOBS, true),
   }
 }
