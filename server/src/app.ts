@@ -52,6 +52,11 @@ export interface BuildOptions {
   jobConcurrency?: number
   /** retries, back-off and expiry of the PostgreSQL queue (see PG_BOSS_DEFAULTS) */
   jobQueue?: QueueSettings
+  /**
+   * the proxies in front (TRUST_PROXY): a hop count or their addresses, so that `request.ip`, which
+   * the per-address limits count by, is the caller's and not the proxy's; unset: no proxy trusted
+   */
+  trustProxy?: number | string
   /** false: work is queued for worker processes and none runs here (JOBS=off) */
   runJobs?: boolean
   /** the speech engine; eSpeak NG in child processes by default */
@@ -84,6 +89,11 @@ declare module 'fastify' {
   }
 }
 
+/** a hop count trusts that many proxies nearest to the server, whatever their addresses */
+function trustedProxies(setting: number | string): string | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
+}
+
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = makeSettings(opts)
   mkdirSync(settings.dataDir, { recursive: true })
@@ -105,6 +115,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       : false,
     ...(lineLog ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: 2 * 1024 * 1024,
+    ...(opts.trustProxy !== undefined ? { trustProxy: trustedProxies(opts.trustProxy) } : {}),
     // a body still arriving after this is answered 408 and its connection closed
     requestTimeout: settings.requestTimeoutMs,
     // Node looks for overdue requests at this pace, 30 s unless told

@@ -8,6 +8,18 @@ import { transcriptionFromEnv } from './voice/transcription-service'
 
 const numberOf = (value: string | undefined) => (value ? Number(value) : undefined)
 
+/**
+ * TRUST_PROXY: a number of proxy hops, or the proxies' addresses or ranges (comma separated). Never
+ * "everyone": a caller that reaches the port directly could then name any address it likes.
+ */
+export function trustProxySetting(value: string | undefined): number | string | undefined {
+  const text = value?.trim()
+  if (!text) return undefined
+  if (/^\d+$/.test(text)) return Number(text)
+  if (/^(true|yes|on|all|\*)$/i.test(text)) throw new Error('TRUST_PROXY names the proxies (a hop count or their addresses), not every sender')
+  return text.split(/[\s,]+/).filter(Boolean).join(',')
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv): BuildOptions {
   return {
     dataDir: resolve(env.DATA_DIR || './data'),
@@ -29,5 +41,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): BuildOptions {
     uploadIdleMs: numberOf(env.UPLOAD_IDLE_TIMEOUT_MS),
     jobQueue: queueSettingsFromEnv(env),
     runJobs: readSwitch(env.JOBS, true),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
   }
 }
