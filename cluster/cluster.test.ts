@@ -68,7 +68,8 @@ async function dubJob(api: ApiProcess, token: string, id: number) {
   return page.result.items.find((item) => item.id === id)
 }
 
-const bills = async (userId: number) => (await db.query<{ kind: string; amount: number; ref: string }>('select kind, amount, ref from gold_bills where user_id = $1 order by id', [userId])).rows
+const bills = async (userId: number) =>
+  (await db.query<{ kind: string; amount: string; ref: string }>('select kind, amount, ref from gold_bills where user_id = $1 order by id', [userId])).rows.map((bill) => ({ ...bill, amount: Number(bill.amount) }))
 
 describe.skipIf(!available)('two API processes and two workers on one PostgreSQL', () => {
   beforeAll(async () => {
@@ -84,6 +85,10 @@ describe.skipIf(!available)('two API processes and two workers on one PostgreSQL
       // the test calls from loopback; the per-address limit must not be the one that trips
       LIMIT_LOGIN_FAILURES_PER_ADDRESS: '1000',
       JOB_CONCURRENCY: '1',
+      // a job whose worker died is taken up again after this, not the production quarter hour
+      JOB_EXPIRE_SECONDS: '15',
+      JOB_CHECK_SECONDS: '2',
+      JOB_RETRY_DELAY_SECONDS: '1',
     }
     db = new pg.Pool({ connectionString: cluster.url, max: 2 })
     // the first process makes the tables; the others find them made
@@ -135,8 +140,8 @@ describe.skipIf(!available)('two API processes and two workers on one PostgreSQL
     const after = await bills(user.userId)
     const charged = after.slice(before.length)
     expect(charged).toEqual([expect.objectContaining({ kind: 'dub', amount: -added.result.gold, ref: `dub:${added.result.id}` })])
-    const balance = (await db.query<{ gold_balance: number }>('select gold_balance from users where id = $1', [user.userId])).rows[0]!.gold_balance
-    const billed = after.reduce((sum, bill) => sum + Number(bill.amount), 0)
+    const balance = Number((await db.query<{ gold_balance: string }>('select gold_balance from users where id = $1', [user.userId])).rows[0]!.gold_balance)
+    const billed = after.reduce((sum, bill) => sum + bill.amount, 0)
     expect(balance).toBe(billed)
   }, 240_000)
 
