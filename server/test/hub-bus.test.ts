@@ -5,9 +5,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../src/db'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { WebSocket } from 'ws'
+import { migrate, openDatabase, type Db } from '../src/db'
 import type { Database } from '../src/db/schema'
+import { createHub } from '../src/plugins/hub'
 import { hubMigrations, inProcessBus, openConnection, postgresBus, type HubBus, type HubEvent } from '../src/hub-bus'
 
 /** a PostgreSQL server to make a throw-away database on; without one the PostgreSQL cases are skipped */
@@ -45,6 +47,32 @@ describe('the connection cap table', () => {
     expect(await openConnection(db, 1, 'd', 2, 500)).toEqual(['b'])
     const left = await db.selectFrom('hub_connections').select('id').orderBy('id').execute()
     expect(left.map((row) => row.id)).toEqual(['c', 'd', 'other'])
+  })
+})
+
+describe('the hub after its bus was away', () => {
+  it('closes the connections whose session ended meanwhile, and keeps the others', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mivra-hub-resume-'))
+    const db = openDatabase(join(dir, 'hub.db'))
+    try {
+      await migrate(db)
+      const { id: userId } = await db.insertInto('users').values({ phone: '13800000001', create_time: 'now', update_time: 'now' }).returning('id').executeTakeFirstOrThrow()
+      for (const [id, ended] of [['live', 0], ['ended', 1]] as const) {
+        await db.insertInto('sessions').values({ id, user_id: userId, expires_at: 4_000_000_000, create_time: 'now', ended }).execute()
+      }
+      const resumed: (() => void)[] = []
+      const hub = createHub(db, { ...inProcessBus(), onResumed: (listener) => void resumed.push(listener) })
+      for (const tokenId of ['live', 'ended']) {
+        const socket = { terminate: vi.fn(), close: vi.fn() } as unknown as WebSocket
+        await hub.add({ id: tokenId, userId, tokenId, socket, handshaken: true, openedAt: Date.now() }, 5)
+      }
+      for (const listener of resumed) listener()
+      await until(() => hub.connections().length === 1)
+      expect(hub.connections().map((c) => c.tokenId)).toEqual(['live'])
+    } finally {
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
