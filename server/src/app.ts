@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installAuth, makeTokenService } from './auth'
-import { migrate, openDatabase } from './db'
+import { migrate, openDatabase, type Dialect } from './db'
 import { installHttpBasics } from './http'
 import { DEFAULT_APP_DIR } from './paths'
 import { registerPlugins } from './plugins'
@@ -23,6 +23,8 @@ import { createMediaLinks, type MediaLinks } from './media-links'
 import { closeStalledUploads } from './uploads/stalled-body'
 
 export interface BuildOptions {
+  /** `postgres://…`: PostgreSQL instead of the SQLite file in the data folder */
+  databaseUrl?: string
   dataDir: string
   /** the built app; app/dist by default */
   appDir?: string
@@ -73,6 +75,8 @@ declare module 'fastify' {
     jobs: JobRunner
     speech: Synthesiser
     mediaLinks: MediaLinks
+    /** which database `db` speaks to, where a query or a guarantee differs */
+    dbDialect: Dialect
   }
 }
 
@@ -81,8 +85,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(settings.dataDir, { recursive: true })
   seedUploads(settings.uploadDir)
 
-  const db = openDatabase(join(settings.dataDir, 'mivra.db'))
-  await migrate(db)
+  const opened = await openDatabase({ databaseUrl: opts.databaseUrl, dataDir: settings.dataDir })
+  const db = opened.db
+  try {
+    await migrate(db)
+  } catch (error) {
+    await opened.close()
+    throw error
+  }
 
   const lineLog = opts.logger === 'lines'
   const app = Fastify({
@@ -107,6 +117,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { allErrors: true, verbose: true } },
   })
   app.decorate('db', db)
+  app.decorate('dbDialect', opened.dialect)
   app.decorate('settings', settings)
   app.decorate('hub', createHub())
   const jobs = createJobRunner(db, opts.jobConcurrency)
@@ -119,7 +130,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     await jobs.stop()
     await speech.close()
-    await db.destroy()
+    await opened.close()
   })
 
   installHttpBasics(app)

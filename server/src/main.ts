@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { buildServer } from './app'
+import { DatabaseUnavailable } from './db'
 import { limitsFromEnv } from './limits'
 import { sandboxSetting } from './settings'
 import { transcriptionFromEnv } from './voice/transcription-service'
@@ -10,6 +11,7 @@ const dataDir = resolve(process.env.DATA_DIR || './data')
 const accessTokenTtl = process.env.ACCESS_TOKEN_TTL ? Number(process.env.ACCESS_TOKEN_TTL) : undefined
 
 const app = await buildServer({
+  databaseUrl: process.env.DATABASE_URL || undefined,
   dataDir,
   jwtSecret: process.env.JWT_SECRET || undefined,
   paySecret: process.env.PAY_SECRET || undefined,
@@ -27,6 +29,11 @@ const app = await buildServer({
   orderExpiryMinutes: process.env.ORDER_EXPIRY_MINUTES ? Number(process.env.ORDER_EXPIRY_MINUTES) : undefined,
   requestTimeoutMs: process.env.REQUEST_TIMEOUT_MS ? Number(process.env.REQUEST_TIMEOUT_MS) : undefined,
   uploadIdleMs: process.env.UPLOAD_IDLE_TIMEOUT_MS ? Number(process.env.UPLOAD_IDLE_TIMEOUT_MS) : undefined,
+}).catch((error: unknown) => {
+  // an operator's mistake in the address or the password: one line, no stack
+  if (!(error instanceof DatabaseUnavailable)) throw error
+  console.error(error.message)
+  process.exit(1)
 })
 
 await app.listen({ port, host })
