@@ -3,6 +3,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely'
 import pg from 'pg'
 import { LEGACY_MIGRATION_IDS, migrations as allMigrations } from './migrations'
+import { isPostgres, PortableSchemaPlugin } from './portable-schema'
 import type { Database, Db } from './schema'
 
 export type { Db } from './schema'
@@ -137,7 +138,7 @@ async function adoptLegacyBookkeeping(db: Db): Promise<void> {
 export async function migrate(db: Db, migrations: Record<string, Migration> = allMigrations): Promise<string[]> {
   await adoptLegacyBookkeeping(db)
   const migrator = new Migrator({
-    db,
+    db: isPostgres(db) ? db.withPlugin(new PortableSchemaPlugin()) : db,
     provider: { getMigrations: async () => migrations },
     // a database that missed a change numbered below its latest one still gets it
     allowUnorderedMigrations: true,

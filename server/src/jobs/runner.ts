@@ -123,11 +123,12 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
       const inserted = await (trx ? trx : jobs)
         .insertInto('jobs')
         .values({ kind, payload: JSON.stringify(payload), state: 'queued', create_time: now, update_time: now })
+        .returning('id')
         .executeTakeFirstOrThrow()
       // the claim needs the database's one connection, so inside a transaction it waits for the
       // commit, and finds nothing after a rollback
       void pump()
-      return Number(inserted.insertId)
+      return inserted.id
     },
     async start() {
       const interrupted = await jobs.selectFrom('jobs').selectAll().where('state', '=', 'running').execute()
