@@ -17,6 +17,8 @@ export interface SignedIn {
 export interface TestServer {
   app: FastifyInstance
   dataDir: string
+  /** the test's PostgreSQL database in the PostgreSQL run; a server built on it again sees the same data */
+  databaseUrl?: string
   /** an API call; the JSON body of its answer */
   call<T = any>(method: 'GET' | 'POST', url: string, payload?: object, token?: string): Promise<T>
   /** an API call; the HTTP status and the JSON body */
@@ -83,6 +85,7 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
   return {
     app,
     dataDir,
+    databaseUrl: database.databaseUrl,
     call,
     reply,
     upload,

@@ -5,6 +5,7 @@ import type { Db, DubJobRow } from '../db/schema'
 import { serverDate } from '../dates'
 import { addGold, spendGold } from '../ledger/gold'
 import { newestFirstPage } from '../db/paging'
+import { jsonInteger } from '../db/json'
 import { failure, inTransaction, success, type Result } from '../result'
 
 export const DUB_JOB_KIND = 'dub'
@@ -111,7 +112,7 @@ export async function orphanedJobs(db: Db): Promise<number[]> {
     where d.status = ${DUB_STATUS.running}
       and not exists (
         select 1 from jobs j
-        where j.kind = ${DUB_JOB_KIND} and j.state in ('queued', 'running') and json_extract(j.payload, '$.dubId') = d.id
+        where j.kind = ${DUB_JOB_KIND} and j.state in ('queued', 'running') and ${jsonInteger(db, 'j.payload', 'dubId')} = d.id
       )`.execute(db)
   return rows.map((row) => row.id)
 }
