@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installAuth, makeTokenService } from './auth'
 import { migrate, openDatabase, type Dialect } from './db'

@@ -1,9 +1,9 @@
 // SQL functions whose names differ between the two databases.
-import { sql, type Kysely, type RawBuilder } from 'kysely'
-import { isPostgres } from './portable-schema'
+import { sql, type RawBuilder } from 'kysely'
+import { isPostgres, type AnyKysely } from './portable-schema'
 
 /** Whether `column` holds `text` anywhere, as plain text (no wildcards). */
-export function textContains(db: Kysely<any>, column: string, text: string): RawBuilder<boolean> {
+export function textContains(db: AnyKysely, column: string, text: string): RawBuilder<boolean> {
   const ref = sql.ref(column)
   return isPostgres(db) ? sql<boolean>`strpos(${ref}, ${text}) > 0` : sql<boolean>`instr(${ref}, ${text}) > 0`
 }

@@ -16,7 +16,11 @@ import {
   type UnknownRow,
 } from 'kysely'
 
-export const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
+/** a connection whatever its tables: a migration's, the server's, a transaction */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- only the connection matters here
+export type AnyKysely = Kysely<any>
+
+export const isPostgres = (db: AnyKysely) => db.getExecutor().adapter instanceof PostgresAdapter
 
 class SqliteTypesOnPostgres extends OperationNodeTransformer {
   protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
@@ -53,7 +57,7 @@ export class PortableSchemaPlugin implements KyselyPlugin {
 }
 
 /** After rows were written with ids of their own: the next numbered id follows the highest. */
-export async function continueIdsAfter(db: Kysely<any>, table: string): Promise<void> {
+export async function continueIdsAfter(db: AnyKysely, table: string): Promise<void> {
   if (!isPostgres(db)) return
   await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), coalesce((SELECT max(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db)
 }
