@@ -7,3 +7,11 @@ export function textContains(db: AnyKysely, column: string, text: string): RawBu
   const ref = sql.ref(column)
   return isPostgres(db) ? sql<boolean>`strpos(${ref}, ${text}) > 0` : sql<boolean>`instr(${ref}, ${text}) > 0`
 }
+
+/**
+ * The rows a query reads stay locked until the transaction ends. SQLite has one writer at a
+ * time and no FOR UPDATE, so there the query is left as it is.
+ */
+export function lockedForUpdate<Query extends { forUpdate(): Query }>(db: AnyKysely, query: Query): Query {
+  return isPostgres(db) ? query.forUpdate() : query
+}

@@ -89,14 +89,15 @@ export async function finishJob(db: Db, id: number, files: { audio: string; srt:
 /** Marks the job failed and gives its gold back, once however often it is called. */
 export async function failJob(db: Db, id: number, reason: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const t = trx
-    const job = await t.selectFrom('dub_jobs').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!job || job.refunded) return
-    await t
+    // the mark and the read are one step, so two failures at once refund once
+    const job = await trx
       .updateTable('dub_jobs')
       .set({ status: DUB_STATUS.failed, error_msg: reason, refunded: 1, update_time: serverDate() })
       .where('id', '=', id)
-      .execute()
+      .where('refunded', '=', 0)
+      .returning(['user_id', 'gold'])
+      .executeTakeFirst()
+    if (!job) return
     if (job.gold > 0) await addGold(trx, job.user_id, job.gold, { kind: 'refund', title: '配音失败退回', ref: `dub:${id}` })
   })
 }

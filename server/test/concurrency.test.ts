@@ -1,0 +1,51 @@
+// Money under concurrent requests: on PostgreSQL many transactions run at once, so a guarantee
+// must come from a conditional write or a lock, never from a read earlier in the transaction.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { failJob } from '../src/dub/repository'
+import { addGold, spendGold } from '../src/ledger/gold'
+import { startTestServer, type SignedIn, type TestServer } from './harness'
+
+let server: TestServer
+beforeAll(async () => {
+  // nothing runs the queued work, so a job stays where the test puts it
+  server = await startTestServer({ jobConcurrency: 0, welcomeGold: 0 })
+})
+afterAll(() => server.close())
+
+async function ledger(user: SignedIn) {
+  const { gold_balance } = await server.app.db.selectFrom('users').select('gold_balance').where('id', '=', user.userId).executeTakeFirstOrThrow()
+  const bills = await server.app.db.selectFrom('gold_bills').selectAll().where('user_id', '=', user.userId).orderBy('id').execute()
+  return { balance: gold_balance, bills, billed: bills.reduce((sum, bill) => sum + bill.amount, 0) }
+}
+
+async function give(user: SignedIn, amount: number) {
+  await server.app.db.transaction().execute((trx) => addGold(trx, user.userId, amount, { kind: 'test', title: 'test gold' }))
+}
+
+describe('gold spent at once by many requests', () => {
+  it('is spent only as far as the balance goes, and the bills add up to it', async () => {
+    const user = await server.signIn()
+    await give(user, 100)
+    const spends = await Promise.all(
+      Array.from({ length: 10 }, (_, n) => server.app.db.transaction().execute((trx) => spendGold(trx, user.userId, 30, { kind: 'dub', title: 'spend', ref: `n${n}` }))),
+    )
+    expect(spends.filter((left) => left !== null)).toHaveLength(3)
+    const { balance, billed } = await ledger(user)
+    expect(balance).toBe(10)
+    expect(billed).toBe(balance)
+  })
+})
+
+describe('a dub job failing twice at once', () => {
+  it('gives its gold back once', async () => {
+    const user = await server.signIn()
+    await give(user, 50)
+    const added = await server.call('POST', '/api/textToSpeech/add', { content: '你好，世界！', configName: 'cn_female_xiaoya', status: 1, isToTraditional: false, isExportSrt: false }, user.token)
+    expect(added.code).toBe(200)
+    await Promise.all(Array.from({ length: 6 }, () => failJob(server.app.db, added.result.id, 'engine down')))
+    const { balance, bills, billed } = await ledger(user)
+    expect(bills.filter((bill) => bill.kind === 'refund')).toHaveLength(1)
+    expect(balance).toBe(50)
+    expect(billed).toBe(balance)
+  })
+})
