@@ -69,8 +69,11 @@ async function openPostgres(url: string): Promise<OpenedDatabase> {
     // a request waits this long for a connection, then is refused instead of hanging
     connectionTimeoutMillis: 5000,
   })
-  // a connection that dies while idle (the server restarted) is dropped; the pool makes new ones
+  // A connection that dies (the database restarted) fails the query on it, which the request
+  // answers; the event it also raises must not end the process. The pool drops that connection
+  // when it comes back, idle or checked out, and connects anew for the next request.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   try {
     const client = await pool.connect()
     client.release()
