@@ -2,6 +2,7 @@
 // must come from a conditional write or a lock, never from a read earlier in the transaction.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { failJob } from '../src/dub/repository'
+import { createJobRunner } from '../src/jobs/runner'
 import { addGold, spendGold } from '../src/ledger/gold'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
 
@@ -47,5 +48,21 @@ describe('a dub job failing twice at once', () => {
     expect(bills.filter((bill) => bill.kind === 'refund')).toHaveLength(1)
     expect(balance).toBe(50)
     expect(billed).toBe(balance)
+  })
+})
+
+describe('queued work claimed by two runners at once', () => {
+  it('runs each job once', async () => {
+    const runs = new Map<number, number>()
+    const runners = [createJobRunner(server.app.db, 4), createJobRunner(server.app.db, 4)]
+    for (const runner of runners) {
+      runner.register<{ n: number }>('claim-race', { run: async ({ n }) => void runs.set(n, (runs.get(n) ?? 0) + 1) })
+    }
+    for (let n = 0; n < 40; n++) await runners[0]!.enqueue('claim-race', { n })
+    await Promise.all(runners.map((runner) => runner.start()))
+    await Promise.all(runners.map((runner) => runner.idle()))
+    await Promise.all(runners.map((runner) => runner.stop()))
+    expect(runs.size).toBe(40)
+    expect([...runs.values()].every((count) => count === 1)).toBe(true)
   })
 })

@@ -52,16 +52,19 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
         .limit(1)
         .executeTakeFirst()
       if (!job) return null
-      await trx
+      // conditional, so that of two processes claiming at once only one runs the job
+      const claimed = await trx
         .updateTable('jobs')
         .set({ state: 'running', attempts: job.attempts + 1, update_time: serverDate() })
         .where('id', '=', job.id)
-        .execute()
+        .where('state', '=', 'queued')
+        .executeTakeFirst()
+      if (Number(claimed.numUpdatedRows) !== 1) return 'lost' as const
       return { ...job, attempts: job.attempts + 1 }
     })
   }
 
-  async function execute(job: NonNullable<Awaited<ReturnType<typeof claimNext>>>) {
+  async function execute(job: Exclude<Awaited<ReturnType<typeof claimNext>>, null | 'lost'>) {
     const handler = handlers.get(job.kind)!
     const payload = JSON.parse(job.payload)
     try {
@@ -93,6 +96,7 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
   async function fill() {
     while (!stopped && running.size < concurrency) {
       const job = await claimNext()
+      if (job === 'lost') continue
       if (!job) break
       const task = execute(job).finally(() => {
         running.delete(task)
@@ -155,6 +159,8 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
     },
     async stop() {
       stopped = true
+      // a claim in flight may still add a job; wait for it before waiting for the jobs
+      await pumping?.catch(() => undefined)
       await Promise.allSettled([...running])
     },
   }
