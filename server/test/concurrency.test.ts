@@ -66,3 +66,12 @@ describe('queued work claimed by two runners at once', () => {
     expect([...runs.values()].every((count) => count === 1)).toBe(true)
   })
 })
+
+describe("a device's first visits arriving together", () => {
+  it('make one visitor account, which every visit signs in to', async () => {
+    const visits = await Promise.all(Array.from({ length: 8 }, () => server.call('POST', '/api/sysAuth/visitorLogin', { code: 'device-at-once' })))
+    expect(visits.map((visit) => visit.code)).toEqual(Array(8).fill(200))
+    const accounts = await server.app.db.selectFrom('users').select('id').where('visitor_device_id', '=', 'device-at-once').execute()
+    expect(accounts).toHaveLength(1)
+  })
+})
