@@ -1,10 +1,13 @@
 // Money under concurrent requests: on PostgreSQL many transactions run at once, so a guarantee
 // must come from a conditional write or a lock, never from a read earlier in the transaction.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { failJob } from '../src/dub/repository'
 import { createJobRunner } from '../src/jobs/runner'
 import { addGold, spendGold } from '../src/ledger/gold'
+import { visitorAccount } from '../src/users'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
+import { postgresUrl } from './test-database'
 
 let server: TestServer
 beforeAll(async () => {
@@ -69,9 +72,11 @@ describe('queued work claimed by two runners at once', () => {
 
 describe("a device's first visits arriving together", () => {
   it('make one visitor account, which every visit signs in to', async () => {
-    const visits = await Promise.all(Array.from({ length: 8 }, () => server.call('POST', '/api/sysAuth/visitorLogin', { code: 'device-at-once' })))
-    expect(visits.map((visit) => visit.code)).toEqual(Array(8).fill(200))
+    // connections open beforehand, so that the visits overlap rather than wait for one each
+    if (postgresUrl()) await Promise.all(Array.from({ length: 8 }, () => sql`select pg_sleep(0.05)`.execute(server.app.db)))
+    const visits = await Promise.all(Array.from({ length: 8 }, () => visitorAccount(server.app.db, 'device-at-once')))
     const accounts = await server.app.db.selectFrom('users').select('id').where('visitor_device_id', '=', 'device-at-once').execute()
     expect(accounts).toHaveLength(1)
+    expect(new Set(visits.map((visit) => visit.id))).toEqual(new Set([accounts[0]!.id]))
   })
 })
