@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installAuth, makeTokenService } from './auth'
-import { migrate, openDatabase, type Dialect } from './db'
+import { migrate, openDatabase, type Dialect, type OpenedDatabase } from './db'
 import { installHttpBasics } from './http'
 import { DEFAULT_APP_DIR } from './paths'
 import { registerPlugins } from './plugins'
@@ -76,6 +76,8 @@ declare module 'fastify' {
     mediaLinks: MediaLinks
     /** which database `db` speaks to, where a query or a guarantee differs */
     dbDialect: Dialect
+    /** the opened database: on PostgreSQL its pool and address, for a connection of one's own (LISTEN, a queue) */
+    database: OpenedDatabase
   }
 }
 
@@ -117,6 +119,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
   app.decorate('db', db)
   app.decorate('dbDialect', opened.dialect)
+  app.decorate<OpenedDatabase>('database', opened)
   app.decorate('settings', settings)
   app.decorate('hub', createHub())
   const jobs = createJobRunner(db, opts.jobConcurrency)
