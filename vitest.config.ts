@@ -11,8 +11,8 @@ const serverTests = {
   testTimeout: 20000,
   environment: 'node',
   include: ['server/**/*.test.ts'],
-  pool: 'forks',
-} as const
+  pool: 'forks' as const,
+}
 
 /**
  * The server tests run again on PostgreSQL when its programs are installed; in CI they must be
