@@ -9,9 +9,11 @@ export function textContains(db: AnyKysely, column: string, text: string): RawBu
 }
 
 /**
- * The rows a query reads stay locked until the transaction ends. SQLite has one writer at a
- * time and no FOR UPDATE, so there the query is left as it is.
+ * The rows a query reads stay locked against other writers until the transaction ends. The lock
+ * is PostgreSQL's FOR NO KEY UPDATE, the one an UPDATE takes: FOR UPDATE would also wait for the
+ * key-share locks that inserting rows which refer to it hold, and two such transactions would
+ * deadlock. SQLite has one writer at a time and no such clause, so there the query stays as it is.
  */
-export function lockedForUpdate<Query extends { forUpdate(): Query }>(db: AnyKysely, query: Query): Query {
-  return isPostgres(db) ? query.forUpdate() : query
+export function lockedForUpdate<Query extends { forNoKeyUpdate(): Query }>(db: AnyKysely, query: Query): Query {
+  return isPostgres(db) ? query.forNoKeyUpdate() : query
 }
