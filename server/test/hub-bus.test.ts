@@ -7,13 +7,14 @@ import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { WebSocket } from 'ws'
-import { migrate, openDatabase, type Db } from '../src/db'
+import { migrate, openSqlite, type Db } from '../src/db'
 import type { Database } from '../src/db/schema'
 import { createHub } from '../src/plugins/hub'
 import { hubMigrations, inProcessBus, openConnection, postgresBus, type HubBus, type HubEvent } from '../src/hub-bus'
+import { postgresUrl } from './test-database'
 
-/** a PostgreSQL server to make a throw-away database on; without one the PostgreSQL cases are skipped */
-const POSTGRES_URL = process.env.TEST_DATABASE_URL
+/** the PostgreSQL run's cluster, to make a throw-away database on; the SQLite run has none */
+const POSTGRES_URL = postgresUrl()
 
 const until = async (check: () => boolean, tries = 300) => {
   for (let i = 0; i < tries && !check(); i++) await new Promise((r) => setTimeout(r, 10))
@@ -30,7 +31,7 @@ describe('the connection cap table', () => {
   let db: Db
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'mivra-hub-bus-'))
-    db = openDatabase(join(dir, 'hub.db'))
+    db = openSqlite(join(dir, 'hub.db'))
     await hubMigrations['0026_hub_connections']!.up(db)
   })
   afterAll(async () => {
@@ -53,7 +54,7 @@ describe('the connection cap table', () => {
 describe('the hub after its bus was away', () => {
   it('closes the connections whose session ended meanwhile, and keeps the others', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'mivra-hub-resume-'))
-    const db = openDatabase(join(dir, 'hub.db'))
+    const db = openSqlite(join(dir, 'hub.db'))
     try {
       await migrate(db)
       const { id: userId } = await db.insertInto('users').values({ phone: '13800000001', create_time: 'now', update_time: 'now' }).returning('id').executeTakeFirstOrThrow()

@@ -5,6 +5,7 @@ import { ACCOUNT_MESSAGES } from '../src/plugins/sign-in'
 import { SMS_MESSAGES } from '../src/sms/captcha'
 import { latestOutboxMessage } from '../src/sms/outbox'
 import { freshPhone, startTestServer, type TestServer } from './harness'
+import { createTestDatabase } from './test-database'
 
 let server: TestServer
 beforeAll(async () => {
@@ -191,8 +192,11 @@ describe('upload quota of recordings', () => {
 
 describe('limits shared by the servers of one database', () => {
   it('pauses an account after the limit in total, whichever server the guesses went to', async () => {
-    const first = await startTestServer({ limits: { loginFailuresPerAccount: 3, loginFailuresPerAddress: 100 } })
-    const second = await startTestServer({ dataDir: first.dataDir, limits: { loginFailuresPerAccount: 3, loginFailuresPerAddress: 100 } })
+    // one database: the SQLite file of one data folder, or one PostgreSQL database
+    const shared = await createTestDatabase()
+    const limits = { loginFailuresPerAccount: 3, loginFailuresPerAddress: 100 }
+    const first = await startTestServer({ databaseUrl: shared.databaseUrl, limits })
+    const second = await startTestServer({ databaseUrl: shared.databaseUrl, dataDir: first.dataDir, limits })
     try {
       const guess = (on: TestServer, address: string) =>
         on.app.inject({ method: 'POST', url: '/api/sysAuth/login', payload: { account: 'shared-account', password: 'nope00' }, remoteAddress: address }).then((r) => r.json())
@@ -205,6 +209,7 @@ describe('limits shared by the servers of one database', () => {
     } finally {
       await second.close()
       await first.close()
+      await shared.drop()
     }
   })
 
