@@ -1,6 +1,7 @@
 // One SQLite process against two API processes on PostgreSQL under the same mixed load (sign-ins,
 // lists, dub submissions) at 100 and 400 callers, then 50 dubs of 300 characters spoken by one
-// worker and by two. BENCH_CLUSTER_SECONDS sets how long each load runs (10 s by default).
+// worker and by two. BENCH_CLUSTER_SECONDS sets how long each load runs (10 s by default);
+// BENCH_CLUSTER_ONLY_LOAD=1 leaves the dub timing out.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
