@@ -1,19 +1,28 @@
-// The request layer: every API call and static-file read, folded into one ApiResult.
+// The request layer: every API call, upload and static-file read. The guarded forms settle with a
+// typed outcome and tell a failure to the user once, unless the caller tells it its own way.
 import { appInfo } from '@/config'
 import { LOGIN_PAGE } from '@/config/pages'
 import { DEVICE_INFO_KEY, STORE_KEY } from '@/config/storage-keys'
 import { urls } from '@/config/urls'
-import type { Endpoint, InputOf, OperationName, ResultOf } from '@contract'
+import type { Contract, Endpoint, EndpointKey, InputOf, OperationName, ResultOf, endpointTable } from '@contract'
+import type { Static, TSchema } from '@contract/schema'
+import type { LocalFile } from '@/platform/files'
 import { request, type HttpRequest } from '@/platform/http'
+import { uploadFile } from '@/platform/upload'
 import { reLaunch } from '@/platform/navigation'
 import { getStorage, getStorageText, removeStorage } from '@/platform/storage'
 import { loginRecordRemoved } from './login-record'
+import { showNotice } from './notice'
 import { getDeviceIdentifiers, getOaid, getSystemInfo } from '@/platform/system'
 
 export const SUCCESS = 200 as const
 export const REFUSED = 101 as const
 export const NO_ANSWER = 102 as const
 export const BAD_STATUS = 103 as const
+/** the server ended the login: the app is on its way to the login page */
+export const LOGIN_ENDED = 401 as const
+
+export type FailureCode = typeof REFUSED | typeof NO_ANSWER | typeof BAD_STATUS | typeof LOGIN_ENDED
 
 export interface ApiSuccess<T = unknown> {
   code: typeof SUCCESS
@@ -22,16 +31,45 @@ export interface ApiSuccess<T = unknown> {
 }
 
 export interface ApiFailure<D = unknown> {
-  code: typeof REFUSED | typeof NO_ANSWER | typeof BAD_STATUS
+  code: FailureCode
   msg: 'get_fail'
   data: D
 }
 
-/** The result of every request and static-file read; branch on `code`. */
+/** The low-level result of `http` and of the static-file reads; branch on `code`. */
 export type ApiResult<T = unknown, D = unknown> = ApiSuccess<T> | ApiFailure<D>
 
-/** What the guarded forms give back. */
-export type GuardedResult<T = unknown> = ApiSuccess<ServerReply<T>> | ApiFailure<GuardFailure>
+/** A guarded request that did not succeed, with one message to show. */
+export interface RequestFailure<R = unknown> {
+  ok: false
+  code: FailureCode
+  /** the server's message word for word (one of several), or the layer's own text */
+  message: string
+  /** what a refusal carried, when the server sent one */
+  result?: R
+  /** settles once the failure has been told (the notice dismissed); at once when nothing was shown */
+  noticed: Promise<void>
+}
+
+/** What a guarded request settles with. */
+export type Outcome<T, R = unknown> = { ok: true; result: T } | RequestFailure<R>
+
+/**
+ * How a failure is told: by default (true) the "系统提示" notice with the message; false shows
+ * nothing; a function tells it the caller's way instead. An ended login is never told.
+ */
+export type FailureNotice = boolean | ((failure: RequestFailure) => unknown)
+
+export interface GuardOptions {
+  notice?: FailureNotice
+}
+
+/** The data a refusal of this operation carries, when its contract entry names one. */
+export type RefusedOf<Op extends OperationName> = Op extends keyof Contract
+  ? Contract[Op] extends { refused: infer S extends TSchema }
+    ? Static<S>
+    : unknown
+  : unknown
 
 export interface ServerReply<T = unknown> {
   code: number
@@ -180,16 +218,16 @@ function fail<D>(code: ApiFailure['code'], data: D): ApiFailure<D> {
 
 const STATUS_TEXTS: Record<number, string> = { 404: '访问地址错误!', 500: '服务器错误!' }
 
-function endLogin(): Promise<never> {
+// The caller still hears back, so its spinners stop and its `finally` blocks run.
+function endLogin(message: unknown, result: unknown): ApiFailure<HttpFailure> {
   if (removeStorage(STORE_KEY)) {
     loginRecordRemoved()
     void reLaunch(LOGIN_PAGE)
   }
-  // the caller never hears back: the app is on its way to the login page
-  return new Promise<never>(() => {})
+  return fail<HttpFailure>(LOGIN_ENDED, { info: parseRefusal(message), result })
 }
 
-/** Sends an API request; completes with code 200, fails with 101, 102 or 103. */
+/** Sends an API request; completes with code 200, fails with 101, 102, 103 or 401 (after leading to login). */
 export async function http<T = unknown>(options: RequestOptions, fields: Fields = {}): Promise<ApiSuccess<ServerReply<T>>> {
   const url = options.url.includes('http') ? options.url : urls.baseUrl + options.url
   const outcome = await request({
@@ -207,7 +245,7 @@ export async function http<T = unknown>(options: RequestOptions, fields: Fields 
   }
   const body = (isRecord(outcome.data) ? outcome.data : {}) as Partial<ServerReply<T>>
   if (body.code === 200) return { code: SUCCESS, msg: 'get_succ', data: body as ServerReply<T> }
-  if (body.code === 401) return endLogin()
+  if (body.code === 401) throw endLogin(body.message, body.result)
   throw fail<HttpFailure>(REFUSED, { info: parseRefusal(body.message), result: body.result })
 }
 
@@ -232,22 +270,94 @@ function requestOptionsOf(endpoint: Endpoint): RequestOptions {
   return { url: endpoint.path, method: endpoint.method === 'get' ? 'get' : endpoint.method === 'POST' ? 'POST' : 'post' }
 }
 
-/** Like `http`, but never fails: every failure is {101, "get_fail", {info, result}}. With a contract
- * endpoint, the fields and the reply's `result` carry the endpoint's types. */
+function failureCode(failure: unknown): FailureCode {
+  const code = isRecord(failure) ? failure.code : undefined
+  return code === NO_ANSWER || code === BAD_STATUS || code === LOGIN_ENDED ? code : REFUSED
+}
+
+/** The failure as the caller sees it, told as the caller asked. */
+export function settleFailure(code: FailureCode, folded: GuardFailure, notice: FailureNotice = true): RequestFailure {
+  const failure: RequestFailure = { ok: false, code, message: folded.info, noticed: Promise.resolve() }
+  if (folded.result !== undefined) failure.result = folded.result
+  if (code !== LOGIN_ENDED && notice !== false) {
+    const told = notice === true ? showNotice(failure.message) : notice(failure)
+    failure.noticed = Promise.resolve(told).then(() => undefined)
+  }
+  return failure
+}
+
+/** Like `http`, but never fails: it settles with an outcome, and a failure is told once (see
+ * `FailureNotice`). With a contract endpoint, the fields and the `result` carry its types. */
 export async function httpGuard<Op extends OperationName>(
   endpoint: Endpoint<Op>,
   fields?: InputOf<Op>,
-): Promise<GuardedResult<ResultOf<Op>>>
-export async function httpGuard<T = unknown>(options: RequestOptions, fields?: Fields): Promise<GuardedResult<T>>
+  options?: GuardOptions,
+): Promise<Outcome<ResultOf<Op>, RefusedOf<Op>>>
+export async function httpGuard<T = unknown>(options: RequestOptions, fields?: Fields, guard?: GuardOptions): Promise<Outcome<T>>
 export async function httpGuard(
   target: RequestOptions | Endpoint<OperationName>,
   fields?: unknown,
-): Promise<GuardedResult<unknown>> {
+  options: GuardOptions = {},
+): Promise<Outcome<unknown>> {
   try {
-    return await http(isEndpoint(target) ? requestOptionsOf(target) : target, (fields ?? {}) as Fields)
+    const reply = await http(isEndpoint(target) ? requestOptionsOf(target) : target, (fields ?? {}) as Fields)
+    return { ok: true, result: reply.data.result }
   } catch (failure) {
-    return fail(REFUSED, foldFailure(failure))
+    return settleFailure(failureCode(failure), foldFailure(failure), options.notice)
   }
+}
+
+/** The operations answered by a multipart upload. */
+export type UploadName = { [K in EndpointKey]: (typeof endpointTable)[K]['method'] extends 'upload' ? K : never }[EndpointKey]
+
+export interface UploadGuardOptions extends GuardOptions {
+  onProgress?: (percent: number) => void
+}
+
+function storedAddress(result: unknown): boolean {
+  return isRecord(result) && typeof result.url === 'string' && result.url !== ''
+}
+
+/** An upload's answer: the text of a server reply, a success only with the stored file's address. */
+function foldUpload(statusCode: number, text: string): ApiResult<unknown, HttpFailure> {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    body = undefined
+  }
+  if (!isRecord(body) || typeof body.code !== 'number') {
+    // not a server reply: a gateway's page, an empty answer
+    if (statusCode !== 200) return fail<HttpFailure>(BAD_STATUS, { info: { msg: [STATUS_TEXTS[statusCode] ?? '请求超时!'] } })
+    return fail<HttpFailure>(REFUSED, { info: { msg: [''] } })
+  }
+  if (body.code === 401) return endLogin(body.message, body.result)
+  if (body.code !== 200) return fail<HttpFailure>(REFUSED, { info: parseRefusal(body.message), result: body.result })
+  // a "success" that names no stored file, or comes with an error status, leaves nothing to use
+  if (statusCode !== 200 || !storedAddress(body.result)) return fail<HttpFailure>(BAD_STATUS, { info: { msg: [''] } })
+  return { code: SUCCESS, msg: 'get_succ', data: body.result }
+}
+
+/** Uploads one file to an upload endpoint (form field "file", only the bearer header) and settles
+ * like `httpGuard`: the stored file's record, or a failure told once. */
+export async function httpUpload<Op extends UploadName>(
+  endpoint: Endpoint<Op>,
+  file: LocalFile | Blob,
+  options: UploadGuardOptions = {},
+): Promise<Outcome<ResultOf<Op>>> {
+  const token = getAccessToken()
+  const sent = await uploadFile({
+    url: urls.baseUrl + endpoint.path,
+    file,
+    name: 'file',
+    headers: token ? { Authorization: 'Bearer ' + token } : {},
+    ...(options.onProgress ? { onProgress: options.onProgress } : {}),
+  })
+  const folded = sent.ok
+    ? foldUpload(sent.statusCode, sent.data)
+    : fail<HttpFailure>(NO_ANSWER, { info: { msg: ['请求失败！'] }, detail: sent.error })
+  if (folded.code === SUCCESS) return { ok: true, result: folded.data as ResultOf<Op> }
+  return settleFailure(folded.code, foldFailure(folded), options.notice)
 }
 
 /** Reads the static JSON file "/static/mock/<name>.json"; completes with the body's `data`. */
