@@ -2,7 +2,6 @@
 import { apis } from '@/apis'
 import { endpoints } from '@contract/endpoints'
 import { showToast } from '@/platform/ui'
-import { showNotice } from '@/services/notice'
 
 /** The countdown of the screen's code button. */
 export interface CodeCountdown {
@@ -14,10 +13,6 @@ export interface CodeCountdown {
 export async function sendSmsCode(phone: string, countdown: CodeCountdown): Promise<void> {
   countdown.start()
   const res = await apis.httpGuard(endpoints.smsCaptcha, { phone })
-  if (res.code === 200) {
-    showToast({ title: '发送成功！', icon: 'success' })
-  } else {
-    countdown.reset()
-    void showNotice(res.data.info)
-  }
+  if (res.ok) showToast({ title: '发送成功！', icon: 'success' })
+  else countdown.reset()
 }

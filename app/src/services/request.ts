@@ -1,14 +1,12 @@
-// The request layer: every API call, upload and static-file read. The guarded forms settle with a
+// The request layer: every API call and static-file read. The guarded forms settle with a
 // typed outcome and tell a failure to the user once, unless the caller tells it its own way.
 import { appInfo } from '@/config'
 import { LOGIN_PAGE } from '@/config/pages'
 import { DEVICE_INFO_KEY, STORE_KEY } from '@/config/storage-keys'
 import { urls } from '@/config/urls'
-import type { Contract, Endpoint, EndpointKey, InputOf, OperationName, ResultOf, endpointTable } from '@contract'
+import type { Contract, Endpoint, InputOf, OperationName, ResultOf } from '@contract'
 import type { Static, TSchema } from '@contract/schema'
-import type { LocalFile } from '@/platform/files'
 import { request, type HttpRequest } from '@/platform/http'
-import { uploadFile } from '@/platform/upload'
 import { reLaunch } from '@/platform/navigation'
 import { getStorage, getStorageText, removeStorage } from '@/platform/storage'
 import { loginRecordRemoved } from './login-record'
@@ -212,14 +210,14 @@ export function parseRefusal(message: unknown): FailureInfo {
   return { msg: [text] }
 }
 
-function fail<D>(code: ApiFailure['code'], data: D): ApiFailure<D> {
+export function fail<D>(code: ApiFailure['code'], data: D): ApiFailure<D> {
   return { code, msg: 'get_fail', data }
 }
 
-const STATUS_TEXTS: Record<number, string> = { 404: '访问地址错误!', 500: '服务器错误!' }
+export const STATUS_TEXTS: Record<number, string> = { 404: '访问地址错误!', 500: '服务器错误!' }
 
 // The caller still hears back, so its spinners stop and its `finally` blocks run.
-function endLogin(message: unknown, result: unknown): ApiFailure<HttpFailure> {
+export function endLogin(message: unknown, result: unknown): ApiFailure<HttpFailure> {
   if (removeStorage(STORE_KEY)) {
     loginRecordRemoved()
     void reLaunch(LOGIN_PAGE)
@@ -275,14 +273,18 @@ function failureCode(failure: unknown): FailureCode {
   return code === NO_ANSWER || code === BAD_STATUS || code === LOGIN_ENDED ? code : REFUSED
 }
 
+/** Tells a failure: for a request that ran quietly ahead of the screen that shows its answer. */
+export function tellFailure(failure: RequestFailure, notice: FailureNotice = true): Promise<void> {
+  if (failure.code === LOGIN_ENDED || notice === false) return Promise.resolve()
+  const told = notice === true ? showNotice(failure.message) : notice(failure)
+  return Promise.resolve(told).then(() => undefined)
+}
+
 /** The failure as the caller sees it, told as the caller asked. */
 export function settleFailure(code: FailureCode, folded: GuardFailure, notice: FailureNotice = true): RequestFailure {
   const failure: RequestFailure = { ok: false, code, message: folded.info, noticed: Promise.resolve() }
   if (folded.result !== undefined) failure.result = folded.result
-  if (code !== LOGIN_ENDED && notice !== false) {
-    const told = notice === true ? showNotice(failure.message) : notice(failure)
-    failure.noticed = Promise.resolve(told).then(() => undefined)
-  }
+  failure.noticed = tellFailure(failure, notice)
   return failure
 }
 
@@ -305,59 +307,6 @@ export async function httpGuard(
   } catch (failure) {
     return settleFailure(failureCode(failure), foldFailure(failure), options.notice)
   }
-}
-
-/** The operations answered by a multipart upload. */
-export type UploadName = { [K in EndpointKey]: (typeof endpointTable)[K]['method'] extends 'upload' ? K : never }[EndpointKey]
-
-export interface UploadGuardOptions extends GuardOptions {
-  onProgress?: (percent: number) => void
-}
-
-function storedAddress(result: unknown): boolean {
-  return isRecord(result) && typeof result.url === 'string' && result.url !== ''
-}
-
-/** An upload's answer: the text of a server reply, a success only with the stored file's address. */
-function foldUpload(statusCode: number, text: string): ApiResult<unknown, HttpFailure> {
-  let body: unknown
-  try {
-    body = JSON.parse(text)
-  } catch {
-    body = undefined
-  }
-  if (!isRecord(body) || typeof body.code !== 'number') {
-    // not a server reply: a gateway's page, an empty answer
-    if (statusCode !== 200) return fail<HttpFailure>(BAD_STATUS, { info: { msg: [STATUS_TEXTS[statusCode] ?? '请求超时!'] } })
-    return fail<HttpFailure>(REFUSED, { info: { msg: [''] } })
-  }
-  if (body.code === 401) return endLogin(body.message, body.result)
-  if (body.code !== 200) return fail<HttpFailure>(REFUSED, { info: parseRefusal(body.message), result: body.result })
-  // a "success" that names no stored file, or comes with an error status, leaves nothing to use
-  if (statusCode !== 200 || !storedAddress(body.result)) return fail<HttpFailure>(BAD_STATUS, { info: { msg: [''] } })
-  return { code: SUCCESS, msg: 'get_succ', data: body.result }
-}
-
-/** Uploads one file to an upload endpoint (form field "file", only the bearer header) and settles
- * like `httpGuard`: the stored file's record, or a failure told once. */
-export async function httpUpload<Op extends UploadName>(
-  endpoint: Endpoint<Op>,
-  file: LocalFile | Blob,
-  options: UploadGuardOptions = {},
-): Promise<Outcome<ResultOf<Op>>> {
-  const token = getAccessToken()
-  const sent = await uploadFile({
-    url: urls.baseUrl + endpoint.path,
-    file,
-    name: 'file',
-    headers: token ? { Authorization: 'Bearer ' + token } : {},
-    ...(options.onProgress ? { onProgress: options.onProgress } : {}),
-  })
-  const folded = sent.ok
-    ? foldUpload(sent.statusCode, sent.data)
-    : fail<HttpFailure>(NO_ANSWER, { info: { msg: ['请求失败！'] }, detail: sent.error })
-  if (folded.code === SUCCESS) return { ok: true, result: folded.data as ResultOf<Op> }
-  return settleFailure(folded.code, foldFailure(folded), options.notice)
 }
 
 /** Reads the static JSON file "/static/mock/<name>.json"; completes with the body's `data`. */

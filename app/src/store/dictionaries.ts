@@ -23,6 +23,9 @@ export function configFileName(osName = getSystemInfo().osName): string {
   return osName === 'ios' ? appInfo.config.ios : appInfo.config.android[buildType]
 }
 
+// what the launch loads in the background is never told to the user
+const QUIET = { notice: false } as const
+
 /** Fetches a dictionary unless caching is on and the cached version is current. */
 export async function fetchDict<Op extends OperationName = 'sysDictCode'>(
   state: AppState,
@@ -34,8 +37,8 @@ export async function fetchDict<Op extends OperationName = 'sysDictCode'>(
   const configured = state.config?.apiCaches?.[name]
   const hasVersion = configured !== undefined && configured !== null && configured !== ''
   if (state.config?.apiCachesEnable && hasVersion && Number(configured) <= cached) return { code: 3 }
-  const res = await httpGuard<OperationName>(endpoint ?? withPath(endpoints.sysDictCode, `/${name}`), fields)
-  if (res.code === 200) return { code: 1, data: { name, version: Number(configured) || 0, list: res.data.result } }
+  const res = await httpGuard<OperationName>(endpoint ?? withPath(endpoints.sysDictCode, `/${name}`), fields, QUIET)
+  if (res.ok) return { code: 1, data: { name, version: Number(configured) || 0, list: res.result } }
   return { code: 2, data: { name, version: 0, list: [] } }
 }
 
@@ -154,8 +157,8 @@ export const dictionaryActions = {
       pageSize: 10,
       categoryId: state.config?.categoryId?.robot,
       title: '机器人欢迎语',
-    })
-    const first = welcome.code === 200 ? welcome.data.result?.items?.[0] : undefined
+    }, QUIET)
+    const first = welcome.ok ? welcome.result?.items?.[0] : undefined
     if (first) commit('SAVE_WELCOME', first.content)
   },
 
@@ -171,9 +174,9 @@ export const dictionaryActions = {
 
   async getBaseInfo({ state, commit }: Context) {
     if (!getAccessToken()) return
-    const res = await httpGuard(endpoints.baseInfo)
-    if (res.code !== 200) return
-    const user = res.data.result ?? {}
+    const res = await httpGuard(endpoints.baseInfo, {}, QUIET)
+    if (!res.ok) return
+    const user = res.result ?? {}
     if (!state.blockList.some((entry) => entry.userId === user.id)) {
       commit('SAVE_BLOCK_LIST', { data: { type: 'init', data: [...state.blockList, { userId: user.id, list: [] }] } })
     }
@@ -184,16 +187,16 @@ export const dictionaryActions = {
 
   async getUserDetail({ commit }: Context) {
     if (!getAccessToken()) return
-    const res = await httpGuard(endpoints.userDetail)
-    if (res.code === 200) commit('SAVE_USER_DETAIL', res.data.result ?? {})
+    const res = await httpGuard(endpoints.userDetail, {}, QUIET)
+    if (res.ok) commit('SAVE_USER_DETAIL', res.result ?? {})
   },
 
   async getAuthStatus({ state, commit }: Context) {
     if (!getAccessToken()) return
-    const res = await httpGuard(endpoints.authStatus)
-    if (res.code !== 200) return
+    const res = await httpGuard(endpoints.authStatus, {}, QUIET)
+    if (!res.ok) return
     // no submission on the server reads as "未实名", not as a state that matches no row
-    const status = typeof res.data.result === 'number' ? res.data.result : 0
+    const status = typeof res.result === 'number' ? res.result : 0
     commit('SAVE_AUTH_STATUS', { status: state.config?.idCardEnable ? status : 2 })
   },
 }

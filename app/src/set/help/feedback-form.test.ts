@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeUi } from '@/platform/testing/ui'
 import { fakeHttp } from '@/platform/testing/http'
+import { setStorage } from '@/platform/storage'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 // the shared fakes of these two re-export from the module they stand in for, so they are written here
@@ -66,11 +67,12 @@ async function withPicture(form: ReturnType<typeof useFeedbackForm>, size?: numb
 
 describe('the picture', () => {
   it('is uploaded on its own to the private feedback upload, with the bearer only', async () => {
+    setStorage('app-store', { authInfo: { token: 't0ken' } })
     fakeUpload.reply({ code: 200, message: '', result: { url: PICTURE } })
     const form = useFeedbackForm('feedback')
     await withPicture(form)
     expect(fake.uploads.at(-1)?.url).toMatch(/\/api\/sysArticle\/uploadAttachment$/)
-    expect(Object.keys(fake.uploads.at(-1)?.headers ?? {})).toEqual(['Authorization'])
+    expect(fake.uploads.at(-1)?.headers).toEqual({ Authorization: 'Bearer t0ken' })
     expect(form.form.picture).toMatchObject({ status: 'done', url: PICTURE })
     expect(fakeUi.toasts.at(-1)).toMatchObject({ title: '上传成功！', icon: 'success' })
   })

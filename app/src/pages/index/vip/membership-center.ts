@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import { endpoints } from '@contract/endpoints'
 import type { ResultOf } from '@contract'
 import { apis } from '@/apis'
-import { showNotice } from '@/services/notice'
+import { tellFailure } from '@/services/request'
 import { roundCents } from '@/services/money'
 import { store } from '@/store'
 import { COUPON_TYPES, couponUnit, prepareCoupon, type CouponRecord } from '../coupons/coupon-record'
@@ -92,15 +92,15 @@ export function useMembershipCenter() {
     const pkg = selected.value ?? state.oilPrices[0] ?? state.prices[0]
     if (!pkg || !couponApplies.value) return
     const asked = ++priceAsk
-    const res = await apis.httpGuard(endpoints.priceCalc, { couponIds: [id], goldPackageId: pkg.id, totalAmount: pkg.price })
-    // a later selection has asked again meanwhile
+    const res = await apis.httpGuard(endpoints.priceCalc, { couponIds: [id], goldPackageId: pkg.id, totalAmount: pkg.price }, { notice: false })
+    // a later selection has asked again meanwhile: its answer is the one told
     if (asked !== priceAsk) return
-    if (res.code === 200) {
-      state.finalPrice = res.data.result.finalPrice
-      state.couponInfo.offsetAmount = roundCents(Math.abs(res.data.result.list[0]?.offsetAmount ?? 0))
+    if (res.ok) {
+      state.finalPrice = res.result.finalPrice
+      state.couponInfo.offsetAmount = roundCents(Math.abs(res.result.list[0]?.offsetAmount ?? 0))
     } else {
       state.finalPrice = null
-      void showNotice(res.data.info)
+      void tellFailure(res)
     }
   }
 
@@ -121,12 +121,12 @@ export function useMembershipCenter() {
   /** the usable coupons; the one named in the query when the server knows it, else the first */
   async function loadCoupons() {
     if (!apis.getAccessToken() || state.osName === 'ios') return
-    const res = await apis.httpGuard(endpoints.sysCoupon, { page: 1, pageSize: 100, status: 1, field: 'id', order: 'asc' })
-    if (res.code !== 200) {
+    const res = await apis.httpGuard(endpoints.sysCoupon, { page: 1, pageSize: 100, status: 1, field: 'id', order: 'asc' }, { notice: false })
+    if (!res.ok) {
       state.couponList = []
       return
     }
-    const kept = res.data.result.items.filter((c) => c.couponType !== COUPON_TYPES.package).map(prepareCoupon)
+    const kept = res.result.items.filter((c) => c.couponType !== COUPON_TYPES.package).map(prepareCoupon)
     if (!kept.length) {
       clearCoupon()
       buildRows()

@@ -53,10 +53,10 @@ export function usePaymentFlow(center: MembershipCenter) {
         return
       }
       current += 1
-      const res = await apis.httpGuard(endpoints.orderDetail, { id: orderId })
+      const res = await apis.httpGuard(endpoints.orderDetail, { id: orderId }, { notice: false })
       if (settled || order.id !== orderId) return
-      if (res.code !== 200) return void showToast({ title: '订单查询出错!', icon: 'error' })
-      order.status = res.data.result.paymentStatus
+      if (!res.ok) return void showToast({ title: '订单查询出错!', icon: 'error' })
+      order.status = res.result.paymentStatus
       if (order.status === PAID) {
         settled = true
         stopPolling()
@@ -79,8 +79,8 @@ export function usePaymentFlow(center: MembershipCenter) {
       paymentMethod: payMethods[channel.method] as 104 | 204,
     })
     hideLoading()
-    if (res.code !== 200) return void showNotice(res.data.info)
-    const result = res.data.result
+    if (!res.ok) return
+    const result = res.result
     if ('paymentStatus' in result && result.id && result.paymentStatus === PAID) {
       // the server settled it at once: nothing was left to pay
       onPaid()
@@ -129,13 +129,11 @@ export function usePaymentFlow(center: MembershipCenter) {
     hideLoading()
     if (!paid.ok || !paid.transactionReceipt) return void showToast({ title: '支付失败(P)!', icon: 'error' })
     showLoading({ title: '查询订单中...' })
-    const sent = await sendReceipt(pkg.id, paid.transactionReceipt, paid.transactionIdentifier ?? '')
+    const credited = await sendReceipt(pkg.id, paid.transactionReceipt, paid.transactionIdentifier ?? '')
     hideLoading()
-    if (sent.ok) {
+    if (credited) {
       showToast({ title: '下单成功!', icon: 'success' })
       refreshMember()
-    } else {
-      void showNotice(sent.info)
     }
   }
 
