@@ -70,6 +70,15 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    rollupOptions: {
+      // the standalone agreement pages are built beside the app, so they clean server HTML with
+      // the app's own sanitiser
+      input: {
+        app: fileURLToPath(new URL('./index.html', import.meta.url)),
+        service: fileURLToPath(new URL('./hybrid/html/service.html', import.meta.url)),
+        privacy: fileURLToPath(new URL('./hybrid/html/privacy.html', import.meta.url)),
+      },
+    },
   },
   server: {
     // `npm run dev` talks to a reference server started with `npm run serve`

@@ -3,7 +3,6 @@
 import type { Page } from 'playwright-core'
 import { countWords, estimate, maxLength, wordLimit } from '../app/src/pages/dub/dub-text'
 import { launchBrowser, persistedStore, phoneContext, startServer } from '../e2e/harness'
-import { dubDb } from '../server/src/dub/tables'
 import { serverDate } from '../server/src/dates'
 import { createEspeakSynthesiser } from '../server/src/voice/espeak'
 import { splitSentences } from '../server/src/voice/sentences'
@@ -59,7 +58,7 @@ async function longList() {
       user_id: userId, title: `第${i}条`, content: '这是一条用来测量列表的配音文本。'.repeat(3), config_name: 'cn_male_yunzhou', status: 4,
       pitch: 100, rate: 100, is_to_traditional: 0, is_export_srt: 1, words: 45, gold: 45, audio_file: 'dub/x.mp3', srt_file: 'dub/x.srt', create_time: now, update_time: now,
     }))
-    for (let i = 0; i < rows.length; i += 100) await dubDb(server.app.db).insertInto('dub_jobs').values(rows.slice(i, i + 100)).execute()
+    for (let i = 0; i < rows.length; i += 100) await server.app.db.insertInto('dub_jobs').values(rows.slice(i, i + 100)).execute()
     await page.evaluate(() => (location.hash = '#/pages/dub/list'))
     const cdp = await context.newCDPSession(page)
     const count = () => page.locator('.job').count()

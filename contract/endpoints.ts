@@ -1,6 +1,6 @@
 // The operations as values the app passes to its request layer: plain data that carries the
 // operation's input and result types along.
-import type { InputOf, ResultOf } from './index'
+import type { InputOf, ResultOf } from './operations'
 import { endpointTable, extraOperations, operationOf, type Operation, type OperationName } from './table'
 
 export interface Endpoint<Op extends OperationName = OperationName> extends Operation {

@@ -1,64 +1,8 @@
-// The API contract: every family's operations in one table, and the types both programs take from it.
-// The server imports this at run time; the app only as types (`import type`), so the schema
-// library stays out of its bundle. Add a family by adding it here.
-import type { Static, TSchema } from './schema'
-import type { OperationName } from './table'
-import { accounts } from './accounts'
-import { articles } from './articles'
-import { dub } from './dub'
-import { content } from './content'
-import { dictionaries } from './dictionaries'
-import { goldPackages } from './gold-packages'
-import { logs } from './logs'
-import { pay } from './pay'
-import { uploads } from './uploads'
-import { sessions } from './sessions'
-import { clone } from './clone'
-import { users } from './users'
-import { account } from './account'
-import { feedback } from './feedback'
-
-export const contract = {
-  ...users,
-  ...account,
-  ...accounts,
-  ...articles,
-  ...uploads,
-  ...content,
-  ...dictionaries,
-  ...goldPackages,
-  ...logs,
-  ...pay,
-  ...sessions,
-  ...dub,
-  ...clone,
-  ...feedback,
-}
-
-export type Contract = typeof contract
-export type ServedName = keyof Contract
-
-type PartOf<Op, K extends string> = Op extends ServedName
-  ? Contract[Op] extends { [P in K]: infer S extends TSchema }
-    ? Static<S>
-    : undefined
-  : undefined
-
-export type BodyOf<Op> = PartOf<Op, 'body'>
-export type QueryOf<Op> = PartOf<Op, 'query'>
-export type ParamsOf<Op> = PartOf<Op, 'params'>
-
-/** What a caller sends: the body of a post, the query of a get. */
-export type InputOf<Op extends OperationName> = Op extends ServedName
-  ? Contract[Op] extends { body: infer B extends TSchema }
-    ? Static<B>
-    : Contract[Op] extends { query: infer Q extends TSchema }
-      ? Static<Q>
-      : Record<string, never>
-  : Record<string, unknown>
-
-export type ResultOf<Op extends OperationName> = Op extends ServedName ? Static<Contract[Op]['result']> : unknown
-
+// The API contract: the operations of every family (operations.ts), their paths and methods
+// (table.ts), the endpoint values the app requests with, and the input patterns. The server
+// imports this at run time; the app only as types (`import type`), so the schema library stays
+// out of its bundle.
+export * from './operations'
 export * from './table'
 export * from './endpoints'
 export { patterns, PASSWORD_RULE_MESSAGE } from './patterns'

@@ -34,7 +34,7 @@ export const OrderState = Type.Object({
   goldPackageId: Type.Integer(),
   title: Type.String(),
   paymentMethod: Type.Integer(),
-  /** 1 waiting for payment, 2 paid */
+  /** 1 waiting for payment, 2 paid, 3 closed (cancelled, failed or left unpaid too long) */
   paymentStatus: Type.Integer(),
   totalAmount: Type.Number(),
   discountAmount: Type.Number(),
@@ -97,8 +97,12 @@ export const pay = family({
       extData: Type.Optional(Type.String({ maxLength: 20_000, title: '购买凭证' })),
     }),
     result: Type.Union([SettledOrder, PaymentParams]),
+    // an Apple receipt the server will never credit (forged, another account's or product's, used
+    // before): the app finishes its transaction instead of sending it again
+    refused: Type.Object({ finishTransaction: Type.Boolean() }),
   },
   orderDetail: { access: 'user', query: Fields({ id: Id('订单') }), result: OrderState },
+  orderCancel: { access: 'user', body: Fields({ id: Id('订单') }), result: OrderState },
   priceCalc: {
     access: 'user',
     body: Fields({

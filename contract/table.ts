@@ -165,6 +165,8 @@ export const extraOperations = {
   baseInfoUpdate: { key: 'baseInfo', path: endpointTable.baseInfo.path, method: 'post' },
   // the privacy copy opened from the login screen
   commonInfoDetail: { key: 'sysCommonInfo', path: '/api/sysCommonInfo/detail', method: 'get' },
+  // a payment turned down in the wallet closes its order, so that its coupon is free again
+  orderCancel: { key: 'orderDetail', path: '/api/sysOrder/cancel', method: 'post' },
 } as const
 
 export type OperationName = EndpointKey | keyof typeof extraOperations

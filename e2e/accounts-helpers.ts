@@ -3,10 +3,9 @@
 // agreements, and the app's notices.
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { hashPassword } from '../server/src/accounts/credentials'
-import { phoneAccount, randomNickName } from '../server/src/accounts/sign-in'
+import { hashPassword } from '../server/src/sign-in/credentials'
+import { phoneAccount, randomNickName } from '../server/src/sign-in/accounts'
 import { serverDate } from '../server/src/dates'
-import { accountsDb } from '../server/src/accounts/tables'
 import type { TestServer } from './harness'
 
 /** Long enough for a cold start of the built app in a shared machine. */
@@ -49,7 +48,7 @@ export async function seedAccount(
   server: TestServer,
   fields: { phone?: string; account?: string; password?: string },
 ): Promise<number> {
-  const db = accountsDb(server.app.db)
+  const db = server.app.db
   const secret = fields.password ? await hashPassword(fields.password) : null
   const credentials = {
     account: fields.account ?? null,
@@ -71,16 +70,16 @@ export async function seedAccount(
 }
 
 export async function userById(server: TestServer, id: number) {
-  return accountsDb(server.app.db).selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  return server.app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export async function userByPhoneNumber(server: TestServer, phone: string) {
-  return accountsDb(server.app.db).selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+  return server.app.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
 /** Whether the user has finished onboarding: the marker article liked. */
 export async function likedMarker(server: TestServer, userId: number, articleId: number): Promise<boolean> {
-  const row = await accountsDb(server.app.db)
+  const row = await server.app.db
     .selectFrom('like_records')
     .select('id')
     .where('user_id', '=', userId)

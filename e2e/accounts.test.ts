@@ -2,7 +2,7 @@
 // binding, visitor), onboarding, password recovery, a refused code and the agreement pages.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { AGREEMENTS, ONBOARDING_ARTICLE } from '../server/src/accounts/migrations'
+import { AGREEMENTS, ONBOARDING_ARTICLE } from '../server/src/sign-in/migrations'
 import { SMS_MESSAGES } from '../server/src/sms/captcha'
 import {
   acknowledgeNotice,
@@ -294,5 +294,46 @@ describe('agreement pages', () => {
       expect(route(page)).toBe(path)
       // the sanitiser reads the planted handler once; the policy refuses to compile it
     }, { expectBlocked: PLANTED_BLOCKS }),
+  )
+})
+
+describe('published texts laid over the page', () => {
+  // a white block pulled up over everything before it, a shifted and a scaled one, an id and a
+  // class the page itself uses
+  const REDRESS =
+    '<p id="keep-1">第一条：请阅读本协议。</p>' +
+    '<div id="content" class="van-overlay" style="background:#fff;height:5000px;margin-top:-5000px;color:red">遮挡</div>' +
+    '<div id="app" style="transform:translateY(-3000px) scale(20);position:relative;top:-900px">移动</div>' +
+    '<p style="margin: 0 0 8px">第二条：正常的段落。</p>'
+
+  const cleaned = async (page: Page, selector: string) => {
+    const doc = page.locator(selector)
+    await expect.poll(() => doc.innerText(), WAIT).toContain('第二条')
+    return doc.evaluate((el) => el.innerHTML)
+  }
+
+  it('is cleaned alike by the app and by the standalone page, and covers nothing', () =>
+    open('android', 'agreement-redress', async (page) => {
+      await storeAgreement(file.server, AGREEMENTS[0].title, REDRESS)
+      await loginPage(page)
+      await page.locator('.login__link').filter({ hasText: '用户手册' }).click()
+      await onRoute(page, '/pages/user/service')
+      const inApp = await cleaned(page, '.q-rich-text')
+
+      await page.goto(file.server.url + '/hybrid/html/service.html')
+      const standalone = await cleaned(page, '#content')
+      expect(standalone).toBe(inApp)
+      expect(standalone).not.toMatch(/ id=| class=|margin-top|transform|top:/)
+      expect(standalone).toContain('margin: 0 0 8px')
+      // the first paragraph is where it belongs, on the page and not under the white block
+      const first = await page.locator('#content p').first().boundingBox()
+      expect(first && first.y).toBeGreaterThanOrEqual(0)
+      const onTop = await page.evaluate(() => {
+        const p = document.querySelector('#content p')!.getBoundingClientRect()
+        return document.elementFromPoint(p.left + 5, p.top + p.height / 2)?.textContent
+      })
+      expect(onTop).toContain('第一条')
+      expect(await page.locator('#content').count()).toBe(1)
+    }),
   )
 })

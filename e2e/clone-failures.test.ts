@@ -88,7 +88,8 @@ describe('voice cloning when things go wrong, and the other ways in', () => {
       const form = new FormData()
       form.append('file', new Blob([readFileSync(READING)], { type: 'audio/wav' }), 'reading.wav')
       const uploaded = await (await fetch(`${file.server.url}/api/aiToolsVoiceCloneModels/uploadAudioFile`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })).json()
-      const added = await api(file.server, token, 'POST', '/api/aiToolsVoiceCloneModels/add', { audioFile: uploaded.result.url, modelName: '我的角色' })
+      // the reading is the fifth text: aligned, then two of its fragments emptied
+      const added = await api(file.server, token, 'POST', '/api/aiToolsVoiceCloneModels/add', { audioFile: uploaded.result.url, modelName: '我的角色', textIndex: 4 })
       await file.server.app.jobs.idle()
       // as recognition leaves speech it cannot place: the last two fragments without text
       const recognised = fragmentsOf((await modelById(file.server.app.db, added.result.id))!)

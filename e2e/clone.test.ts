@@ -1,7 +1,6 @@
 // Cloning on the phone with Chromium's fake microphone playing a reading of one of the texts.
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { cloneDb } from '../server/src/clone/tables'
 import { answerDialog, api, onCloneTab, openCloneTab, route, WAIT } from './clone-helpers'
 import { journeyFile } from './journeys'
 
@@ -52,7 +51,7 @@ describe('voice cloning', () => {
       const models = await api(file.server, token, 'GET', '/api/aiToolsVoiceCloneModels/list')
       expect(models.result).toHaveLength(1)
       // the server was told which text was read
-      const stored = await cloneDb(file.server.app.db).selectFrom('clone_models').select('text_index').where('id', '=', models.result[0].id).executeTakeFirstOrThrow()
+      const stored = await file.server.app.db.selectFrom('clone_models').select('text_index').where('id', '=', models.result[0].id).executeTakeFirstOrThrow()
       expect(stored.text_index).toBe(4)
       expect(models.result[0]).toMatchObject({ status: 4, isAsr: true })
       const model = await api(file.server, token, 'GET', `/api/aiToolsVoiceCloneModels/asrAudioGet?id=${models.result[0].id}`)

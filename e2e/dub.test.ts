@@ -3,7 +3,7 @@
 // the short-balance dialog, the server's own limit, and the home's banners.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { dubDb } from '../server/src/dub/tables'
+import { addGold } from '../server/src/ledger/gold'
 import { acknowledgeNotice, onRoute, route, toastShown, tokenUser, WAIT } from './accounts-helpers'
 import { persistedStore } from './harness'
 import { journeyFile } from './journeys'
@@ -20,7 +20,10 @@ async function visitorHome(page: Page): Promise<{ token: string; userId: number 
   await onRoute(page, HOME)
   let token = ''
   await expect.poll(async () => (token = (await persistedStore(page))?.authInfo?.token ?? ''), WAIT).not.toBe('')
-  return { token, userId: tokenUser(file.server, token)! }
+  const userId = tokenUser(file.server, token)!
+  // a visitor has no welcome gold: this one has topped up
+  await addGold(file.server.app.db, userId, 500, { kind: 'recharge', title: '金币充值' })
+  return { token, userId }
 }
 
 async function openDubTab(page: Page) {
@@ -28,7 +31,7 @@ async function openDubTab(page: Page) {
   await onRoute(page, '/pages/dub/index')
 }
 
-/** A drag down from the top of the page: the page stack's pull-down refresh. */
+/** A drag down from the top of the list: its pull-to-refresh. */
 async function pullDown(page: Page) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 200 }] })
@@ -153,7 +156,7 @@ describe('a dubbing job from tap to file', () => {
       await onRoute(page, '/pages/dub/index')
       await (await submitOnce()).getByRole('button', { name: '查看额度' }).click()
       await onRoute(page, '/pages/index/vip/detail')
-      expect(await dubDb(file.server.app.db).selectFrom('dub_jobs').select('id').where('user_id', '=', userId).execute()).toEqual([])
+      expect(await file.server.app.db.selectFrom('dub_jobs').select('id').where('user_id', '=', userId).execute()).toEqual([])
 
       // the box stops a non-member at 100 counted characters; the server refuses a longer text anyway
       const answer = await fetch(`${file.server.url}/api/textToSpeech/add`, {

@@ -2,10 +2,9 @@
 // wallpaper and deletion, on a login kept from an earlier run of the app.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { normalizePhone } from '../server/src/accounts/credentials'
-import { phoneAccount } from '../server/src/accounts/sign-in'
-import { accountsDb } from '../server/src/accounts/tables'
-import { REVIEW_OPINIONS } from '../server/src/account/identity'
+import { normalizePhone } from '../server/src/sign-in/credentials'
+import { phoneAccount } from '../server/src/sign-in/accounts'
+import { REVIEW_OPINIONS } from '../server/src/own-account/identity'
 import { readRecord } from '../server/src/db/json'
 import { baseInfo, userDetail } from '../server/src/records'
 import { acknowledgeNotice, onRoute, seedAccount, sentCode, toastShown, userById, WAIT } from './accounts-helpers'
@@ -27,7 +26,7 @@ const newPhone = () => `1370000${String(process.pid % 100).padStart(2, '0')}${St
 /** Opens the app on a phone that kept the user's login from an earlier run. */
 async function signedIn(page: Page, fields: { phone?: string; password?: string } = {}) {
   const phone = fields.phone ?? newPhone()
-  const userId = fields.password ? await seedAccount(file.server, { phone, password: fields.password }) : (await phoneAccount(accountsDb(file.server.app.db), phone)).id
+  const userId = fields.password ? await seedAccount(file.server, { phone, password: fields.password }) : (await phoneAccount(file.server.app.db, phone)).id
   const { accessToken } = await file.server.app.tokens.issue(userId)
   const row = (await userById(file.server, userId))!
   const base = baseInfo(row)
@@ -85,7 +84,7 @@ describe('the me tab', () => {
   it('shows the name, the avatar and the membership state of the user after a login', () =>
     open('android', 'me-tab', async (page) => {
       const phone = newPhone()
-      const id = (await phoneAccount(accountsDb(file.server.app.db), phone)).id
+      const id = (await phoneAccount(file.server.app.db, phone)).id
       await file.server.app.db
         .updateTable('users')
         .set({ nick_name: '小鸣', avatar: '/static/image/avatar/sys/07.png', vip_level: 1, vip_expire_date: '2099-01-01 00:00:00' })
@@ -302,7 +301,7 @@ describe('the account', () => {
   it('refuses a number another account has, and keeps the old one', () =>
     open('android', 'me-phone-taken', async (page) => {
       const taken = newPhone()
-      await phoneAccount(accountsDb(file.server.app.db), taken)
+      await phoneAccount(file.server.app.db, taken)
       const { userId, phone } = await signedIn(page)
       await openSettings(page)
       await row(page, 'phone').click()
@@ -337,8 +336,8 @@ describe('the account', () => {
       expect(kept.store ?? '').not.toContain(token)
       await expect.poll(() => file.server.app.hub.connections(userId).length, WAIT).toBe(0)
 
-      await accountsDb(file.server.app.db).updateTable('sms_codes').set({ sent_at: 0 }).where('phone', '=', phone).execute()
-      const again = await phoneAccount(accountsDb(file.server.app.db), phone)
+      await file.server.app.db.updateTable('sms_codes').set({ sent_at: 0 }).where('phone', '=', phone).execute()
+      const again = await phoneAccount(file.server.app.db, phone)
       expect(again.id).not.toBe(userId)
     }), 90000)
 })

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { spendGold } from '../server/src/ledger/gold'
+import { daysAfter } from '../server/src/pay/orders'
 import { acknowledgeNotice, onRoute, sentCode, toastShown, userByPhoneNumber, WAIT } from './accounts-helpers'
 import { journeyFile } from './journeys'
 
@@ -182,6 +183,39 @@ describe('iOS: Apple in-app purchase', () => {
       await expect.poll(() => login.getByRole('button').allInnerTexts()).toEqual(['暂不登录', '立即登录'])
       await login.getByRole('button', { name: '立即登录' }).click()
       await onRoute(page, '/pages/user/index')
+    }))
+})
+
+describe('what the membership screens say', () => {
+  it('names the real saving of a coupon larger than the price, and each stacked package’s own validity and remainder', () =>
+    open('android', 'pay-stacked', async (page) => {
+      const userId = await androidLogin(page)
+      await openCenter(page)
+      // the welcome coupon of 10 yuan on the 6-yuan top-up saves 6 yuan
+      await card(page, '金币加油包·小').click()
+      await expect.poll(() => price(page), WAIT).toBe('￥0')
+      expect(await page.locator('.vip__summary').innerText()).toContain('共优惠￥6元')
+
+      // two monthly packages, one after the other (the first with the coupon)
+      await card(page, '月度会员').click()
+      for (let i = 0; i < 2; i++) {
+        await tapPay(page)
+        await sheet(page).getByText('确认支付').click()
+        await toastShown(page, '支付成功!')
+      }
+      await spendGold(file.server.app.db, userId, 3000 + 600, { kind: 'dub', title: '配音' })
+
+      await typeAddress(page, '/pages/index/vip/detail')
+      const packages = page.locator('[data-package]')
+      await expect.poll(() => packages.count(), WAIT).toBe(2)
+      // the second month starts when the first ends, and ends with the membership; the spend drew
+      // the first empty, then 600 of the second
+      const end = (await userDetail(userId)).vip_expire_date!
+      const shown = (text: string) => `有效期至：${text.replace(/-/g, '/')}`
+      expect(await packages.nth(0).innerText()).toContain(shown(daysAfter(end, -30)))
+      expect(await packages.nth(1).innerText()).toContain(shown(end))
+      expect(await packages.nth(0).locator('[data-rest]').innerText()).toBe('00:00')
+      expect(await packages.nth(1).locator('[data-rest]').innerText()).toBe('08:00')
     }))
 })
 

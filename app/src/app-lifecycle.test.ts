@@ -5,6 +5,7 @@ import { fakeUi } from '@/platform/testing/ui'
 import { setStorage, getStorage } from '@/platform/storage'
 import { apis } from '@/apis'
 import { PageHost, createPageStack, installPageStack, uninstallPageStack, type PageStack, type RouteDef } from '@/platform/page-stack'
+import { useLoginStore } from '@/store/login'
 import { installAppLifecycle } from './app-lifecycle'
 
 const fake = vi.hoisted(() => ({
@@ -17,18 +18,27 @@ const fake = vi.hoisted(() => ({
 }))
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
-vi.mock('@/store', () => {
-  const store = {
-    state: {},
-    getters: {},
-    commit() {},
-    dispatch(type: string, payload?: unknown) {
-      fake.dispatched.push(payload === undefined ? type : `${type} ${JSON.stringify(payload)}`)
-      if (type === 'saveConfig') return new Promise<void>((resolve) => (fake.configDone = resolve))
-      return Promise.resolve()
-    },
+// the stores as the app root uses them: every action it starts is logged; the login is the real one
+vi.mock('@/store', async () => {
+  const { useLoginStore } = await import('@/store/login')
+  const action = (type: string) => (payload?: unknown) => {
+    fake.dispatched.push(payload === undefined ? type : `${type} ${JSON.stringify(payload)}`)
+    if (type === 'saveConfig') return new Promise<void>((resolve) => (fake.configDone = resolve))
+    if (type === 'removeUser') useLoginStore().REMOVE_USER()
+    return Promise.resolve()
   }
-  return { store, useStore: () => store, getApiCache: async () => ({ code: 2, data: {} }) }
+  const actions = (...names: string[]) => Object.fromEntries(names.map((name) => [name, action(name)]))
+  const remote = { config: {}, ...actions('saveConfig', 'getMediaDictList', 'getAppDictList', 'getRobotInfo', 'getAuthStatus') }
+  const hub = actions('initWs', 'closeWs', 'clearWs')
+  const login = actions('removeUser')
+  const flags = actions('saveNetwork')
+  return {
+    useRemoteStore: () => remote,
+    useHubStore: () => hub,
+    useLoginStore: () => login,
+    useFlagsStore: () => flags,
+    getApiCache: async () => ({ code: 2, data: {} }),
+  }
 })
 vi.mock('@/platform/network', () => ({
   getNetworkType: async () => ({ ok: true, type: fake.networkType }),
@@ -81,10 +91,11 @@ async function boot(url?: string) {
 }
 
 const routesOf = () => stack.stack.map((page) => page.fullPath)
-const login = () => setStorage('app-store', { authInfo: { token: 'token-1' } })
+const login = () => useLoginStore().SAVE_AUTH({ data: { token: 'token-1' } })
 const visitor = (mode: 'user' | 'guest') => setStorage('vistor', { mode, from: 'app', data: { token: '', phone: '' } })
 
 beforeEach(() => {
+  useLoginStore().REMOVE_USER()
   fake.dispatched = []
   fake.networkType = 'wifi'
   fake.quits = 0

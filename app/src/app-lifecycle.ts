@@ -2,7 +2,7 @@
 // watcher, missing pages, uncaught errors and the exit question on the back key.
 import { apis } from '@/apis'
 import { LOGIN_PAGE, MISSING_PAGE, NETWORK_LOST_PAGE, NO_NETWORK_AT_LAUNCH_PAGE } from '@/config/pages'
-import { store } from '@/store'
+import { useFlagsStore, useHubStore, useLoginStore, useRemoteStore } from '@/store'
 import { seedResourceCounter } from '@/services/version'
 import { appReport } from '@/services/report'
 import { describeError, quitApp } from '@/platform/app'
@@ -22,7 +22,7 @@ import {
   type PageNotFoundInfo,
 } from '@/platform/page-stack'
 
-const DICTIONARY_ACTIONS = ['getMediaDictList', 'getAppDictList', 'getRobotInfo', 'getAuthStatus'] as const
+const DICTIONARY_ACTIONS = ['getMediaDictList', 'getAppDictList', 'getRobotInfo', 'getAuthStatus'] as const satisfies readonly (keyof ReturnType<typeof useRemoteStore>)[]
 
 function logFailure(what: string) {
   return (error: unknown) => console.error(`[app-lifecycle] ${what} failed`, error)
@@ -35,19 +35,20 @@ function logFailure(what: string) {
  */
 export function launchApp(): void {
   const firstScreen = afterFirstScreen()
-  void store
-    .dispatch('saveConfig')
+  const remote = useRemoteStore()
+  void remote
+    .saveConfig()
     .catch(logFailure('saveConfig'))
     .then(() => firstScreen)
     .then(() => {
       // loaded or not, the dictionaries follow with whatever configuration there is
-      for (const action of DICTIONARY_ACTIONS) void store.dispatch(action).catch(logFailure(action))
+      for (const action of DICTIONARY_ACTIONS) void remote[action]().catch(logFailure(action))
     })
   // the hub opens for the login the app started with; one made on the splash opens its own
   if (apis.getSocketUrl()) {
     void firstScreen.then(() => {
       const socketUrl = apis.getSocketUrl()
-      if (socketUrl) void store.dispatch('initWs', { url: socketUrl, from: 'home' }).catch(logFailure('initWs'))
+      if (socketUrl) void useHubStore().initWs({ url: socketUrl, from: 'home' }).catch(logFailure('initWs'))
     })
   }
   seedResourceCounter()
@@ -59,8 +60,8 @@ export function launchApp(): void {
 /** A page that needs a login, without one: the user records go, the hub closes, the login page opens. */
 export async function pageGuard(path: string): Promise<boolean> {
   if (apis.hasPermission(path)) return true
-  await store.dispatch('removeUser')
-  await store.dispatch('closeWs')
+  await useLoginStore().removeUser()
+  await useHubStore().closeWs()
   await apis.relPage(LOGIN_PAGE)
   return false
 }
@@ -68,7 +69,7 @@ export async function pageGuard(path: string): Promise<boolean> {
 /** At launch and each time the app returns to the foreground. */
 export function appShown(options: AppShowOptions): void {
   void apis.getNetwork().then((res) => {
-    if (res.code === 200) void store.dispatch('saveNetwork', { data: { type: res.data } })
+    if (res.code === 200) void useFlagsStore().saveNetwork({ data: { type: res.data } })
   })
   void pageGuard('/' + options.path)
 }
@@ -83,7 +84,7 @@ export function checkNavigation({ url }: { url: string }): void {
 }
 
 export function networkChanged(status: NetworkStatus): void {
-  void store.dispatch('saveNetwork', { data: { status: status.isConnected ? 1 : 2 } })
+  void useFlagsStore().saveNetwork({ data: { status: status.isConnected ? 1 : 2 } })
   if (!status.isConnected) void apis.relPage(NETWORK_LOST_PAGE)
 }
 
@@ -104,8 +105,9 @@ export function uncaughtError(error: unknown): void {
 export async function askToQuit(): Promise<void> {
   const answer = await showModal({ title: '系统提示', content: '是否退出App?' })
   if (!answer.confirm) return
-  await store.dispatch('closeWs')
-  await store.dispatch('clearWs')
+  const hub = useHubStore()
+  await hub.closeWs()
+  await hub.clearWs()
   // the browser's back gesture is no longer ours
   uninstallPageStack()
   quitApp()

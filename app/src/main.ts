@@ -2,8 +2,8 @@
 import './launch-early'
 import { createApp } from 'vue'
 import './styles/base.css'
-// the store restores the persisted record as it is created, before anything reads it
-import './store'
+// each store restores its part of the persisted record as it is created, before anything reads it
+import { appPinia } from './store'
 import { createPageStack, installPageStack, reportAppError, startPageStack } from '@/platform/page-stack'
 import { installSignInSandbox } from '@/platform/sign-in'
 import { installPaymentSandbox } from '@/platform/payment'
@@ -20,6 +20,7 @@ installSignInSandbox(urls.baseUrl)
 installPaymentSandbox(urls.baseUrl)
 
 const app = createApp(App)
+app.use(appPinia)
 app.config.errorHandler = (error) => reportAppError(error)
 app.mount('#app')
 

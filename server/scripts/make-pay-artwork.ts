@@ -124,9 +124,16 @@ save('vip/detail/bg1.png', drawing(690, 240, (fill, canvas) => {
   canvas.paint(linear(0, 0, 690, 240, hex('#dff6e6'), hex('#f7fcf8')))
   fill(circle(44, 14, 9), hex('#ffffff', 0.55))
 }))
+// the recommendation's title: a crown badge, "VIP" and a sparkle on the green pill
 save('vip/detail/bg2.png', drawing(160, 40, (fill) => {
   fill(roundRect(0, 0, 48, 12, 6), linear(0, 0, 48, 12, GREEN, GREEN_DEEP))
-  fill((x, y) => crown(x * 4 - 16, y * 4 - 0.5) / 4, WHITE)
+  fill(circle(6.5, 6, 4.6), WHITE)
+  fill((x, y) => crown(x * 5.2 - 9.8, y * 5.2 - 8.2) / 5.2, hex('#f5b731'))
+  const stroke = 1.5
+  fill(polyline([[14.5, 3], [17.6, 9], [20.7, 3]], stroke), WHITE)
+  fill(polyline([[24, 3], [24, 9]], stroke), WHITE)
+  fill(polyline([[27.6, 9], [27.6, 3], [30.4, 3], [31.8, 3.9], [31.8, 5.4], [30.4, 6.3], [27.6, 6.3]], stroke), WHITE)
+  fill(polygon([[40, 2.6], [41, 5], [43.4, 6], [41, 7], [40, 9.4], [39, 7], [36.6, 6], [39, 5]]), hex('#ffe9a8'))
 }))
 save('vip/detail/hot.png', drawing(80, 80, (fill) => {
   fill(polygon([[8, 0], [48, 0], [48, 40]]), hex('#ff8a3d'))

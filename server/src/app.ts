@@ -16,8 +16,11 @@ import { makeSettings } from './settings'
 import { createEspeakSynthesiser } from './voice/espeak'
 import type { Synthesiser } from './voice/synthesiser'
 import type { TranscriptionSettings } from './voice/transcription-service'
+import type { SmsSender } from './sms/sender'
 import { installStaticFiles, seedUploads } from './static-files'
 import { loadSecret } from './tokens'
+import { createMediaLinks, type MediaLinks } from './media-links'
+import { closeStalledUploads } from './uploads/stalled-body'
 
 export interface BuildOptions {
   dataDir: string
@@ -51,12 +54,25 @@ export interface BuildOptions {
   welcomeGold?: number
   /** a speech-recognition service for clone recordings (ASR_URL) */
   asr?: TranscriptionSettings
+  /** minutes an order waits for its payment (30 by default) */
+  orderExpiryMinutes?: number
+  /** the SMS gateway used when the sandbox is off; without one, SMS codes are refused */
+  smsSender?: SmsSender
+  /** the longest a request may take to arrive, milliseconds (120 s by default) */
+  requestTimeoutMs?: number
+  /** an upload body silent this long is refused, milliseconds (15 s by default) */
+  uploadIdleMs?: number
+  /** key of the signed addresses of voice files (generated once into the data folder when unset) */
+  mediaSecret?: string
+  /** how long a signed address of a voice file works, seconds (2 hours by default) */
+  mediaLinkTtl?: number
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     jobs: JobRunner
     speech: Synthesiser
+    mediaLinks: MediaLinks
   }
 }
 
@@ -81,6 +97,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       : false,
     ...(lineLog ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: 2 * 1024 * 1024,
+    // a body still arriving after this is answered 408 and its connection closed
+    requestTimeout: settings.requestTimeoutMs,
+    // Node looks for overdue requests at this pace, 30 s unless told
+    // (Node takes the time-out at creation, not when it is set afterwards)
+    http: settings.requestTimeoutMs
+      ? { requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))) }
+      : {},
     ajv: { customOptions: { allErrors: true, verbose: true } },
   })
   app.decorate('db', db)
@@ -90,6 +113,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('jobs', jobs)
   const speech = opts.synthesiser ?? createEspeakSynthesiser()
   app.decorate('speech', speech)
+  app.decorate('mediaLinks', createMediaLinks(loadSecret(settings.dataDir, opts.mediaSecret, 'media-secret'), opts.mediaLinkTtl))
   // families register their job kinds while loading; queued work starts once all are in
   app.addHook('onReady', () => jobs.start())
   app.addHook('onClose', async () => {
@@ -99,6 +123,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
 
   installHttpBasics(app)
+  closeStalledUploads(app)
   if (lineLog) noteRefusals(app)
   await installSecurityHeaders(app, settings.appOrigins)
   await installLimits(app)

@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { serverDate } from './dates'
 import type { Db } from './db'
 import { expired } from './reply'
-import { sessionsDb } from './sessions/tables'
 import type { ServerSettings } from './settings'
 import { digestToken, newRefreshToken, newTokenId, nowSeconds, signAccessToken, verifyAccessToken, type VerifiedToken } from './tokens'
 
@@ -56,7 +55,7 @@ export function bearerToken(request: FastifyRequest): string {
 }
 
 export function makeTokenService(plainDb: Db, secret: string, settings: ServerSettings): TokenService {
-  const db = sessionsDb(plainDb)
+  const db = plainDb
   const verify = (token: string) => (token ? verifyAccessToken(secret, token) : null)
 
   const endSessions = async (ids: string[]) => {

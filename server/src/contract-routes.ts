@@ -41,7 +41,9 @@ export function serve<Op extends ServedName>(
   const schema: OperationSchema = contract[name]
   const isGet = operation.method === 'get'
   const segments = schema.params ? Object.keys((schema.params as { properties: object }).properties) : []
-  const preHandler = [...(schema.access === 'user' ? [app.requireUser] : []), ...(options.preHandler ?? [])]
+  // the login is checked as the request arrives: a caller without one learns that, not what its
+  // body lacks, and an upload is not read at all
+  const onRequest = schema.access === 'user' ? [app.requireUser] : []
   app.route({
     method: isGet ? 'GET' : 'POST',
     url: operation.path + segments.map((segment) => `/:${segment}`).join(''),
@@ -51,7 +53,8 @@ export function serve<Op extends ServedName>(
       ...(schema.params ? { params: schema.params } : {}),
       response: { 200: Envelope(schema.result, schema.refused) },
     },
-    preHandler,
+    onRequest,
+    preHandler: options.preHandler ?? [],
     ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
     handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   })

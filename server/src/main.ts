@@ -13,6 +13,8 @@ const app = await buildServer({
   dataDir,
   jwtSecret: process.env.JWT_SECRET || undefined,
   paySecret: process.env.PAY_SECRET || undefined,
+  mediaSecret: process.env.MEDIA_SECRET || undefined,
+  mediaLinkTtl: process.env.MEDIA_LINK_TTL ? Number(process.env.MEDIA_LINK_TTL) : undefined,
   logger: process.env.NODE_ENV === 'production' ? true : 'lines',
   sandbox: sandboxSetting(process.env),
   publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
@@ -22,6 +24,9 @@ const app = await buildServer({
   welcomeGold: process.env.WELCOME_GOLD ? Number(process.env.WELCOME_GOLD) : undefined,
   realNameReviewMs: process.env.REALNAME_REVIEW_MS ? Number(process.env.REALNAME_REVIEW_MS) : undefined,
   asr: transcriptionFromEnv(process.env),
+  orderExpiryMinutes: process.env.ORDER_EXPIRY_MINUTES ? Number(process.env.ORDER_EXPIRY_MINUTES) : undefined,
+  requestTimeoutMs: process.env.REQUEST_TIMEOUT_MS ? Number(process.env.REQUEST_TIMEOUT_MS) : undefined,
+  uploadIdleMs: process.env.UPLOAD_IDLE_TIMEOUT_MS ? Number(process.env.UPLOAD_IDLE_TIMEOUT_MS) : undefined,
 })
 
 await app.listen({ port, host })

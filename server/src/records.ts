@@ -1,8 +1,7 @@
 // Rows as the app reads them: camel-case fields, JSON columns opened.
 import type { Selectable } from 'kysely'
-import type { ArticlesTable } from './accounts/tables'
 import { readList, readRecord } from './db/json'
-import type { CommonInfoRow, DictRow, GoldPackageRow, UserRow } from './db/schema'
+import type { CommonInfoRow, DictRow, GoldPackageRow, UserRow, ArticlesTable } from './db/schema'
 
 /** What anybody may see of a user. */
 export function otherUser(row: UserRow) {

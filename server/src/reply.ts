@@ -1,4 +1,5 @@
 // The one answer shape of the API: HTTP 200 with {code, message, result}, refusals included.
+import type { Failure, Result } from './result'
 
 export interface ServerReply<T = unknown> {
   code: number
@@ -22,6 +23,16 @@ export type RefusalMessage = string | Record<string, string[]>
 /** Typed to fit any route's reply; its `result` is null unless the route's contract names a `refused` shape. */
 export function refusal(message: RefusalMessage, code = REFUSED, result: unknown = null): ServerReply<never> {
   return { code, message: typeof message === 'string' ? message : JSON.stringify(message), result: result as never }
+}
+
+/** The refusal of an expected failure: the one place a `Failure` becomes a reply. */
+export function refused(failure: Failure): ServerReply<never> {
+  return refusal(failure.message, REFUSED, failure.data ?? null)
+}
+
+/** The value of a result through `reply`, or its failure refused. */
+export function answer<T, R>(result: Result<T>, reply: (value: T) => ServerReply<R>): ServerReply<R> {
+  return result.ok ? reply(result.value) : refused(result)
 }
 
 export function expired(): ServerReply<null> {

@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import { DEFAULT_LIMITS, type LimitSettings } from './limits'
 import type { TranscriptionSettings } from './voice/transcription-service'
+import type { SmsSender } from './sms/sender'
 
 export interface ServerSettings {
   dataDir: string
@@ -22,6 +23,14 @@ export interface ServerSettings {
   realNameReviewMs: number
   /** the speech-recognition service clone recordings go to; null: recognition by alignment alone */
   asr: TranscriptionSettings | null
+  /** minutes an order waits for its payment; then it is closed and its coupon freed */
+  orderExpiryMinutes: number
+  /** the SMS gateway when the sandbox is off; without one, codes are refused */
+  smsSender?: SmsSender
+  /** the longest a request may take to arrive, body included, milliseconds; 0: no limit */
+  requestTimeoutMs: number
+  /** an upload whose body sends nothing for this long is refused, milliseconds; 0: no limit */
+  uploadIdleMs: number
 }
 
 export const DEFAULT_ACCESS_TTL = 7 * 86_400
@@ -29,6 +38,10 @@ export const DEFAULT_REFRESH_TTL = 30 * 86_400
 /** enough for a few short jobs */
 export const DEFAULT_WELCOME_GOLD = 500
 export const DEFAULT_REALNAME_REVIEW_MS = 3000
+export const DEFAULT_ORDER_EXPIRY_MINUTES = 30
+/** twice the app's own upload time-out */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000
+export const DEFAULT_UPLOAD_IDLE_MS = 15_000
 
 export function makeSettings(opts: {
   dataDir: string
@@ -44,6 +57,10 @@ export function makeSettings(opts: {
   paySecret?: string
   realNameReviewMs?: number
   asr?: TranscriptionSettings
+  orderExpiryMinutes?: number
+  smsSender?: SmsSender
+  requestTimeoutMs?: number
+  uploadIdleMs?: number
 }): ServerSettings {
   return {
     dataDir: opts.dataDir,
@@ -58,6 +75,10 @@ export function makeSettings(opts: {
     paySecret: opts.paySecret,
     realNameReviewMs: opts.realNameReviewMs ?? DEFAULT_REALNAME_REVIEW_MS,
     asr: opts.asr ?? null,
+    orderExpiryMinutes: opts.orderExpiryMinutes && opts.orderExpiryMinutes > 0 ? opts.orderExpiryMinutes : DEFAULT_ORDER_EXPIRY_MINUTES,
+    smsSender: opts.smsSender,
+    requestTimeoutMs: opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    uploadIdleMs: opts.uploadIdleMs ?? DEFAULT_UPLOAD_IDLE_MS,
   }
 }
 

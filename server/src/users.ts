@@ -1,8 +1,7 @@
 // Account look-ups shared by the user-facing families.
 import { serverDate } from './dates'
 import type { Db } from './db'
-import type { Database, UserRow } from './db/schema'
-import { giveWelcomeGold } from './ledger/welcome'
+import type { UserRow } from './db/schema'
 
 /** The robot and the service desk of seed/users.json. */
 export const SYSTEM_USER_IDS: ReadonlySet<number> = new Set([999, 10086])
@@ -18,8 +17,8 @@ export async function currentUser(db: Db, id: number): Promise<UserRow> {
   return user
 }
 
-/** The visitor account of one device, created on its first visit. */
-export async function visitorAccount(db: Db, deviceId: string, welcomeGold = 0): Promise<UserRow> {
+/** The visitor account of one device, created on its first visit; its welcome gifts wait for a phone number. */
+export async function visitorAccount(db: Db, deviceId: string): Promise<UserRow> {
   return db.transaction().execute(async (trx) => {
     const found = await trx
       .selectFrom('users')
@@ -34,7 +33,6 @@ export async function visitorAccount(db: Db, deviceId: string, welcomeGold = 0):
       .values({ visitor_device_id: deviceId, is_visitor: 1, create_time: now, update_time: now })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await giveWelcomeGold<Database>(trx, created.id, welcomeGold)
     return trx
       .updateTable('users')
       .set({ nick_name: `游客${created.id}` })

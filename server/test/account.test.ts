@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { normalizePhone } from '../src/accounts/credentials'
-import { accountsDb } from '../src/accounts/tables'
+import { normalizePhone } from '../src/sign-in/credentials'
 import { latestOutboxMessage } from '../src/sms/outbox'
-import { REVIEW_OPINIONS } from '../src/account/identity'
+import { REVIEW_OPINIONS } from '../src/own-account/identity'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { privateFilesDb } from '../src/uploads/private'
 import { freshPhone, startTestServer, type SignedIn, type TestServer } from './harness'
 
 const REVIEW_MS = 300
@@ -24,14 +22,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** The resend interval is not what these tests are about. */
 async function allowResend(phone: string) {
-  await accountsDb(server.app.db).updateTable('sms_codes').set({ sent_at: 0 }).where('phone', '=', normalizePhone(phone)).execute()
+  await server.app.db.updateTable('sms_codes').set({ sent_at: 0 }).where('phone', '=', normalizePhone(phone)).execute()
 }
 
 async function codeFor(phone: string): Promise<string> {
   await allowResend(phone)
   const sent = await post('/api/sysSms/SendCaptcha', { phone })
   expect(sent.code).toBe(200)
-  return (await latestOutboxMessage(accountsDb(server.app.db), normalizePhone(phone)))!.code
+  return (await latestOutboxMessage(server.app.db, normalizePhone(phone)))!.code
 }
 
 async function setPassword(me: SignedIn, password: string) {
@@ -237,6 +235,8 @@ describe('real-name authentication', SLOW, () => {
     const theirs = [await cardPhoto(other.token), await cardPhoto(other.token)]
     for (const [body, message] of [
       [{ ...mine, idCardNumber: '110105202302301234' }, '身份证号格式错误'],
+      [{ ...mine, realName: '\u0000\u200B' }, '请填写姓名'],
+      [{ ...mine, realName: '\u202E\u200F ' }, '请填写姓名'],
       [{ ...mine, idCardImageList: theirs }, '请上传本人身份证正反面照片'],
       [{ ...mine, idCardImageList: [mine.idCardImageList[0], mine.idCardImageList[0]] }, '请上传本人身份证正反面照片'],
       [{ ...mine, idCardImageList: ['/upload/avatar/x.png', mine.idCardImageList[1]] }, '请上传本人身份证正反面照片'],
@@ -292,7 +292,7 @@ describe('account deletion', SLOW, () => {
     expect(again.userId).not.toBe(me.userId)
     const row = await server.app.db.selectFrom('users').selectAll().where('id', '=', me.userId).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ deleted: 1, phone: null, nick_name: '', metadata: '{}' })
-    const photos = await privateFilesDb(server.app.db).selectFrom('private_files').selectAll().where('owner_id', '=', me.userId).execute()
+    const photos = await server.app.db.selectFrom('private_files').selectAll().where('owner_id', '=', me.userId).execute()
     expect(photos).toEqual([])
     expect(existsSync(join(server.dataDir, 'private', 'idcard', photo.split('/').pop()!))).toBe(false)
   })

@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ACCOUNT_MESSAGES } from '../src/plugins/accounts'
+import { ACCOUNT_MESSAGES } from '../src/plugins/sign-in'
 import { buildServer } from '../src/app'
-import { accountsDb } from '../src/accounts/tables'
-import { normalizePhone } from '../src/accounts/credentials'
+import { normalizePhone } from '../src/sign-in/credentials'
 import { PASSWORD_RULE_MESSAGE } from '../../contract/patterns'
 import { RESEND_INTERVAL_MS, SMS_MESSAGES } from '../src/sms/captcha'
 import { latestOutboxMessage } from '../src/sms/outbox'
@@ -56,7 +55,7 @@ async function post(url: string, payload: object, token?: string) {
 async function sendCode(phone: string): Promise<string> {
   tick(60_000)
   expect(await post('/api/sysSms/SendCaptcha', { phone })).toMatchObject({ code: 200 })
-  return (await latestOutboxMessage(accountsDb(app.db), normalizePhone(phone)))!.code
+  return (await latestOutboxMessage(app.db, normalizePhone(phone)))!.code
 }
 
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
@@ -88,7 +87,7 @@ describe('SMS codes', () => {
   it('keeps only a digest of the code', async () => {
     const phone = freshPhone()
     const code = await sendCode(phone)
-    const row = await accountsDb(app.db).selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
+    const row = await app.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
     expect(Object.values(row)).not.toContain(code)
   })
 

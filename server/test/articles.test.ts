@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { accountsDb } from '../src/accounts/tables'
 import { startTestServer, type TestServer } from './harness'
 
 let server: TestServer
@@ -38,7 +37,7 @@ describe('onboarding marker article', () => {
     }
     expect((await detail(mine)).result).toMatchObject({ isLike: true })
     expect((await detail(other)).result).toMatchObject({ isLike: false })
-    const likes = await accountsDb(app.db).selectFrom('like_records').selectAll().where('article_id', '=', 1001).execute()
+    const likes = await app.db.selectFrom('like_records').selectAll().where('article_id', '=', 1001).execute()
     expect(likes).toHaveLength(1)
   })
 

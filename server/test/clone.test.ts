@@ -4,10 +4,8 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../src/app'
 import { findTrainedModel } from '../src/clone/models'
-import { cloneDb } from '../src/clone/tables'
 import { readingHint } from '../src/clone/work'
 import { MAX_ATTEMPTS } from '../src/jobs/runner'
-import { jobsDb } from '../src/jobs/tables'
 import { speechRecogniser } from '../src/voice/recogniser'
 import { runFfmpeg } from '../src/voice/ffmpeg'
 import { encodeWav } from '../src/voice/wav'
@@ -37,11 +35,11 @@ async function uploadRecording(bytes: Buffer, who = owner) {
   return server.upload(api('uploadAudioFile'), { bytes, name: 'record.wav', type: 'audio/wav' }, who.token)
 }
 
-/** A recording made into a model, recognition finished. */
+/** A recording of the last reading text made into a model, recognition finished. */
 async function recognisedModel(bytes = READING, who = owner) {
   const uploaded = await uploadRecording(bytes, who)
   expect(uploaded.code).toBe(200)
-  const added = await server.call('POST', api('add'), { userId: 999, modelName: '我的角色', audioFile: `http://phone.example${uploaded.result.url}` }, who.token)
+  const added = await server.call('POST', api('add'), { userId: 999, modelName: '我的角色', audioFile: `http://phone.example${uploaded.result.url}`, textIndex: 4 }, who.token)
   expect(added).toMatchObject({ code: 200, result: { modelName: '我的角色', isCreateAsr: 0, userId: who.userId } })
   await server.app.jobs.idle()
   return (await server.call('GET', `${api('asrAudioGet')}?id=${added.result.id}`, undefined, who.token)).result
@@ -119,7 +117,9 @@ describe('recording to trained voice', () => {
     expect(added.code).toBe(200)
     await server.app.jobs.idle()
     const model = (await server.call('GET', `${api('asrAudioGet')}?id=${added.result.id}`, undefined, owner.token)).result
-    expect(model.list.map((entry: string) => entry.split('|').pop())).toEqual(READ_SENTENCES)
+    // a video follows no reading text: its pieces come without one, for the user to fill in
+    expect(model.list.length).toBeGreaterThan(1)
+    expect(model.list.every((entry: string) => entry.split('|').pop() === '')).toBe(true)
 
     const mute = await server.upload('/api/aiToolsVirtualMan/uploadVideoFileUrl', { bytes: await makeVideo(false), name: 'm.mp4', type: 'video/mp4' }, owner.token)
     const none = await server.call('GET', `/api/aiToolsVirtualMan/audioByVideoUrl?url=${encodeURIComponent(mute.result.url)}`, undefined, owner.token)
@@ -188,13 +188,14 @@ describe('refusals', () => {
     const withText = (text: string) => model.list[0].replace(/[^|]*$/, text)
     const cases = [
       { list: [withText('  ')], message: '第1个录音片段的文字不能为空' },
+      { list: [model.list[1], withText('\u0000\u200B\u200F')], message: '第2个录音片段的文字不能为空' },
       { list: [model.list[1], withText('长'.repeat(201))], message: '第2个录音片段的文字不能超过200字' },
       { list: [model.list[0], model.list[0]], message: '第2个录音片段不属于该角色' },
     ]
     for (const { list, message } of cases) {
       expect(await server.call('POST', api('asrAudioEdit'), { id: model.id, list }, owner.token)).toMatchObject({ code: 400, message })
     }
-    for (const [modelName, message] of [['', '角色名称不能为空'], ['五个字名字', '角色名称最多4个字']]) {
+    for (const [modelName, message] of [['', '角色名称不能为空'], ['\u3164\u200B\u0000', '角色名称不能为空'], ['五个字名字', '角色名称最多4个字']]) {
       expect(await server.call('POST', api('update'), { id: model.id, modelName }, owner.token)).toMatchObject({ code: 400, message })
     }
     const after = (await server.call('GET', `${api('asrAudioGet')}?id=${model.id}`, undefined, owner.token)).result
@@ -207,7 +208,9 @@ describe('refusals', () => {
     const page = await server.call('POST', api('page'), { page: 1, pageSize: 100 }, owner.token)
     expect(page.result.items.find((m: { id: number }) => m.id === model.id)).toMatchObject({ modelName: '小鸣', avatar: '/static/image/avatar/role/b7.png' })
 
-    const files = [...model.list.map((e: string) => join(workDir, 'clone/fragments', e.split('|')[0])), join(workDir, 'clone/recording', model.audioFile.split('/').pop())]
+    // addresses carry their signed query after the file's name
+    const fileName = (address: string) => address.split('?')[0].split('/').pop()!
+    const files = [...model.list.map((e: string) => join(workDir, 'clone/fragments', fileName(e.split('|')[0]))), join(workDir, 'clone/recording', fileName(model.audioFile))]
     expect(files.every((f) => readdirSync(join(f, '..')).includes(f.split('/').pop()!))).toBe(true)
     expect((await server.call('POST', api('delete'), { id: model.id }, owner.token)).code).toBe(200)
     expect(files.some((f) => readdirSync(join(f, '..')).includes(f.split('/').pop()!))).toBe(false)
@@ -221,7 +224,7 @@ describe('background work', () => {
     const stalled = await startTestServer({ jobConcurrency: 0 })
     const me = await stalled.signIn()
     const uploaded = await stalled.upload(api('uploadAudioFile'), { bytes: READING, name: 'r.wav', type: 'audio/wav' }, me.token)
-    const added = await stalled.call('POST', api('add'), { audioFile: uploaded.result.url }, me.token)
+    const added = await stalled.call('POST', api('add'), { audioFile: uploaded.result.url, textIndex: 4 }, me.token)
     await stalled.app.close()
 
     const restarted = await buildServer({ dataDir: stalled.dataDir, jwtSecret: 'test-secret', dev: true, appDir: join(stalled.dataDir, 'no-app') })
@@ -249,7 +252,7 @@ describe('the text that was read', () => {
       const sound = await server.call('GET', `/api/aiToolsVirtualMan/audioByVideoUrl?url=${encodeURIComponent(video.result.url)}`, undefined, owner.token)
       const fromVideo = await server.call('POST', api('add'), { audioFile: `/VirtualMan/download/${sound.result}`, textIndex: 2 }, owner.token)
       await server.app.jobs.idle()
-      const stored = await cloneDb(server.app.db).selectFrom('clone_models').select(['id', 'text_index']).where('id', 'in', [recorded.result.id, fromVideo.result.id]).orderBy('id').execute()
+      const stored = await server.app.db.selectFrom('clone_models').select(['id', 'text_index']).where('id', 'in', [recorded.result.id, fromVideo.result.id]).orderBy('id').execute()
       expect(stored).toEqual([
         { id: recorded.result.id, text_index: 4 },
         { id: fromVideo.result.id, text_index: null },
@@ -287,7 +290,7 @@ describe('the text that was read', () => {
 describe('work queued with its model', () => {
   it('a failure queueing recognition leaves no model behind', async () => {
     const audioFile = (await uploadRecording(READING)).result.url
-    const before = await cloneDb(server.app.db).selectFrom('clone_models').select('id').execute()
+    const before = await server.app.db.selectFrom('clone_models').select('id').execute()
     const enqueue = vi.spyOn(server.app.jobs, 'enqueue').mockRejectedValueOnce(new Error('disk full'))
     try {
       const added = await server.reply('POST', api('add'), { audioFile }, owner.token)
@@ -295,7 +298,7 @@ describe('work queued with its model', () => {
     } finally {
       enqueue.mockRestore()
     }
-    expect(await cloneDb(server.app.db).selectFrom('clone_models').select('id').execute()).toEqual(before)
+    expect(await server.app.db.selectFrom('clone_models').select('id').execute()).toEqual(before)
   })
 
   it('a failure queueing training leaves the model waiting for correction, its fragments as they were', async () => {
@@ -320,7 +323,7 @@ describe('recognition that keeps bringing the server down', () => {
     const uploaded = await stalled.upload(api('uploadAudioFile'), { bytes: READING, name: 'r.wav', type: 'audio/wav' }, me.token)
     const added = await stalled.call('POST', api('add'), { audioFile: uploaded.result.url, textIndex: 4 }, me.token)
     // as if the server had died under it again and again
-    await jobsDb(stalled.app.db).updateTable('jobs').set({ state: 'running', attempts: MAX_ATTEMPTS }).execute()
+    await stalled.app.db.updateTable('jobs').set({ state: 'running', attempts: MAX_ATTEMPTS }).execute()
     await stalled.app.close()
 
     const restarted = await buildServer({ dataDir: stalled.dataDir, jwtSecret: 'test-secret', dev: true, appDir: join(stalled.dataDir, 'no-app') })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contract, operationOf, type ServedName } from '../../contract'
+import type { OperationSchema } from '../../contract/schema'
 import { startTestServer, type TestServer } from './harness'
 
 let server: TestServer
@@ -21,5 +22,28 @@ describe('the contract', () => {
       return !server.app.hasRoute({ method: operation.method === 'get' ? 'GET' : 'POST', url })
     })
     expect(missing).toEqual([])
+  })
+})
+
+describe('operations that need a login', () => {
+  const userOperations = (Object.keys(contract) as ServedName[]).filter((name) => (contract[name] as OperationSchema).access === 'user')
+
+  // a body no schema accepts, so an input check that ran first would answer with field errors
+  it.each(userOperations)('%s without a token is answered 401 before its input is read', async (name) => {
+    const operation = operationOf(SAME_PATH_AS[name] ?? name)
+    const params = (contract[name] as { params?: { properties: object } }).params
+    const url = operation.path + Object.keys(params?.properties ?? {}).map(() => '/x').join('')
+    const answer =
+      operation.method === 'get'
+        ? await server.app.inject({ method: 'GET', url: url + '?page=-1&id=not-a-number' })
+        : await server.app.inject({ method: 'POST', url, payload: '[1]', headers: { 'content-type': 'application/json' } })
+    expect(answer.json()).toMatchObject({ code: 401 })
+  })
+
+  it('still checks the input of a signed-in caller', async () => {
+    const { token } = await server.signIn()
+    const answer = await server.reply('POST', operationOf('authAdd').path, {}, token)
+    expect(answer.body.code).not.toBe(401)
+    expect(answer.body.code).not.toBe(200)
   })
 })

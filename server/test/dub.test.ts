@@ -2,9 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { serverDate } from '../src/dates'
-import { cloneDb } from '../src/clone/tables'
 import { failJob } from '../src/dub/repository'
-import { ledgerDb } from '../src/ledger/gold'
 import type { SpokenAudio, Synthesiser, VoiceSettings } from '../src/voice/synthesiser'
 import { profileVoiceSettings } from '../src/voice/voices'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
@@ -45,7 +43,7 @@ async function balance(user: SignedIn): Promise<number> {
   return (await server.call('GET', '/api/sysUserExtInfo/currentUserDetail', undefined, user.token)).result.goldBalance
 }
 async function bills(user: SignedIn) {
-  return ledgerDb(server.app.db).selectFrom('gold_bills').selectAll().where('user_id', '=', user.userId).orderBy('id').execute()
+  return server.app.db.selectFrom('gold_bills').selectAll().where('user_id', '=', user.userId).orderBy('id').execute()
 }
 async function jobs(user: SignedIn) {
   return (await server.call('POST', LIST, { page: 1, pageSize: 50 }, user.token)).result
@@ -64,8 +62,8 @@ describe('welcome gold', () => {
     const again = await server.call('POST', '/api/sysAuth/visitorLogin', { code: 'device-welcome-1' })
     const detail = await server.call('GET', '/api/sysUserExtInfo/currentUserDetail', undefined, again.result.accessToken)
     expect(visitor.code).toBe(200)
-    // a second visit of the same device is no new account
-    expect(detail.result.goldBalance).toBe(WELCOME)
+    // a visitor account waits for a phone number before it gets welcome gold
+    expect(detail.result.goldBalance).toBe(0)
   })
 })
 
@@ -122,7 +120,7 @@ describe('a dubbing job', () => {
     const stranger = await server.signIn()
     const profile = { medianF0: 210, f0Range: 6, speakingRate: 5, loudness: -18 }
     const now = serverDate()
-    const db = cloneDb(server.app.db)
+    const db = server.app.db
     const upload = await db.insertInto('clone_uploads').values({ user_id: owner.userId, kind: 'recording', name: 'r.wav', create_time: now }).returning('id').executeTakeFirstOrThrow()
     const model = (status: number, modelId: string) =>
       db.insertInto('clone_models').values({ model_id: modelId, user_id: owner.userId, model_name: '我的声音', audio_file: '', upload_id: upload.id, status, profile: JSON.stringify(profile), text_index: null, create_time: now, update_time: now }).execute()
@@ -146,6 +144,7 @@ describe('a dubbing job', () => {
     const cases: [string, object, RegExp][] = [
       ['empty text', { content: '', configName: FREE_VOICE }, /内容不能为空/],
       ['blank text', { content: ' \n ', configName: FREE_VOICE }, /内容不能为空/],
+      ['invisible text', { content: '\u0000\u200B\u202E', configName: FREE_VOICE }, /内容不能为空/],
       ['punctuation only', { content: '，。！？', configName: FREE_VOICE }, /没有可朗读/],
       ['emoji', { content: '你好😀', configName: FREE_VOICE }, /表情符号/],
       ['unknown voice', { content: '你好', configName: 'no_such_voice' }, /角色不存在/],
@@ -163,6 +162,12 @@ describe('a dubbing job', () => {
     }
     expect(await balance(user)).toBe(WELCOME)
     expect((await jobs(user)).total).toBe(0)
+  })
+
+  it('keeps control characters out of the stored text and its title', async () => {
+    const user = await server.signIn()
+    const added = await server.call('POST', ADD, { content: '\u200B你好\u0000世界\u202E', configName: FREE_VOICE }, user.token)
+    expect(added).toMatchObject({ code: 200, result: { content: '你好世界', title: '你好世界' } })
   })
 
   it('counts only letters, digits and ideographs against the limit', async () => {

@@ -81,6 +81,8 @@ describe('sending feedback', () => {
   it.each([
     ['an empty text', { content: '' }],
     ['a text of spaces', { content: '   ' }],
+    ['a text of a NUL and a right-to-left mark', { content: '\u0000\u200F' }],
+    ['a text of zero-width spaces and a line break', { content: '\u200B\n\u200B' }],
     ['an overlong text', { content: '字'.repeat(201) }],
     ['two pictures', { attachments: ['a', 'b'] }],
     ['a picture address of our own upload folder', { attachments: ['/upload/avatar/x.png'] }],
@@ -91,6 +93,12 @@ describe('sending feedback', () => {
     expect(reply.code).toBe(400)
     expect(reply.message).toBeTruthy()
     expect(await storedRows()).toHaveLength(before)
+  })
+
+  it('stores the text without its control characters, keeping its lines', async () => {
+    const reply = await send(feedbackBody({ content: '\u200B希望\u0000增加\r\n更多\u202E角色\u200F' }))
+    expect(reply.code).toBe(200)
+    expect((await storedRows()).find((r) => r.id === reply.result.id).content).toBe('希望增加\n更多角色')
   })
 
   it("refuses someone else's picture", async () => {

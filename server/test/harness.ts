@@ -3,8 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { normalizePhone } from '../src/accounts/credentials'
-import { accountsDb } from '../src/accounts/tables'
+import { normalizePhone } from '../src/sign-in/credentials'
 import { buildServer, type BuildOptions } from '../src/app'
 import { latestOutboxMessage } from '../src/sms/outbox'
 
@@ -65,7 +64,7 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
   const signIn: TestServer['signIn'] = async (phone = freshPhone()) => {
     const sent = await call('POST', '/api/sysSms/SendCaptcha', { phone })
     if (sent.code !== 200) throw new Error(`no code for ${phone}: ${sent.message}`)
-    const code = (await latestOutboxMessage(accountsDb(app.db), normalizePhone(phone)))!.code
+    const code = (await latestOutboxMessage(app.db, normalizePhone(phone)))!.code
     const login = await call('POST', '/api/sysAuth/phoneLogin', { phone, code })
     if (login.code !== 200) throw new Error(`no login for ${phone}: ${login.message}`)
     const token = login.result.accessToken as string

@@ -5,8 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../src/db'
 import type { Db } from '../src/db/schema'
 import { createJobRunner, MAX_ATTEMPTS } from '../src/jobs/runner'
-import { jobsDb } from '../src/jobs/tables'
-import { addGold, ledgerDb, spendGold } from '../src/ledger/gold'
+import { addGold, spendGold } from '../src/ledger/gold'
 import { serverDate } from '../src/dates'
 
 const dirs: string[] = []
@@ -49,7 +48,7 @@ describe('background jobs', () => {
   it('runs again at start what was running when the process stopped, and reports a failure once', async () => {
     const { db, file } = await freshDb()
     const now = serverDate()
-    await jobsDb(db).insertInto('jobs').values({ kind: 'work', payload: '{"x":1}', state: 'running', create_time: now, update_time: now }).execute()
+    await db.insertInto('jobs').values({ kind: 'work', payload: '{"x":1}', state: 'running', create_time: now, update_time: now }).execute()
     await db.destroy()
 
     const reopened = openDatabase(file)
@@ -65,7 +64,7 @@ describe('background jobs', () => {
     })
     await runner.start()
     await runner.idle()
-    const row = await jobsDb(reopened).selectFrom('jobs').selectAll().executeTakeFirstOrThrow()
+    const row = await reopened.selectFrom('jobs').selectAll().executeTakeFirstOrThrow()
     expect(row).toMatchObject({ state: 'failed', attempts: 1, error: 'broken input' })
     expect(failures).toEqual([{ x: 1 }])
     await runner.stop()
@@ -96,7 +95,7 @@ describe('jobs written with their record', () => {
     await runner.idle()
     expect(ran).toEqual(['kept'])
     expect((await db.selectFrom('users').select('nick_name').where('nick_name', 'in', ['lost', 'kept']).execute()).map((u) => u.nick_name)).toEqual(['kept'])
-    expect(await jobsDb(db).selectFrom('jobs').select(['state', 'payload']).execute()).toEqual([{ state: 'done', payload: '{"name":"kept"}' }])
+    expect(await db.selectFrom('jobs').select(['state', 'payload']).execute()).toEqual([{ state: 'done', payload: '{"name":"kept"}' }])
     await runner.stop()
     await db.destroy()
   })
@@ -118,7 +117,7 @@ describe('work that brings its process down', () => {
       const process = createJobRunner(db, 1)
       process.register('work', hanging)
       await process.start()
-      const row = await jobsDb(db).selectFrom('jobs').selectAll().executeTakeFirstOrThrow()
+      const row = await db.selectFrom('jobs').selectAll().executeTakeFirstOrThrow()
       // the process dies with the job running: no stop, no state written
       await db.destroy()
       if (life <= MAX_ATTEMPTS) expect(row).toMatchObject({ state: 'running', attempts: life })
@@ -137,7 +136,7 @@ describe('gold ledger', () => {
     expect(await addGold(db, user.id, 30, { kind: 'welcome', title: '新用户赠送' })).toBe(30)
     expect(await spendGold(db, user.id, 20, { kind: 'dub', title: '配音', ref: 'dub:1' })).toBe(10)
     expect(await spendGold(db, user.id, 11, { kind: 'dub', title: '配音', ref: 'dub:2' })).toBeNull()
-    const bills = await ledgerDb(db).selectFrom('gold_bills').select(['amount', 'balance', 'ref']).orderBy('id').execute()
+    const bills = await db.selectFrom('gold_bills').select(['amount', 'balance', 'ref']).orderBy('id').execute()
     expect(bills).toEqual([
       { amount: 30, balance: 30, ref: '' },
       { amount: -20, balance: 10, ref: 'dub:1' },

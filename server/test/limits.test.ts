@@ -1,8 +1,7 @@
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { accountsDb } from '../src/accounts/tables'
 import type { LimitSettings } from '../src/limits'
-import { ACCOUNT_MESSAGES } from '../src/plugins/accounts'
+import { ACCOUNT_MESSAGES } from '../src/plugins/sign-in'
 import { SMS_MESSAGES } from '../src/sms/captcha'
 import { latestOutboxMessage } from '../src/sms/outbox'
 import { freshPhone, startTestServer, type TestServer } from './harness'
@@ -32,10 +31,10 @@ async function from(remoteAddress: string, url: string, payload: object, token?:
 }
 
 const sendCode = (phone: string, address = '10.1.0.1') => from(address, '/api/sysSms/SendCaptcha', { phone })
-const code = async (phone: string) => (await latestOutboxMessage(accountsDb(server.app.db), phone))!.code
+const code = async (phone: string) => (await latestOutboxMessage(server.app.db, phone))!.code
 /** as if the resend interval had passed */
 const later = (phone: string, ms = 56_000) =>
-  accountsDb(server.app.db).updateTable('sms_codes').set((eb) => ({ sent_at: eb('sent_at', '-', ms) })).where('phone', '=', phone).execute()
+  server.app.db.updateTable('sms_codes').set((eb) => ({ sent_at: eb('sent_at', '-', ms) })).where('phone', '=', phone).execute()
 const wrong = (right: string) => String((Number(right) + 1) % 1_000_000).padStart(6, '0')
 
 describe('SMS codes', () => {
@@ -84,7 +83,7 @@ describe('SMS codes', () => {
 describe('password login', () => {
   async function withPassword(password: string) {
     const me = await server.signIn()
-    await accountsDb(server.app.db).updateTable('sms_codes').set({ sent_at: 0 }).where('phone', '=', me.phone).execute()
+    await server.app.db.updateTable('sms_codes').set({ sent_at: 0 }).where('phone', '=', me.phone).execute()
     await from('10.5.0.1', '/api/sysSms/SendCaptcha', { phone: me.phone })
     const reset = await from('10.5.0.1', '/api/sysUser/changePwdBySms', { phone: me.phone, code: await code(me.phone), passwordNew: password }, me.token)
     expect(reset.code).toBe(200)
@@ -112,7 +111,7 @@ describe('password login', () => {
   it('a reset by SMS ends the sessions of the account, but the one it was sent from', async () => {
     const me = await withPassword('abc123')
     const other = (await login(me.phone, 'abc123', '10.8.0.1')).result.accessToken
-    await accountsDb(server.app.db).updateTable('sms_codes').set({ sent_at: 0 }).where('phone', '=', me.phone).execute()
+    await server.app.db.updateTable('sms_codes').set({ sent_at: 0 }).where('phone', '=', me.phone).execute()
     await from('10.8.0.1', '/api/sysSms/SendCaptcha', { phone: me.phone })
     expect((await from('10.8.0.1', '/api/sysUser/changePwdBySms', { phone: me.phone, code: await code(me.phone), passwordNew: 'xyz789' })).code).toBe(200)
     for (const token of [me.token, other]) expect((await server.call('GET', '/api/sysUser/baseInfo', undefined, token)).code).toBe(401)

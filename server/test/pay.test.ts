@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseServerDate, serverDate } from '../src/dates'
 import { makeSigner, sign, signReceipt } from '../src/pay/signing'
-import { payDb } from '../src/pay/tables'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
 
 const PAY_SECRET = 'test-pay-secret'
@@ -75,7 +74,7 @@ describe('WeChat Pay and Alipay orders', () => {
     expect(days).toBeLessThan(30.1)
 
     // the provider repeats its notification: nothing changes
-    const order = await payDb(server.app.db).selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+    const order = await server.app.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
     const again = await post('/api/sysPay/notify/wxpay', notice(order.prepay_id!, '3000'))
     expect(again.code).toBe(200)
     expect((await detail(me)).goldBalance).toBe(3000)
@@ -110,7 +109,7 @@ describe('WeChat Pay and Alipay orders', () => {
   it('refuses forged, tampered and mismatched notifications and grants nothing', async () => {
     const me = await server.signIn()
     const created = await buy(me, { goldPackageId: MONTHLY, paymentMethod: 104 })
-    const order = await payDb(server.app.db).selectFrom('orders').selectAll().where('id', '=', created.result.orderId).executeTakeFirstOrThrow()
+    const order = await server.app.db.selectFrom('orders').selectAll().where('id', '=', created.result.orderId).executeTakeFirstOrThrow()
     const good = notice(order.prepay_id!, '3000')
     const cases = [
       { name: 'wrong signature', body: { ...good, sign: 'f'.repeat(64) } },
@@ -179,8 +178,8 @@ describe('coupons on orders', () => {
 
     const created = await buy(me, { goldPackageId: QUARTERLY, paymentMethod: 104, couponIds: [welcome.id] })
     expect((await orderStatus(me, created.result.orderId)).result).toMatchObject({ totalAmount: 78, discountAmount: 10, payAmount: 68 })
-    // pending: the coupon is still usable until the order is paid
-    expect(await usableCoupons(me)).toHaveLength(1)
+    // pending: the order holds the coupon, so it is not offered for another one
+    expect(await usableCoupons(me)).toHaveLength(0)
     await confirmInSandbox('wxpay', wxOrderInfo(created.result))
     expect(await usableCoupons(me)).toHaveLength(0)
     const used = await post('/api/sysCoupon/page', { page: 1, pageSize: 10, status: 4 }, me)
@@ -215,7 +214,7 @@ describe('coupons on orders', () => {
     const other = await server.signIn()
     const [theirs] = await usableCoupons(other)
     const [mine] = await usableCoupons(me)
-    await payDb(server.app.db).updateTable('coupons').set({ end_time: '2020-01-01 00:00:00' }).where('id', '=', mine.id).execute()
+    await server.app.db.updateTable('coupons').set({ end_time: '2020-01-01 00:00:00' }).where('id', '=', mine.id).execute()
     const cases = [
       { couponIds: [theirs.id], message: '优惠券不存在' },
       { couponIds: [mine.id], message: '优惠券已过期' },
@@ -225,15 +224,130 @@ describe('coupons on orders', () => {
       expect(await buy(me, { goldPackageId: MONTHLY, paymentMethod: 104, couponIds })).toMatchObject({ code: 400, message })
       expect(await post('/api/sysCoupon/calculateDiscountedPrice', { couponIds, goldPackageId: MONTHLY }, me)).toMatchObject({ code: 400, message })
     }
-    const orders = await payDb(server.app.db).selectFrom('orders').select('id').where('user_id', '=', me.userId).execute()
+    const orders = await server.app.db.selectFrom('orders').select('id').where('user_id', '=', me.userId).execute()
     expect(orders).toHaveLength(0)
   })
 
   it('settles at once, without a provider, when the coupon covers the whole price', async () => {
     const me = await server.signIn()
     const [welcome] = await usableCoupons(me)
+    // a 10-yuan coupon on a 6-yuan package saves 6 yuan, never more than the price
+    const calc = await post('/api/sysCoupon/calculateDiscountedPrice', { couponIds: [welcome.id], goldPackageId: TOP_UP_SMALL }, me)
+    expect(calc.result).toMatchObject({ finalPrice: 0, list: [{ offsetAmount: -6 }] })
     const reply = await buy(me, { goldPackageId: TOP_UP_SMALL, paymentMethod: 204, couponIds: [welcome.id] })
     expect(reply.result).toMatchObject({ paymentStatus: 2 })
+    expect((await detail(me)).goldBalance).toBe(600)
+  })
+})
+
+describe('a coupon on one order at a time', () => {
+  const db = () => server.app.db
+  const prepayOf = async (orderId: number) =>
+    (await db().selectFrom('orders').select('prepay_id').where('id', '=', orderId).executeTakeFirstOrThrow()).prepay_id!
+  const usedCouponOrders = async (userId: number) =>
+    db().selectFrom('orders').select(['id', 'discount_cents']).where('user_id', '=', userId).where('payment_status', '=', 2).where('discount_cents', '>', 0).execute()
+
+  it('refuses a second order naming a coupon a pending order holds, and frees it when that order is cancelled', async () => {
+    const me = await server.signIn()
+    const [welcome] = await usableCoupons(me)
+    const first = await buy(me, { goldPackageId: MONTHLY, paymentMethod: 104, couponIds: [welcome.id] })
+    expect(first.code).toBe(200)
+    const second = await buy(me, { goldPackageId: QUARTERLY, paymentMethod: 104, couponIds: [welcome.id] })
+    expect(second).toMatchObject({ code: 400, message: expect.stringContaining('优惠券已被') })
+    expect(await post('/api/sysCoupon/calculateDiscountedPrice', { couponIds: [welcome.id], goldPackageId: QUARTERLY }, me)).toMatchObject({ code: 400 })
+
+    // another user cannot cancel it; its owner can, and the coupon is free again
+    const other = await server.signIn()
+    expect(await post('/api/sysOrder/cancel', { id: first.result.orderId }, other)).toMatchObject({ code: 400, message: '订单不存在' })
+    expect((await post('/api/sysOrder/cancel', { id: first.result.orderId }, me)).result).toMatchObject({ paymentStatus: 3 })
+    expect((await usableCoupons(me)).map((c) => c.id)).toEqual([welcome.id])
+    const third = await buy(me, { goldPackageId: QUARTERLY, paymentMethod: 104, couponIds: [welcome.id] })
+    expect(third.code).toBe(200)
+
+    // the cancelled order cannot be paid later, neither in the sandbox nor by a signed notice
+    expect(await confirmInSandbox('wxpay', wxOrderInfo(first.result))).toMatchObject({ code: 400, message: '订单已关闭' })
+    expect((await post('/api/sysPay/notify/wxpay', notice(await prepayOf(first.result.orderId), '2000'))).code).toBe(400)
+    expect((await confirmInSandbox('wxpay', wxOrderInfo(third.result))).code).toBe(200)
+    expect(await usedCouponOrders(me.userId)).toEqual([{ id: third.result.orderId, discount_cents: 1000 }])
+    expect(await detail(me)).toMatchObject({ vipLevel: 3, goldBalance: 10000 })
+    expect(await post('/api/sysOrder/cancel', { id: third.result.orderId }, me)).toMatchObject({ code: 400, message: '订单已支付' })
+  })
+
+  it('of twenty orders at once naming one coupon, one is discounted and the rest are refused', async () => {
+    const me = await server.signIn()
+    const [welcome] = await usableCoupons(me)
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => buy(me, { goldPackageId: MONTHLY, paymentMethod: 104, couponIds: [welcome.id] })),
+    )
+    const accepted = replies.filter((r) => r.code === 200)
+    expect(accepted).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 400 && r.message.includes('优惠券已被'))).toHaveLength(19)
+    const orders = await db().selectFrom('orders').select('coupon_id').where('user_id', '=', me.userId).execute()
+    expect(orders).toEqual([{ coupon_id: welcome.id }])
+    expect((await confirmInSandbox('wxpay', wxOrderInfo(accepted[0].result))).code).toBe(200)
+    expect(await usedCouponOrders(me.userId)).toHaveLength(1)
+  })
+
+  it('lets an order lapse unpaid after its expiry: it cannot be paid late and its coupon is free again', async () => {
+    const me = await server.signIn()
+    const [welcome] = await usableCoupons(me)
+    const stale = await buy(me, { goldPackageId: MONTHLY, paymentMethod: 104, couponIds: [welcome.id] })
+    // the order was made 31 minutes ago (the expiry is 30)
+    await db().updateTable('orders').set({ create_time: serverDate(new Date(Date.now() - 31 * 60_000)) }).where('id', '=', stale.result.orderId).execute()
+
+    const late = await post('/api/sysPay/notify/wxpay', notice(await prepayOf(stale.result.orderId), '2000'))
+    expect(late).toMatchObject({ code: 400, message: '订单已关闭，请重新下单' })
+    expect((await orderStatus(me, stale.result.orderId)).result.paymentStatus).toBe(3)
+    expect((await detail(me)).goldBalance).toBe(0)
+    expect((await usableCoupons(me)).map((c) => c.id)).toEqual([welcome.id])
+
+    const fresh = await buy(me, { goldPackageId: MONTHLY, paymentMethod: 104, couponIds: [welcome.id] })
+    expect((await confirmInSandbox('wxpay', wxOrderInfo(fresh.result))).code).toBe(200)
+    expect(await usedCouponOrders(me.userId)).toEqual([{ id: fresh.result.orderId, discount_cents: 1000 }])
+  })
+
+  it('closes an order whose payment failed at the provider and frees its coupon', async () => {
+    const me = await server.signIn()
+    const [welcome] = await usableCoupons(me)
+    const created = await buy(me, { goldPackageId: MONTHLY, paymentMethod: 104, couponIds: [welcome.id] })
+    const fields = { outTradeNo: await prepayOf(created.result.orderId), tradeNo: 'tfail1', totalFee: '2000', tradeStatus: 'PAYERROR', nonce: 'n2' }
+    expect((await post('/api/sysPay/notify/wxpay', { ...fields, sign: sign(signer('wxpay'), fields) })).code).toBe(200)
+    expect((await orderStatus(me, created.result.orderId)).result.paymentStatus).toBe(3)
+    expect(await usableCoupons(me)).toHaveLength(1)
+  })
+
+  it('refuses a full-reduction coupon below its threshold instead of spending it for nothing', async () => {
+    const me = await server.signIn()
+    // the seeded codes are one-time and used by other tests: the same coupon, given directly
+    const fullReduction = await db()
+      .insertInto('coupons')
+      .values({ user_id: me.userId, coupon_type: 8, title: '满50减10', coupon_amount: 10, min_amount: 50, content: '', package_ids: JSON.stringify([MONTHLY, QUARTERLY]), start_time: serverDate(), end_time: '2099-01-01 00:00:00', status: 1, source: 'test', create_time: serverDate() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const reply = await buy(me, { goldPackageId: MONTHLY, paymentMethod: 104, couponIds: [fullReduction.id] })
+    expect(reply).toMatchObject({ code: 400, message: '订单金额未满50元，不能使用该优惠券' })
+    expect(await db().selectFrom('orders').select('id').where('user_id', '=', me.userId).execute()).toEqual([])
+    expect((await usableCoupons(me)).map((c) => c.id)).toContain(fullReduction.id)
+  })
+})
+
+describe('provider trade numbers', () => {
+  it('refuses a signed notice that reuses another order’s trade number, leaving that order pending', async () => {
+    const me = await server.signIn()
+    const prepays = []
+    for (let i = 0; i < 2; i++) {
+      const created = await buy(me, { goldPackageId: TOP_UP_SMALL, paymentMethod: 104 })
+      prepays.push({ id: created.result.orderId, prepay: (await server.app.db.selectFrom('orders').select('prepay_id').where('id', '=', created.result.orderId).executeTakeFirstOrThrow()).prepay_id! })
+    }
+    const signed = (outTradeNo: string) => {
+      const fields = { outTradeNo, tradeNo: 'same-trade-1', totalFee: '600', tradeStatus: 'SUCCESS', nonce: 'n3' }
+      return { ...fields, sign: sign(signer('wxpay'), fields) }
+    }
+    expect((await post('/api/sysPay/notify/wxpay', signed(prepays[0].prepay))).code).toBe(200)
+    const reused = await server.reply('POST', '/api/sysPay/notify/wxpay', signed(prepays[1].prepay))
+    expect(reused.status).toBe(200)
+    expect(reused.body).toMatchObject({ code: 400, message: '该交易号已用于其他订单' })
+    expect((await orderStatus(me, prepays[1].id)).result.paymentStatus).toBe(1)
     expect((await detail(me)).goldBalance).toBe(600)
   })
 })
@@ -248,9 +362,9 @@ describe('Apple receipts', () => {
     const first = await buy(me, { goldPackageId: IOS_MONTHLY, paymentMethod: 300, extData: receipt })
     expect(first.result).toMatchObject({ paymentStatus: 2 })
     const replay = await buy(me, { goldPackageId: IOS_MONTHLY, paymentMethod: 300, extData: receipt })
-    expect(replay).toMatchObject({ code: 400, message: '该购买凭证已使用，请勿重复提交' })
+    expect(replay).toMatchObject({ code: 400, message: '该购买凭证已使用，请勿重复提交', result: { finishTransaction: true } })
     expect(await detail(me)).toMatchObject({ vipLevel: 2, goldBalance: 3000 })
-    const orders = await payDb(server.app.db).selectFrom('orders').select('id').where('user_id', '=', me.userId).execute()
+    const orders = await server.app.db.selectFrom('orders').select('id').where('user_id', '=', me.userId).execute()
     expect(orders).toHaveLength(1)
   })
 
@@ -272,9 +386,28 @@ describe('Apple receipts', () => {
       { extData: await receiptFor('com.mivra.app.vip.year', String(me.userId)), message: '购买凭证与所选套餐不符' },
     ]
     for (const { extData, message } of cases) {
-      expect(await buy(me, { goldPackageId: IOS_MONTHLY, paymentMethod: 300, extData })).toMatchObject({ code: 400, message })
+      const reply = await buy(me, { goldPackageId: IOS_MONTHLY, paymentMethod: 300, extData })
+      expect(reply).toMatchObject({ code: 400, message })
+      // refused for good, so the app may finish the transaction; a missing receipt is only a mistake
+      expect(reply.result, message).toEqual(extData === undefined ? null : { finishTransaction: true })
     }
     expect((await detail(me)).goldBalance).toBe(0)
+  })
+
+  it('accepts only the canonical encoding of a receipt’s signature', async () => {
+    const me = await server.signIn()
+    const receipt = await receiptFor('com.mivra.app.vip.month', String(me.userId))
+    const [payload, signature] = receipt.split('.')
+    // the last character of a 43-character base64url signature carries two unused bits
+    const last = signature!.at(-1)!
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+    const strayBits = alphabet[alphabet.indexOf(last) ^ 1]
+    const variants = [`${signature}=`, `${signature!.slice(0, -1)}${strayBits}`, signature!.replace(/-/g, '+').replace(/_/g, '/')]
+    for (const variant of variants.filter((v) => v !== signature)) {
+      const reply = await buy(me, { goldPackageId: IOS_MONTHLY, paymentMethod: 300, extData: `${payload}.${variant}` })
+      expect(reply, variant).toMatchObject({ code: 400, message: '购买凭证无效' })
+    }
+    expect((await buy(me, { goldPackageId: IOS_MONTHLY, paymentMethod: 300, extData: receipt })).code).toBe(200)
   })
 })
 
@@ -358,5 +491,100 @@ describe('bills and bought packages', () => {
     expect(bills.items[0]).toMatchObject({ goldChange: -1000, operationType: 'AI配音' })
     const expired = await post('/api/sysGoldPackageOrder/page', { page: 1, pageSize: 10, status: 2 }, me)
     expect(expired.result.items).toEqual([])
+  })
+
+  const livePackages = async (who: SignedIn) =>
+    (await post('/api/sysGoldPackageOrder/page', { page: 1, pageSize: 10, status: 1 }, who)).result.items as {
+      title: string
+      totalAmount: number
+      usedAmount: number
+      expireDate: string
+    }[]
+
+  it('gives each stacked membership the validity of its place in the chain', async () => {
+    const me = await server.signIn()
+    for (let i = 0; i < 2; i++) {
+      const created = await buy(me, { goldPackageId: MONTHLY, paymentMethod: 104 })
+      await confirmInSandbox('wxpay', wxOrderInfo(created.result))
+    }
+    const days = (text: string) => Math.round((new Date(text.replace(/-/g, '/')).getTime() - Date.now()) / 86_400_000)
+    const [first, second] = await livePackages(me)
+    expect([days(first.expireDate), days(second.expireDate)]).toEqual([30, 60])
+    expect(second.expireDate).toBe((await detail(me)).vipExpireDate)
+  })
+
+  it('draws spending from the package that ends first, welcome gold last, and gives refunds back to it', async () => {
+    const me = await server.signIn()
+    // gold outside any package, as the welcome gold is
+    const { addGold, spendGold } = await import('../src/ledger/gold')
+    await addGold(server.app.db, me.userId, 500, { kind: 'welcome', title: '新用户赠送金币' })
+    for (const goldPackageId of [TOP_UP_SMALL, MONTHLY]) {
+      const created = await buy(me, { goldPackageId, paymentMethod: 104 })
+      await confirmInSandbox('wxpay', wxOrderInfo(created.result))
+    }
+    const left = async () => Object.fromEntries((await livePackages(me)).map((p) => [p.title, p.totalAmount - p.usedAmount]))
+
+    await spendGold(server.app.db, me.userId, 120, { kind: 'dub', title: '配音', ref: 'dub:a' })
+    expect(await left()).toEqual({ '金币加油包·小': 600, 月度会员: 2880 })
+    // more than the month holds: the rest comes from the top-up, which ends later
+    await spendGold(server.app.db, me.userId, 3000, { kind: 'dub', title: '配音', ref: 'dub:b' })
+    expect(await left()).toEqual({ '金币加油包·小': 480, 月度会员: 0 })
+    await addGold(server.app.db, me.userId, 3000, { kind: 'refund', title: '配音失败退回', ref: 'dub:b' })
+    expect(await left()).toEqual({ '金币加油包·小': 600, 月度会员: 2880 })
+    // the packages never hold more than the balance, and the balance is what the bills say
+    const balance = (await detail(me)).goldBalance
+    expect(balance).toBe(500 + 600 + 3000 - 120)
+    expect(600 + 2880).toBeLessThanOrEqual(balance)
+  })
+})
+
+describe('welcome gifts', () => {
+  const WELCOME = 500
+  let gifted: TestServer
+  beforeAll(async () => {
+    gifted = await startTestServer({ paySecret: PAY_SECRET, welcomeGold: WELCOME })
+  })
+  afterAll(() => gifted.close())
+
+  const gifts = async (token: string) => {
+    const me = await gifted.call('GET', '/api/sysUserExtInfo/currentUserDetail', undefined, token)
+    const coupons = await gifted.call('POST', '/api/sysCoupon/page', { page: 1, pageSize: 10, status: 1 }, token)
+    return { gold: me.result.goldBalance, coupons: coupons.result.items.length }
+  }
+  // the resend interval would hold back a second code to the same number
+  const forgetCodes = () => gifted.app.db.deleteFrom('sms_codes' as never).execute()
+  const visitor = async (device: string) => (await gifted.call('POST', '/api/sysAuth/visitorLogin', { code: device })).result.accessToken as string
+  const codeFor = async (phone: string) => {
+    expect((await gifted.call('POST', '/api/sysSms/SendCaptcha', { phone })).code).toBe(200)
+    const { latestOutboxMessage } = await import('../src/sms/outbox')
+    return (await latestOutboxMessage(gifted.app.db, phone))!.code
+  }
+
+  it('gives them at sign-up by SMS, never to a visitor, and once per phone number', async () => {
+    expect(await gifts(await visitor('device-gift-1'))).toEqual({ gold: 0, coupons: 0 })
+
+    const first = await gifted.signIn()
+    expect(await gifts(first.token)).toEqual({ gold: WELCOME, coupons: 1 })
+    expect((await gifted.call('POST', '/api/sysUser/fakeDelete', {}, first.token)).code).toBe(200)
+    // the same number, a new account: nothing again
+    await forgetCodes()
+    const again = await gifted.signIn(first.phone)
+    expect(again.userId).not.toBe(first.userId)
+    expect(await gifts(again.token)).toEqual({ gold: 0, coupons: 0 })
+  })
+
+  it('gives them to a visitor when it first binds a verified number not gifted before', async () => {
+    const token = await visitor('device-gift-2')
+    const phone = '13700000123'
+    const bound = await gifted.call('POST', '/api/sysUser/changePhone', { phone, code: await codeFor(phone) }, token)
+    expect(bound.code).toBe(200)
+    expect(await gifts(token)).toEqual({ gold: WELCOME, coupons: 1 })
+
+    // that account goes; another visitor binding the same number gets nothing
+    expect((await gifted.call('POST', '/api/sysUser/fakeDelete', {}, token)).code).toBe(200)
+    const second = await visitor('device-gift-3')
+    await forgetCodes()
+    expect((await gifted.call('POST', '/api/sysUser/changePhone', { phone, code: await codeFor(phone) }, second)).code).toBe(200)
+    expect(await gifts(second)).toEqual({ gold: 0, coupons: 0 })
   })
 })

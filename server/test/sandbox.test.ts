@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ACCOUNT_MESSAGES } from '../src/plugins/accounts'
+import { ACCOUNT_MESSAGES } from '../src/plugins/sign-in'
 import { SANDBOX_WECHAT_MESSAGES } from '../src/sandbox/wechat'
 import { publicOrigin, sandboxSetting } from '../src/settings'
+import { SMS_UNAVAILABLE, type SmsMessage, type SmsSender } from '../src/sms/sender'
 import { freshPhone, startTestServer, type TestServer } from './harness'
 
 describe('the sandbox setting', () => {
@@ -30,10 +31,18 @@ describe('without the sandbox', () => {
 
   it('has no sandbox routes and prints no codes', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const phone = freshPhone()
-    expect((await server.call('POST', '/api/sysSms/SendCaptcha', { phone })).code).toBe(200)
+    // no gateway is configured: the code is refused, never reported as sent, and the log says why
+    for (let i = 0; i < 2; i++) {
+      expect(await server.call('POST', '/api/sysSms/SendCaptcha', { phone }), `try ${i}`).toMatchObject({ code: 400, message: SMS_UNAVAILABLE })
+    }
     expect(log).not.toHaveBeenCalled()
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('no SMS gateway is configured'))
+    expect(String(error.mock.calls[0]?.[0])).not.toContain(phone)
     log.mockRestore()
+    error.mockRestore()
+    expect(await server.app.db.selectFrom('sms_codes' as never).selectAll().execute()).toEqual([])
     for (const [method, url] of [
       ['GET', `/sandbox/sms/outbox?phone=${phone}`],
       ['POST', '/sandbox/wechat/authorize'],
@@ -49,6 +58,34 @@ describe('without the sandbox', () => {
       code: 400,
       message: ACCOUNT_MESSAGES.wechatUnavailable,
     })
+  })
+})
+
+describe('without the sandbox, with an SMS gateway', () => {
+  let server: TestServer
+  const delivered: SmsMessage[] = []
+  let gatewayUp = true
+  const gateway: SmsSender = {
+    async send(message) {
+      if (!gatewayUp) return { ok: false, message: '短信发送失败，请稍后再试' }
+      delivered.push(message)
+      return { ok: true }
+    },
+  }
+  beforeAll(async () => {
+    server = await startTestServer({ dev: false, sandbox: false, smsSender: gateway })
+  })
+  afterAll(() => server.close())
+
+  it('sends codes through the gateway, and a code the gateway turned down leaves the number free to try again', async () => {
+    const phone = freshPhone()
+    gatewayUp = false
+    expect(await server.call('POST', '/api/sysSms/SendCaptcha', { phone })).toMatchObject({ code: 400, message: '短信发送失败，请稍后再试' })
+    gatewayUp = true
+    expect((await server.call('POST', '/api/sysSms/SendCaptcha', { phone })).code).toBe(200)
+    const [sent] = delivered
+    expect(sent).toMatchObject({ phone, text: expect.stringContaining(sent!.code) })
+    expect((await server.call('POST', '/api/sysAuth/phoneLogin', { phone, code: sent!.code })).code).toBe(200)
   })
 })
 

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sessionsDb } from '../src/sessions/tables'
 import { nowSeconds, signAccessToken } from '../src/tokens'
 import { startTestServer, type TestServer } from './harness'
 
@@ -12,7 +11,7 @@ afterAll(() => server.close())
 const me = (token: string) => server.call('GET', '/api/sysUser/baseInfo', undefined, token)
 const claims = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString())
 const refreshRows = (userId: number) =>
-  sessionsDb(server.app.db).selectFrom('refresh_tokens').select(['session_id', 'revoked']).where('user_id', '=', userId).execute()
+  server.app.db.selectFrom('refresh_tokens').select(['session_id', 'revoked']).where('user_id', '=', userId).execute()
 
 describe('sessions', () => {
   it('logout ends its own session and refresh token, and no other', async () => {

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createEspeakSynthesiser, NO_SYSTEM_PROGRAM } from '../src/voice/espeak'
+import { decodeToPcm, ffmpegPath } from '../src/voice/ffmpeg'
+import { integratedLoudness, masterSentences, SENTENCE_PAUSE_SECONDS, truePeak } from '../src/voice/mastering'
 import { splitSentences } from '../src/voice/sentences'
 import { measuringTrainer } from '../src/voice/trainer'
 import { toSrt } from '../src/voice/srt'
@@ -76,7 +78,8 @@ describe('the eSpeak NG synthesiser', { timeout: 60_000 }, () => {
     expect(spoken.mp3[0]).toBe(0xff)
     expect(spoken.mp3[1] & 0xe0).toBe(0xe0)
     expect(spoken.cues.map((cue) => cue.text)).toEqual(sentences)
-    expect(spoken.cues[0].start).toBe(0)
+    // the file's sound, and with it the first cue, starts after the MP3 encoder's delay
+    expect(spoken.cues[0].start).toBeCloseTo(1105 / 22050, 3)
     for (const [i, cue] of spoken.cues.entries()) {
       expect(cue.end).toBeGreaterThan(cue.start)
       if (i > 0) expect(cue.start).toBeGreaterThanOrEqual(spoken.cues[i - 1].end)
@@ -113,8 +116,131 @@ describe('the eSpeak NG synthesiser', { timeout: 60_000 }, () => {
     expect(again.speakingRate / speakingRate).toBeLessThan(1.1)
   })
 
+  // a high, wide-ranging cloned voice: the one that flat-topped before
+  it('speaks a cloned voice at the loudness target, under the true-peak ceiling, with a pause after each sentence', async () => {
+    const text = '今天天气很好，我们一起去公园散步吧。人工智能配音让每个人都能拥有自己的声音。春天来了，花园里的花都开了。'
+    const sentences = splitSentences(text)
+    const spoken = await synthesiser.speak(sentences, profileVoiceSettings({ medianF0: 200, speakingRate: 4, f0Range: 14, loudness: -20 }))
+    const audioPath = join(folder, 'cloned.mp3')
+    writeFileSync(audioPath, spoken.mp3)
+
+    // measured by another program than ours, on the file the user gets
+    const meter = spawnSync(ffmpegPath(), ['-hide_banner', '-nostats', '-i', audioPath, '-af', 'ebur128=peak=true', '-f', 'null', '-'], { encoding: 'utf8' })
+    const summary = meter.stderr.slice(meter.stderr.lastIndexOf('Summary'))
+    const loudness = Number(/I:\s+(-?[\d.]+) LUFS/.exec(summary)?.[1])
+    const peak = Number(/Peak:\s+(-?[\d.]+) dBFS/.exec(summary)?.[1])
+    expect(Math.abs(loudness - -16)).toBeLessThanOrEqual(1)
+    expect(peak).toBeLessThanOrEqual(-1)
+
+    // the cues are where the sound is: silence between them, speech at both their ends
+    const rate = 22050
+    const pcm = await decodeToPcm(audioPath, rate)
+    const frame = Math.round(rate * 0.01)
+    const loud = Array.from({ length: Math.floor(pcm.length / frame) }, (_, f) => {
+      let sum = 0
+      for (let i = f * frame; i < (f + 1) * frame; i++) sum += pcm[i] * pcm[i]
+      return 10 * Math.log10(sum / frame + 1e-12) > -45
+    })
+    const frameAt = (seconds: number) => Math.round(seconds * 100)
+    const longestQuiet = (from: number, to: number) => {
+      let longest = 0
+      let run = 0
+      for (let f = from; f < to; f++) longest = Math.max(longest, (run = loud[f] ? 0 : run + 1))
+      return longest / 100
+    }
+    const nearby = (seconds: number) => loud.slice(Math.max(0, frameAt(seconds) - 6), frameAt(seconds) + 6).some(Boolean)
+    expect(spoken.cues.map((cue) => cue.text)).toEqual(sentences)
+    for (const [i, cue] of spoken.cues.entries()) {
+      expect(nearby(cue.start), `start of cue ${i}`).toBe(true)
+      expect(nearby(cue.end), `end of cue ${i}`).toBe(true)
+      if (i === 0) continue
+      const gap = cue.start - spoken.cues[i - 1].end
+      expect(gap).toBeCloseTo(SENTENCE_PAUSE_SECONDS, 2)
+      // the pause is silence, and longer than any pause inside a sentence (at its commas)
+      expect(longestQuiet(frameAt(spoken.cues[i - 1].end) + 6, frameAt(cue.start) - 6)).toBeGreaterThan(gap - 0.15)
+    }
+    const commaPauses = spoken.cues.map((cue) => longestQuiet(frameAt(cue.start) + 6, frameAt(cue.end) - 6))
+    expect(Math.max(...commaPauses)).toBeLessThan(SENTENCE_PAUSE_SECONDS - 0.1)
+  })
+
+  it('measures the pace from the fragments with a text only: one left without text adds no speech time', async () => {
+    const said = '今天天气很好，我们一起去公园散步吧。'
+    const voice = profileVoiceSettings({ medianF0: 130, speakingRate: 4, f0Range: 8, loudness: -20 })
+    const paths = await Promise.all(
+      [said, '人工智能配音让每个人都能拥有自己的声音。'].map(async (text, i) => {
+        const path = join(folder, `pace-${i}.mp3`)
+        writeFileSync(path, (await synthesiser.speak([text], voice)).mp3)
+        return path
+      }),
+    )
+    const alone = await measuringTrainer.train([{ audioPath: paths[0], text: said }])
+    const withUnsaid = await measuringTrainer.train([
+      { audioPath: paths[0], text: said },
+      { audioPath: paths[1], text: '' },
+    ])
+    expect(withUnsaid.speakingRate).toBeCloseTo(alone.speakingRate, 1)
+    expect(alone.speakingRate / 4).toBeGreaterThan(0.85)
+  })
+
+  // the reference the aligner measures against: the engine's own speech, unlevelled and end to end
+  it('gives the raw samples and each sentence\'s span, the sentences in the order spoken', async () => {
+    const sentences = ['今天天气很好。', '好。']
+    const voice = { voice: 'cmn', pitch: 50, speed: 175 }
+    const [raw, alone] = await Promise.all([synthesiser.speakSamples(sentences, voice), synthesiser.speakSamples([sentences[0]], voice)])
+    expect(raw.sentences).toHaveLength(2)
+    expect(raw.sentences[0].start).toBe(0)
+    // the first span is the first sentence spoken alone, and the second follows it
+    // (the engine's output differs by a few samples from one run to the next)
+    expect(Math.abs(raw.sentences[0].end - alone.sentences[0].end)).toBeLessThan(50)
+    expect(Math.abs(raw.sentences[1].start - alone.samples.length)).toBeLessThan(50)
+    expect(raw.sentences[1].end).toBeLessThanOrEqual(raw.samples.length)
+    // speech up to each span's end, near silence after it
+    const peak = (from: number, to: number) => raw.samples.subarray(from, to).reduce((m, s) => Math.max(m, Math.abs(s)), 0)
+    expect(peak(raw.sentences[0].end - 200, raw.sentences[0].end)).toBeGreaterThan(300)
+    expect(peak(raw.sentences[0].end, raw.sentences[1].start)).toBeLessThanOrEqual(300)
+  })
+
   it('fails a text with nothing to say', async () => {
     await expect(synthesiser.speak([], { voice: 'cmn', pitch: 50, speed: 175 })).rejects.toThrow()
+  })
+})
+
+describe('levelling the track', () => {
+  const sine = (hz: number, amplitude: number, seconds: number, rate: number, phase = 0) =>
+    Float32Array.from({ length: Math.round(seconds * rate) }, (_, i) => amplitude * Math.sin((2 * Math.PI * hz * i) / rate + phase))
+
+  // the standard's own check: a full-scale 997 Hz sine in one channel reads -3.01 LUFS
+  it.each([48000, 22050])('measures a 997 Hz sine at %d Hz as the standard does', (rate) => {
+    expect(integratedLoudness(sine(997, 1, 3, rate), rate)).toBeCloseTo(-3.01, 1)
+    expect(integratedLoudness(sine(997, 0.1, 3, rate), rate)).toBeCloseTo(-23.01, 1)
+    expect(integratedLoudness(new Float32Array(rate), rate)).toBe(-Infinity)
+  })
+
+  it('finds the peak between the samples', () => {
+    // a quarter of the sampling rate, 45 degrees off: every sample is at 0.707 of the wave's crest
+    // faded in and out: a wave that starts at once overshoots at its edges when band-limited
+    const fade = 0.05 * 22050
+    const wave = sine(22050 / 4, 1, 0.5, 22050, Math.PI / 4).map((x, i, all) => x * Math.min(1, i / fade, (all.length - 1 - i) / fade))
+    expect(Math.max(...wave.map(Math.abs))).toBeCloseTo(Math.SQRT1_2, 3)
+    expect(truePeak(wave)).toBeGreaterThan(0.98)
+    expect(truePeak(wave)).toBeLessThan(1.02)
+  })
+
+  it('joins sentences with the sentence pause and brings a near-clipping voice under the ceiling', () => {
+    const rate = 22050
+    const said = (seconds: number) => Int16Array.from(sine(220, 0.999, seconds, rate), (x) => Math.round(x * 32767))
+    const quiet = new Int16Array(rate / 10)
+    const parts = [said(1), Int16Array.from([...quiet, ...said(0.5), ...quiet]), new Int16Array(100), said(0.3)]
+    const { samples, cues } = masterSentences(parts, rate)
+    expect(cues[0].start).toBe(0)
+    expect(cues[1].start - cues[0].end).toBe(Math.round(SENTENCE_PAUSE_SECONDS * rate))
+    // a sentence with nothing said takes no time
+    expect(cues[2].end).toBe(cues[2].start)
+    expect(cues[3].start - cues[1].end).toBe(Math.round(SENTENCE_PAUSE_SECONDS * rate))
+    expect((cues[1].end - cues[1].start) / rate).toBeCloseTo(0.52, 1)
+    const track = Float32Array.from(samples, (x) => x / 32768)
+    expect(20 * Math.log10(truePeak(track))).toBeLessThanOrEqual(-1)
+    expect(integratedLoudness(track, rate)).toBeCloseTo(-16, 0)
   })
 })
 
@@ -180,14 +306,25 @@ describe('choosing the system program or the bundled build', { timeout: 60_000 }
   ])('speaks with a system program that %s, its cues and length from the WAV it wrote', async (_, phonemes, expectedVoice) => {
     const program = fakeProgram(folder, `espeak-${expectedVoice}`, { phonemes })
     const spoken = await withProgram(program).speak(['你好。', '世\u0001界和平'], voice)
-    // 16 kHz as the WAV says: 0.1 s a character, 0.05 s of silence after each sentence
-    expect(spoken.seconds).toBeCloseTo(0.35 + 0.55, 3)
+    // 16 kHz as the WAV says: 0.1 s a character, 0.05 s of silence after each sentence; put together and the end's silence after them
+    // with the sentence pause between them, the end's silence after them, and all of it after the
+    // MP3 encoder's delay
+    const delay = 1105 / 16000
+    const at = (seconds: number) => Number((seconds + delay).toFixed(3))
     expect(spoken.cues.map((cue) => [cue.text, Number(cue.start.toFixed(3)), Number(cue.end.toFixed(3))])).toEqual([
-      ['你好。', 0, 0.3],
-      ['世\u0001界和平', 0.35, 0.85],
+      ['你好。', at(0), at(0.3)],
+      ['世\u0001界和平', at(0.3 + SENTENCE_PAUSE_SECONDS), at(0.8 + SENTENCE_PAUSE_SECONDS)],
     ])
+    expect(spoken.seconds).toBeCloseTo(0.85 + SENTENCE_PAUSE_SECONDS + 0.25 + delay, 3)
     expect(spoken.mp3[0]).toBe(0xff)
-    const speaking = calls(program).filter((args) => !args.includes('-q') && args.at(-1) !== '中')
+    // the samples, unencoded: 16 kHz, spans as the cues
+    const raw = await withProgram(program).speakSamples(['你好。', '世界和平'], voice)
+    expect([raw.sampleRate, raw.samples.length]).toEqual([16000, 12800])
+    expect(raw.sentences).toEqual([
+      { start: 0, end: 4800 },
+      { start: 5600, end: 12000 },
+    ])
+    const speaking = calls(program).filter((args) => !args.includes('-q') && args.at(-1) !== '中').slice(0, 2)
     expect(speaking).toEqual([
       ['--stdout', '-z', '-v', expectedVoice, '-p', '55', '-s', '175', '--', '\u000140R你好。'],
       // a control character of the text never reaches the engine as a command

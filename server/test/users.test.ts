@@ -26,6 +26,25 @@ describe('profile', () => {
     expect(untouched.result.nickName).not.toBe('新名字')
   })
 
+  it.each([
+    ['a NUL and a zero-width space', '\u0000\u200B'],
+    ['filler letters', '\u3164\u3164'],
+    ['a right-to-left override and a variation selector', '\u202E\uFE0F'],
+  ])('refuses a nickname of %s and keeps the old one', async (_case, nickName) => {
+    const me = await server.signIn()
+    const before = (await server.call('GET', '/api/sysUser/baseInfo', undefined, me.token)).result.nickName
+    const reply = await server.call('POST', '/api/sysUser/baseInfo', { nickName }, me.token)
+    expect(reply.code).toBe(400)
+    expect(reply.message).toContain('昵称不能为空')
+    expect((await server.call('GET', '/api/sysUser/baseInfo', undefined, me.token)).result.nickName).toBe(before)
+  })
+
+  it('stores names and introductions without the invisible characters around them', async () => {
+    const me = await server.signIn()
+    const reply = await server.call('POST', '/api/sysUser/baseInfo', { nickName: '\u200B小\u0000鸣\u202E\u200F', introduction: '\u0000\u200B' }, me.token)
+    expect(reply).toMatchObject({ code: 200, result: { nickName: '小鸣', introduction: '' } })
+  })
+
   it('gives others only the public record, and only to the signed in', async () => {
     const me = await server.signIn()
     const other = await server.signIn()

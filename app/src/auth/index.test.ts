@@ -7,7 +7,6 @@ import ResultPage from './result.vue'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))
-vi.mock('@/store', () => import('@/composables/testing/account-fakes').then((m) => m.storeModule))
 vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
 vi.mock('@/services/permission', () => import('@/composables/testing/account-fakes').then((m) => m.permissionModule))
 vi.mock('@/platform/media/choosers', () => import('@/composables/testing/account-fakes').then((m) => m.choosersModule))
@@ -45,6 +44,7 @@ const notices = () => fakeUi.modals.map((m) => m.content)
 describe('real-name form', () => {
   it.each([
     ['', '11010519491231002X', '请填写姓名!'],
+    ['\u200B\u200F', '11010519491231002X', '请填写姓名!'],
     ['张三', '', '请填写身份证号!'],
     ['张三', '110105202302301234', '身份证格式错误!'],
     ['张三', '11010519491231002x', '请上传正面照!'],

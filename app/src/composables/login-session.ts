@@ -2,7 +2,7 @@
 import type { ResultOf } from '@contract'
 import { endpoints } from '@contract/endpoints'
 import { apis } from '@/apis'
-import { store } from '@/store'
+import { useHubStore, useLoginStore, useRemoteStore, type AuthInfo, type LoginUser } from '@/store'
 import { hideLoading, showLoading } from '@/platform/ui'
 
 export interface LoginSession {
@@ -14,7 +14,7 @@ export interface LoginSession {
   /** the visitor record's phone: the number or account typed, "" otherwise */
   phone: string
   /** the user record for `saveUser`; the visitor login has none */
-  user?: Record<string, string>
+  user?: LoginUser
 }
 
 /** the phone field and its masked form; an account name that is no phone number stays as typed */
@@ -24,14 +24,16 @@ export function userPhone(value: string): { phone: string; phoneMini: string } {
 
 export async function saveLoginSession(session: LoginSession): Promise<void> {
   apis.setVistor(session.mode, session.from, { token: session.token, phone: session.phone })
-  const auth: Record<string, string> = { token: session.token }
+  const auth: AuthInfo = { token: session.token }
   if (session.refresh !== undefined) auth.refresh = session.refresh
-  await store.dispatch('saveAuth', { data: auth })
-  if (session.user) await store.dispatch('saveUser', { data: session.user })
-  await store.dispatch('initWs', { url: apis.getSocketUrl(), from: 'login' })
-  void store.dispatch('getBaseInfo')
-  void store.dispatch('getAuthStatus')
-  void store.dispatch('getUserDetail')
+  const login = useLoginStore()
+  await login.saveAuth({ data: auth })
+  if (session.user) await login.saveUser({ data: session.user })
+  await useHubStore().initWs({ url: apis.getSocketUrl() ?? '', from: 'login' })
+  const remote = useRemoteStore()
+  void remote.getBaseInfo()
+  void remote.getAuthStatus()
+  void remote.getUserDetail()
 }
 
 /** A user login the server accepted: the session is saved and the profile page takes over. */

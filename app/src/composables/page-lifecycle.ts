@@ -24,8 +24,6 @@ export const onLoad = hook('load')
 export const onShow = hook('show')
 export const onHide = hook('hide')
 export const onUnload = hook('unload')
-/** the user pulled the page down; end it with stopPullDownRefresh() */
-export const onPullDownRefresh = hook('pullDownRefresh')
 export const onReachBottom = hook('reachBottom')
 export const onPageScroll = hook('pageScroll')
 /** the back key or a return; give back true to keep the page */

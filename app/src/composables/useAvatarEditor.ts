@@ -2,7 +2,7 @@
 // and the photo upload. The widget itself only draws and reports "save".
 import { ref, watch } from 'vue'
 import { apis } from '@/apis'
-import { store } from '@/store'
+import { useProfileStore } from '@/store'
 import { onShow, usePage } from '@/composables/page-lifecycle'
 import { uploadAvatarPhoto, type PhotoSource } from './avatar-upload'
 
@@ -12,15 +12,17 @@ export function useAvatarEditor() {
   const ownAvatar = ref(apis.getAvatar(''))
   const ownVip = ref(false)
 
+  const profile = useProfileStore()
+
   function refresh() {
-    ownAvatar.value = apis.getAvatar(store.getters.getBaseInfo?.avatar ?? '')
-    ownVip.value = apis.checkVip(store.getters.getUserDetail('vipLevel') ?? 0, store.getters.getUserDetail('vipExpireDate') ?? '')
+    ownAvatar.value = apis.getAvatar(profile.getBaseInfo.avatar ?? '')
+    ownVip.value = apis.checkVip(profile.getUserDetail('vipLevel') ?? 0, profile.getUserDetail('vipExpireDate') ?? '')
   }
 
   // the widget may also stand outside a page (a dialog, a test)
   if (usePage()) onShow(refresh)
-  watch(() => store.state.baseInfo, refresh)
-  watch(() => store.state.userDetail, refresh)
+  watch(() => profile.baseInfo, refresh)
+  watch(() => profile.userDetail, refresh)
 
   return { ownAvatar, ownVip, refresh, upload: (source: PhotoSource) => uploadAvatarPhoto(source), pictureOf: apis.getAvatar }
 }

@@ -2,10 +2,10 @@
 // appears and from the store's reports after that, and the way to the error page.
 import { onMounted, ref, watch } from 'vue'
 import { apis } from '@/apis'
-import { useStore } from '@/store'
+import { useFlagsStore } from '@/store'
 
 export function useNetworkBanner(onBack: () => void) {
-  const store = useStore()
+  const flags = useFlagsStore()
   const offline = ref(false)
 
   onMounted(async () => {
@@ -14,7 +14,7 @@ export function useNetworkBanner(onBack: () => void) {
 
   // 1 connected, 2 disconnected; "" before the first change report
   watch(
-    () => store.state.network.status,
+    () => flags.network.status,
     (status) => {
       if (status === '' || status === undefined || status === null) return
       offline.value = Number(status) !== 1

@@ -1,26 +1,24 @@
-// Pull to refresh on a list page: a downward swipe while the page is near its top starts the
-// refresh widget and runs the reload; the widget ends when the reload is done.
+// Pull to refresh on a list screen: its q-refresh raises "refresh", the reload runs, and the bar
+// ends once the reload has answered. A refresh that may not run (no login) closes the bar at once.
 import { ref } from 'vue'
-import type { TouchResult } from '@/components/q-touch/classify'
-import { onPageScroll } from './page-lifecycle'
 
 export interface RefreshWidget {
   start(): void
   end(): void
+  cancel(): void
 }
 
-export function usePullRefresh(reload: () => Promise<void>, canRefresh: () => boolean = () => true) {
+export function usePullRefresh(reload: () => Promise<unknown>, canRefresh: () => boolean = () => true) {
   const widget = ref<RefreshWidget | null>(null)
-  let scrollTop = 0
-  onPageScroll((event) => (scrollTop = event.scrollTop))
 
-  async function onTouch(result: TouchResult) {
-    if (result !== 'bottom' || scrollTop >= 50 || !canRefresh()) return
-    widget.value?.start()
-    await reload()
+  async function onRefresh() {
+    if (!canRefresh()) return widget.value?.cancel()
+    try {
+      await reload()
+    } finally {
+      widget.value?.end()
+    }
   }
 
-  const end = () => widget.value?.end()
-
-  return { widget, onTouch, end }
+  return { widget, onRefresh }
 }

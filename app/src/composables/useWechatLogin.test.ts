@@ -5,7 +5,6 @@ import { loginWithWechat, wechatRefusal } from './useWechatLogin'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/apis', () => import('./testing/account-fakes').then((m) => m.apisModule))
-vi.mock('@/store', () => import('./testing/account-fakes').then((m) => m.storeModule))
 vi.mock('@/platform/sign-in', () => import('./testing/account-fakes').then((m) => m.signInModule))
 
 beforeEach(() => {

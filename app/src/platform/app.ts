@@ -33,7 +33,7 @@ export function quitApp(): void {
     screen.id = QUIT_SCREEN_ID
     screen.textContent = '已退出'
     screen.style.cssText =
-      'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:#fff;color:#999;font-size:16px'
+      'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:var(--q-card);color:var(--q-text-weak);font-size:16px'
     win.document.body.appendChild(screen)
   }, 100)
 }

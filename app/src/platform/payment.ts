@@ -65,6 +65,8 @@ export interface UnfinishedTransaction {
   transactionIdentifier: string
   transactionReceipt: string
   productid: string
+  /** the account that bought it (the order's `username`); its receipt is sent only for that account */
+  username: string
 }
 
 const failure = (errMsg: string, cancelled?: boolean): PaymentFailure => (cancelled ? { ok: false, errMsg, cancelled } : { ok: false, errMsg })
@@ -120,9 +122,11 @@ export async function requestPayment<P extends PaymentProvider>(provider: P, ord
 // The App Store's queue of open transactions, kept across launches like the real one.
 const QUEUE_KEY = 'iapTransactions'
 
-export function unfinishedTransactions(): UnfinishedTransaction[] {
+/** The open transactions; with `username`, only those that account made. */
+export function unfinishedTransactions(username?: string): UnfinishedTransaction[] {
   const kept = getStorage<UnfinishedTransaction[]>(QUEUE_KEY)
-  return Array.isArray(kept) ? kept : []
+  const all = Array.isArray(kept) ? kept : []
+  return username === undefined ? all : all.filter((t) => t.username === username)
 }
 
 export function finishTransaction(transactionIdentifier: string): void {
@@ -212,7 +216,7 @@ function appleChannel(base: string): PaymentChannel {
         username: info.username,
       })
       if (!res.ok) return res
-      const transaction = { ...res.result, productid: info.productid }
+      const transaction = { ...res.result, productid: info.productid, username: info.username }
       if (info.manualFinishTransaction) keepTransaction(transaction)
       return { ok: true, transactionReceipt: transaction.transactionReceipt, transactionIdentifier: transaction.transactionIdentifier }
     },

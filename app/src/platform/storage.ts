@@ -34,20 +34,21 @@ export function getStorage<T = unknown>(key: string): T | '' {
   }
 }
 
-/** The stored text as it lies, or null when the key is absent or cannot be read. */
-export function getStorageText(key: string): string | null {
-  try {
-    return store().getItem(key)
-  } catch (err) {
-    console.error('[platform/storage] read failed', key, err)
-    return null
-  }
-}
-
 /** Writes a value; false when the platform refused (quota, private mode). */
 export function setStorage(key: string, value: unknown): boolean {
   try {
     store().setItem(key, JSON.stringify(value))
+    return true
+  } catch (err) {
+    console.error('[platform/storage] write failed', key, err)
+    return false
+  }
+}
+
+/** Writes a text that already is JSON, as it is; false when the platform refused. */
+export function setStorageText(key: string, text: string): boolean {
+  try {
+    store().setItem(key, text)
     return true
   } catch (err) {
     console.error('[platform/storage] write failed', key, err)

@@ -13,6 +13,7 @@ import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 // a style sheet of the bundle, not an inline one: the content security policy allows no inline styles
 import './action-sheet.css'
+import { CANCEL_COLOR } from './theme'
 
 const glyph = (body: string) =>
   'data:image/svg+xml,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${body}</svg>`)
@@ -51,7 +52,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
       cancelButtonText: options.cancelText ?? '取消',
       // the theme's green unless the caller names a colour
       confirmButtonColor: options.confirmColor,
-      cancelButtonColor: options.cancelColor ?? '#666666',
+      cancelButtonColor: options.cancelColor ?? CANCEL_COLOR,
       // texts from the server are shown as text, never as markup
       allowHtml: false,
       className: 'q-modal',

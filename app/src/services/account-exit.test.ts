@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeUi } from '@/platform/testing/ui'
 import { reLaunch } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
+import { createAppPinia, useHubStore, useLoginStore } from '@/store'
+import { getAccessToken } from './request'
 import { deleteAccount, logout } from './account-exit'
 
 const dispatched: string[] = []
@@ -11,7 +13,6 @@ const sent: { path: string; fields: unknown }[] = []
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(async () => true) }))
-vi.mock('@/store', () => ({ store: { dispatch: async (name: string) => void dispatched.push(name) } }))
 vi.mock('./request', async (original) => {
   const real = await original<typeof import('./request')>()
   return {
@@ -30,6 +31,8 @@ beforeEach(() => {
   vi.mocked(reLaunch).mockClear()
   reply.current = null
   setStorage('app-store', { authInfo: { token: 't' }, config: { a: 1 } })
+  createAppPinia()
+  for (const store of [useLoginStore(), useHubStore()]) store.$onAction(({ name }) => void dispatched.push(name))
   setStorage('vistor', { mode: 'user', from: 'login', data: { token: 't', phone: '13812345678' } })
   setStorage('sid', 'hub-1')
 })
@@ -43,6 +46,7 @@ describe('leaving the account on this phone', () => {
   ])('$how forgets the login, the visitor record and the hub, and ends on the login page', async ({ run, toast, store }) => {
     expect(await run()).toBe(true)
     expect(dispatched).toEqual(['removeUser', 'closeWs', 'clearWs'])
+    expect(getAccessToken()).toBe('')
     // the store record of a logout persists again without the login (removeUser writes it)
     expect(kept()).toEqual({ store, vistor: false, sid: false })
     expect(fakeUi.toasts.map((t) => t.title)).toEqual([toast])

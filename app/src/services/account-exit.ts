@@ -5,15 +5,16 @@ import { SID_KEY, STORE_KEY, VISITOR_KEY } from '@/config/storage-keys'
 import { removeStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigation'
-import { store } from '@/store'
+import { useHubStore, useLoginStore } from '@/store'
 import { httpGuard } from './request'
 
 export const LOGIN_PAGE = '/pages/user/index'
 
 async function forgetLogin(): Promise<void> {
-  await store.dispatch('removeUser')
-  await store.dispatch('closeWs')
-  await store.dispatch('clearWs')
+  await useLoginStore().removeUser()
+  const hub = useHubStore()
+  await hub.closeWs()
+  await hub.clearWs()
   removeStorage(VISITOR_KEY)
   removeStorage(SID_KEY)
 }

@@ -8,7 +8,8 @@ import { queryRects, type ElementRect } from '@/platform/page'
 import { currentPageRoot } from '@/platform/page-stack'
 import { getSystemInfo } from '@/platform/system'
 import { showToast } from '@/platform/ui'
-import { store } from '@/store'
+import { useRemoteStore } from '@/store'
+import type { DeviceIdSettings } from '@/store/remote-config'
 
 /** Facade operations that wrap a platform call answer 1 (success) or 2 (failure). */
 export interface Outcome<T = unknown> {
@@ -87,22 +88,19 @@ export function versionCompare(a: string, b: string): -1 | 0 | 1 {
   return left.length <= right.length ? -1 : 1
 }
 
-export interface DeviceIdConfig {
-  deviceIdEnable?: boolean
-  deviceIdTipEnable?: boolean
-  [key: string]: unknown
-}
+export type DeviceIdConfig = DeviceIdSettings
 
 /** The device-identifier settings for this system and ROM. */
 export function getDeviceIDConfig(): DeviceIdConfig {
-  const config = store.state.config ?? {}
+  const config = useRemoteStore().config
   const fallback: DeviceIdConfig = config.Default ?? {}
   const sys = getSystemInfo()
   if (sys.osName === 'ios' || !sys.romName) return fallback
   const rom = sys.romName.replace(/\s/, '').toLowerCase()
   const names: unknown[] = Array.isArray(config.romNames) ? config.romNames : []
-  const match = names.find((name) => typeof name === 'string' && rom.includes(name.toLowerCase())) as string | undefined
-  return (match && config[match]) || fallback
+  const match = names.find((name): name is string => typeof name === 'string' && rom.includes(name.toLowerCase()))
+  const settings = match ? config[match] : undefined
+  return settings && typeof settings === 'object' ? (settings as DeviceIdSettings) : fallback
 }
 
 const notOffered = async (): Promise<Outcome<{ errMsg: string }>> => ({

@@ -1,4 +1,12 @@
-// Framing of the hub protocol: JSON records, each ended by the record separator.
+// The realtime hub: the framing of its protocol (JSON records, each ended by the record
+// separator), and the one live connection with its three timers. The connection and the timer
+// handles live here, never in store state; the hub store holds what screens may look at
+// (status, lock, sid) and hands its actions to this connection.
+import { markRaw, shallowRef, type Ref } from 'vue'
+import { connectSocket, type SocketTask } from '@/platform/socket'
+import { getSystemInfo } from '@/platform/system'
+import { getSocketUrl } from './login'
+import { getUuid } from './text'
 
 export const RECORD_SEPARATOR = '\u001e'
 
@@ -18,3 +26,155 @@ export function getWsData(value: unknown, kind: 'send' | 'received' = 'send'): u
 
 export const HANDSHAKE_FRAME = getWsData({ protocol: 'json', version: 1 })
 export const PING_FRAME = getWsData({ type: 6 })
+
+export interface SocketInfo {
+  reconnectLock: boolean
+  /** milliseconds */
+  reconnectTime: number
+  clientTime: number
+  serverTime: number
+  /** 1 opening, 2 connection established, 3 handshake sent, 4 closed, 5 failed */
+  status: number
+}
+
+export interface SocketData {
+  copy: unknown[]
+  ai: unknown[]
+  emo: unknown[]
+  chat: unknown[]
+}
+
+/** The hub's observable state, owned by the hub store. */
+export interface HubState {
+  socketInfo: Ref<SocketInfo>
+  sid: Ref<string>
+  socketFrom: Ref<string>
+  socketData: Ref<SocketData>
+}
+
+/** A connection carries the identifier it was opened with. */
+export type HubSocket = SocketTask & { sid: string }
+
+export function emptySocketData(): SocketData {
+  return { copy: [], ai: [], emo: [], chat: [] }
+}
+
+export function defaultSocketInfo(): SocketInfo {
+  return { reconnectLock: false, reconnectTime: 1000, clientTime: 3000, serverTime: 30000, status: 1 }
+}
+
+type TimerHandle = ReturnType<typeof setTimeout>
+
+function stopTimer(timer: TimerHandle | null): void {
+  if (timer !== null) clearTimeout(timer)
+}
+
+/**
+ * The hub connection over the given state. Reports of a connection that has been cleared or
+ * replaced are ignored: only the current connection drives the status and the reconnection.
+ */
+export function createHubConnection(state: HubState) {
+  const socket = shallowRef<HubSocket | null>(null)
+  const timers = { reconnect: null as TimerHandle | null, client: null as TimerHandle | null, server: null as TimerHandle | null }
+  // of overlapping openings only the latest connects
+  let openings = 0
+  const info = () => state.socketInfo.value
+
+  async function initWs(payload: { url: string; from: string }) {
+    const opening = ++openings
+    info().status = 1
+    await clearWs()
+    // a later call started while this one was clearing: it alone opens the connection
+    if (openings !== opening) return
+    const task = connectSocket({ url: payload.url, header: { 'User-Agent': getSystemInfo().ua } })
+    if (!task) {
+      console.error('[hub] connection request refused', payload.from)
+      return
+    }
+    const sid = getUuid()
+    const current: HubSocket = markRaw(Object.assign(task, { sid }))
+    const isCurrent = () => socket.value === current
+    socket.value = current
+    state.sid.value = sid
+    info().status = 2
+
+    current.onOpen(async () => {
+      if (!isCurrent()) return
+      await heartWs()
+      if (await current.send(HANDSHAKE_FRAME)) {
+        if (isCurrent()) info().status = 3
+      } else {
+        console.error('[hub] handshake not sent')
+      }
+    })
+    current.onClose(() => {
+      if (!isCurrent()) return
+      info().status = 4
+      void reconnectWs()
+    })
+    current.onError((err) => {
+      if (!isCurrent()) return
+      console.error('[hub] connection failed', err)
+      info().status = 5
+      void reconnectWs()
+    })
+  }
+
+  async function heartWs() {
+    stopTimer(timers.client)
+    stopTimer(timers.server)
+    timers.server = null
+    timers.client = setTimeout(async () => {
+      const live = socket.value
+      if (!live) return
+      if (!(await live.send(PING_FRAME))) {
+        timers.server = setTimeout(() => void closeWs(), info().serverTime)
+      }
+    }, info().clientTime)
+  }
+
+  async function reconnectWs() {
+    if (info().reconnectLock) return
+    info().reconnectLock = true
+    timers.reconnect = setTimeout(async () => {
+      try {
+        const url = getSocketUrl()
+        if (url) await initWs({ url, from: 'connect' })
+      } finally {
+        info().reconnectLock = false
+      }
+    }, info().reconnectTime)
+  }
+
+  async function statusWs(lock: boolean) {
+    info().reconnectLock = !!lock
+  }
+
+  async function sendMsg(payload: { data: { from: string; data: string } }) {
+    const live = socket.value
+    if (!live) return
+    state.socketFrom.value = payload.data.from
+    const sent = await live.send(payload.data.data)
+    console.info('[hub] message', sent ? 'sent' : 'not sent', payload.data.from)
+  }
+
+  async function closeWs() {
+    const live = socket.value
+    if (!live) return
+    const asked = await live.close()
+    console.info('[hub] close', asked ? 'requested' : 'failed')
+  }
+
+  async function clearWs() {
+    await closeWs()
+    stopTimer(timers.reconnect)
+    stopTimer(timers.client)
+    stopTimer(timers.server)
+    timers.reconnect = timers.client = timers.server = null
+    socket.value = null
+    state.socketData.value = emptySocketData()
+    info().reconnectLock = false
+  }
+
+  return { socket, initWs, heartWs, reconnectWs, statusWs, sendMsg, closeWs, clearWs }
+}

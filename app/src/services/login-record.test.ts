@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeHttp } from '@/platform/testing/http'
 import { fakeUi } from '@/platform/testing/ui'
-import { store } from '@/store'
+import { getStorage } from '@/platform/storage'
+import { useFlagsStore, useLoginStore } from '@/store'
 import { getAccessToken, http } from './request'
 import { loginTip } from './login'
 
@@ -15,8 +16,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 beforeEach(async () => {
   fakeHttp.reset()
   fakeUi.reset()
-  await store.dispatch('saveAuth', { data: { token: 'header.payload.signature', refresh: 'r' } })
-  await store.dispatch('saveUser', { data: { phone: '13800000000' } })
+  await useLoginStore().saveAuth({ data: { token: 'header.payload.signature', refresh: 'r' } })
+  await useLoginStore().saveUser({ data: { phone: '13800000000' } })
+  await useFlagsStore().saveStatus({ data: { key: 'camera', val: false } })
   expect(getAccessToken()).toBe('header.payload.signature')
 })
 
@@ -30,10 +32,13 @@ describe('a login ended behind the store', () => {
     end()
     await settle()
     expect(getAccessToken()).toBe('')
-    await store.dispatch('saveNetwork', { data: { status: 1 } })
+    expect(getStorage('app-store')).toBe('')
+    await useFlagsStore().saveStatus({ data: { key: 'camera', val: true } })
     expect(getAccessToken()).toBe('')
-    expect(store.state.userInfo).toEqual({})
+    expect(useLoginStore().userInfo).toEqual({})
+    const record = getStorage<Record<string, any>>('app-store')
+    expect(record).toMatchObject({ authInfo: {}, userInfo: {} })
     // the rest of the record survives
-    expect(store.state.network.status).toBe(1)
+    expect(record).toMatchObject({ status: { camera: true } })
   })
 })

@@ -4,6 +4,7 @@ import { navigateTo } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
 import { checkVip, getSocketUrl, hasPermission, loginTip, vipBuyTip } from './login'
 import { urls } from '@/config/urls'
+import { createAppPinia, useLoginStore } from '@/store'
 import { getCurrentDate } from './dates'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
@@ -13,7 +14,10 @@ vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => true), r
 const serverDate = (offsetHours: number) => getCurrentDate(new Date(Date.now() + offsetHours * 3_600_000)).normal
 const tick = () => new Promise((r) => setTimeout(r, 0))
 
+const signIn = (token: string) => useLoginStore().SAVE_AUTH({ data: { token } })
+
 beforeEach(() => {
+  createAppPinia()
   fakeUi.reset()
   vi.mocked(navigateTo).mockClear()
 })
@@ -43,13 +47,13 @@ it.each([
   ['/pages/me/index', true, true],
   ['pages/user/index', false, false],
 ])('hasPermission(%s) with token %s = %s', (path, token, allowed) => {
-  if (token) setStorage('app-store', { authInfo: { token: 'opaque' } })
+  if (token) signIn('opaque')
   expect(hasPermission(path)).toBe(allowed)
 })
 
 it('getSocketUrl joins the socket base, the hub path and the token', () => {
   expect(getSocketUrl()).toBeUndefined()
-  setStorage('app-store', { authInfo: { token: 'abc' } })
+  signIn('abc')
   expect(getSocketUrl()).toBe(`${urls.socketUrl}/hubs/onlineUser?access_token=abc`)
 })
 
@@ -75,7 +79,7 @@ describe('visitor prompts', () => {
   })
 
   it('loginTip confirmed ends the visitor session and opens the login page', async () => {
-    setStorage('app-store', { authInfo: { token: 't' } })
+    signIn('t')
     setStorage('vistor', { mode: 'guest' })
     setStorage('sid', 'x')
     setStorage('deviceInfo', { oaid: 'o' })
@@ -83,6 +87,7 @@ describe('visitor prompts', () => {
     await tick()
     expect(['app-store', 'vistor', 'sid'].map((k) => getStorage(k))).toEqual(['', '', ''])
     expect(getStorage('deviceInfo')).toEqual({ oaid: 'o' })
+    expect(getSocketUrl()).toBeUndefined()
     expect(navigateTo).toHaveBeenCalledWith('/pages/user/index')
   })
 

@@ -1,6 +1,6 @@
 // Membership and what it buys: dubbing cost and length, the member grade, download windows.
 import { showNotice } from './notice'
-import { store } from '@/store'
+import { useProfileStore, useRemoteStore } from '@/store'
 import { checkVip } from './login'
 import { durationText, parseServerDate } from './dates'
 
@@ -16,13 +16,13 @@ export interface VideoDuration {
 
 /** Cost in gold and spoken length of a text of `characters` counted characters. */
 export function getVideoDuration(characters = 0, goldPerCharacter = 20): VideoDuration {
-  const perSecondWord = Number(store.state.config?.prices?.perSecondWord) || 5
+  const perSecondWord = Number(useRemoteStore().config.prices?.perSecondWord) || 5
   const duration = characters / perSecondWord
   return { words: characters, gold: characters * goldPerCharacter, duration, ...durationText(duration) }
 }
 
 export function getVip(): { vip: boolean; grade: number } {
-  const detail = store.state.userDetail ?? {}
+  const detail = useProfileStore().userDetail
   const grade = Number(detail.vipLevel) || 0
   return { vip: checkVip(grade, detail.vipExpireDate), grade }
 }
@@ -34,10 +34,10 @@ export const DEFAULT_KEEP_MS = 7 * 24 * 3600 * 1000
 export async function checkVideoExpired(createTime: string, text = ''): Promise<boolean> {
   const created = parseServerDate(createTime)
   // a missing or unusable period must not expire every file at once
-  const configured = Number(store.state.config?.saveVideoTime)
+  const configured = Number(useRemoteStore().config.saveVideoTime)
   const keep = configured > 0 ? configured : DEFAULT_KEEP_MS
   if (!(Date.now() >= created + keep)) return true
-  const tip = store.state.appDict.tips.find((entry) => entry?.code === 'download')
-  await showNotice(text || tip?.metadata?.txt3 || '')
+  const tip = useRemoteStore().appDict.tips.find((entry) => entry?.code === 'download')
+  await showNotice(text || String(tip?.metadata?.txt3 ?? ''))
   return false
 }

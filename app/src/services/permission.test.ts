@@ -28,11 +28,11 @@ vi.mock('@/services/device', async (importOriginal) => ({
   getPhoneOS: () => os.name,
 }))
 
-const { store } = await import('@/store')
+const { useFlagsStore, useRemoteStore } = await import('@/store')
 const { authorizeUtils, rejectAuthorize, permission } = await import('./permission')
 
 function setSwitch(on: boolean) {
-  store.commit('SAVE_CONFIG', { ...store.state.config, admitOneTipEnable: on })
+  useRemoteStore().SAVE_CONFIG({ ...useRemoteStore().config, admitOneTipEnable: on })
 }
 
 beforeEach(() => {
@@ -42,7 +42,7 @@ beforeEach(() => {
   platform.settingsOpened = 0
   os.name = 'android'
   for (const key of ['camera', 'avatarUploadcamera', 'wallpaperIndexcamera', 'readSd']) {
-    store.commit('SAVE_STATUS', { key, val: false })
+    useFlagsStore().SAVE_STATUS({ key, val: false })
   }
 })
 
@@ -56,7 +56,7 @@ describe('authorizeUtils', () => {
     expect(await authorizeUtils('camera', '上传用户头像', 'avatarUploadcamera')).toBe(true)
     expect(await authorizeUtils('camera', '上传用户背景壁纸', 'wallpaperIndexcamera')).toBe(true)
     expect(fakeUi.modals).toHaveLength(2)
-    expect(store.getters.getStatus('avatarUploadcamera')).toBe(true)
+    expect(useFlagsStore().getStatus('avatarUploadcamera')).toBe(true)
   })
 
   it('a cancel answers false and is not asked again', async () => {
@@ -79,7 +79,7 @@ describe('authorizeUtils', () => {
   ])('with the switch on and the permission %s: no dialog, true', async (_case, granted, explained, requests) => {
     setSwitch(true)
     if (granted) platform.granted.add('android.permission.CAMERA')
-    if (explained) store.commit('SAVE_STATUS', { key: 'camera', val: true })
+    if (explained) useFlagsStore().SAVE_STATUS({ key: 'camera', val: true })
     expect(await authorizeUtils('camera', '上传用户角色头像', 'mediaCloneAvatarcamera')).toBe(true)
     await Promise.resolve()
     expect(fakeUi.modals).toHaveLength(0)
@@ -91,7 +91,7 @@ describe('authorizeUtils', () => {
     await authorizeUtils('camera', '上传用户头像', 'avatarUploadcamera')
     await authorizeUtils('camera', '上传用户背景壁纸', 'wallpaperIndexcamera')
     expect(fakeUi.modals).toHaveLength(1)
-    expect(store.getters.getStatus('camera')).toBe(true)
+    expect(useFlagsStore().getStatus('camera')).toBe(true)
   })
 
   it('on iOS every call gives true without a dialog', async () => {

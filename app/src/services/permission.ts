@@ -4,7 +4,7 @@ import { permissions, type PermissionKey } from '@/config'
 import { checkPermission, openAppSettings, requestPermission, type PermissionState } from '@/platform/permissions'
 import { showModal } from '@/platform/ui'
 import { getPhoneOS } from '@/services/device'
-import { store } from '@/store'
+import { useFlagsStore, useRemoteStore } from '@/store'
 
 function permissionText(key: string) {
   return (permissions as Record<string, (typeof permissions)[PermissionKey]>)[key]
@@ -35,11 +35,11 @@ export async function authorizeUtils(key: string, purpose = '', pageKey = ''): P
   if (getPhoneOS() === 'ios') return true
   const text = permissionText(key)
   if (!text) return true
-  const oneTip = store.getters.getConfig?.admitOneTipEnable === true
+  const oneTip = useRemoteStore().config.admitOneTipEnable === true
   if (oneTip && (await isGranted(text.authorize))) return true
 
   const statusKey = oneTip ? key : pageKey || key
-  if (store.getters.getStatus(statusKey)) {
+  if (useFlagsStore().getStatus(statusKey)) {
     if (oneTip) void checkAuthorize(key)
     return true
   }
@@ -49,7 +49,7 @@ export async function authorizeUtils(key: string, purpose = '', pageKey = ''): P
     content: `便于您使用该功能${purpose || text.des}，请确认授权，否则无法使用该功能！`,
   })
   // shown once either way: a cancel is not asked again
-  await store.dispatch('saveStatus', { data: { key: statusKey, val: true } })
+  await useFlagsStore().saveStatus({ data: { key: statusKey, val: true } })
   return confirm
 }
 

@@ -3,17 +3,17 @@ import { fakeHttp } from '@/platform/testing/http'
 
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 
-const { store } = await import('@/store')
+const { useLoginStore, useRemoteStore } = await import('@/store')
 const { appReport, cutToBytes, errorText, resetReportWindow, scrubAddresses, REPORTS_PER_WINDOW, REPORT_WINDOW_MS } = await import('./report')
 
 const REPORT_PATH = '/api/sysLogEx/add'
 
 function allowReports(app: boolean | undefined) {
-  store.commit('SAVE_CONFIG', { ...store.state.config, reportLogEnable: app === undefined ? undefined : { app } })
+  useRemoteStore().SAVE_CONFIG({ ...useRemoteStore().config, reportLogEnable: app === undefined ? undefined : { app } })
 }
 
 function signedIn(token: string) {
-  localStorage.setItem('app-store', JSON.stringify({ authInfo: { token } }))
+  useLoginStore().SAVE_AUTH({ data: { token } })
 }
 
 const sentBodies = () => fakeHttp.sent.filter((r) => r.url.endsWith(REPORT_PATH)).map((r) => r.data as Record<string, any>)

@@ -5,7 +5,7 @@ import { urls } from '@/config/urls'
 import { request } from '@/platform/http'
 import { getCurrentPages } from '@/platform/page-stack'
 import { getSystemInfo, type SystemInfo } from '@/platform/system'
-import { store } from '@/store'
+import { useRemoteStore } from '@/store'
 import { getAccessToken } from './request'
 
 export interface ReportInput {
@@ -129,8 +129,7 @@ export async function saveLog(record: ReportRecord): Promise<boolean> {
 }
 
 function reportingEnabled(): boolean {
-  const config = store.getters.getConfig as { reportLogEnable?: { app?: boolean } } | undefined
-  return config?.reportLogEnable?.app === true
+  return useRemoteStore().config.reportLogEnable?.app === true
 }
 
 /** Builds the record from the input and the system information and sends it, when allowed.

@@ -7,6 +7,7 @@ import type { SystemInfo } from '@/platform/system'
 import { endpoints } from '@contract/endpoints'
 import { base64Decode, getAccessToken, getDeviceInfo, http, httpGuard, httpMock, mockGuard, parseRefusal, type RequestFailure } from './request'
 import { urls } from '@/config/urls'
+import { createAppPinia, useLoginStore } from '@/store'
 
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
@@ -20,12 +21,14 @@ vi.mock('@/platform/system', async (original) => ({
 
 const b64url = (text: string) => btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
 const jwt = (payload: string) => `eyJhbGciOiJIUzI1NiJ9.${b64url(payload)}.signature`
-const login = (token: string) => setStorage('app-store', { authInfo: { token, refresh: '' } })
+const login = (token: string) => useLoginStore().SAVE_AUTH({ data: { token, refresh: '' } })
 
 const quiet = { notice: false } as const
 const failure = (code: number, message: string, extra: object = {}) => ({ ok: false, code, message, noticed: expect.any(Promise), ...extra })
 
 beforeEach(() => {
+  // no login: each test starts over an empty record
+  createAppPinia()
   fakeHttp.reset()
   fakeUi.reset()
   vi.mocked(reLaunch).mockClear()
@@ -57,12 +60,16 @@ describe('getAccessToken', () => {
     expect(getAccessToken()).toBe(expected === 'same' ? token : expected)
   })
 
-  it('gives "" without a record, without authInfo, and reads a record kept as JSON text', () => {
+  it('gives "" without a login, and the login of a restored record, kept as JSON text or as a value', () => {
     expect(getAccessToken()).toBe('')
-    setStorage('app-store', { userInfo: {} })
+    useLoginStore().SAVE_USER({ data: { phone: '13800000000' } })
     expect(getAccessToken()).toBe('')
     setStorage('app-store', JSON.stringify({ authInfo: { token: 'abc' } }))
+    createAppPinia()
     expect(getAccessToken()).toBe('abc')
+    setStorage('app-store', { authInfo: { token: 'def' } })
+    createAppPinia()
+    expect(getAccessToken()).toBe('def')
   })
 })
 

@@ -8,7 +8,8 @@ import type { Contract, Endpoint, InputOf, OperationName, ResultOf } from '@cont
 import type { Static, TSchema } from '@contract/schema'
 import { request, type HttpRequest } from '@/platform/http'
 import { reLaunch } from '@/platform/navigation'
-import { getStorage, getStorageText, removeStorage } from '@/platform/storage'
+import { getStorage, removeStorage } from '@/platform/storage'
+import { useLoginStore } from '@/store/login'
 import { loginRecordRemoved } from './login-record'
 import { showNotice } from './notice'
 import { getDeviceIdentifiers, getOaid, getSystemInfo } from '@/platform/system'
@@ -140,34 +141,15 @@ export function base64Decode(text: string): string {
   return out
 }
 
-/** The persisted store record, whether kept as a structured value or as a JSON text. */
-export function readPersistedStore(): Record<string, unknown> | null {
-  let record: unknown = getStorage(STORE_KEY)
-  if (typeof record === 'string' && isJson(record)) record = JSON.parse(record)
-  return isRecord(record) ? record : null
-}
-
 function tokenPayload(token: string): unknown {
   const middle = token.split('.')[1] ?? ''
   const text = base64Decode(middle.replace(/-/g, '+').replace(/_/g, '/'))
   return isJson(text) ? JSON.parse(text) : null
 }
 
-// Every request reads the token; the whole record is parsed again only when its text changed.
-let tokenRead: { text: string | null; token: unknown } | null = null
-
-function storedToken(): unknown {
-  const text = getStorageText(STORE_KEY)
-  if (tokenRead?.text !== text) {
-    const authInfo = readPersistedStore()?.authInfo
-    tokenRead = { text, token: isRecord(authInfo) ? authInfo.token : undefined }
-  }
-  return tokenRead.token
-}
-
 /** The bearer token of the current login, or "" when there is none or it has expired. */
 export function getAccessToken(): string {
-  const token = storedToken()
+  const token: unknown = useLoginStore().authInfo.token
   if (typeof token !== 'string' || !token) return ''
   const payload = tokenPayload(token)
   if (isRecord(payload) && payload.exp !== undefined && payload.exp !== null) {

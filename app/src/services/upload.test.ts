@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeUi } from '@/platform/testing/ui'
 import { reLaunch } from '@/platform/navigation'
-import { getStorage, setStorage } from '@/platform/storage'
+import { getStorage } from '@/platform/storage'
+import { createAppPinia, useLoginStore } from '@/store'
 import { endpoints } from '@contract/endpoints'
 import { urls } from '@/config/urls'
 import { httpUpload } from './upload'
@@ -35,9 +36,10 @@ vi.mock('@/platform/upload', () => ({
 
 const quiet = { notice: false } as const
 const failure = (code: number, message: string, extra: object = {}) => ({ ok: false, code, message, noticed: expect.any(Promise), ...extra })
-const login = (token: string) => setStorage('app-store', { authInfo: { token, refresh: '' } })
+const login = (token: string) => useLoginStore().SAVE_AUTH({ data: { token, refresh: '' } })
 
 beforeEach(() => {
+  createAppPinia()
   fakeUi.reset()
   fakeUpload.reset()
   vi.mocked(reLaunch).mockClear()

@@ -6,7 +6,7 @@ import { memoryFileBackend, setSavedFileBackend, type SavedFileBackend } from '@
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 
-const { store } = await import('@/store')
+const { useRemoteStore } = await import('@/store')
 const { default: Files } = await import('./files.vue')
 
 let backend: SavedFileBackend
@@ -17,7 +17,7 @@ beforeEach(() => {
   fakeUi.reset()
   backend = memoryFileBackend()
   setSavedFileBackend(backend)
-  store.state.appDict.tips = [{ code: 'download', metadata: { txt1: '', txt2: '下载的文件保存在本应用内' } }]
+  useRemoteStore().appDict.tips = [{ code: 'download', metadata: { txt1: '', txt2: '下载的文件保存在本应用内' } } as never]
 })
 
 describe('download manager', () => {
@@ -62,7 +62,7 @@ describe('download manager', () => {
   })
 
   it('shows no notice without a download tip', async () => {
-    store.state.appDict.tips = []
+    useRemoteStore().appDict.tips = []
     const { wrapper } = await mountPage(Files)
     expect(wrapper.find('[data-test=files-notice]').exists()).toBe(false)
   })

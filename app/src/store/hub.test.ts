@@ -1,23 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeSockets } from '@/platform/testing/socket'
 import { HANDSHAKE_FRAME, PING_FRAME, getWsData } from '@/services/hub'
-import { createAppStore, type AppStore } from '@/store'
+import { createAppPinia, useHubStore, useLoginStore } from '@/store'
 
 vi.mock('@/platform/socket', () => import('@/platform/testing/socket'))
 
 const URL = 'ws://hub.test/hubs/onlineUser?access_token=t.o.k'
-let store: AppStore
+let hub: ReturnType<typeof useHubStore>
 
 function login() {
-  store.commit('SAVE_AUTH', { data: { token: 'header.payload.signature' } })
+  useLoginStore().SAVE_AUTH({ data: { token: 'header.payload.signature' } })
 }
 
 function logout() {
-  store.commit('REMOVE_USER')
+  useLoginStore().REMOVE_USER()
 }
 
 async function openHub() {
-  await store.dispatch('initWs', { url: URL, from: 'home' })
+  await hub.initWs({ url: URL, from: 'home' })
   const socket = fakeSockets.last!
   socket.open()
   await vi.advanceTimersByTimeAsync(0)
@@ -27,12 +27,13 @@ async function openHub() {
 beforeEach(() => {
   vi.useFakeTimers()
   fakeSockets.reset()
-  store = createAppStore()
+  createAppPinia()
+  hub = useHubStore()
   login()
 })
 
 afterEach(async () => {
-  await store.dispatch('clearWs')
+  await hub.clearWs()
   vi.useRealTimers()
 })
 
@@ -40,24 +41,24 @@ describe('hub connection', () => {
   it('sends the handshake on open and pings once the ping timer fires', async () => {
     const socket = await openHub()
     expect(socket.sent).toEqual([HANDSHAKE_FRAME])
-    expect(store.getters.getWsStatus).toEqual({ ws: 3, lock: false })
+    expect(hub.getWsStatus).toEqual({ ws: 3, lock: false })
     await vi.advanceTimersByTimeAsync(3000)
     expect(socket.sent).toEqual([HANDSHAKE_FRAME, PING_FRAME])
   })
 
   it('reconnects once, a second later, when the server closes while a token exists', async () => {
     const first = await openHub()
-    const sid = store.state.sid
+    const sid = hub.sid
     first.serverClose()
-    expect(store.getters.getWsStatus).toEqual({ ws: 4, lock: true })
+    expect(hub.getWsStatus).toEqual({ ws: 4, lock: true })
     await vi.advanceTimersByTimeAsync(999)
     expect(fakeSockets.all).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(fakeSockets.all).toHaveLength(2)
-    expect(store.state.sid).not.toBe(sid)
-    expect((store.getters.getWebSocket as { sid?: string }).sid).toBe(store.state.sid)
+    expect(hub.sid).not.toBe(sid)
+    expect(hub.getWebSocket?.sid).toBe(hub.sid)
     expect(fakeSockets.last!.options.url).toContain('access_token=header.payload.signature')
-    expect(store.state.socketInfo.reconnectLock).toBe(false)
+    expect(hub.socketInfo.reconnectLock).toBe(false)
   })
 
   it('schedules one reconnection for a failure and a close of the same connection', async () => {
@@ -71,17 +72,17 @@ describe('hub connection', () => {
   it('does not reopen after logout', async () => {
     const socket = await openHub()
     logout()
-    await store.dispatch('closeWs')
-    await store.dispatch('clearWs')
+    await hub.closeWs()
+    await hub.clearWs()
     socket.serverClose(1000)
     await vi.advanceTimersByTimeAsync(5000)
     expect(fakeSockets.all).toHaveLength(1)
-    expect(store.state.socket).toBeNull()
+    expect(hub.getWebSocket).toBeNull()
   })
 
   it('ends the reconnection when the token is gone by the time it fires', async () => {
     const socket = await openHub()
-    await store.dispatch('closeWs')
+    await hub.closeWs()
     logout()
     socket.serverClose(1000)
     await vi.advanceTimersByTimeAsync(5000)
@@ -90,24 +91,24 @@ describe('hub connection', () => {
 
   it('replaces an open connection on a new login, and ignores the old one’s reports', async () => {
     const old = await openHub()
-    await store.dispatch('initWs', { url: URL, from: 'login' })
+    await hub.initWs({ url: URL, from: 'login' })
     expect(old.closed).toBe(true)
     old.serverClose(1000)
     old.fail()
     await vi.advanceTimersByTimeAsync(5000)
     expect(fakeSockets.all).toHaveLength(2)
-    expect(store.state.socket).toBe(fakeSockets.last)
+    expect(hub.getWebSocket).toBe(fakeSockets.last)
   })
 
   it('leaves exactly one connection open after two overlapping openings', async () => {
     await openHub()
     await Promise.all([
-      store.dispatch('initWs', { url: URL, from: 'login' }),
-      store.dispatch('initWs', { url: URL, from: 'connect' }),
+      hub.initWs({ url: URL, from: 'login' }),
+      hub.initWs({ url: URL, from: 'connect' }),
     ])
     const open = fakeSockets.all.filter((socket) => !socket.closed)
     expect(open).toHaveLength(1)
-    expect(store.state.socket).toBe(open[0])
+    expect(hub.getWebSocket).toBe(open[0])
   })
 
   it('closes 30 s after a ping that cannot be sent, then reopens a second later', async () => {
@@ -126,17 +127,28 @@ describe('hub connection', () => {
   it('only logs a refused connection request', async () => {
     fakeSockets.refuse = true
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    await store.dispatch('initWs', { url: 'bad', from: 'home' })
-    expect(store.state.socket).toBeNull()
+    await hub.initWs({ url: 'bad', from: 'home' })
+    expect(hub.getWebSocket).toBeNull()
     expect(errors).toHaveBeenCalled()
     errors.mockRestore()
   })
 
-  it('keeps the live connection out of the persisted record', async () => {
+  it('keeps the live connection and its timers out of the store state and the record', async () => {
     await openHub()
-    let saved = JSON.parse(localStorage.getItem('app-store')!)
-    if (typeof saved === 'string') saved = JSON.parse(saved)
-    expect(saved.socket ?? null).toBeNull()
+    const saved = JSON.parse(localStorage.getItem('app-store')!)
+    expect(saved).not.toHaveProperty('socket')
+    expect(saved).not.toHaveProperty('socketInfo')
+    expect(Object.keys(hub.$state).sort()).toEqual(['sid', 'socketData', 'socketFrom', 'socketInfo'])
+    expect(Object.keys(hub.socketInfo).sort()).toEqual(['clientTime', 'reconnectLock', 'reconnectTime', 'serverTime', 'status'])
+  })
+
+  it('sendMsg sends the frame only over an open connection and remembers its source', async () => {
+    await hub.sendMsg({ data: { from: 'chat', data: 'x' } })
+    expect(hub.getWebSocketFrom).toBe('')
+    const socket = await openHub()
+    await hub.sendMsg({ data: { from: 'chat', data: 'hello' } })
+    expect(socket.sent.at(-1)).toBe('hello')
+    expect(hub.getWebSocketFrom).toBe('chat')
   })
 })
 

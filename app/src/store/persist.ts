@@ -1,37 +1,41 @@
-// The persisted store record: written whole after every mutation, restored over the defaults.
-import { toRaw } from 'vue'
+// The persisted store record: one JSON object under one storage key, holding what must survive a
+// restart. Each store restores its fields from it as it is created and keeps them written; the
+// record's text is kept per field, so a change re-serialises only the field that changed.
+import { ref, toRaw, watch, type Ref } from 'vue'
 import { STORE_KEY } from '@/config/storage-keys'
-import { getStorage, setStorage } from '@/platform/storage'
-import { HUB_LIVE_FIELDS } from './hub'
-import type { AppState } from './state'
+import { getStorage, setStorageText } from '@/platform/storage'
+
+/** The fields of the record, in the order the record has always had them. The hub's connection,
+ * its timers and status, the network state and the fixed tables are not kept: they are rebuilt at
+ * every start. */
+export const PERSISTED_FIELDS = [
+  'userInfo',
+  'baseInfo',
+  'authInfo',
+  'userDetail',
+  'config',
+  'status',
+  'templates',
+  'wallpaper',
+  'pagesFontSize',
+  'guideInfo',
+  'blockList',
+  'vipTypeList',
+  'mediaDict',
+  'appDict',
+  'vipPackages',
+  'apiCaches',
+  'welcome',
+  'robot',
+  'service',
+] as const
+
+export type PersistedField = (typeof PERSISTED_FIELDS)[number]
 
 type Rec = Record<string, unknown>
 
 const isRecord = (value: unknown): value is Rec =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
-
-/** The state without its live objects (the socket and the timer handles). */
-export function snapshot(state: AppState): Rec {
-  const raw = toRaw(state) as unknown as Rec
-  const copy: Rec = { ...raw }
-  for (const [field, rule] of Object.entries(HUB_LIVE_FIELDS)) {
-    if (rule === true) {
-      copy[field] = null
-    } else if (isRecord(raw[field])) {
-      const nested: Rec = { ...(raw[field] as Rec) }
-      for (const key of rule) nested[key] = null
-      copy[field] = nested
-    }
-  }
-  return copy
-}
-
-export function persistState(state: AppState): boolean {
-  const ok = setStorage(STORE_KEY, snapshot(state))
-  // the change stays in memory; the next successful write saves it
-  if (!ok) console.error('[store/persist] saving the store failed; kept in memory only')
-  return ok
-}
 
 /**
  * Lays a saved value over a default: records merge key by key (keys of a later version
@@ -64,34 +68,102 @@ function merge(base: unknown, saved: unknown, path: string, problems: string[]):
   return saved
 }
 
-/** Restores the saved record over the defaults; a bad record leaves the defaults. */
-export function restoreState(defaults: AppState): AppState {
-  let saved: unknown = getStorage(STORE_KEY)
-  if (saved === '') return defaults
-  if (typeof saved === 'string') {
+// The record as read at start-up (undefined: not read yet), and the JSON text of each field as
+// it will be written. Fields of stores not created yet keep their saved text, so that a write
+// by one store never drops another's fields.
+let saved: Rec | undefined
+const texts = new Map<string, string>()
+let writing = true
+
+function readSaved(): Rec {
+  if (saved) return saved
+  saved = {}
+  let record: unknown = getStorage(STORE_KEY)
+  if (record === '') return saved
+  if (typeof record === 'string') {
     try {
-      saved = JSON.parse(saved)
+      record = JSON.parse(record)
     } catch {
       console.error('[store/persist] saved store is not JSON; starting from the defaults')
-      return defaults
+      return saved
     }
   }
-  if (!isRecord(saved)) {
+  if (!isRecord(record)) {
     console.error('[store/persist] saved store is not a record; starting from the defaults')
-    return defaults
+    return saved
   }
+  saved = record
+  for (const field of PERSISTED_FIELDS) {
+    if (record[field] !== undefined) texts.set(field, JSON.stringify(record[field]))
+  }
+  return saved
+}
+
+/** A fresh start (a new Pinia, a test): the record is read now, and each store takes its fields
+ * from what was read as it is created. */
+export function startRecordSession(): void {
+  saved = undefined
+  texts.clear()
+  readSaved()
+}
+
+/** The saved value of a field laid over its default. */
+export function restoreField<T>(field: PersistedField, defaults: T): T {
+  const value = readSaved()[field]
   const problems: string[] = []
-  const restored = merge(defaults, saved, 'state', problems) as AppState
+  const restored = merge(defaults, value, field, problems) as T
   if (problems.length) console.error('[store/persist] saved fields of the wrong kind kept their defaults:', problems.join(', '))
-  // live objects never come back from storage
-  const fresh = defaults
-  restored.socket = fresh.socket
-  restored.socketInfo = {
-    ...restored.socketInfo,
-    reconnectLock: false,
-    reconnectTimer: null,
-    clientTimer: null,
-    serverTimer: null,
-  }
   return restored
+}
+
+function writeRecord(): void {
+  if (!writing) return
+  const parts: string[] = []
+  for (const field of PERSISTED_FIELDS) {
+    const text = texts.get(field)
+    if (text !== undefined) parts.push(`${JSON.stringify(field)}:${text}`)
+  }
+  // the change stays in memory; the next successful write saves it
+  if (!setStorageText(STORE_KEY, `{${parts.join(',')}}`)) {
+    console.error('[store/persist] saving the store failed; kept in memory only')
+  }
+}
+
+function keepText(field: PersistedField, value: unknown): void {
+  const text = JSON.stringify(toRaw(value))
+  if (text === undefined) texts.delete(field)
+  else texts.set(field, text)
+}
+
+/** Keeps a store's field written: every change, however deep, is in the record before the
+ * statement that made it returns, so an action is persisted when it completes. */
+export function persistField(field: PersistedField, source: Ref<unknown>): void {
+  readSaved()
+  keepText(field, source.value)
+  watch(
+    source,
+    (value) => {
+      keepText(field, value)
+      writeRecord()
+    },
+    { deep: true, flush: 'sync' },
+  )
+}
+
+/** A store's state field, restored from the record and kept written. */
+export function persistedRef<T>(field: PersistedField, defaults: T): Ref<T> {
+  const value = ref(restoreField(field, defaults)) as Ref<T>
+  persistField(field, value)
+  return value
+}
+
+/** Runs changes that must reach memory but not storage (the record was removed on purpose and
+ * stays removed until the next change writes it). */
+export function withoutWriting(change: () => void): void {
+  writing = false
+  try {
+    change()
+  } finally {
+    writing = true
+  }
 }

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorageBackend, type StorageBackend } from '@/platform/storage'
+import { loginRecordRemoved } from '@/services/login-record'
 import { getAccessToken } from '@/services/request'
-import { createAppStore } from '@/store'
-import { defaultState } from './state'
+import { createAppPinia, useFlagsStore, useHubStore, useLoginStore, useProfileStore, useRemoteStore } from '@/store'
+import { defaultStatus } from './flags'
+import { PERSISTED_FIELDS } from './persist'
+import recordOfVersion108 from './fixtures/saved-record-1.0.8.json?raw'
 
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 
@@ -18,7 +21,13 @@ function memoryStorage(initial: Record<string, string> = {}) {
   return backend
 }
 
-const saved = (record: unknown) => memoryStorage({ 'app-store': typeof record === 'string' ? record : JSON.stringify(record) })
+/** the stores of a fresh start over the given saved record */
+function startWith(record?: unknown) {
+  const backend = memoryStorage(record === undefined ? {} : { 'app-store': typeof record === 'string' ? record : JSON.stringify(record) })
+  createAppPinia()
+  return backend
+}
+
 const persisted = (backend: { items: Map<string, string> }) => JSON.parse(backend.items.get('app-store')!)
 
 let errors: ReturnType<typeof vi.spyOn>
@@ -27,25 +36,72 @@ beforeEach(() => {
 })
 afterEach(() => errors.mockRestore())
 
+describe('a record saved by the previous version of the app', () => {
+  it('restores the login, the profile, the flags and the dictionaries with their versions', () => {
+    startWith(recordOfVersion108)
+    expect(getAccessToken()).toBe('eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0MiJ9.c2lnbmF0dXJl')
+    expect(useLoginStore().authInfo.refresh).toBe('refresh-42')
+    expect(useLoginStore().userInfo.phoneMini).toBe('138****8000')
+    const profile = useProfileStore()
+    expect(profile.baseInfo.nickName).toBe('小满')
+    expect(profile.getUserDetail('goldBalance')).toBe(300)
+    expect(profile.getBlockList(42)).toEqual({ userId: 42, list: [7, 9] })
+    expect(profile.wallpaper).toBe('/static/image/wallpaper/2.png')
+    const flags = useFlagsStore()
+    expect(flags.getStatus('avatarUploadcamera')).toBe(true)
+    expect(flags.getStatus('mediaCloneAvatarcamera')).toBe(true)
+    expect(flags.getSetPwd).toBe(false)
+    expect(flags.getAuthStatus?.name).toBe('已实名')
+    const remote = useRemoteStore()
+    expect(remote.getAppDict('tips')[0].metadata).toEqual({ txt1: '试听' })
+    expect(remote.getApiCaches('app_tips')).toEqual({ version: 2 })
+    expect(remote.getConfig.categoryId?.help).toBe(102)
+    expect(remote.getWelcome).toBe('<p>欢迎</p>')
+    expect(errors).not.toHaveBeenCalled()
+  })
+
+  it('brings back none of its live or passing state: the socket, the hub status, the network', () => {
+    startWith(recordOfVersion108)
+    const hub = useHubStore()
+    expect(hub.getWebSocket).toBeNull()
+    expect(hub.sid).toBe('')
+    expect(hub.getWsStatus).toEqual({ ws: 1, lock: false })
+    expect(useFlagsStore().network.status).toBe('')
+  })
+
+  it('is rewritten in the same layout, without the fields that are not kept, at the first change', () => {
+    const backend = startWith(recordOfVersion108)
+    useFlagsStore().SAVE_STATUS({ key: 'camera', val: true })
+    const before = JSON.parse(recordOfVersion108)
+    const after = persisted(backend)
+    expect(Object.keys(after)).toEqual(Object.keys(before).filter((key) => (PERSISTED_FIELDS as readonly string[]).includes(key)))
+    expect(after.status).toEqual({ ...before.status, camera: true })
+    // the stores that nobody used yet keep their saved fields in the record
+    expect(after.authInfo).toEqual(before.authInfo)
+    expect(after.appDict).toEqual(before.appDict)
+  })
+})
+
 describe('restoring the saved record', () => {
   it('lays an older record over the defaults: missing keys keep defaults, lists replace, records merge', () => {
-    const older = defaultState().status as Record<string, unknown>
+    const older: Record<string, unknown> = defaultStatus()
     delete older.bannerDetailIndex
-    saved({
+    startWith({
       authInfo: { token: 't' },
       status: { ...older, auth: 4, mediaCloneAvatarcamera: true },
       appDict: { tips: [{ code: 'icp' }] },
-      authStatusArr: [{ id: 9, name: 'x', val: 'X', status: 9 }],
+      blockList: [{ userId: 9, list: [1] }],
     })
-    const { state } = createAppStore()
-    expect(state.status.bannerDetailIndex).toBe(false)
-    expect(state.status.auth).toBe(4)
-    expect(state.status.mediaCloneAvatarcamera).toBe(true)
-    expect(state.appDict.tips).toEqual([{ code: 'icp' }])
-    expect(state.appDict.dubNav).toEqual([])
-    expect(state.authStatusArr).toHaveLength(1)
-    expect(state.apiCaches.vipPackage).toEqual({ version: 0 })
-    expect(state.authInfo.token).toBe('t')
+    const flags = useFlagsStore()
+    expect(flags.status.bannerDetailIndex).toBe(false)
+    expect(flags.status.auth).toBe(4)
+    expect(flags.status.mediaCloneAvatarcamera).toBe(true)
+    const remote = useRemoteStore()
+    expect(remote.appDict.tips).toEqual([{ code: 'icp' }])
+    expect(remote.appDict.dubNav).toEqual([])
+    expect(remote.apiCaches.vipPackage).toEqual({ version: 0 })
+    expect(useProfileStore().blockList).toEqual([{ userId: 9, list: [1] }])
+    expect(useLoginStore().authInfo.token).toBe('t')
     expect(errors).not.toHaveBeenCalled()
   })
 
@@ -55,62 +111,86 @@ describe('restoring the saved record', () => {
     ['a number', '42'],
     ['null', 'null'],
   ])('a record that is %s starts from the defaults and is logged', (_name, text) => {
-    saved(text)
-    expect(createAppStore().state).toEqual(defaultState())
+    startWith(text)
+    expect(useLoginStore().authInfo).toEqual({})
+    expect(useFlagsStore().status).toEqual(defaultStatus())
+    expect(useRemoteStore().config).toEqual({})
     expect(errors).toHaveBeenCalled()
   })
 
   it('fields of the wrong kind keep their defaults, the rest is restored', () => {
-    saved({ authInfo: { token: 't' }, status: 'broken', appDict: [], blockList: { a: 1 }, wallpaper: { x: 1 }, mediaDict: { roles: 'x' } })
-    const { state } = createAppStore()
-    const defaults = defaultState()
-    expect(state.status).toEqual(defaults.status)
-    expect(state.appDict).toEqual(defaults.appDict)
-    expect(state.blockList).toEqual([])
-    expect(state.wallpaper).toBe(defaults.wallpaper)
-    expect(state.mediaDict.roles).toEqual([])
-    expect(state.authInfo).toEqual({ token: 't' })
+    startWith({ authInfo: { token: 't' }, status: 'broken', appDict: [], blockList: { a: 1 }, wallpaper: { x: 1 }, mediaDict: { roles: 'x' } })
+    expect(useFlagsStore().status).toEqual(defaultStatus())
+    expect(useRemoteStore().appDict.tips).toEqual([])
+    expect(useProfileStore().blockList).toEqual([])
+    expect(useProfileStore().wallpaper).toBe('/static/image/me/bg.png')
+    expect(useRemoteStore().mediaDict.roles).toEqual([])
+    expect(useLoginStore().authInfo).toEqual({ token: 't' })
     expect(errors).toHaveBeenCalled()
-  })
-
-  it('never brings back live objects', () => {
-    saved({ socket: { readyState: 1 }, socketInfo: { reconnectLock: true, reconnectTimer: 7, clientTimer: 8, serverTimer: 9, status: 3 } })
-    const { state } = createAppStore()
-    expect(state.socket).toBeNull()
-    expect(state.socketInfo).toMatchObject({ reconnectLock: false, reconnectTimer: null, clientTimer: null, serverTimer: null, status: 3 })
   })
 })
 
 describe('persisting', () => {
-  it('writes the whole store after every mutation, without the socket and timers', () => {
-    const backend = memoryStorage()
-    const store = createAppStore()
-    store.commit('SAVE_WALLPAPER', '/static/image/wallpaper/2.png')
-    store.commit('INIT_WEBSOCKET', { socket: { send() {} }, sid: 's-1' })
-    store.commit('HEART_WEBSOCKET', { clientTimer: setTimeout(() => {}, 0) })
-    const record = persisted(backend)
-    expect(record.wallpaper).toBe('/static/image/wallpaper/2.png')
-    expect(record.sid).toBe('s-1')
-    expect(record.socket).toBeNull()
-    expect(record.socketInfo.clientTimer).toBeNull()
-    expect(Object.keys(record)).toEqual(Object.keys(defaultState()))
+  it('every change, however deep, is in the record before the change returns', () => {
+    const backend = startWith()
+    useProfileStore().SAVE_BLOCK_LIST({ data: { type: 'init', data: [{ userId: 1, list: [] }] } })
+    useProfileStore().SAVE_BLOCK_LIST({ data: { type: 'add', id: 1, authorId: 5 } })
+    expect(persisted(backend).blockList).toEqual([{ userId: 1, list: [5] }])
+    // a screen writing a field in place is kept too
+    useProfileStore().baseInfo.nickName = '新名字'
+    expect(persisted(backend).baseInfo).toEqual({ nickName: '新名字' })
   })
 
-  it('an action completes after its mutation is saved: the token is readable at once', async () => {
-    memoryStorage()
-    const store = createAppStore()
-    await store.dispatch({ type: 'saveAuth', data: { token: 'abc', refresh: 'r' } })
+  it('keeps the hub and the network out of the record', async () => {
+    const backend = startWith()
+    useFlagsStore().SAVE_NETWORK({ type: 'wifi', status: 1 })
+    useHubStore().CLEAR_WEBSOCKET_DATA(-1)
+    useFlagsStore().SAVE_STATUS({ key: 'camera', val: true })
+    const record = persisted(backend)
+    for (const field of ['network', 'socket', 'socketInfo', 'socketData', 'sid', 'socketFrom']) expect(record).not.toHaveProperty(field)
+  })
+
+  it('an action completes after its change is saved; the token is read from memory', async () => {
+    const backend = startWith()
+    await useLoginStore().saveAuth({ data: { token: 'abc', refresh: 'r' } })
+    expect(persisted(backend).authInfo).toEqual({ token: 'abc', refresh: 'r' })
     expect(getAccessToken()).toBe('abc')
-    await store.dispatch('removeUser')
+    await useLoginStore().removeUser()
+    expect(getAccessToken()).toBe('')
+    expect(persisted(backend).authInfo).toEqual({})
+  })
+
+  it('a token written into storage behind the stores is not taken for a login', () => {
+    const backend = startWith()
+    backend.items.set('app-store', JSON.stringify({ authInfo: { token: 'planted' } }))
     expect(getAccessToken()).toBe('')
   })
 
   it('a failing write is logged and the change stays in memory', () => {
+    startWith()
     setStorageBackend({ getItem: () => null, setItem: () => { throw new Error('quota') }, removeItem: () => {} })
-    const store = createAppStore()
-    expect(() => store.commit('SAVE_STATUS', { key: 'camera', val: true })).not.toThrow()
-    expect(store.getters.getStatus('camera')).toBe(true)
+    expect(() => useFlagsStore().SAVE_STATUS({ key: 'camera', val: true })).not.toThrow()
+    expect(useFlagsStore().getStatus('camera')).toBe(true)
     expect(errors).toHaveBeenCalled()
+  })
+})
+
+describe('a removed record', () => {
+  it('ends the login in memory, stays removed, and the next change writes it back without the login', async () => {
+    const backend = startWith(recordOfVersion108)
+    backend.items.delete('app-store')
+    loginRecordRemoved()
+    expect(getAccessToken()).toBe('')
+    expect(useProfileStore().baseInfo).toEqual({})
+    expect(backend.items.has('app-store')).toBe(false)
+    await useFlagsStore().saveNetwork({ data: { status: 1 } })
+    useFlagsStore().SAVE_STATUS({ key: 'camera', val: true })
+    const record = persisted(backend)
+    expect(record.authInfo).toEqual({})
+    expect(record.userInfo).toEqual({})
+    expect(record.baseInfo).toEqual({})
+    // what is not the login survives
+    expect(record.apiCaches.app_tips).toEqual({ version: 2 })
   })
 })
 
@@ -124,12 +204,12 @@ describe('SAVE_BLOCK_LIST', () => {
     ['del removes the first occurrence', { type: 'del', id: 1, authorId: 5 }, [{ userId: 1, list: [6, 5] }]],
     ['del of an author not in the list', { type: 'del', id: 1, authorId: 9 }, start()],
     ['del for a user without entry', { type: 'del', id: 3, authorId: 5 }, start()],
-  ])('%s', (_name, data, expected) => {
-    memoryStorage()
-    const store = createAppStore()
-    store.commit('SAVE_BLOCK_LIST', { data: { type: 'init', data: start() } })
-    store.commit('SAVE_BLOCK_LIST', { data })
-    expect(store.state.blockList).toEqual(expected)
+  ] as const)('%s', (_name, data, expected) => {
+    startWith()
+    const profile = useProfileStore()
+    profile.SAVE_BLOCK_LIST({ data: { type: 'init', data: start() } })
+    profile.SAVE_BLOCK_LIST({ data: structuredClone(data) as never })
+    expect(profile.blockList).toEqual(expected)
   })
 })
 
@@ -142,28 +222,53 @@ describe('getters', () => {
     ['token, auth 3 (no such state): not authenticated', { token: 't' }, 3, '未实名'],
     ['token, no state at all', { token: 't' }, undefined, '未实名'],
   ])('getAuthStatus, %s', (_name, authInfo, auth, name) => {
-    saved({ authInfo, status: { auth } })
-    expect(createAppStore().getters.getAuthStatus?.name).toBe(name)
+    startWith({ authInfo, status: { auth } })
+    expect(useFlagsStore().getAuthStatus?.name).toBe(name)
+  })
+
+  it('getAuthStatus follows a login and a logout', async () => {
+    startWith({ status: { auth: 4 } })
+    const flags = useFlagsStore()
+    expect(flags.getAuthStatus?.name).toBe('已实名')
+    await useLoginStore().saveAuth({ data: { token: 't' } })
+    expect(flags.getAuthStatus?.name).toBe('审核不通过')
   })
 
   it('getSimpleInfo falls back to the fixed record, or fills the gaps of baseInfo', () => {
-    memoryStorage()
-    const store = createAppStore()
-    expect(store.getters.getSimpleInfo).toMatchObject({ id: 99999, nickName: '用户', sex: 1 })
-    store.commit('SAVE_BASE_INFO', { id: 5, nickName: '', avatar: '/a.png' })
-    expect(store.getters.getSimpleInfo).toEqual({
+    startWith()
+    const profile = useProfileStore()
+    expect(profile.getSimpleInfo).toMatchObject({ id: 99999, nickName: '用户', sex: 1 })
+    profile.SAVE_BASE_INFO({ id: 5, nickName: '', avatar: '/a.png' })
+    expect(profile.getSimpleInfo).toEqual({
       id: 5, nickName: '用户', avatar: '/a.png', introduction: '介绍下自己，获得更多关注', sex: 1,
     })
   })
 
-  it('argument getters: getAppDict, getBlockList, getCategoryId', () => {
-    memoryStorage()
-    const store = createAppStore()
-    store.commit('SAVE_APP_DICT', { tips: [{ code: 'audio' }] })
-    store.commit('SAVE_CONFIG', { categoryId: { help: 12 } })
-    expect(store.getters.getAppDict('tips')).toEqual([{ code: 'audio' }])
-    expect(store.getters.getAppDict()).toBe(store.state.appDict)
-    expect(store.getters.getBlockList()).toEqual([])
-    expect(store.getters.getCategoryId('help')).toBe(12)
+  it('argument getters: getAppDict, getBlockList, getCategoryId, getUserDetail', () => {
+    startWith()
+    const remote = useRemoteStore()
+    remote.SAVE_APP_DICT({ tips: [{ code: 'audio' } as never] })
+    remote.SAVE_CONFIG({ categoryId: { help: 12 } })
+    expect(remote.getAppDict('tips')).toEqual([{ code: 'audio' }])
+    expect(remote.getAppDict()).toEqual(remote.appDict)
+    expect(remote.getCategoryId('help')).toBe(12)
+    expect(remote.getCategoryId()).toBeUndefined()
+    const profile = useProfileStore()
+    expect(profile.getBlockList()).toEqual([])
+    profile.SAVE_USER_DETAIL({ vipLevel: 2, metadata: { homeBg: '' } })
+    expect(profile.getUserDetail()).toEqual({ homeBg: '' })
+    expect(profile.getUserDetail('vipLevel')).toBe(2)
+  })
+
+  it.each([
+    ['the built-in default', {}, '', '/static/image/me/bg.png'],
+    ['a built-in wallpaper, joined with the static base', {}, '/static/image/wallpaper/2.png', '/static/image/wallpaper/2.png'],
+    ['the account’s choice before the local one', { homeBg: '/upload/bg/7.png' }, '/static/image/wallpaper/2.png', '/upload/bg/7.png'],
+  ])('getWallpaper: %s', (_name, metadata, chosen, ends) => {
+    startWith()
+    const profile = useProfileStore()
+    profile.SAVE_USER_DETAIL({ metadata })
+    if (chosen) profile.SAVE_WALLPAPER(chosen)
+    expect(profile.getWallpaper.endsWith(ends)).toBe(true)
   })
 })

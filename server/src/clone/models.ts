@@ -3,11 +3,12 @@
 import { randomBytes } from 'node:crypto'
 import { serverDate } from '../dates'
 import { readJson, writeJson } from '../db/json'
-import type { Db } from '../db/schema'
+import type { Db, CloneModelsTable, UploadKind } from '../db/schema'
 import type { VoiceProfile } from '../voice/profile'
-import { cloneDb, type CloneModelsTable, type UploadKind } from './tables'
 import type { Selectable, Updateable } from 'kysely'
 import { newestFirstPage } from '../db/paging'
+import type { MediaLinks } from '../media-links'
+import { FRAGMENT_PREFIX } from './addresses'
 
 export type CloneModelRow = Selectable<CloneModelsTable>
 
@@ -28,30 +29,34 @@ export const fragmentsOf = (row: CloneModelRow): StoredFragment[] => readJson<St
 /** The entry the app edits: the file first, the text last, the fields between carried along. */
 export const fragmentEntry = (f: StoredFragment) => `${f.file}|${f.startMs}|${f.endMs}|${f.text}`
 
-export function cloneModelRecord(row: CloneModelRow, withList = false) {
+/** A fragment entry as its owner gets it: the file's name carries its signed query. */
+const signedEntry = (f: StoredFragment, links: MediaLinks) => fragmentEntry({ ...f, file: `${f.file}?${links.query(FRAGMENT_PREFIX + f.file)}` })
+
+/** The model as its owner sees it; the addresses of its files are signed for them. */
+export function cloneModelRecord(row: CloneModelRow, withList: boolean, links: MediaLinks) {
   return {
     id: row.id,
     modelId: row.model_id,
     userId: row.user_id,
     modelName: row.model_name,
     avatar: row.avatar,
-    audioFile: row.audio_file,
+    audioFile: links.signed(row.audio_file),
     createTime: row.create_time,
     updateTime: row.update_time,
     status: row.status,
     isCreateAsr: row.is_create_asr,
     isAsr: row.is_asr === 1,
-    ...(withList ? { list: fragmentsOf(row).filter((f) => !f.dropped).map(fragmentEntry) } : {}),
+    ...(withList ? { list: fragmentsOf(row).filter((f) => !f.dropped).map((f) => signedEntry(f, links)) } : {}),
   }
 }
 
 export async function findModel(db: Db, userId: number, id: number): Promise<CloneModelRow | undefined> {
-  return cloneDb(db).selectFrom('clone_models').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return db.selectFrom('clone_models').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
 /** A model by its own id alone: background work, which has no caller. */
 export async function modelById(db: Db, id: number): Promise<CloneModelRow | undefined> {
-  return cloneDb(db).selectFrom('clone_models').selectAll().where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('clone_models').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export interface TrainedModel {
@@ -63,7 +68,7 @@ export interface TrainedModel {
 
 /** A trained voice of the caller's, by the `modelId` a dubbing job names it with; null otherwise. */
 export async function findTrainedModel(db: Db, userId: number, modelId: string | number): Promise<TrainedModel | null> {
-  const row = await cloneDb(db)
+  const row = await db
     .selectFrom('clone_models')
     .selectAll()
     .where('model_id', '=', String(modelId))
@@ -76,18 +81,18 @@ export async function findTrainedModel(db: Db, userId: number, modelId: string |
 }
 
 export async function pageModels(db: Db, userId: number, page: number, pageSize: number, status?: number | null) {
-  let query = cloneDb(db).selectFrom('clone_models').where('user_id', '=', userId)
+  let query = db.selectFrom('clone_models').where('user_id', '=', userId)
   if (status !== undefined && status !== null) query = query.where('status', '=', status)
   return newestFirstPage(query, { page, pageSize })
 }
 
 export async function allModels(db: Db, userId: number): Promise<CloneModelRow[]> {
-  return cloneDb(db).selectFrom('clone_models').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute()
+  return db.selectFrom('clone_models').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute()
 }
 
 export async function insertModel(db: Db, values: { userId: number; name: string; audioFile: string; uploadId: number; textIndex: number | null }): Promise<CloneModelRow> {
   const now = serverDate()
-  return cloneDb(db)
+  return db
     .insertInto('clone_models')
     .values({
       model_id: randomBytes(8).toString('hex'),
@@ -105,7 +110,7 @@ export async function insertModel(db: Db, values: { userId: number; name: string
 
 export async function updateModel(db: Db, id: number, changes: Omit<Updateable<CloneModelsTable>, 'id' | 'fragments' | 'profile'> & { fragments?: StoredFragment[]; profile?: VoiceProfile }) {
   const { fragments, profile, ...rest } = changes
-  await cloneDb(db)
+  await db
     .updateTable('clone_models')
     .set({
       ...rest,
@@ -118,20 +123,20 @@ export async function updateModel(db: Db, id: number, changes: Omit<Updateable<C
 }
 
 export async function deleteModelRow(db: Db, id: number): Promise<void> {
-  await cloneDb(db).deleteFrom('clone_models').where('id', '=', id).execute()
+  await db.deleteFrom('clone_models').where('id', '=', id).execute()
 }
 
-export async function recordUpload(db: Db, userId: number, kind: UploadKind, name: string): Promise<number> {
-  const row = await cloneDb(db)
+export async function recordUpload(db: Db, userId: number, kind: UploadKind, name: string, sourceId: number | null = null): Promise<number> {
+  const row = await db
     .insertInto('clone_uploads')
-    .values({ user_id: userId, kind, name, create_time: serverDate() })
+    .values({ user_id: userId, kind, name, source_id: sourceId, create_time: serverDate() })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
 }
 
 export async function findUpload(db: Db, userId: number, kinds: UploadKind[], name: string) {
-  return cloneDb(db)
+  return db
     .selectFrom('clone_uploads')
     .selectAll()
     .where('name', '=', name)
@@ -140,12 +145,21 @@ export async function findUpload(db: Db, userId: number, kinds: UploadKind[], na
     .executeTakeFirst()
 }
 
+/** The sound track already taken out of a video, if any. */
+export async function soundTrackRow(db: Db, videoId: number) {
+  return db.selectFrom('clone_uploads').selectAll().where('source_id', '=', videoId).where('kind', '=', 'extracted').executeTakeFirst()
+}
+
+export async function deleteUploadRow(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('clone_uploads').where('id', '=', id).execute()
+}
+
 export async function uploadById(db: Db, id: number) {
-  return cloneDb(db).selectFrom('clone_uploads').selectAll().where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('clone_uploads').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export async function modelsUsingUpload(db: Db, uploadId: number): Promise<number> {
-  const { n } = await cloneDb(db)
+  const { n } = await db
     .selectFrom('clone_models')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('upload_id', '=', uploadId)

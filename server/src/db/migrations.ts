@@ -1,31 +1,25 @@
-// Ordered schema changes, applied once each at start. Append new entries at the end; never edit
-// or reorder an entry that has shipped.
-import { sql, type Kysely } from 'kysely'
+// The schema changes, applied once each at start by Kysely's migrator in the order of their
+// names: each name starts with the next free four-digit number, whichever family it belongs to.
+// Add a change with a new number; never edit, renumber or drop one that has shipped.
+import { sql, type Migration } from 'kysely'
 import { seedCore } from './seed'
-import { accountsMigrations } from '../accounts/migrations'
-import { jobsMigrations } from '../jobs/tables'
+import { accountsMigrations } from '../sign-in/migrations'
+import { jobsMigrations } from '../jobs/migrations'
 import { ledgerMigrations } from '../ledger/gold'
-import { dubMigrations } from '../dub/tables'
-import { articlesMigrations } from '../articles/tables'
-import { payMigrations } from '../pay/tables'
+import { dubMigrations } from '../dub/migrations'
+import { articlesMigrations } from '../articles/migrations'
+import { payMigrations } from '../pay/migrations'
+import { welcomeMigrations } from '../ledger/welcome'
 import { privateFileMigrations } from '../uploads/private'
-import { accountOwnMigrations } from '../account/tables'
-import { sessionsMigrations } from '../sessions/tables'
-import { cloneMigrations } from '../clone/tables'
+import { accountOwnMigrations } from '../own-account/migrations'
+import { sessionsMigrations } from '../sessions/migrations'
+import { cloneMigrations } from '../clone/migrations'
 import { sandboxWechatMigrations } from '../sandbox/wechat'
 import { feedbackMigrations } from '../feedback/migrations'
 import { uploadQuotaMigrations } from '../uploads/quota'
 
-export interface Migration {
-  id: string
-  // a migration meets the tables as they were when it shipped, not as the current types say
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
-  up(db: Kysely<any>): Promise<void>
-}
-
-export const migrations: Migration[] = [
-  {
-    id: '0001_users',
+const coreMigrations: Record<string, Migration> = {
+  '0001_users': {
     async up(db) {
       await db.schema
         .createTable('users')
@@ -73,8 +67,7 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('refresh_tokens_user').on('refresh_tokens').column('user_id').execute()
     },
   },
-  {
-    id: '0002_content',
+  '0002_content': {
     async up(db) {
       await db.schema
         .createTable('dict_data')
@@ -131,8 +124,7 @@ export const migrations: Migration[] = [
         .execute()
     },
   },
-  {
-    id: '0003_logs',
+  '0003_logs': {
     async up(db) {
       await db.schema
         .createTable('logs')
@@ -153,21 +145,72 @@ export const migrations: Migration[] = [
         .execute()
     },
   },
-  {
-    id: '0004_seed_core',
+  '0004_seed_core': {
     up: (db) => seedCore(db),
   },
-  ...accountsMigrations,
-  ...jobsMigrations,
-  ...ledgerMigrations,
-  ...dubMigrations,
-  ...articlesMigrations,
-  ...payMigrations,
-  ...privateFileMigrations,
-  ...accountOwnMigrations,
-  ...sessionsMigrations,
-  ...cloneMigrations,
-  ...sandboxWechatMigrations,
-  ...feedbackMigrations,
-  ...uploadQuotaMigrations,
-]
+}
+
+const MIGRATION_NAME = /^(\d{4})_[a-z0-9_]+$/
+
+/** The families' changes as one set; two with the same name or number would leave their order to chance. */
+export function mergeMigrations(...families: Record<string, Migration>[]): Record<string, Migration> {
+  const merged: Record<string, Migration> = {}
+  const numbers = new Set<string>()
+  for (const [name, migration] of families.flatMap((family) => Object.entries(family))) {
+    const number = MIGRATION_NAME.exec(name)?.[1]
+    if (!number) throw new Error(`migration ${name}: the name must be a four-digit number and words`)
+    if (numbers.has(number)) throw new Error(`migration ${name}: number ${number} is taken`)
+    numbers.add(number)
+    merged[name] = migration
+  }
+  return merged
+}
+
+export const migrations = mergeMigrations(
+  coreMigrations,
+  accountsMigrations,
+  jobsMigrations,
+  ledgerMigrations,
+  dubMigrations,
+  articlesMigrations,
+  payMigrations,
+  welcomeMigrations,
+  privateFileMigrations,
+  accountOwnMigrations,
+  sessionsMigrations,
+  cloneMigrations,
+  sandboxWechatMigrations,
+  feedbackMigrations,
+  uploadQuotaMigrations,
+)
+
+/**
+ * What databases made before the migrator called each change: they kept the ids in a table
+ * `schema_migrations`, which opening such a database carries over (see `migrate`).
+ */
+export const LEGACY_MIGRATION_IDS: Readonly<Record<string, string>> = {
+  '0001_users': '0001_users',
+  '0002_content': '0002_content',
+  '0003_logs': '0003_logs',
+  '0004_seed_core': '0004_seed_core',
+  accounts_0001_codes: '0005_sign_in_codes',
+  accounts_0002_agreements: '0006_agreements',
+  accounts_0003_articles_and_likes: '0007_articles_and_likes',
+  jobs_0001_table: '0008_jobs',
+  ledger_0001_gold_bills: '0009_gold_bills',
+  ledger_0002_gold_lots: '0010_gold_lots',
+  dub_0001_jobs: '0011_dub_jobs',
+  articles_0001_banners: '0012_banners',
+  pay_0001_orders_coupons: '0013_orders_and_coupons',
+  pay_0002_coupon_holds_and_package_lots: '0014_coupon_holds_and_package_lots',
+  welcome_0001_gifts_per_phone: '0015_welcome_gifts_per_phone',
+  uploads_0001_private_files: '0016_private_files',
+  account_0001_realname: '0017_realname_submissions',
+  sessions_0001: '0018_sessions',
+  clone_0001_tables: '0019_clone_models',
+  sandbox_0001_device_keys: '0020_sandbox_wechat_device_keys',
+  feedback_0001_tables: '0021_feedback',
+  feedback_0002_help_entries: '0022_help_entries',
+  uploads_0002_usage: '0023_upload_usage',
+  clone_0002_extracted_source: '0024_clone_upload_sources',
+}

@@ -1,13 +1,17 @@
 // Data access of the dubbing jobs. Taking the gold and creating the job are one transaction; a
 // failed job gives its gold back once.
 import { sql } from 'kysely'
-import type { Database, Db } from '../db/schema'
+import type { Db, DubJobRow } from '../db/schema'
 import { serverDate } from '../dates'
 import { addGold, spendGold } from '../ledger/gold'
-import { DUB_STATUS, dubDb, type DubJobRow } from './tables'
 import { newestFirstPage } from '../db/paging'
+import { failure, inTransaction, success, type Result } from '../result'
 
 export const DUB_JOB_KIND = 'dub'
+
+export const SHORT_OF_GOLD = '金币余额不足，请充值后再生成配音'
+
+export const DUB_STATUS = { running: 1, failed: 2, done: 4 } as const
 
 export interface NewJob {
   userId: number
@@ -24,13 +28,13 @@ export interface NewJob {
 }
 
 /**
- * The new job, or null when the balance does not cover its gold (nothing written then). `queue`
+ * The new job, or a failure when the balance does not cover its gold (nothing written then). `queue`
  * puts its synthesis into the same transaction, so a job is never left without its work.
  */
-export async function createJob(db: Db, job: NewJob, queue: (trx: Db, dubId: number) => Promise<unknown>): Promise<DubJobRow | null> {
-  return db.transaction().execute(async (trx) => {
+export async function createJob(db: Db, job: NewJob, queue: (trx: Db, dubId: number) => Promise<unknown>): Promise<Result<DubJobRow>> {
+  return inTransaction(db, async (trx) => {
     const now = serverDate()
-    const row = await dubDb<Database>(trx)
+    const row = await trx
       .insertInto('dub_jobs')
       .values({
         user_id: job.userId,
@@ -50,33 +54,29 @@ export async function createJob(db: Db, job: NewJob, queue: (trx: Db, dubId: num
       .returningAll()
       .executeTakeFirstOrThrow()
     if (job.gold > 0) {
-      const balance = await spendGold<Database>(trx, job.userId, job.gold, { kind: 'dub', title: `AI配音-${job.voiceName}`, ref: `dub:${row.id}` })
-      if (balance === null) throw new ShortOfGold()
+      const balance = await spendGold(trx, job.userId, job.gold, { kind: 'dub', title: `AI配音-${job.voiceName}`, ref: `dub:${row.id}` })
+      if (balance === null) return failure(SHORT_OF_GOLD)
     }
     await queue(trx, row.id)
-    return row
-  }).catch((error: unknown) => {
-    if (error instanceof ShortOfGold) return null
-    throw error
+    return success(row)
   })
 }
 
-class ShortOfGold extends Error {}
 
 export async function jobById(db: Db, id: number): Promise<DubJobRow | undefined> {
-  return dubDb(db).selectFrom('dub_jobs').selectAll().where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('dub_jobs').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export async function ownJob(db: Db, userId: number, id: number): Promise<DubJobRow | undefined> {
-  return dubDb(db).selectFrom('dub_jobs').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return db.selectFrom('dub_jobs').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
 export async function jobPage(db: Db, userId: number, page: number, pageSize: number): Promise<{ rows: DubJobRow[]; total: number }> {
-  return newestFirstPage(dubDb(db).selectFrom('dub_jobs').where('user_id', '=', userId), { page, pageSize })
+  return newestFirstPage(db.selectFrom('dub_jobs').where('user_id', '=', userId), { page, pageSize })
 }
 
 export async function finishJob(db: Db, id: number, files: { audio: string; srt: string; duration: number }): Promise<boolean> {
-  const result = await dubDb(db)
+  const result = await db
     .updateTable('dub_jobs')
     .set({ status: DUB_STATUS.done, audio_file: files.audio, srt_file: files.srt, duration: files.duration, update_time: serverDate() })
     .where('id', '=', id)
@@ -88,7 +88,7 @@ export async function finishJob(db: Db, id: number, files: { audio: string; srt:
 /** Marks the job failed and gives its gold back, once however often it is called. */
 export async function failJob(db: Db, id: number, reason: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const t = dubDb<Database>(trx)
+    const t = trx
     const job = await t.selectFrom('dub_jobs').selectAll().where('id', '=', id).executeTakeFirst()
     if (!job || job.refunded) return
     await t
@@ -96,12 +96,12 @@ export async function failJob(db: Db, id: number, reason: string): Promise<void>
       .set({ status: DUB_STATUS.failed, error_msg: reason, refunded: 1, update_time: serverDate() })
       .where('id', '=', id)
       .execute()
-    if (job.gold > 0) await addGold<Database>(trx, job.user_id, job.gold, { kind: 'refund', title: '配音失败退回', ref: `dub:${id}` })
+    if (job.gold > 0) await addGold(trx, job.user_id, job.gold, { kind: 'refund', title: '配音失败退回', ref: `dub:${id}` })
   })
 }
 
 export async function deleteJob(db: Db, id: number): Promise<void> {
-  await dubDb(db).deleteFrom('dub_jobs').where('id', '=', id).execute()
+  await db.deleteFrom('dub_jobs').where('id', '=', id).execute()
 }
 
 /** jobs left at "being synthesised" with no queued work behind them (a stop between commit and queue) */

@@ -7,8 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { splitSentences } from '../voice/sentences'
 import { toSrt } from '../voice/srt'
 import { traditionalConverter } from '../voice/traditional'
-import { DUB_JOB_KIND, failJob, finishJob, jobById, orphanedJobs } from './repository'
-import { DUB_STATUS } from './tables'
+import { DUB_JOB_KIND, failJob, finishJob, jobById, orphanedJobs, DUB_STATUS } from './repository'
 import { resolveVoice } from './voices'
 
 export interface DubPayload {

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { serverDate } from '../dates'
-import type { Migration } from '../db/migrations'
+import type { Migration } from 'kysely'
 import { SEED_DIR } from '../paths'
 
 interface HelpSeed {
@@ -26,9 +26,8 @@ async function seedHelpEntries(db: Parameters<Migration['up']>[0]): Promise<void
   }
 }
 
-export const feedbackMigrations: Migration[] = [
-  {
-    id: 'feedback_0001_tables',
+export const feedbackMigrations: Record<string, Migration> = {
+  '0021_feedback': {
     async up(db) {
       await db.schema
         .createTable('feedback')
@@ -44,8 +43,7 @@ export const feedbackMigrations: Migration[] = [
       await db.schema.createIndex('feedback_user').on('feedback').column('user_id').execute()
     },
   },
-  {
-    id: 'feedback_0002_help_entries',
+  '0022_help_entries': {
     up: seedHelpEntries,
   },
-]
+}

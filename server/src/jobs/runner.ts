@@ -4,7 +4,6 @@
 import { availableParallelism } from 'node:os'
 import { serverDate } from '../dates'
 import type { Db } from '../db/schema'
-import { jobsDb, type JobsDb } from './tables'
 
 /** Starts of one job before it counts as one that brings its process down. */
 export const MAX_ATTEMPTS = 3
@@ -32,7 +31,7 @@ export interface JobRunner {
 export const DEFAULT_CONCURRENCY = Math.max(1, availableParallelism() - 1)
 
 export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobRunner {
-  const jobs: JobsDb = jobsDb(db)
+  const jobs: Db = db
   const handlers = new Map<string, JobHandler<unknown>>()
   const running = new Set<Promise<void>>()
   let started = false
@@ -42,10 +41,9 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
 
   async function claimNext() {
     return db.transaction().execute(async (trx) => {
-      const t = trx as unknown as JobsDb
       const kinds = [...handlers.keys()]
       if (kinds.length === 0) return null
-      const job = await t
+      const job = await trx
         .selectFrom('jobs')
         .selectAll()
         .where('state', '=', 'queued')
@@ -54,7 +52,7 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
         .limit(1)
         .executeTakeFirst()
       if (!job) return null
-      await t
+      await trx
         .updateTable('jobs')
         .set({ state: 'running', attempts: job.attempts + 1, update_time: serverDate() })
         .where('id', '=', job.id)
@@ -122,7 +120,7 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
     },
     async enqueue(kind, payload, trx) {
       const now = serverDate()
-      const inserted = await (trx ? jobsDb(trx) : jobs)
+      const inserted = await (trx ? trx : jobs)
         .insertInto('jobs')
         .values({ kind, payload: JSON.stringify(payload), state: 'queued', create_time: now, update_time: now })
         .executeTakeFirstOrThrow()

@@ -1,8 +1,45 @@
-// The welcome gold of a new account, written as its first bill so that a newcomer can dub at once.
-import type { Kysely } from 'kysely'
+// The welcome gifts (gold and the welcome coupon) of a real account: given when an account is
+// first tied to a verified phone number, once per number, so that neither visitor accounts nor a
+// deleted and re-made account can collect them again.
+import { createHash } from 'node:crypto'
+import type { Migration } from 'kysely'
+import { serverDate } from '../dates'
+import type { Db } from '../db/schema'
+import { grantWelcomeCoupons } from '../pay/coupons'
 import { addGold } from './gold'
 
-/** Call in the transaction that creates the account. */
-export async function giveWelcomeGold<DB>(db: Kysely<DB>, userId: number, amount: number): Promise<void> {
-  if (amount > 0) await addGold(db, userId, amount, { kind: 'welcome', title: '新用户赠送金币', ref: `user:${userId}` })
+const phoneHash = (phone: string) => createHash('sha256').update(`welcome-gift:${phone}`).digest('hex')
+
+/**
+ * Gives the welcome gold and coupon to the account that has just been tied to this verified
+ * number, unless the number had them before. Call in the transaction that ties it.
+ */
+export async function giveWelcomeGifts(db: Db, userId: number, phone: string, gold: number): Promise<boolean> {
+  const claimed = await db
+    .insertInto('welcome_gifts')
+    .values({ phone_hash: phoneHash(phone), user_id: userId, create_time: serverDate() })
+    .onConflict((oc) => oc.column('phone_hash').doNothing())
+    .executeTakeFirst()
+  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return false
+  if (gold > 0) await addGold(db, userId, gold, { kind: 'welcome', title: '新用户赠送金币', ref: `user:${userId}` })
+  await grantWelcomeCoupons(db, userId)
+  return true
+}
+
+export const welcomeMigrations: Record<string, Migration> = {
+  '0015_welcome_gifts_per_phone': {
+    async up(db) {
+      await db.schema
+        .createTable('welcome_gifts')
+        .addColumn('phone_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute()
+      // the numbers of the accounts there are had their gifts when they were made
+      const phones = await db.selectFrom('users').select(['id', 'phone']).where('phone', 'is not', null).where('deleted', '=', 0).execute()
+      for (const { id, phone } of phones as { id: number; phone: string }[]) {
+        await db.insertInto('welcome_gifts').values({ phone_hash: phoneHash(phone), user_id: id, create_time: serverDate() }).execute()
+      }
+    },
+  },
 }

@@ -1,7 +1,7 @@
 // The gold bills of a month, newest first, read from the one ledger every balance change writes to.
 import { newestFirstPage } from '../db/paging'
 import { pagedResult, type PageRequest } from '../reply'
-import type { PayDb } from './tables'
+import type { Db } from '../db/schema'
 
 const OPERATION_NAMES: Record<string, string> = {
   welcome: '新人赠送',
@@ -13,7 +13,7 @@ const OPERATION_NAMES: Record<string, string> = {
 }
 
 /** [first day, last day] as "YYYY/MM/DD" or "YYYY-MM-DD"; the whole of both days. */
-export async function billsPage(db: PayDb, userId: number, range: string[] | undefined, paging: PageRequest) {
+export async function billsPage(db: Db, userId: number, range: string[] | undefined, paging: PageRequest) {
   let query = db.selectFrom('gold_bills').where('user_id', '=', userId)
   if (range) {
     const [from, to] = range.map((day) => day.replace(/\//g, '-'))

@@ -1,11 +1,10 @@
 // Coupons: the welcome coupon, exchange by code, whether one applies, and what it takes off.
-import type { Selectable } from 'kysely'
 import { serverDate } from '../dates'
 import { readList } from '../db/json'
 import { pagedResult, pageOffset, type PageRequest } from '../reply'
-import { COUPON_USABLE, COUPON_USED, type CouponsTable, type PayDb } from './tables'
-
-export type CouponRow = Selectable<CouponsTable>
+import { failure, success, type Result } from '../result'
+import { COUPON_USABLE, COUPON_USED, PAYMENT_CLOSED, PAYMENT_PENDING } from './states'
+import type { CouponRow, Db } from '../db/schema'
 
 export const COUPON_TYPE = { cash: 1, discount: 2, package: 4, fullReduction: 8 } as const
 const TYPE_NAMES: Record<number, string> = { 1: '现金券', 2: '折扣券', 4: '套餐券', 8: '满减券' }
@@ -13,6 +12,8 @@ const TYPE_NAMES: Record<number, string> = { 1: '现金券', 2: '折扣券', 4: 
 export const COUPON_MESSAGES = {
   unknown: '优惠券不存在',
   used: '优惠券已使用',
+  held: '优惠券已被其他订单使用，请在该订单支付或关闭后再试',
+  noDiscount: (minAmount: number) => (minAmount > 0 ? `订单金额未满${minAmount}元，不能使用该优惠券` : '该优惠券对所选套餐没有优惠'),
   expired: '优惠券已过期',
   notStarted: '优惠券尚未生效',
   notForPackage: '该优惠券不适用于所选套餐',
@@ -53,14 +54,15 @@ export function couponRecord(row: CouponRow) {
   }
 }
 
-/** Why the user may not use this coupon on this package now; null when it may. */
-export function couponProblem(row: CouponRow | undefined, userId: number, packageId: number | null, now = serverDate()): string | null {
-  if (!row || row.user_id !== userId) return COUPON_MESSAGES.unknown
-  if (row.status === COUPON_USED) return COUPON_MESSAGES.used
-  if (row.end_time < now) return COUPON_MESSAGES.expired
-  if (row.start_time > now) return COUPON_MESSAGES.notStarted
-  if (packageId !== null && !packageIdsOf(row).includes(packageId)) return COUPON_MESSAGES.notForPackage
-  return null
+/** The coupon when the user may use it on this package (any package: null) now; else why not. */
+export function usableCoupon(row: CouponRow | undefined, userId: number, packageId: number | null, now = serverDate()): Result<CouponRow> {
+  if (!row || row.user_id !== userId) return failure(COUPON_MESSAGES.unknown)
+  if (row.status === COUPON_USED) return failure(COUPON_MESSAGES.used)
+  if (row.held_order_id !== null) return failure(COUPON_MESSAGES.held)
+  if (row.end_time < now) return failure(COUPON_MESSAGES.expired)
+  if (row.start_time > now) return failure(COUPON_MESSAGES.notStarted)
+  if (packageId !== null && !packageIdsOf(row).includes(packageId)) return failure(COUPON_MESSAGES.notForPackage)
+  return success(row)
 }
 
 /** What the coupon takes off a price, in cents; never more than the price. */
@@ -79,23 +81,63 @@ export function discountCents(row: CouponRow, totalCents: number): number {
   }
 }
 
-export function findCoupon(db: PayDb, id: number) {
+export function findCoupon(db: Db, id: number) {
   return db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** Marks the coupon used by an order; false when another order took it first. */
-export async function spendCoupon(db: PayDb, couponId: number, orderId: number, now = serverDate()): Promise<boolean> {
+/**
+ * Reserves the coupon for a new order, in the transaction that creates it; false when it is used
+ * or another order holds it. Only one pending order at a time can hold a coupon.
+ */
+export async function reserveCoupon(db: Db, couponId: number, orderId: number): Promise<boolean> {
+  const taken = await db
+    .updateTable('coupons')
+    .set({ held_order_id: orderId })
+    .where('id', '=', couponId)
+    .where('status', '=', COUPON_USABLE)
+    .where('held_order_id', 'is', null)
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) === 1
+}
+
+/** Marks the coupon used by the order that holds it; false when that order does not hold it. */
+export async function spendCoupon(db: Db, couponId: number, orderId: number, now = serverDate()): Promise<boolean> {
   const taken = await db
     .updateTable('coupons')
     .set({ status: COUPON_USED, used_order_id: orderId, used_time: now })
     .where('id', '=', couponId)
     .where('status', '=', COUPON_USABLE)
+    .where('held_order_id', '=', orderId)
     .executeTakeFirst()
   return Number(taken.numUpdatedRows) === 1
 }
 
+/**
+ * Closes the user's orders left unpaid since before `cutoff` and frees the coupons that orders no
+ * longer pending held. Run before a coupon is looked at or an order is read.
+ */
+export async function closeLapsedOrders(db: Db, userId: number, cutoff: string): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ payment_status: PAYMENT_CLOSED })
+    .where('user_id', '=', userId)
+    .where('payment_status', '=', PAYMENT_PENDING)
+    .where('create_time', '<', cutoff)
+    .execute()
+  await db
+    .updateTable('coupons')
+    .set({ held_order_id: null })
+    .where('user_id', '=', userId)
+    .where('status', '=', COUPON_USABLE)
+    .where('held_order_id', 'is not', null)
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.id', '=', 'coupons.held_order_id').where('orders.payment_status', '=', PAYMENT_PENDING))),
+    )
+    .execute()
+}
+
 /** The welcome coupon of the coupon dictionary, given once to every account. */
-export async function grantWelcomeCoupons(db: PayDb, userId: number): Promise<void> {
+export async function grantWelcomeCoupons(db: Db, userId: number): Promise<void> {
   const entry = await db
     .selectFrom('dict_data')
     .select(['code', 'name', 'remark', 'metadata'])
@@ -137,12 +179,12 @@ export async function grantWelcomeCoupons(db: PayDb, userId: number): Promise<vo
 }
 
 /** A page of the user's coupons: status 1 the usable ones, 4 those used or expired. */
-export async function couponsPage(db: PayDb, userId: number, status: 1 | 4, paging: PageRequest) {
+export async function couponsPage(db: Db, userId: number, status: 1 | 4, paging: PageRequest) {
   const now = serverDate()
   let query = db.selectFrom('coupons').where('user_id', '=', userId)
   query =
     status === 1
-      ? query.where('status', '=', COUPON_USABLE).where('end_time', '>=', now)
+      ? query.where('status', '=', COUPON_USABLE).where('held_order_id', 'is', null).where('end_time', '>=', now)
       : query.where((eb) => eb.or([eb('status', '!=', COUPON_USABLE), eb('end_time', '<', now)]))
   const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
   const rows = await query.selectAll().orderBy('id').limit(paging.pageSize).offset(pageOffset(paging)).execute()
@@ -150,20 +192,20 @@ export async function couponsPage(db: PayDb, userId: number, status: 1 | 4, pagi
 }
 
 /** Exchanges a code for a coupon of the caller; a code works once, until it expires. */
-export async function exchangeCode(db: PayDb, userId: number, code: string): Promise<{ coupon: CouponRow } | { problem: string }> {
+export async function exchangeCode(db: Db, userId: number, code: string): Promise<Result<CouponRow>> {
   return db.transaction().execute(async (trx) => {
     const found = await trx.selectFrom('coupon_codes').selectAll().where('code', '=', code).executeTakeFirst()
-    if (!found) return { problem: COUPON_MESSAGES.codeUnknown }
-    if (found.redeemed_by !== null) return { problem: COUPON_MESSAGES.codeUsed }
+    if (!found) return failure(COUPON_MESSAGES.codeUnknown)
+    if (found.redeemed_by !== null) return failure(COUPON_MESSAGES.codeUsed)
     const now = new Date()
-    if (found.expire_time < serverDate(now)) return { problem: COUPON_MESSAGES.codeExpired }
+    if (found.expire_time < serverDate(now)) return failure(COUPON_MESSAGES.codeExpired)
     const claimed = await trx
       .updateTable('coupon_codes')
       .set({ redeemed_by: userId, redeemed_time: serverDate(now) })
       .where('id', '=', found.id)
       .where('redeemed_by', 'is', null)
       .executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) !== 1) return { problem: COUPON_MESSAGES.codeUsed }
+    if (Number(claimed.numUpdatedRows) !== 1) return failure(COUPON_MESSAGES.codeUsed)
     const coupon = await trx
       .insertInto('coupons')
       .values({
@@ -182,6 +224,6 @@ export async function exchangeCode(db: PayDb, userId: number, code: string): Pro
       })
       .returningAll()
       .executeTakeFirstOrThrow()
-    return { coupon }
+    return success(coupon)
   })
 }

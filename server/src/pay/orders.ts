@@ -1,37 +1,61 @@
 // Orders: priced from the server's own records, paid once, and the goods granted in the same
 // transaction that marks them paid.
 import { randomBytes } from 'node:crypto'
-import type { Selectable } from 'kysely'
-import { parseServerDate, serverDate } from '../dates'
+import { serverDate } from '../dates'
 import { readList } from '../db/json'
-import type { GoldPackageRow } from '../db/schema'
-import { addGold } from '../ledger/gold'
+import type { Db, GoldPackageRow, OrderRow } from '../db/schema'
+import { addGold, lotsRemaining } from '../ledger/gold'
 import { pagedResult, pageOffset, type PageRequest } from '../reply'
-import { couponProblem, discountCents, findCoupon, spendCoupon, toYuan, toCents, COUPON_MESSAGES, COUPON_TYPE } from './coupons'
-import { PAYMENT_PAID, PAYMENT_PENDING, type OrdersTable, type PayDb } from './tables'
-
-export type OrderRow = Selectable<OrdersTable>
+import { failure, inTransaction, success, type Result } from '../result'
+import { discountCents, findCoupon, packageIdsOf, reserveCoupon, spendCoupon, toYuan, toCents, usableCoupon, COUPON_MESSAGES, COUPON_TYPE } from './coupons'
+import { PAYMENT_CLOSED, PAYMENT_PAID, PAYMENT_PENDING } from './states'
 
 export const ORDER_MESSAGES = {
   packageUnknown: '套餐不存在或已下架',
   wrongSystem: '该套餐不支持此支付方式',
   orderUnknown: '订单不存在',
+  orderPaid: '订单已支付',
+  orderClosed: '订单已关闭，请重新下单',
 } as const
 
-const DAY_MS = 86_400_000
+/** Orders created before this are past their expiry: they can no longer be paid. */
+export const lapseCutoff = (expiryMinutes: number, now = Date.now()) => serverDate(new Date(now - expiryMinutes * 60_000))
+
+export const isLapsed = (order: OrderRow, cutoff: string) => order.payment_status === PAYMENT_PENDING && order.create_time < cutoff
+
 /** top-ups carry no membership days; their allowance stays with the account */
 const TOP_UP_EXPIRY = '2099-12-31 23:59:59'
 
-export const ANDROID_METHODS = [104, 204]
+export const WXPAY_METHOD = 104
+export const ALIPAY_METHOD = 204
 export const APPLE_METHOD = 300
+/** the method of an order that needed no payment (a package coupon, a zero price) */
+export const NO_PAYMENT = 0
+
+/** a package on sale; 0 is withdrawn */
+const ON_SALE = 1
+/** a package bought for money, as opposed to one only a coupon gives */
+const BOUGHT = 0
+
+/** A package on sale, whichever way it is obtained. */
+export async function packageOnSale(db: Db, id: number): Promise<GoldPackageRow | undefined> {
+  const row = await db.selectFrom('gold_packages').selectAll().where('id', '=', id).executeTakeFirst()
+  return row?.status === ON_SALE ? row : undefined
+}
+
+/** A package on sale for money: the ones an order or a price is made for. */
+export async function packageForMoney(db: Db, id: number): Promise<Result<GoldPackageRow>> {
+  const row = await packageOnSale(db, id)
+  return row && row.obtain_method === BOUGHT ? success(row) : failure(ORDER_MESSAGES.packageUnknown)
+}
 
 /** The package as sold on the system the payment method belongs to. */
-export async function packageForSale(db: PayDb, id: number, paymentMethod: number): Promise<GoldPackageRow | string> {
-  const row = await db.selectFrom('gold_packages').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!row || row.status !== 1 || row.obtain_method !== 0 || row.price <= 0) return ORDER_MESSAGES.packageUnknown
-  const os = (JSON.parse(row.metadata || '{}') as { os?: string }).os
-  if ((paymentMethod === APPLE_METHOD) !== (os === 'ios')) return ORDER_MESSAGES.wrongSystem
-  return row
+export async function packageForSale(db: Db, id: number, paymentMethod: number): Promise<Result<GoldPackageRow>> {
+  const found = await packageForMoney(db, id)
+  if (!found.ok || found.value.price <= 0) return failure(ORDER_MESSAGES.packageUnknown)
+  const os = (JSON.parse(found.value.metadata || '{}') as { os?: string }).os
+  if ((paymentMethod === APPLE_METHOD) !== (os === 'ios')) return failure(ORDER_MESSAGES.wrongSystem)
+  return found
 }
 
 /** The Apple product id a package is sold under: the second "-" piece of its remark. */
@@ -44,25 +68,36 @@ export interface Priced {
 }
 
 /** The package's price less the coupon's discount, both as the server holds them. */
-export async function priceOf(db: PayDb, userId: number, pkg: GoldPackageRow, couponId?: number): Promise<Priced | string> {
+export async function priceOf(db: Db, userId: number, pkg: GoldPackageRow, couponId?: number): Promise<Result<Priced>> {
   const totalCents = toCents(pkg.price)
-  if (couponId === undefined) return { totalCents, discountCents: 0, couponId: null }
-  const coupon = await findCoupon(db, couponId)
-  const problem = couponProblem(coupon, userId, pkg.id)
-  if (problem || !coupon) return problem ?? COUPON_MESSAGES.unknown
-  if (coupon.coupon_type === COUPON_TYPE.package) return COUPON_MESSAGES.packageCoupon
-  return { totalCents, discountCents: discountCents(coupon, totalCents), couponId: coupon.id }
+  if (couponId === undefined) return success({ totalCents, discountCents: 0, couponId: null })
+  const coupon = usableCoupon(await findCoupon(db, couponId), userId, pkg.id)
+  if (!coupon.ok) return coupon
+  if (coupon.value.coupon_type === COUPON_TYPE.package) return failure(COUPON_MESSAGES.packageCoupon)
+  return success({ totalCents, discountCents: discountCents(coupon.value, totalCents), couponId: coupon.value.id })
 }
 
 const newOrderNo = () => `${serverDate().replace(/\D/g, '')}${randomBytes(5).toString('hex')}`
 
+/**
+ * Creates a pending order, reserving its coupon in the same transaction: a coupon another order
+ * holds refuses the new one with a message.
+ */
 export async function createOrder(
-  db: PayDb,
+  db: Db,
   userId: number,
   pkg: GoldPackageRow,
   paymentMethod: number,
   priced: Priced,
-): Promise<OrderRow> {
+): Promise<Result<OrderRow>> {
+  return inTransaction(db, async (trx) => {
+    const order = await insertOrder(trx, userId, pkg, paymentMethod, priced)
+    if (priced.couponId !== null && !(await reserveCoupon(trx, priced.couponId, order.id))) return failure(COUPON_MESSAGES.held)
+    return success(order)
+  })
+}
+
+async function insertOrder(db: Db, userId: number, pkg: GoldPackageRow, paymentMethod: number, priced: Priced): Promise<OrderRow> {
   return db
     .insertInto('orders')
     .values({
@@ -85,9 +120,11 @@ export async function createOrder(
 
 /**
  * Marks a pending order paid and grants its goods, in the caller's transaction. False when the
- * order was paid already: a repeated notification changes nothing.
+ * order was paid or closed already: a repeated notification changes nothing. The order's coupon
+ * is spent only by the order that holds it; should it not (it never should), the failure rolls
+ * the caller's transaction back, so nothing is settled.
  */
-export async function settleOrder(trx: PayDb, order: OrderRow, tradeNo: string | null): Promise<boolean> {
+export async function settleOrder(trx: Db, order: OrderRow, tradeNo: string | null): Promise<Result<boolean>> {
   const now = serverDate()
   const marked = await trx
     .updateTable('orders')
@@ -95,39 +132,57 @@ export async function settleOrder(trx: PayDb, order: OrderRow, tradeNo: string |
     .where('id', '=', order.id)
     .where('payment_status', '=', PAYMENT_PENDING)
     .executeTakeFirst()
-  if (Number(marked.numUpdatedRows) !== 1) return false
-  // the price was fixed with the coupon; should another order have used it meanwhile, the money
-  // is taken all the same, so the goods still go out
-  if (order.coupon_id !== null) await spendCoupon(trx, order.coupon_id, order.id, now)
+  if (Number(marked.numUpdatedRows) !== 1) return success(false)
+  if (order.coupon_id !== null && !(await spendCoupon(trx, order.coupon_id, order.id, now))) return failure(COUPON_MESSAGES.held)
   const pkg = await trx.selectFrom('gold_packages').selectAll().where('id', '=', order.gold_package_id).executeTakeFirstOrThrow()
   await grantPackage(trx, order, pkg)
-  return true
+  return success(true)
 }
 
-const later = (a: string, b: string) => (a > b ? a : b)
+/** Closes a pending order (cancelled, failed at the provider) and frees its coupon; false when it was not pending. */
+export async function closeOrder(db: Db, orderId: number): Promise<boolean> {
+  const closed = await db
+    .updateTable('orders')
+    .set({ payment_status: PAYMENT_CLOSED })
+    .where('id', '=', orderId)
+    .where('payment_status', '=', PAYMENT_PENDING)
+    .executeTakeFirst()
+  await db.updateTable('coupons').set({ held_order_id: null }).where('held_order_id', '=', orderId).where('used_order_id', 'is', null).execute()
+  return Number(closed.numUpdatedRows) === 1
+}
 
-async function grantPackage(trx: PayDb, order: OrderRow, pkg: GoldPackageRow): Promise<void> {
-  const now = new Date()
-  const nowText = serverDate(now)
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** A server date `days` later, worked on the text itself so that the machine's time zone never shifts it. */
+export function daysAfter(text: string, days: number): string {
+  const [, y, mo, d, h, mi, s] = DATE_TEXT.exec(text)?.map(Number) ?? []
+  if (y === undefined) throw new Error(`not a server date: ${text}`)
+  const t = new Date(Date.UTC(y, mo! - 1, d! + days, h, mi, s))
+  return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())} ${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}:${pad(t.getUTCSeconds())}`
+}
+
+async function grantPackage(trx: Db, order: OrderRow, pkg: GoldPackageRow): Promise<void> {
+  const nowText = serverDate()
+  let expireDate = TOP_UP_EXPIRY
   if (pkg.vip_level > 0 && pkg.vip_days > 0) {
     const user = await trx.selectFrom('users').select(['vip_level', 'vip_expire_date']).where('id', '=', order.user_id).executeTakeFirstOrThrow()
     const current = user.vip_expire_date && user.vip_expire_date > nowText ? user.vip_expire_date : null
-    const from = parseServerDate(current ? later(current, nowText) : nowText)
+    // a membership bought while one runs starts when that one ends, and so does its package
+    expireDate = daysAfter(current ?? nowText, pkg.vip_days)
     await trx
       .updateTable('users')
       .set({
         vip_level: current ? Math.max(user.vip_level, pkg.vip_level) : pkg.vip_level,
-        vip_expire_date: serverDate(new Date(from.getTime() + pkg.vip_days * DAY_MS)),
+        vip_expire_date: expireDate,
         update_time: nowText,
       })
       .where('id', '=', order.user_id)
       .execute()
+  } else if (pkg.vip_days > 0) {
+    expireDate = daysAfter(nowText, pkg.vip_days)
   }
-  if (pkg.gold_amount > 0) {
-    const kind = pkg.vip_level > 0 ? 'package' : 'recharge'
-    await addGold(trx, order.user_id, pkg.gold_amount, { kind, title: pkg.title, ref: `order:${order.order_no}` })
-  }
-  await trx
+  const packageOrder = await trx
     .insertInto('package_orders')
     .values({
       user_id: order.user_id,
@@ -135,35 +190,37 @@ async function grantPackage(trx: PayDb, order: OrderRow, pkg: GoldPackageRow): P
       gold_package_id: pkg.id,
       title: pkg.title,
       total_amount: pkg.gold_amount,
-      expire_date: pkg.vip_days > 0 ? serverDate(new Date(now.getTime() + pkg.vip_days * DAY_MS)) : TOP_UP_EXPIRY,
+      expire_date: expireDate,
       create_time: nowText,
     })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (pkg.gold_amount > 0) {
+    const kind = pkg.vip_level > 0 ? 'package' : 'recharge'
+    await addGold(trx, order.user_id, pkg.gold_amount, { kind, title: pkg.title, ref: `order:${order.order_no}` }, { ref: packageLotRef(packageOrder.id), endTime: expireDate })
+  }
 }
+
+const packageLotRef = (packageOrderId: number) => `package:${packageOrderId}`
 
 /** Creates an order that needs no payment and settles it at once, in one transaction. */
 export async function createSettledOrder(
-  db: PayDb,
+  db: Db,
   userId: number,
   pkg: GoldPackageRow,
   paymentMethod: number,
   priced: Priced,
-  before?: (trx: PayDb, order: OrderRow) => Promise<string | null>,
-): Promise<OrderRow | string> {
-  return db.transaction().execute(async (trx) => {
-    const order = await createOrder(trx, userId, pkg, paymentMethod, priced)
-    const problem = before ? await before(trx, order) : null
-    if (problem) throw new Refused(problem)
-    await settleOrder(trx, order, null)
-    return order
-  }).catch((err: unknown) => {
-    if (err instanceof Refused) return err.message
-    throw err
+  before?: (trx: Db, order: OrderRow) => Promise<Result>,
+): Promise<Result<OrderRow>> {
+  return inTransaction(db, async (trx) => {
+    const order = await insertOrder(trx, userId, pkg, paymentMethod, priced)
+    if (priced.couponId !== null && !(await reserveCoupon(trx, priced.couponId, order.id))) return failure(COUPON_MESSAGES.held)
+    const allowed = before ? await before(trx, order) : success(undefined)
+    if (!allowed.ok) return allowed
+    const settled = await settleOrder(trx, order, null)
+    return settled.ok ? success(order) : settled
   })
 }
-
-/** Rolls a transaction back with a message for the caller. */
-export class Refused extends Error {}
 
 export function orderRecord(row: OrderRow) {
   return {
@@ -181,15 +238,12 @@ export function orderRecord(row: OrderRow) {
   }
 }
 
-export function findOwnOrder(db: PayDb, userId: number, id: number) {
+export function findOwnOrder(db: Db, userId: number, id: number) {
   return db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
-/**
- * A page of the bought packages, 1 in force or 2 expired. Gold from all packages pools in one
- * balance, so what is left of each is the balance handed out newest package first.
- */
-export async function packageOrdersPage(db: PayDb, userId: number, status: 1 | 2, paging: PageRequest) {
+/** A page of the bought packages, 1 in force or 2 expired, each with what is left of its own gold. */
+export async function packageOrdersPage(db: Db, userId: number, status: 1 | 2, paging: PageRequest) {
   const now = serverDate()
   const base = db.selectFrom('package_orders').where('user_id', '=', userId)
   const query = status === 1 ? base.where('expire_date', '>=', now) : base.where('expire_date', '<', now)
@@ -210,12 +264,12 @@ export async function packageOrdersPage(db: PayDb, userId: number, status: 1 | 2
     .limit(paging.pageSize)
     .offset(pageOffset(paging))
     .execute()
-  const remaining = status === 1 ? await remainingByPackage(db, userId, now) : new Map<number, number>()
+  const remaining = status === 1 ? await lotsRemaining(db, userId, rows.map((row) => packageLotRef(row.id))) : new Map<string, number>()
   const items = rows.map((row) => ({
     id: row.id,
     title: row.title,
     totalAmount: row.total_amount,
-    usedAmount: row.total_amount - (remaining.get(row.id) ?? 0),
+    usedAmount: row.total_amount - (remaining.get(packageLotRef(row.id)) ?? 0),
     goldPackage: { id: row.package_id, title: row.package_title, images: readList(row.images).map(String) },
     expireDate: row.expire_date,
     status,
@@ -224,21 +278,14 @@ export async function packageOrdersPage(db: PayDb, userId: number, status: 1 | 2
   return pagedResult(items, Number(count), paging)
 }
 
-async function remainingByPackage(db: PayDb, userId: number, now: string): Promise<Map<number, number>> {
-  const user = await db.selectFrom('users').select('gold_balance').where('id', '=', userId).executeTakeFirstOrThrow()
-  const live = await db
-    .selectFrom('package_orders')
-    .select(['id', 'total_amount'])
-    .where('user_id', '=', userId)
-    .where('expire_date', '>=', now)
-    .orderBy('id', 'desc')
-    .execute()
-  let left = Math.max(user.gold_balance, 0)
-  const remaining = new Map<number, number>()
-  for (const row of live) {
-    const share = Math.min(left, row.total_amount)
-    remaining.set(row.id, share)
-    left -= share
-  }
-  return remaining
+/** Uses a package coupon: its package, bought at no cost, in the one transaction that spends it. */
+export async function usePackageCoupon(db: Db, userId: number, couponId: number): Promise<Result<OrderRow>> {
+  const coupon = usableCoupon(await findCoupon(db, couponId), userId, null)
+  if (!coupon.ok) return coupon
+  if (coupon.value.coupon_type !== COUPON_TYPE.package) return failure(COUPON_MESSAGES.notPackageCoupon)
+  const [packageId] = packageIdsOf(coupon.value)
+  const pkg = packageId ? await packageOnSale(db, packageId) : undefined
+  if (!pkg) return failure(ORDER_MESSAGES.packageUnknown)
+  const priced = { totalCents: toCents(pkg.price), discountCents: toCents(pkg.price), couponId: coupon.value.id }
+  return createSettledOrder(db, userId, pkg, NO_PAYMENT, priced)
 }

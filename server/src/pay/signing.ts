@@ -56,8 +56,9 @@ export function signReceipt(key: Buffer, purchase: ApplePurchase): string {
 export function openReceipt(key: Buffer, receipt: string): ApplePurchase | null {
   const [payload, signature, extra] = receipt.split('.')
   if (!payload || !signature || extra !== undefined) return null
-  const expected = createHmac('sha256', key).update(payload).digest()
-  const given = Buffer.from(signature, 'base64url')
+  // compared as text: decoding first would let padding and stray bits pass as the same signature
+  const expected = Buffer.from(createHmac('sha256', key).update(payload).digest('base64url'))
+  const given = Buffer.from(signature)
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
   try {
     const purchase = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<ApplePurchase>

@@ -1,6 +1,5 @@
 // Articles and their likes; a like on the marker article records that onboarding is done.
 import type { FastifyPluginAsync } from 'fastify'
-import { accountsDb } from '../accounts/tables'
 import { serve } from '../contract-routes'
 import { serverDate } from '../dates'
 import { article } from '../records'
@@ -9,7 +8,7 @@ import { ok, pagedResult, refusal } from '../reply'
 export const ARTICLE_MISSING = '文章不存在'
 
 const articles: FastifyPluginAsync = async (app) => {
-  const db = accountsDb(app.db)
+  const db = app.db
 
   serve(app, 'sysArticle', async (request) => {
     const { page = 1, pageSize = 10, categoryId, isRecommend, id } = request.body

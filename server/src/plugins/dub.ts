@@ -1,14 +1,14 @@
 // Text-to-speech jobs: everything that decides what a job holds and costs is worked out here.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { EMOJI } from '../../../contract/patterns'
+import { EMOJI, visibleText } from '../../../contract/patterns'
 import { serve } from '../contract-routes'
 import { activeMember, countedCharacters, goldPerCharacter, wordLimit } from '../dub/pricing'
-import { createJob, deleteJob, DUB_JOB_KIND, jobPage, ownJob } from '../dub/repository'
+import { createJob, deleteJob, DUB_JOB_KIND, jobPage, ownJob, DUB_STATUS, SHORT_OF_GOLD } from '../dub/repository'
 import { registerSynthesis, removeJobFiles, type DubPayload } from '../dub/synthesis'
-import { DUB_STATUS, type DubJobRow } from '../dub/tables'
 import { resolveVoice } from '../dub/voices'
-import { ok, pagedResult, refusal } from '../reply'
+import { answer, ok, pagedResult, refusal } from '../reply'
 import { currentUser } from '../users'
+import type { DubJobRow } from '../db/schema'
 
 export const DUB_MESSAGES = {
   empty: '内容不能为空!',
@@ -16,7 +16,7 @@ export const DUB_MESSAGES = {
   emoji: '文本中包含表情符号，请删除后再生成配音',
   unknownVoice: '配音角色不存在',
   vipVoice: '该角色为会员专属角色，开通会员后即可使用',
-  short: '金币余额不足，请充值后再生成配音',
+  short: SHORT_OF_GOLD,
   missing: '配音不存在',
   running: '配音正在合成，请稍后再删除',
   overLimit: (limit: number) => `配音文本最多${limit}字，当前身份无法生成更长的配音`,
@@ -53,8 +53,9 @@ const dub: FastifyPluginAsync = async (app) => {
   registerSynthesis(app)
 
   serve(app, 'textToSpeechAdd', async (request) => {
-    const { content, configName } = request.body
-    if (!content.trim()) return refusal(DUB_MESSAGES.empty)
+    const { configName } = request.body
+    const content = visibleText(request.body.content, { multiline: true })
+    if (!content) return refusal(DUB_MESSAGES.empty)
     if (EMOJI.test(content)) return refusal(DUB_MESSAGES.emoji)
     const words = countedCharacters(content)
     if (words === 0) return refusal(DUB_MESSAGES.nothingToSay)
@@ -70,7 +71,7 @@ const dub: FastifyPluginAsync = async (app) => {
       app.db,
       {
         userId: request.userId,
-        title: (request.body.title?.trim() || content).slice(0, TITLE_LENGTH),
+        title: (visibleText(request.body.title ?? '') || content).slice(0, TITLE_LENGTH),
         content,
         configName: configName.trim(),
         voiceName: voice.name,
@@ -83,8 +84,7 @@ const dub: FastifyPluginAsync = async (app) => {
       },
       (trx, dubId) => app.jobs.enqueue<DubPayload>(DUB_JOB_KIND, { dubId }, trx),
     )
-    if (!job) return refusal(DUB_MESSAGES.short)
-    return ok(dubJob(request, job), '提交成功')
+    return answer(job, (created) => ok(dubJob(request, created), '提交成功'))
   })
 
   serve(app, 'textToSpeechList', async (request) => {

@@ -4,16 +4,16 @@ import { serve } from '../contract-routes'
 import { serverDate } from '../dates'
 import { writeJson } from '../db/json'
 import type { Db } from '../db/schema'
-import { feedbackDb } from '../feedback/tables'
-import { ok, refusal } from '../reply'
+import { visibleText } from '../../../contract/patterns'
+import { answer, ok, refusal } from '../reply'
 import { receiveImage } from '../uploads/images'
-import { privateAddress, privateFilesDb, privateNameOf } from '../uploads/private'
+import { privateAddress, privateNameOf } from '../uploads/private'
 
 /** The name of a feedback picture the user uploaded, from its address; null for any other address. */
 async function ownFeedbackPicture(db: Db, address: string, userId: number): Promise<string | null> {
   const name = privateNameOf(address)
   if (!name) return null
-  const row = await privateFilesDb(db)
+  const row = await db
     .selectFrom('private_files')
     .select('name')
     .where('name', '=', name)
@@ -26,7 +26,7 @@ async function ownFeedbackPicture(db: Db, address: string, userId: number): Prom
 const feedback: FastifyPluginAsync = async (app) => {
   serve(app, 'sysArticleFeedback', async (request) => {
     const { title, categoryId, status } = request.body
-    const content = request.body.content.trim()
+    const content = visibleText(request.body.content, { multiline: true })
     if (!content) return refusal({ content: ['请输入内容'] })
     const attachments: string[] = []
     for (const address of request.body.attachments ?? []) {
@@ -34,12 +34,12 @@ const feedback: FastifyPluginAsync = async (app) => {
       if (!name) return refusal('图片不存在或已失效，请重新上传')
       attachments.push(privateAddress(name))
     }
-    const row = await feedbackDb(app.db)
+    const row = await app.db
       .insertInto('feedback')
       .values({
         user_id: request.userId,
         category_id: categoryId,
-        title: title.trim(),
+        title: visibleText(title),
         content,
         attachments: writeJson(attachments),
         status: status ?? 2,
@@ -55,7 +55,7 @@ const feedback: FastifyPluginAsync = async (app) => {
     await scope.register(multipart)
     serve(scope, 'sysArticleFeedbackPic', async (request) => {
       const upload = await receiveImage(scope, request, 'feedback')
-      return upload.ok ? ok(upload.image) : refusal(upload.message)
+      return answer(upload, (image) => ok(image))
     })
   })
 }

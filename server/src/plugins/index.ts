@@ -1,7 +1,7 @@
 // Every endpoint family, one plugin each. Add a family by adding it to the list.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import accounts from './accounts'
-import account from './account'
+import signIn from './sign-in'
+import ownAccount from './own-account'
 import articles from './articles'
 import clone from './clone'
 import content from './content'
@@ -19,10 +19,10 @@ import visitor from './visitor'
 
 const families: FastifyPluginAsync[] = [
   visitor,
-  accounts,
+  signIn,
   articles,
   users,
-  account,
+  ownAccount,
   dictionaries,
   content,
   feedback,

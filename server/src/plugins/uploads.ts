@@ -2,7 +2,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { serve } from '../contract-routes'
-import { ok, refusal } from '../reply'
+import { answer, ok } from '../reply'
 import { receiveImage, type ImageKind } from '../uploads/images'
 
 const PICTURES = { uploadAvatar: 'avatar', sysArticlePic: 'attachment', authImg: 'idcard' } as const satisfies Record<
@@ -15,7 +15,7 @@ export async function pictureUploads(app: FastifyInstance): Promise<void> {
   for (const [name, kind] of Object.entries(PICTURES) as [keyof typeof PICTURES, ImageKind][]) {
     serve(app, name, async (request) => {
       const upload = await receiveImage(app, request, kind)
-      return upload.ok ? ok(upload.image) : refusal(upload.message)
+      return answer(upload, (image) => ok(image))
     })
   }
 }

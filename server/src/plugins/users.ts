@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { latestSubmission } from '../account/realname'
+import { latestSubmission } from '../own-account/realname'
 import { serve } from '../contract-routes'
 import { serverDate } from '../dates'
 import type { UserUpdate } from '../db/schema'
 import { baseInfo, otherUser, userDetail } from '../records'
 import { EXPIRED, EXPIRED_MESSAGE, ok, refusal } from '../reply'
 import { currentUser, findLiveUser, SYSTEM_USER_IDS } from '../users'
+import { visibleText } from '../../../contract/patterns'
 
 const users: FastifyPluginAsync = async (app) => {
   serve(app, 'baseInfo', async (request) => ok(baseInfo(await currentUser(app.db, request.userId))))
@@ -14,13 +15,13 @@ const users: FastifyPluginAsync = async (app) => {
     const { nickName, avatar, sex, introduction } = request.body
     const changes: UserUpdate = {}
     if (nickName !== undefined) {
-      const trimmed = nickName.trim()
-      if (!trimmed) return refusal({ nickName: ['昵称不能为空'] })
-      changes.nick_name = trimmed
+      const name = visibleText(nickName)
+      if (!name) return refusal({ nickName: ['昵称不能为空'] })
+      changes.nick_name = name
     }
     if (avatar !== undefined) changes.avatar = avatar.trim()
     if (sex !== undefined) changes.sex = sex
-    if (introduction !== undefined) changes.introduction = introduction.trim()
+    if (introduction !== undefined) changes.introduction = visibleText(introduction, { multiline: true })
     if (Object.keys(changes).length > 0) {
       await app.db
         .updateTable('users')

@@ -28,7 +28,7 @@ const visitor: FastifyPluginAsync = async (app) => {
       const address = await newPerAddress.take(request, addressOf(request))
       if (!address.ok) return refusal(VISITOR_MESSAGES.tooMany(waitWords(address.retryAfterSeconds)))
     }
-    const user = await visitorAccount(app.db, deviceId, app.settings.welcomeGold)
+    const user = await visitorAccount(app.db, deviceId)
     return ok(await app.tokens.issue(user.id))
   })
 }

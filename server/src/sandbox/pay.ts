@@ -7,14 +7,18 @@ import { serverDate } from '../dates'
 import { toYuan } from '../pay/coupons'
 import { appleProductId } from '../pay/orders'
 import { hasValidSign, sign, signReceipt, type Signer } from '../pay/signing'
-import { PAYMENT_PAID, type PayDb } from '../pay/tables'
-import { ok, refusal } from '../reply'
-import { MERCHANT, type PaymentNotice } from '../plugins/pay'
+import { ok, refusal, refused } from '../reply'
+import { TRADE_SUCCESS, type PaymentNotice } from '../pay/notices'
+import { MERCHANT } from '../pay/providers'
+import { failure, success, type Result } from '../result'
+import { PAYMENT_CLOSED, PAYMENT_PAID } from '../pay/states'
+import type { Db, OrderRow } from '../db/schema'
 
 export const SANDBOX_MESSAGES = {
   badOrderInfo: '支付参数无效',
   unknownOrder: '订单不存在',
   paidAlready: '订单已支付',
+  closed: '订单已关闭',
   unknownProduct: '商品不存在',
 } as const
 
@@ -54,31 +58,35 @@ const OrderInfoSchema = {
   },
 } as const
 
-export async function sandboxPayRoutes(app: FastifyInstance, db: PayDb, signer: Signer): Promise<void> {
-  async function orderOf(body: OrderInfoBody) {
+export async function sandboxPayRoutes(app: FastifyInstance, db: Db, signer: Signer): Promise<void> {
+  async function orderOf(body: OrderInfoBody): Promise<Result<OrderRow>> {
     const prepayId = prepayIdOf(signer, body)
-    if (!prepayId) return SANDBOX_MESSAGES.badOrderInfo
+    if (!prepayId) return failure(SANDBOX_MESSAGES.badOrderInfo)
     const order = await db.selectFrom('orders').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
-    return order ?? SANDBOX_MESSAGES.unknownOrder
+    return order ? success(order) : failure(SANDBOX_MESSAGES.unknownOrder)
   }
 
   // what the provider's confirm sheet shows
   app.post<{ Body: OrderInfoBody }>('/sandbox/pay/lookup', { schema: { body: OrderInfoSchema } }, async (request) => {
-    const order = await orderOf(request.body)
-    if (typeof order === 'string') return refusal(order)
+    const found = await orderOf(request.body)
+    if (!found.ok) return refused(found)
+    const order = found.value
     return ok({ amount: toYuan(order.pay_cents), merchant: MERCHANT.name, subject: order.title, paid: order.payment_status === PAYMENT_PAID })
   })
 
   // the user confirmed in the provider's sheet: the provider takes the money and notifies the merchant
   app.post<{ Body: OrderInfoBody }>('/sandbox/pay/confirm', { schema: { body: OrderInfoSchema } }, async (request) => {
-    const order = await orderOf(request.body)
-    if (typeof order === 'string') return refusal(order)
+    const found = await orderOf(request.body)
+    if (!found.ok) return refused(found)
+    const order = found.value
     if (order.payment_status === PAYMENT_PAID) return refusal(SANDBOX_MESSAGES.paidAlready)
+    // a closed order's payment is closed at the provider too: nothing can be paid on it
+    if (order.payment_status === PAYMENT_CLOSED) return refusal(SANDBOX_MESSAGES.closed)
     const fields: Omit<PaymentNotice, 'sign'> = {
       outTradeNo: order.prepay_id ?? '',
       tradeNo: `${Date.now()}${randomBytes(6).toString('hex')}`,
       totalFee: String(order.pay_cents),
-      tradeStatus: 'SUCCESS',
+      tradeStatus: TRADE_SUCCESS,
       nonce: randomBytes(8).toString('hex'),
     }
     const notice: PaymentNotice = { ...fields, sign: sign(signer(request.body.provider), fields) }

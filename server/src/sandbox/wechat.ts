@@ -4,11 +4,11 @@
 // authorization hands it a key, each later one must show the last key and gets a new one.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Migration } from '../db/migrations'
+import type { Migration } from 'kysely'
 import { serverDate } from '../dates'
-import { accountsDb, type AccountsDb } from '../accounts/tables'
 import { ok, refusal } from '../reply'
 import { digestToken } from '../tokens'
+import type { Db } from '../db/schema'
 
 export const AUTH_CODE_TTL_MS = 5 * 60_000
 
@@ -26,20 +26,17 @@ export const SANDBOX_WECHAT_MESSAGES = {
   deviceUnproven: '微信授权失败：设备校验未通过',
 } as const
 
-export const sandboxWechatMigrations: Migration[] = [
-  {
-    id: 'sandbox_0001_device_keys',
+export const sandboxWechatMigrations: Record<string, Migration> = {
+  '0020_sandbox_wechat_device_keys': {
     async up(db) {
       await db.schema.alterTable('sandbox_wechat_users').addColumn('device_key_hash', 'text').execute()
     },
   },
-]
-
-const deviceTable = (db: AccountsDb) => db.withTables<{ sandbox_wechat_users: { device_key_hash: string | null } }>()
+}
 
 /** The device's simulated user and its next key, or null when the device did not prove itself. */
-async function provenDevice(db: AccountsDb, deviceId: string, deviceKey: string | undefined): Promise<{ openid: string; deviceKey: string } | null> {
-  const keyed = deviceTable(db)
+async function provenDevice(db: Db, deviceId: string, deviceKey: string | undefined): Promise<{ openid: string; deviceKey: string } | null> {
+  const keyed = db
   const nextKey = randomBytes(24).toString('base64url')
   const created = await keyed
     .insertInto('sandbox_wechat_users')
@@ -67,7 +64,7 @@ async function provenDevice(db: AccountsDb, deviceId: string, deviceKey: string 
 }
 
 export async function authorizeDevice(
-  db: AccountsDb,
+  db: Db,
   deviceId: string,
   deviceKey?: string,
   now = Date.now(),
@@ -80,7 +77,7 @@ export async function authorizeDevice(
 }
 
 /** The WeChat user behind an authorization code; a code works once and for five minutes. */
-export async function exchangeCode(db: AccountsDb, code: string, now = Date.now()): Promise<WechatIdentity | null> {
+export async function exchangeCode(db: Db, code: string, now = Date.now()): Promise<WechatIdentity | null> {
   const taken = await db
     .updateTable('sandbox_wechat_codes')
     .set({ used: 1 })
@@ -110,7 +107,7 @@ export async function sandboxWechatRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const granted = await authorizeDevice(accountsDb(app.db), request.body.deviceId, request.body.deviceKey)
+      const granted = await authorizeDevice(app.db, request.body.deviceId, request.body.deviceKey)
       return granted ? ok(granted) : refusal(SANDBOX_WECHAT_MESSAGES.deviceUnproven)
     },
   )

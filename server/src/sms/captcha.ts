@@ -3,8 +3,9 @@
 // a new code does not clear them, or every resend would buy five more guesses.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
-import { serverDate } from '../dates'
-import type { AccountsDb } from '../accounts/tables'
+import type { SmsSender } from './sender'
+import type { Db } from '../db/schema'
+import { done, failure, type Result } from '../result'
 
 export const CODE_TTL_MS = 5 * 60_000
 // The app offers a new code after a 59-second countdown (and the binding page resends by itself
@@ -24,33 +25,30 @@ export const SMS_MESSAGES = {
 
 const minutesLeft = (sentAt: number, now: number) => Math.max(1, Math.ceil((sentAt + ATTEMPT_WINDOW_MS - now) / 60_000))
 
-export interface SmsDelivery {
-  /** sandbox: the code is also printed */
-  printCodes: boolean
-}
 
 function digest(salt: string, code: string): string {
   return createHmac('sha256', salt).update(code).digest('hex')
 }
 
-/** Why no new code may go out to the phone now (the resend interval, a lock after wrong tries), or null. */
-export async function resendWait(db: AccountsDb, phone: string, now = Date.now()): Promise<string | null> {
+/** Whether a new code may go out to the phone now; not within the resend interval, nor while wrong tries lock it. */
+export async function mayResend(db: Db, phone: string, now = Date.now()): Promise<Result> {
   const held = await db.selectFrom('sms_codes').select(['sent_at', 'failed_attempts']).where('phone', '=', phone).executeTakeFirst()
-  if (!held) return null
+  if (!held) return done()
   if (held.failed_attempts >= MAX_FAILED_ATTEMPTS && held.sent_at > now - ATTEMPT_WINDOW_MS) {
-    return SMS_MESSAGES.tooManyAttempts(minutesLeft(held.sent_at, now))
+    return failure(SMS_MESSAGES.tooManyAttempts(minutesLeft(held.sent_at, now)))
   }
   const wait = held.sent_at + RESEND_INTERVAL_MS - now
-  return wait > 0 ? SMS_MESSAGES.tooFrequent(Math.ceil(wait / 1000)) : null
+  return wait > 0 ? failure(SMS_MESSAGES.tooFrequent(Math.ceil(wait / 1000))) : done()
 }
 
 /** Sends a new code to the phone, or answers why not. */
 export async function sendCaptcha(
-  db: AccountsDb,
+  db: Db,
   phone: string,
-  delivery: SmsDelivery,
+  sender: SmsSender,
   now = Date.now(),
-): Promise<{ ok: true } | { ok: false; message: string }> {
+): Promise<Result> {
+  const before = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
   const row = {
@@ -83,22 +81,27 @@ export async function sendCaptcha(
     .executeTakeFirst()
   if (Number(written.numInsertedOrUpdatedRows ?? 0) === 0) {
     // another request got there first; say how long to wait now
-    return { ok: false, message: (await resendWait(db, phone, now)) ?? SMS_MESSAGES.tooFrequent(1) }
+    const wait = await mayResend(db, phone, now)
+    return wait.ok ? failure(SMS_MESSAGES.tooFrequent(1)) : wait
   }
 
-  // The outbox is the stand-in for the SMS gateway, so it holds the code as the user would read
-  // it on the phone; the code that is checked lives only as a digest in sms_codes.
-  await db.insertInto('sms_outbox').values({ phone, code, create_time: serverDate(new Date(now)) }).execute()
-  if (delivery.printCodes) console.log(`[sms] ${phone}: 您的验证码是 ${code}，5分钟内有效`)
-  return { ok: true }
+  const sent = await sender.send({ phone, code, text: `您的验证码是 ${code}，5分钟内有效` })
+  if (!sent.ok) {
+    // nothing went out: the number is as it was, so the user may try again at once
+    const current = db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', row.code_hash)
+    await current.execute()
+    if (before) await db.insertInto('sms_codes').values(before).onConflict((oc) => oc.column('phone').doNothing()).execute()
+    return sent
+  }
+  return done()
 }
 
-/** Checks a code and uses it up when it matches; the answer is null or the refusal text. */
-export async function consumeCaptcha(db: AccountsDb, phone: string, code: string, now = Date.now()): Promise<string | null> {
+/** Checks a code and uses it up when it matches. */
+export async function consumeCaptcha(db: Db, phone: string, code: string, now = Date.now()): Promise<Result> {
   const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
-  if (!row || row.used) return SMS_MESSAGES.notSent
-  if (row.expires_at <= now) return SMS_MESSAGES.expired
-  if (row.failed_attempts >= MAX_FAILED_ATTEMPTS) return SMS_MESSAGES.tooManyAttempts(minutesLeft(row.sent_at, now))
+  if (!row || row.used) return failure(SMS_MESSAGES.notSent)
+  if (row.expires_at <= now) return failure(SMS_MESSAGES.expired)
+  if (row.failed_attempts >= MAX_FAILED_ATTEMPTS) return failure(SMS_MESSAGES.tooManyAttempts(minutesLeft(row.sent_at, now)))
 
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = Buffer.from(digest(row.salt, code), 'hex')
@@ -111,9 +114,9 @@ export async function consumeCaptcha(db: AccountsDb, phone: string, code: string
     .where('failed_attempts', '<', MAX_FAILED_ATTEMPTS)
   if (!matches) {
     await current.set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) })).execute()
-    return row.failed_attempts + 1 >= MAX_FAILED_ATTEMPTS ? SMS_MESSAGES.tooManyAttempts(minutesLeft(row.sent_at, now)) : SMS_MESSAGES.wrong
+    return failure(row.failed_attempts + 1 >= MAX_FAILED_ATTEMPTS ? SMS_MESSAGES.tooManyAttempts(minutesLeft(row.sent_at, now)) : SMS_MESSAGES.wrong)
   }
   // Only one of two simultaneous uses of the same code wins.
   const taken = await current.set({ used: 1, failed_attempts: 0 }).executeTakeFirst()
-  return Number(taken.numUpdatedRows) === 1 ? null : SMS_MESSAGES.notSent
+  return Number(taken.numUpdatedRows) === 1 ? done() : failure(SMS_MESSAGES.notSent)
 }

@@ -1,5 +1,5 @@
+import type { Db } from '../db/schema'
 // Reading the SMS outbox: for tests and the development sandbox route, never for the app.
-import type { AccountsDb } from '../accounts/tables'
 
 export interface OutboxMessage {
   phone: string
@@ -7,7 +7,7 @@ export interface OutboxMessage {
   createTime: string
 }
 
-export async function latestOutboxMessage(db: AccountsDb, phone: string): Promise<OutboxMessage | null> {
+export async function latestOutboxMessage(db: Db, phone: string): Promise<OutboxMessage | null> {
   const row = await db
     .selectFrom('sms_outbox')
     .select(['phone', 'code', 'create_time'])

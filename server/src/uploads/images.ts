@@ -5,8 +5,10 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { chargeUpload, releaseUpload } from './quota'
+import { guardStalledBody, UPLOAD_STALLED_MESSAGE } from './stalled-body'
 import { serverDate } from '../dates'
-import { privateAddress, privateFilesDb, privateFolder } from './private'
+import { privateAddress, privateFolder } from './private'
+import { failure, success, type Result } from '../result'
 
 export const MAX_IMAGE_BYTES = 1024 * 1024
 
@@ -51,23 +53,26 @@ export interface StoredImage {
   name: string
 }
 
-export type ImageUpload = { ok: true; image: StoredImage } | { ok: false; message: string }
-
-export async function receiveImage(app: FastifyInstance, request: FastifyRequest, kind: ImageKind): Promise<ImageUpload> {
-  if (!request.isMultipart()) return { ok: false, message: UPLOAD_MESSAGES.missing }
+export async function receiveImage(app: FastifyInstance, request: FastifyRequest, kind: ImageKind): Promise<Result<StoredImage>> {
+  if (!request.isMultipart()) return failure(UPLOAD_MESSAGES.missing)
   let bytes: Buffer
+  const guard = guardStalledBody(request, app.settings.uploadIdleMs)
   try {
-    const part = await request.file({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } })
-    if (!part || part.fieldname !== 'file') return { ok: false, message: UPLOAD_MESSAGES.missing }
-    bytes = await part.toBuffer()
+    const part = await guard.within(request.file({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } }))
+    if (!part || part.fieldname !== 'file') return failure(UPLOAD_MESSAGES.missing)
+    guard.watch(part.file)
+    bytes = await guard.within(part.toBuffer())
   } catch (error) {
-    if (error instanceof app.multipartErrors.RequestFileTooLargeError) return { ok: false, message: UPLOAD_MESSAGES.tooLarge }
+    if (guard.stalled) return failure(UPLOAD_STALLED_MESSAGE)
+    if (error instanceof app.multipartErrors.RequestFileTooLargeError) return failure(UPLOAD_MESSAGES.tooLarge)
     if (!isBrokenForm(error)) throw error
-    return { ok: false, message: UPLOAD_MESSAGES.malformed }
+    return failure(UPLOAD_MESSAGES.malformed)
+  } finally {
+    guard.end()
   }
-  if (bytes.length === 0) return { ok: false, message: UPLOAD_MESSAGES.missing }
+  if (bytes.length === 0) return failure(UPLOAD_MESSAGES.missing)
   const extension = imageExtension(bytes)
-  if (!extension) return { ok: false, message: UPLOAD_MESSAGES.notImage }
+  if (!extension) return failure(UPLOAD_MESSAGES.notImage)
 
   const charged = await chargeUpload(app, request.userId, bytes.length)
   if (!charged.ok) return charged
@@ -79,22 +84,22 @@ export async function receiveImage(app: FastifyInstance, request: FastifyRequest
   }
 }
 
-async function storeImage(app: FastifyInstance, request: FastifyRequest, kind: ImageKind, bytes: Buffer, extension: string): Promise<ImageUpload> {
+async function storeImage(app: FastifyInstance, request: FastifyRequest, kind: ImageKind, bytes: Buffer, extension: string): Promise<Result<StoredImage>> {
   // Generated names only: nothing the client sends reaches the file system.
   const name = `${randomUUID()}.${extension}`
   if (PRIVATE_KINDS.has(kind)) {
     const folder = privateFolder(app.settings.dataDir, kind)
     await mkdir(folder, { recursive: true })
     await writeFile(join(folder, name), bytes, { flag: 'wx' })
-    await privateFilesDb(app.db)
+    await app.db
       .insertInto('private_files')
       .values({ name, kind, owner_id: request.userId, create_time: serverDate() })
       .execute()
     const url = privateAddress(name)
-    return { ok: true, image: { url, filePath: url.slice(0, url.lastIndexOf('/')), name } }
+    return success({ url, filePath: url.slice(0, url.lastIndexOf('/')), name })
   }
   const folder = join(app.settings.uploadDir, kind)
   await mkdir(folder, { recursive: true })
   await writeFile(join(folder, name), bytes, { flag: 'wx' })
-  return { ok: true, image: { url: `/upload/${kind}/${name}`, filePath: `/upload/${kind}`, name } }
+  return success({ url: `/upload/${kind}/${name}`, filePath: `/upload/${kind}`, name })
 }

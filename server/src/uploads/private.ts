@@ -2,26 +2,11 @@
 // each with its owner, and served through an address that checks the caller's token.
 import { readFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Kysely } from 'kysely'
-import type { Migration } from '../db/migrations'
-import type { Database, Db } from '../db/schema'
+import type { Migration } from 'kysely'
+import type { Db } from '../db/schema'
 
-export interface PrivateFilesTable {
-  name: string
-  kind: string
-  owner_id: number
-  create_time: string
-}
-
-export type PrivateFileTables = { private_files: PrivateFilesTable }
-
-export function privateFilesDb(db: Db): Kysely<Database & PrivateFileTables> {
-  return db.withTables<PrivateFileTables>()
-}
-
-export const privateFileMigrations: Migration[] = [
-  {
-    id: 'uploads_0001_private_files',
+export const privateFileMigrations: Record<string, Migration> = {
+  '0016_private_files': {
     async up(db) {
       await db.schema
         .createTable('private_files')
@@ -33,7 +18,7 @@ export const privateFileMigrations: Migration[] = [
       await db.schema.createIndex('private_files_owner').on('private_files').column('owner_id').execute()
     },
   },
-]
+}
 
 export const privateFolder = (dataDir: string, kind: string) => join(dataDir, 'private', kind)
 
@@ -54,7 +39,7 @@ const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif:
 
 /** The bytes and type of a picture the user owns; null when it is not theirs or gone. */
 export async function readOwnedFile(db: Db, dataDir: string, ownerId: number, name: string): Promise<{ bytes: Buffer; type: string } | null> {
-  const row = await privateFilesDb(db)
+  const row = await db
     .selectFrom('private_files')
     .selectAll()
     .where('name', '=', name)
@@ -71,7 +56,7 @@ export async function readOwnedFile(db: Db, dataDir: string, ownerId: number, na
 
 /** Removes every private picture of a user, rows and files. */
 export async function removeOwnedFiles(db: Db, dataDir: string, ownerId: number): Promise<void> {
-  const pdb = privateFilesDb(db)
+  const pdb = db
   const rows = await pdb.selectFrom('private_files').selectAll().where('owner_id', '=', ownerId).execute()
   await pdb.deleteFrom('private_files').where('owner_id', '=', ownerId).execute()
   for (const row of rows) await rm(join(privateFolder(dataDir, row.kind), row.name), { force: true })

@@ -1,22 +1,11 @@
 // The space each user's uploads take, against a quota per user. Every family that stores what a
 // user sent charges it here before writing, and gives it back when the file goes.
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely } from 'kysely'
-import type { Migration } from '../db/migrations'
-import type { Database, Db } from '../db/schema'
+import { sql, type Migration } from 'kysely'
+import { done, failure, type Result } from '../result'
 
-export interface UploadUsageTable {
-  user_id: number
-  bytes: number
-}
-
-export type UploadUsageTables = { upload_usage: UploadUsageTable }
-
-const usageDb = (db: Db): Kysely<Database & UploadUsageTables> => db.withTables<UploadUsageTables>()
-
-export const uploadQuotaMigrations: Migration[] = [
-  {
-    id: 'uploads_0002_usage',
+export const uploadQuotaMigrations: Record<string, Migration> = {
+  '0023_upload_usage': {
     async up(db) {
       await db.schema
         .createTable('upload_usage')
@@ -25,20 +14,18 @@ export const uploadQuotaMigrations: Migration[] = [
         .execute()
     },
   },
-]
+}
 
 export const UPLOAD_QUOTA_MESSAGE = '存储空间已满，请删除不需要的文件后再试'
-
-export type QuotaCharge = { ok: true } | { ok: false; message: string }
 
 /**
  * Counts `bytes` more against the user's quota, or refuses when they would not fit. The check and
  * the count are one statement, so two uploads at once cannot both squeeze past the quota.
  */
-export async function chargeUpload(app: FastifyInstance, userId: number, bytes: number): Promise<QuotaCharge> {
+export async function chargeUpload(app: FastifyInstance, userId: number, bytes: number): Promise<Result> {
   const quota = app.settings.limits.uploadQuotaBytes
-  if (bytes > quota) return { ok: false, message: UPLOAD_QUOTA_MESSAGE }
-  const written = await usageDb(app.db)
+  if (bytes > quota) return failure(UPLOAD_QUOTA_MESSAGE)
+  const written = await app.db
     .insertInto('upload_usage')
     .values({ user_id: userId, bytes })
     .onConflict((oc) =>
@@ -48,12 +35,12 @@ export async function chargeUpload(app: FastifyInstance, userId: number, bytes: 
         .where(sql<boolean>`upload_usage.bytes + ${bytes} <= ${quota}`),
     )
     .executeTakeFirst()
-  return Number(written.numInsertedOrUpdatedRows ?? 0) === 1 ? { ok: true } : { ok: false, message: UPLOAD_QUOTA_MESSAGE }
+  return Number(written.numInsertedOrUpdatedRows ?? 0) === 1 ? done() : failure(UPLOAD_QUOTA_MESSAGE)
 }
 
 /** Gives back what a removed (or never written) file was charged. */
 export async function releaseUpload(app: FastifyInstance, userId: number, bytes: number): Promise<void> {
-  await usageDb(app.db)
+  await app.db
     .updateTable('upload_usage')
     .set({ bytes: sql<number>`max(0, bytes - ${bytes})` })
     .where('user_id', '=', userId)
@@ -62,6 +49,6 @@ export async function releaseUpload(app: FastifyInstance, userId: number, bytes:
 
 /** What the user's uploads take now. */
 export async function uploadUsage(app: FastifyInstance, userId: number): Promise<number> {
-  const row = await usageDb(app.db).selectFrom('upload_usage').select('bytes').where('user_id', '=', userId).executeTakeFirst()
+  const row = await app.db.selectFrom('upload_usage').select('bytes').where('user_id', '=', userId).executeTakeFirst()
   return row?.bytes ?? 0
 }

@@ -1,111 +1,315 @@
-// Lines speech runs up with the sentences of the text that was read. The recording does not say
-// which text it was, so every text is tried: the runs are split or grouped, in order, into one
-// group per sentence, so that each group's length fits its sentence's share of the characters and
-// its boundaries fall on the longest pauses. The text with the best fit wins.
-import { countedChars } from './reading-texts'
+// Forced alignment of a recording to the text that was read: the speech engine says the same
+// sentences, both are turned into MFCC frames (pauses left out, so pause lengths do not matter),
+// and dynamic time warping lines the frames up. Each sentence boundary of the engine's speech then
+// lands on a moment of the recording, and the cut goes into the pause nearest to it. A recording
+// that does not fit the text (far too short or long, or sounds that do not match) gets no alignment:
+// its fragments must not carry sentences that were never said.
+import { mfcc, MFCC_DEFAULTS } from './mfcc'
 import type { SpeechRun } from './vad'
+
+/** The engine's reading of the sentences: samples at the recording's rate, each sentence's span. */
+export interface ReferenceSpeech {
+  samples: Float32Array
+  sentences: { start: number; end: number }[]
+  runs: SpeechRun[]
+}
 
 export interface AlignedFragment {
   start: number
   end: number
-  /** samples of speech inside the fragment, pauses left out */
-  speech: number
   sentence: string
 }
 
-export interface Alignment {
-  textIndex: number
-  fragments: AlignedFragment[]
-  cost: number
+export type AlignmentResult =
+  | { ok: true; fragments: AlignedFragment[]; cost: number; ratio: number }
+  | { ok: false; why: 'length' | 'cost' | 'repeated' | 'sentence'; cost?: number; ratio: number }
+
+const HOP = MFCC_DEFAULTS.hop
+// c0 (loudness) is left out: it follows the microphone, not the sounds; the low coefficients
+// (the spectrum's rough shape) and their change over time are what two voices share best
+const FIRST_COEFFICIENT = 1
+const COEFFICIENTS = 7
+const BASE_WIDTH = COEFFICIENTS - FIRST_COEFFICIENT
+export const FEATURE_WIDTH = 2 * BASE_WIDTH
+const DELTA_FRAMES = 2
+
+/**
+ * Speech time of the recording over that of the engine's reading. People read slower or faster
+ * than the engine; outside these bounds it is not a reading of this text (a text read twice comes
+ * out near 2 at the engine's pace, and higher for a slower reader).
+ */
+export const RATIO_BOUNDS = [0.55, 1.9] as const
+/** Mean frame distance along the warping path above which the sounds do not match the text. */
+export const COST_LIMIT = 3.6
+/** The text read must match better than every other text by this factor. */
+export const MARGIN = 0.975
+/** The speech's two halves matching each other this much better than the text: read twice. */
+export const REPEAT_LIMIT = 0.6
+/** A sentence whose share of the recording is this far off its share of the engine's reading. */
+const SENTENCE_SHARE_LIMIT = 2.5
+/** how far from a mapped boundary a pause is looked for, samples per second of rate */
+const SNAP_SECONDS = 1.2
+/** work done between two yields to the event loop, in frames x band cells */
+const CELLS_PER_SLICE = 150_000
+/** frames of features computed between two yields */
+const FRAMES_PER_SLICE = 250
+
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/** Frame starts inside the speech runs, one every hop. */
+export function speechFrameStarts(runs: SpeechRun[], length: number): Int32Array {
+  const starts: number[] = []
+  for (const run of runs) {
+    for (let at = Math.ceil(run.start / HOP) * HOP; at + MFCC_DEFAULTS.frameLength <= Math.min(run.end + HOP, length); at += HOP) starts.push(at)
+  }
+  return Int32Array.from(starts)
 }
 
-export interface AlignInput {
-  runs: SpeechRun[]
-  sampleRate: number
-  /** per analysis frame, dBFS: where a long run is split */
-  frameLevels: Float32Array
-  frameLength: number
-}
-
-// weights of the fit: a merged pause (per second), a forced split, a pace far from reading pace
-const PAUSE_COST = 0.6
-const SPLIT_COST = 0.3
-const PACE_COST = 0.4
-const READING_PACE = 4 // characters per second
-
-/** Splits the longest runs at their quietest frame until there are at least `count`. */
-export function splitRuns(runs: SpeechRun[], count: number, input: Omit<AlignInput, 'runs' | 'sampleRate'>): SpeechRun[] {
-  const out = runs.map((r) => ({ ...r }))
-  while (out.length > 0 && out.length < count) {
-    let longest = 0
-    for (let i = 1; i < out.length; i++) if (out[i].end - out[i].start > out[longest].end - out[longest].start) longest = i
-    const run = out[longest]
-    const first = Math.floor(run.start / input.frameLength)
-    const frames = Math.floor((run.end - run.start) / input.frameLength)
-    if (frames < 4) break
-    let quietest = first + Math.floor(frames / 2)
-    for (let f = first + Math.floor(frames / 4); f < first + Math.ceil((frames * 3) / 4); f++) {
-      if (input.frameLevels[f] < input.frameLevels[quietest]) quietest = f
+/** MFCC frames at the starts and their deltas, each value normalised to zero mean and unit variance. */
+export async function normalisedFeatures(samples: Float32Array, sampleRate: number, starts: Int32Array): Promise<Float32Array> {
+  const frames = starts.length
+  const base = new Float32Array(frames * BASE_WIDTH)
+  const chunk = FRAMES_PER_SLICE
+  for (let from = 0; from < frames; from += chunk) {
+    const part = mfcc(samples, sampleRate, { coefficients: COEFFICIENTS }, starts.subarray(from, from + chunk))
+    for (let f = 0; f < part.length / COEFFICIENTS; f++) {
+      for (let c = 0; c < BASE_WIDTH; c++) base[(from + f) * BASE_WIDTH + c] = part[f * COEFFICIENTS + FIRST_COEFFICIENT + c]
     }
-    const at = quietest * input.frameLength
-    out.splice(longest, 1, { start: run.start, end: at }, { start: at, end: run.end })
+    await yieldToLoop()
+  }
+  const out = new Float32Array(frames * FEATURE_WIDTH)
+  for (let f = 0; f < frames; f++) {
+    const ahead = Math.min(frames - 1, f + DELTA_FRAMES) * BASE_WIDTH
+    const behind = Math.max(0, f - DELTA_FRAMES) * BASE_WIDTH
+    for (let c = 0; c < BASE_WIDTH; c++) {
+      out[f * FEATURE_WIDTH + c] = base[f * BASE_WIDTH + c]
+      out[f * FEATURE_WIDTH + BASE_WIDTH + c] = base[ahead + c] - base[behind + c]
+    }
+  }
+  for (let c = 0; c < FEATURE_WIDTH; c++) {
+    let sum = 0
+    let squares = 0
+    for (let f = 0; f < frames; f++) sum += out[f * FEATURE_WIDTH + c]
+    const mean = sum / Math.max(1, frames)
+    for (let f = 0; f < frames; f++) squares += (out[f * FEATURE_WIDTH + c] - mean) ** 2
+    const sd = Math.sqrt(squares / Math.max(1, frames)) || 1
+    for (let f = 0; f < frames; f++) out[f * FEATURE_WIDTH + c] = (out[f * FEATURE_WIDTH + c] - mean) / sd
   }
   return out
 }
 
-function alignText(sentences: string[], input: AlignInput): Omit<Alignment, 'textIndex'> | null {
-  const m = sentences.length
-  const runs = splitRuns(input.runs, m, input)
-  const n = runs.length
-  if (n < m || m === 0) return null
-  const forcedSplits = n - input.runs.length
-  const chars = sentences.map(countedChars)
-  const totalChars = chars.reduce((a, b) => a + b, 0)
-  const speech = runs.map((r) => r.end - r.start)
-  const totalSpeech = speech.reduce((a, b) => a + b, 0)
-  const perChar = totalSpeech / totalChars
-  // prefix sums: speech and pause within runs a..b
-  const speechTo = [0]
-  for (const s of speech) speechTo.push(speechTo[speechTo.length - 1] + s)
-  const pauseTo = [0]
-  for (let j = 1; j < n; j++) pauseTo.push(pauseTo[j - 1] + (runs[j].start - runs[j - 1].end))
-  const groupCost = (i: number, a: number, b: number) => {
-    // runs a..b-1 for sentence i
-    const ratio = (speechTo[b] - speechTo[a]) / (chars[i] * perChar)
-    const pause = (pauseTo[b - 1] - pauseTo[a]) / input.sampleRate
-    return Math.log(ratio) ** 2 + PAUSE_COST * pause
-  }
-  // cost[i][j]: the first i sentences on the first j runs
-  const cost = Array.from({ length: m + 1 }, () => new Float64Array(n + 1).fill(Infinity))
-  const from = Array.from({ length: m + 1 }, () => new Int32Array(n + 1))
-  cost[0][0] = 0
-  for (let i = 1; i <= m; i++) {
-    for (let j = i; j <= n - (m - i); j++) {
-      for (let k = i - 1; k < j; k++) {
-        if (cost[i - 1][k] === Infinity) continue
-        const c = cost[i - 1][k] + groupCost(i - 1, k, j)
-        if (c < cost[i][j]) {
-          cost[i][j] = c
-          from[i][j] = k
-        }
-      }
-    }
-  }
-  const fragments: AlignedFragment[] = []
-  for (let i = m, j = n; i > 0; i--) {
-    const k = from[i][j]
-    fragments.unshift({ start: runs[k].start, end: runs[j - 1].end, speech: speechTo[j] - speechTo[k], sentence: sentences[i - 1] })
-    j = k
-  }
-  const pace = totalChars / (totalSpeech / input.sampleRate)
-  return { fragments, cost: cost[m][n] / m + SPLIT_COST * forcedSplits + PACE_COST * Math.log(pace / READING_PACE) ** 2 }
+export interface Warping {
+  /** for each frame of a, the first frame of b it is matched with */
+  firstMatch: Int32Array
+  /** path cost per step, symmetric weights: comparable across lengths */
+  cost: number
 }
 
-export function alignReading(texts: string[][], input: AlignInput): Alignment | null {
-  let best: Alignment | null = null
-  texts.forEach((sentences, textIndex) => {
-    const aligned = alignText(sentences, input)
-    if (aligned && (!best || aligned.cost < best.cost)) best = { textIndex, ...aligned }
-  })
+/**
+ * Dynamic time warping of a (n frames) onto b (m frames) of `width` values each, within a band
+ * around the diagonal; both ends are fixed. Memory: one byte per cell of the band.
+ */
+export async function warp(a: Float32Array, b: Float32Array, width: number, bandFraction = 0.25): Promise<Warping> {
+  const n = a.length / width
+  const m = b.length / width
+  const slope = m / n
+  const band = Math.max(40, Math.ceil(bandFraction * Math.max(n, m)))
+  const lowOf = (i: number) => Math.max(0, Math.floor(i * slope) - band)
+  const highOf = (i: number) => Math.min(m - 1, Math.ceil(i * slope) + band)
+  // steps per row: 0 diagonal, 1 from above (a advances), 2 from the left (b advances)
+  const rows: Uint8Array[] = []
+  let previous = new Float64Array(m).fill(Infinity)
+  let current = new Float64Array(m)
+  let cells = 0
+  const distance = (i: number, j: number) => {
+    let sum = 0
+    for (let c = 0; c < width; c++) {
+      const d = a[i * width + c] - b[j * width + c]
+      sum += d * d
+    }
+    return Math.sqrt(sum)
+  }
+  for (let i = 0; i < n; i++) {
+    const low = lowOf(i)
+    const high = highOf(i)
+    const steps = new Uint8Array(high - low + 1)
+    current.fill(Infinity)
+    for (let j = low; j <= high; j++) {
+      const d = distance(i, j)
+      if (i === 0 && j === 0) {
+        current[0] = 2 * d
+        continue
+      }
+      let best = Infinity
+      let step = 0
+      if (i > 0 && j > 0 && previous[j - 1] + 2 * d < best) {
+        best = previous[j - 1] + 2 * d
+        step = 0
+      }
+      if (i > 0 && previous[j] + d < best) {
+        best = previous[j] + d
+        step = 1
+      }
+      if (j > 0 && current[j - 1] + d < best) {
+        best = current[j - 1] + d
+        step = 2
+      }
+      current[j] = best
+      steps[j - low] = step
+    }
+    rows.push(steps)
+    ;[previous, current] = [current, previous]
+    cells += high - low + 1
+    if (cells >= CELLS_PER_SLICE) {
+      cells = 0
+      await yieldToLoop()
+    }
+  }
+  const total = previous[m - 1]
+  const firstMatch = new Int32Array(n).fill(m)
+  for (let i = n - 1, j = m - 1; i >= 0 && j >= 0; ) {
+    firstMatch[i] = Math.min(firstMatch[i], j)
+    const step = rows[i][j - lowOf(i)]
+    if (i === 0 && j === 0) break
+    if (step === 0) {
+      i--
+      j--
+    } else if (step === 1) i--
+    else j--
+  }
+  return { firstMatch, cost: total / (n + m) }
+}
+
+const speechOf = (runs: SpeechRun[]) => runs.reduce((sum, run) => sum + run.end - run.start, 0)
+
+/** The index of the first frame starting at or after `sample`. */
+function frameAt(starts: Int32Array, sample: number): number {
+  let low = 0
+  let high = starts.length
+  while (low < high) {
+    const mid = (low + high) >> 1
+    if (starts[mid] < sample) low = mid + 1
+    else high = mid
+  }
+  return low
+}
+
+/** The middle of the pause between runs nearest to `at`, if one is near enough. */
+function nearestPause(runs: SpeechRun[], at: number, reach: number): number | null {
+  let best: number | null = null
+  for (let r = 1; r < runs.length; r++) {
+    const middle = Math.round((runs[r - 1].end + runs[r].start) / 2)
+    const off = at < runs[r - 1].end ? runs[r - 1].end - at : at > runs[r].start ? at - runs[r].start : 0
+    if (off <= reach && (best === null || Math.abs(middle - at) < Math.abs(best - at))) best = middle
+  }
   return best
+}
+
+/** Speech inside [from, to): from the first run's start to the last run's end there. */
+function speechWithin(runs: SpeechRun[], from: number, to: number): { start: number; end: number } | null {
+  let start = -1
+  let end = -1
+  for (const run of runs) {
+    const s = Math.max(run.start, from)
+    const e = Math.min(run.end, to)
+    if (e <= s) continue
+    if (start < 0) start = s
+    end = e
+  }
+  return start < 0 ? null : { start, end }
+}
+
+interface Features {
+  starts: Int32Array
+  values: Float32Array
+}
+
+async function featuresOf(samples: Float32Array, runs: SpeechRun[], sampleRate: number): Promise<Features> {
+  const starts = speechFrameStarts(runs, samples.length)
+  return { starts, values: await normalisedFeatures(samples, sampleRate, starts) }
+}
+
+// the engine's readings are kept for the texts asked for again: so are their features
+const referenceFeatures = new WeakMap<ReferenceSpeech, Promise<Features>>()
+function featuresOfReference(reference: ReferenceSpeech, sampleRate: number): Promise<Features> {
+  let features = referenceFeatures.get(reference)
+  if (!features) referenceFeatures.set(reference, (features = featuresOf(reference.samples, reference.runs, sampleRate)))
+  return features
+}
+
+/** The engine's readings of a text, one per voice: the best match counts. */
+async function bestWarp(readings: ReferenceSpeech[], recording: Features, sampleRate: number) {
+  let best: { warping: Warping; reference: ReferenceSpeech; features: Features } | null = null
+  for (const reference of readings) {
+    const features = await featuresOfReference(reference, sampleRate)
+    if (features.starts.length === 0) continue
+    const warping = await warp(features.values, recording.values, FEATURE_WIDTH)
+    if (!best || warping.cost < best.warping.cost) best = { warping, reference, features }
+  }
+  return best
+}
+
+/**
+ * Aligns a recording's speech (its samples and speech runs) to the engine's readings of the
+ * sentences that were read: one fragment per sentence, or why it does not fit. `others` are the
+ * engine's readings of the other texts on offer: the text said to be read must match better.
+ */
+export async function alignToText(
+  sentences: string[],
+  readings: ReferenceSpeech[],
+  others: ReferenceSpeech[][],
+  recording: { samples: Float32Array; runs: SpeechRun[]; sampleRate: number },
+): Promise<AlignmentResult> {
+  const { sampleRate } = recording
+  const ratio = speechOf(recording.runs) / Math.max(1, speechOf(readings[0].runs))
+  if (ratio < RATIO_BOUNDS[0] || ratio > RATIO_BOUNDS[1]) return { ok: false, why: 'length', ratio }
+  const heard = await featuresOf(recording.samples, recording.runs, sampleRate)
+  const best = heard.starts.length > 1 ? await bestWarp(readings, heard, sampleRate) : null
+  if (!best) return { ok: false, why: 'length', ratio }
+  const { cost } = best.warping
+  if (cost > COST_LIMIT) return { ok: false, why: 'cost', cost, ratio }
+
+  // a text read twice: the second half of the speech sounds like the first
+  const half = Math.floor(heard.starts.length / 2)
+  const repeat = await warp(heard.values.subarray(0, half * FEATURE_WIDTH), heard.values.subarray(half * FEATURE_WIDTH), FEATURE_WIDTH)
+  if (repeat.cost < REPEAT_LIMIT * cost) return { ok: false, why: 'repeated', cost, ratio }
+
+  for (const other of others) {
+    const rival = await bestWarp(other, heard, sampleRate)
+    if (rival && cost > MARGIN * rival.warping.cost) return { ok: false, why: 'cost', cost, ratio }
+  }
+
+  const reference = best.reference
+  const refStarts = best.features.starts
+  const recStarts = heard.starts
+  // each boundary: the engine's pause between two sentences, mapped onto the recording
+  const reach = SNAP_SECONDS * sampleRate
+  const cuts = [0]
+  for (let k = 1; k < sentences.length; k++) {
+    const boundary = Math.round((reference.sentences[k - 1].end + reference.sentences[k].start) / 2)
+    const frame = Math.min(refStarts.length - 1, frameAt(refStarts, boundary))
+    const j = Math.min(recStarts.length - 1, best.warping.firstMatch[frame])
+    // between the last frame of the sentence before and the first of the next
+    const mapped = j > 0 ? Math.round((recStarts[j - 1] + HOP + recStarts[j]) / 2) : recStarts[0]
+    const cut = nearestPause(recording.runs, mapped, reach) ?? mapped
+    cuts.push(Math.max(cut, cuts[cuts.length - 1]))
+  }
+  cuts.push(recording.samples.length)
+
+  const refSpeech = speechOf(reference.runs)
+  const recSpeech = speechOf(recording.runs)
+  const within = (runs: SpeechRun[], from: number, to: number) => speechOf(runs.map((r) => ({ start: Math.max(r.start, from), end: Math.max(r.start, from, Math.min(r.end, to)) })))
+  const fragments: AlignedFragment[] = []
+  for (let k = 0; k < sentences.length; k++) {
+    const span = speechWithin(recording.runs, cuts[k], cuts[k + 1])
+    if (!span) return { ok: false, why: 'sentence', cost, ratio }
+    const share = within(recording.runs, cuts[k], cuts[k + 1]) / recSpeech
+    const refShare = within(reference.runs, reference.sentences[k].start, reference.sentences[k].end) / refSpeech
+    // a sentence that took far more or less of the reading than it should was not read as it stands
+    if (refShare > 0 && (share / refShare > SENTENCE_SHARE_LIMIT || refShare / Math.max(share, 1e-9) > SENTENCE_SHARE_LIMIT)) {
+      return { ok: false, why: 'sentence', cost, ratio }
+    }
+    fragments.push({ start: span.start, end: span.end, sentence: sentences[k] })
+  }
+  return { ok: true, fragments, cost, ratio }
 }

@@ -3,19 +3,10 @@
 // encodes the MP3 here too, so the server's event loop stays free.
 import { execFile, execFileSync } from 'node:child_process'
 import { Mp3Encoder } from '@breezystack/lamejs'
-import { NO_SYSTEM_PROGRAM, PROGRAM_SETTING } from './espeak'
+import { NO_SYSTEM_PROGRAM, PROGRAM_SETTING, type SpeakAnswer, type SpeakRequest } from './espeak-protocol'
 import type { VoiceSettings } from './synthesiser'
+import { masterSentences } from './mastering'
 import { clamp } from './voices'
-
-export interface SpeakRequest {
-  id: number
-  sentences: string[]
-  voice: VoiceSettings
-}
-
-export type SpeakAnswer =
-  | { id: number; ok: true; mp3: Uint8Array; sampleRate: number; totalSamples: number; cues: { start: number; end: number }[] }
-  | { id: number; ok: false; error: string }
 
 // the shapes of the Emscripten build that this file uses
 interface ESpeakNGWorker {
@@ -119,13 +110,7 @@ async function emscriptenEspeak(): Promise<Engine> {
       worker.set_range(clamp(voice.range ?? 50, 0, 99))
       chunks = []
       worker.synth_(sentence, callback)
-      const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0)
-      const samples = new Int16Array(length)
-      let at = 0
-      for (const chunk of chunks) {
-        samples.set(chunk, at)
-        at += chunk.length
-      }
+      const samples = joined(chunks, chunks.reduce((sum, chunk) => sum + chunk.length, 0))
       chunks = []
       return samples
     },
@@ -138,8 +123,21 @@ function speechEnd(samples: Int16Array): number {
   return 0
 }
 
+function joined(parts: Int16Array[], length: number): Int16Array {
+  const out = new Int16Array(length)
+  let at = 0
+  for (const part of parts) {
+    out.set(part, at)
+    at += part.length
+  }
+  return out
+}
+
 const MP3_KBPS = 48
 const FRAME = 1152
+// the encoder and a decoder together start the file's sound this many samples late (the file has
+// no gapless header to say so), so the cues move with it
+const MP3_DELAY = 1105
 
 function encodeMp3(parts: Int16Array[], sampleRate: number): Uint8Array {
   const encoder = new Mp3Encoder(1, sampleRate, MP3_KBPS)
@@ -173,20 +171,35 @@ const getEngine = () => (engine ??= chooseEngine())
 // eslint-disable-next-line no-control-regex -- they are what it removes
 const withoutControls = (text: string) => text.replace(/[\u0000-\u001f\u007f]/g, ' ')
 
+/** The sentences as the engine spoke them, end to end and unlevelled: the reference alignment measures against. */
+function rawSpeech(id: number, parts: Int16Array[], sampleRate: number): SpeakAnswer {
+  const cues: { start: number; end: number }[] = []
+  let offset = 0
+  for (const part of parts) {
+    cues.push({ start: offset, end: offset + speechEnd(part) })
+    offset += part.length
+  }
+  if (offset === 0) return { id, ok: false, error: '没有可朗读的文字' }
+  return { id, ok: true, sampleRate, totalSamples: offset, cues, mp3: new Uint8Array(0), pcm: joined(parts, offset) }
+}
+
 async function answer(request: SpeakRequest): Promise<SpeakAnswer> {
   try {
     const speaker = await getEngine()
     const parts: Int16Array[] = []
-    const cues: { start: number; end: number }[] = []
-    let offset = 0
-    for (const sentence of request.sentences) {
-      const samples = await speaker.speak(withoutControls(sentence), request.voice)
-      cues.push({ start: offset, end: offset + speechEnd(samples) })
-      parts.push(samples)
-      offset += samples.length
+    for (const sentence of request.sentences) parts.push(await speaker.speak(withoutControls(sentence), request.voice))
+    if (request.pcm) return rawSpeech(request.id, parts, speaker.sampleRate)
+    // the cues come from the track as it was put together
+    const { samples, cues } = masterSentences(parts, speaker.sampleRate)
+    if (samples.length === 0) return { id: request.id, ok: false, error: '没有可朗读的文字' }
+    return {
+      id: request.id,
+      ok: true,
+      mp3: encodeMp3([samples], speaker.sampleRate),
+      sampleRate: speaker.sampleRate,
+      totalSamples: samples.length + MP3_DELAY,
+      cues: cues.map((cue) => ({ start: cue.start + MP3_DELAY, end: cue.end + MP3_DELAY })),
     }
-    if (offset === 0) return { id: request.id, ok: false, error: '没有可朗读的文字' }
-    return { id: request.id, ok: true, mp3: encodeMp3(parts, speaker.sampleRate), sampleRate: speaker.sampleRate, totalSamples: offset, cues }
   } catch (error) {
     return { id: request.id, ok: false, error: String((error as Error)?.message ?? error) }
   }

@@ -2,17 +2,14 @@
 // of the server process), each speaking one request at a time.
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import type { SpeakAnswer, SpeakRequest } from './espeak-child'
+import { NO_SYSTEM_PROGRAM, PROGRAM_SETTING, type SpeakAnswer, type SpeakRequest } from './espeak-protocol'
 import type { SpokenAudio, Synthesiser, VoiceSettings } from './synthesiser'
+
+export { NO_SYSTEM_PROGRAM, PROGRAM_SETTING }
 
 const CHILD = fileURLToPath(new URL('./espeak-child.ts', import.meta.url))
 // where `--import tsx` resolves, whatever the server's working folder
 const REPO_ROOT = fileURLToPath(new URL('../../..', import.meta.url))
-
-/** The system program the children speak with, a name on PATH or a path; NO_SYSTEM_PROGRAM, or a
- * program that cannot speak Mandarin, leaves them to the bundled Emscripten build. */
-export const PROGRAM_SETTING = 'ESPEAK_NG_PATH'
-export const NO_SYSTEM_PROGRAM = 'none'
 
 interface Speaker {
   child: ChildProcess
@@ -20,7 +17,18 @@ interface Speaker {
   waiting: Map<number, { resolve: (answer: SpeakAnswer) => void; reject: (error: Error) => void }>
 }
 
-export function createEspeakSynthesiser(processes = 2, options: { program?: string } = {}): Synthesiser {
+/** Sentences spoken as raw samples; each sentence's sample offsets, its trailing silence left out. */
+export interface SpokenSamples {
+  samples: Int16Array
+  sampleRate: number
+  sentences: { start: number; end: number }[]
+}
+
+export interface EspeakSynthesiser extends Synthesiser {
+  speakSamples(sentences: string[], voice: VoiceSettings): Promise<SpokenSamples>
+}
+
+export function createEspeakSynthesiser(processes = 2, options: { program?: string } = {}): EspeakSynthesiser {
   const speakers: Speaker[] = []
   let nextId = 1
   let closed = false
@@ -53,34 +61,43 @@ export function createEspeakSynthesiser(processes = 2, options: { program?: stri
     return speakers.reduce((a, b) => (b.busy < a.busy ? b : a))
   }
 
+  async function ask(sentences: string[], voice: VoiceSettings, pcm: boolean): Promise<Extract<SpeakAnswer, { ok: true }>> {
+    if (closed) throw new Error('语音引擎已关闭')
+    const speaker = leastBusy()
+    const request: SpeakRequest = { id: nextId++, sentences, voice, ...(pcm ? { pcm } : {}) }
+    speaker.busy++
+    // a request in flight keeps the process alive, an idle engine does not
+    speaker.child.ref()
+    speaker.child.channel?.ref()
+    try {
+      const answer = await new Promise<SpeakAnswer>((resolve, reject) => {
+        speaker.waiting.set(request.id, { resolve, reject })
+        speaker.child.send(request)
+      })
+      if (!answer.ok) throw new Error(answer.error)
+      return answer
+    } finally {
+      speaker.busy--
+      if (speaker.busy === 0) {
+        speaker.child.unref()
+        speaker.child.channel?.unref()
+      }
+    }
+  }
+
   return {
     async speak(sentences: string[], voice: VoiceSettings): Promise<SpokenAudio> {
-      if (closed) throw new Error('语音引擎已关闭')
-      const speaker = leastBusy()
-      const request: SpeakRequest = { id: nextId++, sentences, voice }
-      speaker.busy++
-      // a request in flight keeps the process alive, an idle engine does not
-      speaker.child.ref()
-      speaker.child.channel?.ref()
-      try {
-        const answer = await new Promise<SpeakAnswer>((resolve, reject) => {
-          speaker.waiting.set(request.id, { resolve, reject })
-          speaker.child.send(request)
-        })
-        if (!answer.ok) throw new Error(answer.error)
-        const seconds = (samples: number) => samples / answer.sampleRate
-        return {
-          mp3: Buffer.from(answer.mp3.buffer, answer.mp3.byteOffset, answer.mp3.byteLength),
-          seconds: seconds(answer.totalSamples),
-          cues: answer.cues.map((cue, i) => ({ text: sentences[i], start: seconds(cue.start), end: seconds(cue.end) })),
-        }
-      } finally {
-        speaker.busy--
-        if (speaker.busy === 0) {
-          speaker.child.unref()
-          speaker.child.channel?.unref()
-        }
+      const answer = await ask(sentences, voice, false)
+      const seconds = (samples: number) => samples / answer.sampleRate
+      return {
+        mp3: Buffer.from(answer.mp3.buffer, answer.mp3.byteOffset, answer.mp3.byteLength),
+        seconds: seconds(answer.totalSamples),
+        cues: answer.cues.map((cue, i) => ({ text: sentences[i], start: seconds(cue.start), end: seconds(cue.end) })),
       }
+    },
+    async speakSamples(sentences: string[], voice: VoiceSettings): Promise<SpokenSamples> {
+      const answer = await ask(sentences, voice, true)
+      return { samples: answer.pcm!, sampleRate: answer.sampleRate, sentences: answer.cues }
     },
     async close() {
       closed = true

@@ -28,6 +28,7 @@ function quantile(sorted: number[], q: number): number {
 
 export interface SpeechMeasure {
   pitches: number[]
+  /** samples inside speech runs: pauses and padding left out */
   speechSamples: number
   energy: number
   energyFrames: number
@@ -55,9 +56,15 @@ export async function measureSpeech(samples: Float32Array, sampleRate: number): 
   return measure
 }
 
-export function profileOf(measures: SpeechMeasure[], characters: number, sampleRate: number): VoiceProfile {
+/**
+ * The voice's profile from its fragments' measures and the characters each fragment says. The
+ * pace counts only fragments with a text: a fragment without one adds speech time but no words.
+ */
+export function profileOf(measures: SpeechMeasure[], characters: number[], sampleRate: number): VoiceProfile {
   const pitches = measures.flatMap((m) => m.pitches).sort((a, b) => a - b)
-  const speechSeconds = measures.reduce((s, m) => s + m.speechSamples, 0) / sampleRate
+  const said = measures.filter((_, i) => characters[i] > 0)
+  const speechSeconds = said.reduce((s, m) => s + m.speechSamples, 0) / sampleRate
+  const spoken = characters.reduce((sum, n) => sum + n, 0)
   const energy = measures.reduce((s, m) => s + m.energy, 0)
   const frames = measures.reduce((s, m) => s + m.energyFrames, 0)
   const low = quantile(pitches, 0.1)
@@ -66,7 +73,7 @@ export function profileOf(measures: SpeechMeasure[], characters: number, sampleR
   return {
     medianF0: round(quantile(pitches, 0.5), 1),
     f0Range: low > 0 ? round(12 * Math.log2(high / low), 2) : 0,
-    speakingRate: speechSeconds > 0 ? round(characters / speechSeconds, 2) : 0,
+    speakingRate: speechSeconds > 0 ? round(spoken / speechSeconds, 2) : 0,
     loudness: frames > 0 ? round(10 * Math.log10(energy / frames), 1) : -120,
   }
 }
@@ -74,10 +81,10 @@ export function profileOf(measures: SpeechMeasure[], characters: number, sampleR
 export const measuringTrainer: VoiceTrainer = {
   async train(fragments) {
     const measures: SpeechMeasure[] = []
-    let characters = 0
+    const characters: number[] = []
     for (const fragment of fragments) {
       measures.push(await measureSpeech(await decodeToPcm(fragment.audioPath, PCM_RATE), PCM_RATE))
-      characters += countedChars(fragment.text)
+      characters.push(countedChars(fragment.text))
     }
     return profileOf(measures, characters, PCM_RATE)
   },

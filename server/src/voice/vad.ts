@@ -45,6 +45,9 @@ let loading: Promise<FvadModule> | null = null
 const fvad = () => (loading ??= createFvad() as Promise<FvadModule>)
 
 const SILENCE_FLOOR_DB = -55
+/** 10 s of sound at a time, a few milliseconds of work */
+const FRAMES_PER_SLICE = 500
+const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 export function levelDb(samples: Float32Array, from: number, to: number): number {
   let sum = 0
@@ -71,6 +74,8 @@ export async function findSpeech(samples: Float32Array, sampleRate: number, opti
     if (m._fvad_set_sample_rate(handle, sampleRate) < 0) throw new Error(`voice detector: unsupported rate ${sampleRate}`)
     m._fvad_set_mode(handle, mode)
     for (let f = 0; f < frames; f++) {
+      // a long recording is seconds of work: let other requests in between slices of it
+      if (f > 0 && f % FRAMES_PER_SLICE === 0) await yieldToEventLoop()
       const from = f * frameLength
       frameLevels[f] = levelDb(samples, from, from + frameLength)
       // the heap may grow and move between calls

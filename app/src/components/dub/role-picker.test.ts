@@ -11,7 +11,7 @@ vi.mock('@/platform/media/audio-player', () => import('@/platform/testing/media/
 
 const { default: RolePicker } = await import('./role-picker.vue')
 const { clonedVoicesAhead } = await import('./voice-roles')
-const { store } = await import('@/store')
+const { useRemoteStore } = await import('@/store')
 
 const CLONES = '/api/aiToolsVoiceCloneModels/list'
 const saved: { code: string }[] = []
@@ -26,7 +26,7 @@ beforeEach(() => {
   fakeHttp.reset()
   fakeHttp.reply(CLONES, [])
   fakeHttp.reply(VOICES, [VOICE])
-  store.state.mediaDict.roles = [VOICE]
+  useRemoteStore().mediaDict.roles = [VOICE as never]
 })
 
 describe('voice picker', () => {
@@ -45,7 +45,7 @@ describe('voice picker', () => {
   })
 
   it('on a first start, with no voices cached, asks for the voice dictionary itself and shows it', async () => {
-    store.state.mediaDict.roles = []
+    useRemoteStore().mediaDict.roles = []
     const { wrapper } = await mountPage(Screen)
     expect(fakeHttp.count(VOICES)).toBe(1)
     expect(wrapper.findAll('.role-tile').map((tile) => tile.text())).toEqual([expect.stringContaining('云舟')])

@@ -2,7 +2,7 @@
 // clone models, in one record shape.
 import { apis } from '@/apis'
 import { endpoints } from '@contract/endpoints'
-import { store } from '@/store'
+import { useRemoteStore, type DictEntry } from '@/store'
 import { earlyAnswer } from '@/services/early-answer'
 import { mediaAddress } from '@/services/addresses'
 
@@ -67,9 +67,30 @@ export async function fetchClonedVoices(): Promise<VoiceRole[] | null> {
 /** The user's voices read ahead at launch; the picker's first load takes them. */
 export const clonedVoicesAhead = earlyAnswer(fetchClonedVoices)
 
+const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value))
+
+/** A stock voice from its dictionary entry. */
+export function stockVoice(entry: DictEntry): VoiceRole {
+  const meta = entry.metadata ?? {}
+  return {
+    id: entry.id,
+    name: entry.name,
+    value: entry.value,
+    code: entry.code,
+    metadata: {
+      avatar: text(meta.avatar),
+      mp3: text(meta.mp3),
+      vip: text(meta.vip),
+      nav: text(meta.nav),
+      tag: text(meta.tag),
+      lang: text(meta.lang),
+    },
+  }
+}
+
 export function stockVoices(): VoiceRole[] {
-  const roles = store.getters.getMediaDict('roles')
-  return Array.isArray(roles) ? (roles as VoiceRole[]) : []
+  const roles = useRemoteStore().getMediaDict('roles')
+  return Array.isArray(roles) ? roles.map(stockVoice) : []
 }
 
 export function voiceName(code: string, voices: VoiceRole[]): string {

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { store } from '@/store'
+import { useFlagsStore } from '@/store'
 import QNetwork from './q-network.vue'
 
 const apis = vi.hoisted(() => ({ checkNetwork: vi.fn(), goPage: vi.fn() }))
 vi.mock('@/apis', () => ({ apis }))
 
-beforeEach(() => store.commit('SAVE_NETWORK', { status: '' }))
+beforeEach(() => useFlagsStore().SAVE_NETWORK({ status: '' }))
 
 describe('q-network', () => {
   it('mounted online: hidden and no "succ"; a loss shows it, the return raises "succ"', async () => {
@@ -14,11 +14,11 @@ describe('q-network', () => {
     const w = mount(QNetwork)
     await flushPromises()
     expect(w.find('.q-network').exists()).toBe(false)
-    store.commit('SAVE_NETWORK', { status: 2 })
+    useFlagsStore().SAVE_NETWORK({ status: 2 })
     await flushPromises()
     expect(w.text()).toBe('您的网络已断开，请检查后再试!')
     expect(w.emitted('succ')).toBeUndefined()
-    store.commit('SAVE_NETWORK', { status: 1 })
+    useFlagsStore().SAVE_NETWORK({ status: 1 })
     await flushPromises()
     expect(w.find('.q-network').exists()).toBe(false)
     expect(w.emitted('succ')).toEqual([[]])

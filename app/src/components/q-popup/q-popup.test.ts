@@ -30,13 +30,24 @@ describe('q-popup', () => {
     expect(w.emitted('save')).toBeUndefined()
   })
 
-  it('a field of spaces is saved unchanged, then cleared', async () => {
+  it.each([['spaces', '  '], ['a NUL and a zero-width space', '\u0000\u200B'], ['a right-to-left mark', '\u200F']])(
+    'a field of %s shows the toast and raises nothing',
+    async (_case, text) => {
+      const w = mount(QPopup, { props: { title: '修改名称' } })
+      await w.find('input').setValue(text)
+      await w.find('button').trigger('click')
+      expect(fakeUi.toasts).toEqual([{ title: '请输入内容!', icon: 'error' }])
+      expect(w.emitted('save')).toBeUndefined()
+    },
+  )
+
+  it('a name is saved as typed, then the field is cleared', async () => {
     const w = mount(QPopup, { props: { title: '修改名称' } })
     const input = w.find('input')
     expect(input.attributes('maxlength')).toBe('15')
-    await input.setValue('  ')
+    await input.setValue(' 小鸣 ')
     await w.find('button').trigger('click')
-    expect(w.emitted('save')).toEqual([[{ val: '  ' }]])
+    expect(w.emitted('save')).toEqual([[{ val: ' 小鸣 ' }]])
     expect((input.element as HTMLInputElement).value).toBe('')
   })
 

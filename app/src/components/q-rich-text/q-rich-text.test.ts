@@ -55,6 +55,40 @@ describe('sanitizeHtml', () => {
     expect(out).toBe(kept === null ? '<p>x</p>' : `<p style="${kept}">x</p>`)
   })
 
+  it.each([
+    ['a negative margin', 'margin: 0 0 -5000px; color: red', 'color: red;'],
+    ['a negative side margin', 'margin-top:-.5em;font-size:12px', 'font-size:12px;'],
+    ['a margin worked out', 'margin-left: calc(0px - 100vw)', null],
+    ['a margin from a variable', 'margin: var(--pull)', null],
+    ['a variable of its own', '--pull: -5000px; color: red', 'color: red;'],
+    ['a shift upwards', 'position: relative; top: -5000px', 'position: relative;'],
+    ['an inset pulled outwards', 'inset: 0 -20px 0 0', null],
+    ['a transform', 'transform: translateY(-5000px); color: red', 'color: red;'],
+    ['a transform, spelled loudly', 'TRANSFORM : scale(50)', null],
+    ['a translate', 'translate: 0 -5000px', null],
+    ['a scale', 'scale: 40', null],
+    ['a zoom', 'zoom: 40', null],
+    ['an outline over its neighbours', 'outline: 5000px solid #fff', null],
+  ])('drops %s from a style', (_case, style, kept) => {
+    const out = sanitizeHtml(`<p style="${style.replace(/"/g, '&quot;')}">x</p>`)
+    expect(out).toBe(kept === null ? '<p>x</p>' : `<p style="${kept}">x</p>`)
+  })
+
+  it.each([
+    ['a positive margin', 'margin: 0 0 12px; padding: 4px 8px'],
+    ['a hyphenated value', 'text-align: -webkit-center; font-family: sans-serif'],
+    ['a small shift down', 'position: relative; top: 2px'],
+  ])('keeps %s', (_case, style) => {
+    expect(sanitizeHtml(`<p style="${style}">x</p>`)).toBe(`<p style="${style};">x</p>`)
+  })
+
+  it.each([
+    ['an id the app uses', '<div id="app">x</div>', '<div>x</div>'],
+    ['a class of the app', '<div class="van-overlay q-popup__mask">x</div>', '<div>x</div>'],
+  ])('drops %s', (_case, html, safe) => {
+    expect(sanitizeHtml(html)).toBe(safe)
+  })
+
   it('keeps positions that stay inside the text', () => {
     expect(sanitizeHtml('<span style="position: relative; top: 2px">x</span>')).toBe('<span style="position: relative; top: 2px;">x</span>')
   })

@@ -1,6 +1,7 @@
-// Every HTML text from the server is cut down to this markup before it is shown:
-// no scripts, no event attributes, no forms or frames, no script addresses, and no styles that
-// could lay the text over the app or fetch from elsewhere.
+// Every HTML text from the server is cut down to this markup before it is shown, in the app and
+// in the standalone agreement pages alike: no scripts, no event attributes, no forms or frames,
+// no script addresses, no ids or classes that could pick up the page's own, and no styles that
+// could lay the text over the page or fetch from elsewhere.
 import DOMPurify from 'dompurify'
 
 const ALLOWED_TAGS = [
@@ -13,7 +14,7 @@ const ALLOWED_TAGS = [
 ]
 
 const ALLOWED_ATTR = [
-  'href', 'src', 'alt', 'title', 'width', 'height', 'style', 'class', 'id',
+  'href', 'src', 'alt', 'title', 'width', 'height', 'style',
   'colspan', 'rowspan', 'align', 'valign', 'color', 'size', 'face',
   'controls', 'poster', 'preload', 'playsinline', 'webkit-playsinline', 'type',
 ]
@@ -21,8 +22,13 @@ const ALLOWED_ATTR = [
 // http(s), mail, phone and in-app paths; anything else (javascript:, data: on links…) is dropped
 const ALLOWED_URI_REGEXP = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
 
-// positions that escape the text's own box, stacking over the app, and anything that loads a resource
-const UNSAFE_PROPERTY = /^(?:z-index|behavior|-moz-binding)$/
+// stacking over the app, moving or growing the box over its neighbours (transforms, outlines that
+// paint over everything, variables that feed the rest), and anything that loads a resource
+const UNSAFE_PROPERTY = /^(?:z-index|behavior|-moz-binding|transform|translate|rotate|scale|zoom|offset(?:-.*)?|outline(?:-.*)?|--.*)$/
+// sides that may only push outwards from the text: a negative or worked-out value pulls the box
+// over what stands before it
+const OUTWARD_ONLY = /^(?:margin|inset|top|right|bottom|left)(?:-|$)/
+const PULLING_VALUE = /(?:^|[\s,(])-\s*[\d.]|\(/
 const UNSAFE_VALUE = /url\(|image-set\(|expression\(|@import|\\/i
 const CONTAINED_POSITION = /^(?:static|relative)$/
 
@@ -40,6 +46,7 @@ export function safeStyle(style: string): string {
     const value = declaration.slice(colon + 1).replace(/!\s*important\s*$/i, '').trim().toLowerCase()
     if (UNSAFE_PROPERTY.test(property) || UNSAFE_VALUE.test(declaration)) continue
     if (property === 'position' && !CONTAINED_POSITION.test(value)) continue
+    if (OUTWARD_ONLY.test(property) && PULLING_VALUE.test(value)) continue
     declarations.push(declaration)
   }
   return declarations.length ? declarations.join('; ') + ';' : ''

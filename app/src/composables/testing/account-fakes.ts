@@ -1,10 +1,11 @@
-// Fakes for the account screens' tests: the facade with a scripted server, the store, the page hooks
+// Fakes for the account screens' tests: the facade with a scripted server, the stores, the page hooks
 // and the platform's sign-in, chooser and upload modules.
 // Use with: vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))
-import { onMounted, onUnmounted, reactive } from 'vue'
+import { onMounted, onUnmounted } from 'vue'
 import { vi } from 'vitest'
 import { regs } from '@/services/regs'
 import { urls } from '@/config/urls'
+import { createAppPinia, useFlagsStore, useHubStore, useLoginStore, useProfileStore, useRemoteStore } from '@/store'
 import { parseServerDate } from '@/services/dates'
 import { LOGIN_ENDED, REFUSED, settleFailure, type GuardOptions } from '@/services/request'
 
@@ -93,53 +94,99 @@ export const permissionModule = {
   rejectAuthorize: (key: string) => fakeApis.rejectAuthorize(key),
 }
 
+/** one action called on a store, by a screen or by another store */
+export interface StoreCall {
+  name: string
+  payload: unknown
+}
+
+const storeCalls: StoreCall[] = []
+
+/**
+ * The app's own stores, fresh for each test, with every action call logged. What would reach the
+ * real server stands in: the user-record loaders ask the scripted `server` (base information) or
+ * do nothing, and the hub opens nothing.
+ */
+export function installFakeStores() {
+  createAppPinia()
+  storeCalls.length = 0
+  const remote = useRemoteStore()
+  const profile = useProfileStore()
+  const hub = useHubStore()
+  for (const store of [useLoginStore(), profile, useFlagsStore(), remote, hub]) {
+    store.$onAction(({ name, args }) => void storeCalls.push({ name, payload: args[0] }))
+  }
+  const standIn = (name: string, effect?: () => Promise<void>) =>
+    vi.fn(async (payload?: unknown) => {
+      storeCalls.push({ name, payload })
+      await effect?.()
+    })
+  remote.getBaseInfo = standIn('getBaseInfo', async () => {
+    const fresh = await fakeApis.getBase()
+    if (Object.keys(fresh).length) profile.baseInfo = fresh
+  })
+  remote.getAuthStatus = standIn('getAuthStatus')
+  remote.getUserDetail = standIn('getUserDetail')
+  remote.getVipPackageList = standIn('getVipPackageList')
+  remote.getVipTypeList = standIn('getVipTypeList')
+  hub.initWs = standIn('initWs')
+  hub.closeWs = standIn('closeWs')
+  hub.clearWs = standIn('clearWs')
+}
+
+const isChange = (name: string) => name === name.toUpperCase()
+
+/** The stores as the account screens' tests set them up and read what the screens asked of them. */
 export const fakeStore = {
-  state: reactive({
-    baseInfo: {} as Record<string, any>,
-    userDetail: {} as Record<string, any>,
-    status: {} as Record<string, any>,
-    config: {} as Record<string, any>,
-    userInfo: {} as Record<string, any>,
-    authRow: { name: '未实名', status: 0 } as { name: string; status: number },
-  }),
-  dispatched: [] as { name: string; payload: unknown }[],
-  committed: [] as { name: string; payload: unknown }[],
-  commit(name: string, payload?: unknown) {
-    fakeStore.committed.push({ name, payload })
+  state: {
+    get baseInfo(): Record<string, any> {
+      return useProfileStore().baseInfo
+    },
+    set baseInfo(value: Record<string, any>) {
+      useProfileStore().baseInfo = value
+    },
+    get userDetail(): Record<string, any> {
+      return useProfileStore().userDetail
+    },
+    set userDetail(value: Record<string, any>) {
+      useProfileStore().userDetail = value
+    },
+    get status(): Record<string, any> {
+      return useFlagsStore().status
+    },
+    set status(value: Record<string, any>) {
+      useFlagsStore().status = { ...useFlagsStore().status, ...value }
+    },
+    get config(): Record<string, any> {
+      return useRemoteStore().config
+    },
+    set config(value: Record<string, any>) {
+      useRemoteStore().config = value
+    },
+    get userInfo(): Record<string, any> {
+      return useLoginStore().userInfo
+    },
+    set userInfo(value: Record<string, any>) {
+      useLoginStore().userInfo = value
+    },
+    /** the real-name state of a logged-in user */
+    set authRow(row: { name: string; status: number }) {
+      useLoginStore().authInfo = { token: 'token-new' }
+      useFlagsStore().status.auth = row.status
+    },
   },
-  getters: {
-    get getBaseInfo() {
-      return fakeStore.state.baseInfo
-    },
-    get getConfig() {
-      return fakeStore.state.config
-    },
-    getUserDetail: (name = 'metadata') => fakeStore.state.userDetail[name],
-    getCategoryId: () => undefined,
-    getMediaDict: () => undefined,
-    get getAuthStatus() {
-      return fakeStore.state.authRow
-    },
-    get getUser() {
-      return fakeStore.state.userInfo
-    },
-    get getSetPwd() {
-      return fakeStore.state.status.isPwd !== false
-    },
+  /** the actions started (lower-case names), in order */
+  get dispatched(): StoreCall[] {
+    return storeCalls.filter((call) => !isChange(call.name))
   },
-  async dispatch(name: string, payload?: unknown) {
-    fakeStore.dispatched.push({ name, payload })
-    if (name === 'getBaseInfo') {
-      const fresh = await fakeApis.getBase()
-      if (Object.keys(fresh).length) fakeStore.state.baseInfo = fresh
-    }
+  /** the change operations called directly (upper-case names), in order */
+  get committed(): StoreCall[] {
+    return storeCalls.filter((call) => isChange(call.name))
   },
   names() {
     return fakeStore.dispatched.map((d) => d.name)
   },
 }
-
-export const storeModule = { store: fakeStore, useStore: () => fakeStore }
 
 /** the query the next page is loaded with */
 export const page = { query: {} as Record<string, string> }
@@ -165,17 +212,12 @@ export function resetAccountFakes() {
   server.reset()
   fakeApis.token = 'token-new'
   fakeApis.os = 'android'
-  fakeStore.dispatched = []
-  fakeStore.committed = []
-  fakeStore.state.userInfo = {}
-  fakeStore.state.authRow = { name: '未实名', status: 0 }
-  fakeStore.state.baseInfo = {}
-  fakeStore.state.userDetail = {}
-  fakeStore.state.config = {}
   page.query = {}
   signIn.providers = ['weixin']
   signIn.outcome = { ok: true, code: 'wx-code' }
   vi.clearAllMocks()
+  installFakeStores()
+  fakeStore.state.authRow = { name: '未实名', status: 0 }
 }
 
 /** component stand-ins for the page chrome, so a screen mounts on its own */

@@ -1,6 +1,6 @@
 // The dictionary entry "clone_text" that every screen of cloning reads: the reading texts, their
 // heading and hint, and the flow's messages.
-import { store } from '@/store'
+import { metadataTexts, useRemoteStore } from '@/store'
 import type { ResultOf } from '@contract'
 
 export interface CloneTips {
@@ -10,9 +10,9 @@ export interface CloneTips {
 }
 
 export function cloneTips(): CloneTips {
-  const tips = (store.getters.getAppDict('tips') ?? []) as { code?: string; remark?: string; extData?: string; metadata?: Record<string, string> }[]
+  const tips = useRemoteStore().getAppDict('tips') ?? []
   const entry = tips.find((item) => item.code === 'clone_text')
-  return { remark: entry?.remark ?? '', extData: entry?.extData ?? '', metadata: { ...(entry?.metadata ?? {}) } }
+  return { remark: entry?.remark ?? '', extData: entry?.extData ?? '', metadata: metadataTexts(entry) }
 }
 
 /** The reading texts; a single text without "|" is still one text. */

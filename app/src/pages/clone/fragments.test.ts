@@ -1,9 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { recordingProblems } from './recording-check'
 import { fragmentEntries, fragmentRows, progressWidth } from './fragments'
 import { largeTile, readingTexts } from './clone-tips'
 
-vi.mock('@/store', () => ({ store: { getters: { getAppDict: () => [] } } }))
 
 describe('fragment entries', () => {
   it('sends the rows in their order with the fields between first and last unchanged', () => {

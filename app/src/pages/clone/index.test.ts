@@ -42,9 +42,12 @@ vi.mock('@/components/q-tabbar/q-tabbar.vue', () => ({ default: { template: '<na
 vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))
 vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
 const dict = vi.hoisted(() => ({ extData: '<p>只有这一段。</p>' }))
-vi.mock('@/store', () => ({
-  store: { getters: { getAppDict: () => [{ code: 'clone_text', remark: '请朗读', extData: dict.extData, metadata: { tip: '安静', txt3: '传好了', txt4: '好了' } }] } },
-}))
+// the reading texts of the tips dictionary, as each test sets them
+vi.mock('@/store', async (original) => {
+  const real = await original<typeof import('@/store')>()
+  const tips = () => [{ code: 'clone_text', remark: '请朗读', extData: dict.extData, metadata: { tip: '安静', txt3: '传好了', txt4: '好了' } }]
+  return { ...real, useRemoteStore: () => Object.assign(real.useRemoteStore(), { getAppDict: tips }) }
+})
 
 Object.assign(fakeApis, { convertToTimeFormat: (s: number) => `00:${String(s).padStart(2, '0')}`, redPage: vi.fn(async () => true) })
 

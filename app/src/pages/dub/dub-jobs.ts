@@ -3,7 +3,7 @@
 import type { ResultOf } from '@contract'
 import { apis } from '@/apis'
 import { endpoints } from '@contract/endpoints'
-import { store } from '@/store'
+import { useRemoteStore } from '@/store'
 import { durationText } from '@/services/dates'
 import { fetchClonedVoices, stockVoices, voiceName, type VoiceRole } from '@/components/dub/voice-roles'
 import { estimate, countWords } from './dub-text'
@@ -25,7 +25,7 @@ function lengthOf(job: DubJob): { duration: string; estimated: boolean } {
   if (job.status === FINISHED && job.audioSeconds > 0) return { duration: durationText(job.audioSeconds).des, estimated: false }
   // a failed job made no audio: there is no length to tell
   if (job.status === FAILED) return { duration: '', estimated: false }
-  const duration = job.content ? estimate(countWords(job.content), store.getters.getConfig?.prices).duration : ''
+  const duration = job.content ? estimate(countWords(job.content), useRemoteStore().getConfig.prices).duration : ''
   return { duration, estimated: true }
 }
 

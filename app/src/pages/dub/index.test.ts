@@ -9,7 +9,7 @@ vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/platform/clipboard', () => import('@/platform/testing/clipboard'))
 
 const { default: DubEditor } = await import('./index.vue')
-const { store } = await import('@/store')
+const { useProfileStore, useRemoteStore } = await import('@/store')
 
 // nine counted characters and two marks
 const SENTENCE = '春天到了，花儿都开了。'
@@ -23,11 +23,11 @@ beforeEach(() => {
   fakeUi.reset()
   fakeClipboard.reset()
   fakeHttp.reply('/api/aiToolsVoiceCloneModels/list', [])
-  store.state.mediaDict.roles = []
+  useRemoteStore().mediaDict.roles = []
 })
 
 async function pasteAs(userDetail: Record<string, unknown>, text: string) {
-  store.state.userDetail = userDetail
+  useProfileStore().userDetail = userDetail
   fakeClipboard.text = text
   const { wrapper } = await mountPage(DubEditor)
   await wrapper.findAll('.dub__tool').find((tool) => tool.text() === '粘贴')!.trigger('click')

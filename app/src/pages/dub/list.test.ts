@@ -7,17 +7,15 @@ vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 
 const { default: DubList } = await import('./list.vue')
-const { store } = await import('@/store')
+const { useLoginStore, useRemoteStore } = await import('@/store')
+const { getCurrentDate } = await import('@/services/dates')
 
 const JOBS = '/api/textToSpeech/page'
 const DAY = 24 * 3600 * 1000
 const now = new Date(2026, 0, 15, 12, 0, 0)
 
-function serverDate(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
+// a server date text: the wall clock of the server's zone
+const serverDate = (ms: number) => getCurrentDate(new Date(ms)).normal
 
 // 160 counted characters: at five a second an estimate of 32 seconds
 const TEXT = '春天来了'.repeat(40)
@@ -31,8 +29,8 @@ beforeEach(() => {
   vi.useFakeTimers({ now, toFake: ['Date'] })
   fakeHttp.reset()
   fakeUi.reset()
-  store.commit('SAVE_CONFIG', { prices: { dub: 20, perSecondWord: 5 } })
-  store.commit('SAVE_AUTH', { data: { token: 'token' } })
+  useRemoteStore().SAVE_CONFIG({ prices: { dub: 20, perSecondWord: 5 } })
+  useLoginStore().SAVE_AUTH({ data: { token: 'token' } })
   fakeHttp.reply('/api/aiToolsVoiceCloneModels/list', [])
 })
 afterEach(() => vi.useRealTimers())
@@ -62,7 +60,7 @@ describe('the dub list', () => {
     ['unset', {}, 7 * DAY],
     ['set', { saveVideoTime: 2 * DAY }, 2 * DAY],
   ])('previews a finished job until the end of its storage period (%s), then says it has expired', async (_case, config, period) => {
-    store.commit('SAVE_CONFIG', { prices: { dub: 20, perSecondWord: 5 }, ...config })
+    useRemoteStore().SAVE_CONFIG({ prices: { dub: 20, perSecondWord: 5 }, ...config })
     const { wrapper } = await listOf(job({ id: 1, createTime: serverDate(now.getTime() - period + 1000) }), job({ id: 2, createTime: serverDate(now.getTime() - period) }))
     const preview = async (id: number) => {
       await wrapper.find(`[data-job="${id}"]`).findAll('.job__action').find((b) => b.text() === '预览音频')!.trigger('click')

@@ -3,7 +3,7 @@
 // ahead is quiet: the home tells its failure when it takes the answer.
 import { apis } from '@/apis'
 import { endpoints } from '@contract/endpoints'
-import { store } from '@/store'
+import { useRemoteStore } from '@/store'
 import { earlyAnswer } from '@/services/early-answer'
 import { clonedVoicesAhead } from '@/components/dub/voice-roles'
 
@@ -13,7 +13,7 @@ export const bannersAhead = earlyAnswer(() =>
   apis.httpGuard(endpoints.sysArticle, {
     page: 1,
     pageSize: BANNER_COUNT,
-    categoryId: store.getters.getCategoryId('banner'),
+    categoryId: useRemoteStore().getCategoryId('banner'),
     isRecommend: true,
   }, { notice: false }),
 )

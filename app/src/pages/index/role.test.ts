@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { fakeHttp } from '@/platform/testing/http'
 import { fakePlayers } from '@/platform/testing/media/audio-player'
 import { mountPage } from '@/platform/page-stack/testing'
@@ -14,7 +15,7 @@ vi.mock('@/platform/media-probe', () => ({
 }))
 
 const { default: RoleList } = await import('./role.vue')
-const { store } = await import('@/store')
+const { useRemoteStore } = await import('@/store')
 
 const PAGE = '/api/aiToolsVoiceCloneModels/page'
 const STOCK = { id: 11, code: 'cn_male_a', value: '云舟', metadata: { nav: 'male', avatar: '/static/image/avatar/role/1.png', mp3: '/static/voice/a.mp3', vip: '', tag: '沉稳', lang: 'cn' } }
@@ -25,7 +26,7 @@ beforeEach(() => {
   fakeHttp.reset()
   fakePlayers.reset()
   lengths.clear()
-  store.state.mediaDict.roles = [STOCK]
+  useRemoteStore().mediaDict.roles = [STOCK as never]
   fakeHttp.reply(PAGE, { items: [CLONE], total: 1, totalPages: 1 })
 })
 
@@ -62,5 +63,21 @@ describe('the voice role list', () => {
     expect(screen.wrapper.find('[data-code="cn_male_a"]').text()).not.toContain('创建时间')
     const { wrapper } = await mineShown()
     expect(wrapper.find('[data-code="个人角色-vc-77"]').text()).toContain('创建时间：2026/03/04 05:06:07')
+  })
+
+  it('shows the playing voice as playing until its sample ends, and one voice at a time', async () => {
+    useRemoteStore().mediaDict.roles = [STOCK as never, { ...STOCK, id: 12, code: 'cn_male_b', value: '云帆', metadata: { ...STOCK.metadata, mp3: '/static/voice/b.mp3' } } as never]
+    const { wrapper } = await mountPage(RoleList)
+    const playingCodes = () => wrapper.findAll('.roles__row').filter((row) => row.find('.sound-bars').exists()).map((row) => row.attributes('data-code'))
+    await wrapper.get('[data-code="cn_male_a"] .roles__play').trigger('click')
+    await flushPromises()
+    expect(playingCodes()).toEqual(['cn_male_a'])
+    await wrapper.get('[data-code="cn_male_b"] .roles__play').trigger('click')
+    await flushPromises()
+    expect(playingCodes()).toEqual(['cn_male_b'])
+    expect(fakePlayers.all[0].destroyed).toBe(true)
+    fakePlayers.last!.end()
+    await flushPromises()
+    expect(playingCodes()).toEqual([])
   })
 })

@@ -5,7 +5,6 @@ import MePage from './index.vue'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))
-vi.mock('@/store', () => import('@/composables/testing/account-fakes').then((m) => m.storeModule))
 vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
 
 const checkVip = (level: number, expiry: string) => level > 0 && Date.now() < new Date(expiry.replace(/-/g, '/')).getTime()
@@ -18,10 +17,6 @@ beforeEach(() => {
 function simpleStore(base: Record<string, unknown>, detail: Record<string, unknown>) {
   fakeStore.state.baseInfo = base
   fakeStore.state.userDetail = detail
-  Object.defineProperty(fakeStore.getters, 'getSimpleInfo', {
-    configurable: true,
-    get: () => ({ id: fakeStore.state.baseInfo.id ?? 99999, nickName: fakeStore.state.baseInfo.nickName || '用户', avatar: '', introduction: '', sex: 1 }),
-  })
 }
 
 const mountMe = async () => {

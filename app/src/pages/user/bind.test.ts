@@ -6,7 +6,6 @@ import BindPage from './bind.vue'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))
-vi.mock('@/store', () => import('@/composables/testing/account-fakes').then((m) => m.storeModule))
 vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
 
 beforeEach(() => {

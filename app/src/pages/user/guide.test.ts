@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fakeUi } from '@/platform/testing/ui'
 import { setStorage } from '@/platform/storage'
-import { chromeStubs, fakeStore } from '@/composables/testing/account-fakes'
+import { chromeStubs, fakeStore, installFakeStores } from '@/composables/testing/account-fakes'
 import type { UpdateCheckResult } from '@/services/version'
 import { REFUSED, settleFailure, type GuardOptions } from '@/services/request'
 import { bannersAhead } from '@/pages/index/home-feed'
@@ -29,7 +29,6 @@ const fake = vi.hoisted(() => ({
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/platform/app', () => ({ restartApp: fake.restart }))
 vi.mock('@/platform/files', () => ({ getFileMd5: async () => 'a'.repeat(32), installPackage: fake.install }))
-vi.mock('@/store', () => import('@/composables/testing/account-fakes').then((m) => m.storeModule))
 vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
 vi.mock('@/apis', () => ({
   apis: {
@@ -62,7 +61,7 @@ const CHECK: UpdateCheckResult = {
 
 beforeEach(() => {
   fakeUi.reset()
-  fakeStore.dispatched = []
+  installFakeStores()
   Object.assign(fake, { online: true, check: { ...CHECK }, token: '', os: 'android', visitorReply: fake.okReply })
   for (const fn of [fake.relPage, fake.setVistor, fake.httpGuard, fake.install, fake.restart]) fn.mockClear()
   fake.httpGuard.mockImplementation(async (_endpoint: unknown, _fields?: unknown, options?: GuardOptions) =>

@@ -101,16 +101,6 @@ export function currentPageRoot(): ParentNode | null {
   return page ? doc.querySelector(`.page-frame[data-page="${page.id}"]`) : null
 }
 
-/** Starts the pull-down of the page on screen, as if the user had pulled. */
-export function startPullDownRefresh(): void {
-  active?.startPullDownRefresh()
-}
-
-/** Ends the pull-down indicator of the page on screen. */
-export function stopPullDownRefresh(): void {
-  active?.stopPullDownRefresh()
-}
-
 export function addInterceptor(call: InterceptedCall, interceptor: Interceptor): () => void {
   return usePageStack().addInterceptor(call, interceptor)
 }

@@ -16,8 +16,6 @@ export {
   usePageStack,
   getCurrentPages,
   currentPageRoot,
-  startPullDownRefresh,
-  stopPullDownRefresh,
   addInterceptor,
   removeInterceptor,
   onAppLaunch,

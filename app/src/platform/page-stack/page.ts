@@ -12,10 +12,6 @@ export type PageStatus = 'opening' | 'shown' | 'hidden' | 'unloaded'
 export interface PageView {
   status: PageStatus
   scrollTop: number
-  /** the pull-down indicator is showing */
-  refreshing: boolean
-  /** some part of the page listens for the pull-down */
-  pullDownHandled: boolean
 }
 
 type Handler<E extends PageEventName> = PageEvents[E]
@@ -32,7 +28,6 @@ export interface PageInstance {
   readonly fullPath: string
   readonly title: string
   readonly isTab: boolean
-  readonly pullDownRefresh: boolean
   readonly component: Component
   readonly view: PageView
   /** registers a lifecycle hook; gives back its removal */
@@ -48,8 +43,6 @@ export interface PageControl extends PageInstance {
   attach(): void
   /** the scroll area moved */
   scrolled(scrollTop: number, clientHeight: number, scrollHeight: number): void
-  startPullDown(): void
-  stopPullDown(): void
 }
 
 let nextId = 1
@@ -60,7 +53,7 @@ export function createPage(route: RouteDef, component: Component, query: PageQue
   let attached = false
   let nearBottom = false
 
-  const view = reactive<PageView>({ status: 'opening', scrollTop: 0, refreshing: false, pullDownHandled: false })
+  const view = reactive<PageView>({ status: 'opening', scrollTop: 0 })
 
   function run<E extends PageEventName>(event: E, args: unknown[]): unknown[] {
     const list = [...((hooks[event] as Handler<E>[] | undefined) ?? [])]
@@ -84,17 +77,14 @@ export function createPage(route: RouteDef, component: Component, query: PageQue
     fullPath: formatAddress(route.path, query),
     title: route.title,
     isTab: !!route.tab,
-    pullDownRefresh: route.pullDownRefresh !== false,
     component: markRaw(component),
     view,
     on(event, handler) {
       const list = (hooks[event] ??= []) as Handler<typeof event>[]
       list.push(handler)
-      if (event === 'pullDownRefresh') view.pullDownHandled = true
       return () => {
         const at = list.indexOf(handler)
         if (at >= 0) list.splice(at, 1)
-        if (event === 'pullDownRefresh') view.pullDownHandled = list.length > 0
       }
     },
     emit(event, ...args) {
@@ -126,20 +116,6 @@ export function createPage(route: RouteDef, component: Component, query: PageQue
       // once per arrival: it fires again only after the page has moved away from the end
       if (near && !nearBottom && scrollTop > 0) run('reachBottom', [])
       nearBottom = near
-    },
-    startPullDown() {
-      if (view.status === 'unloaded' || view.refreshing) return
-      view.refreshing = true
-      const handlers = hooks.pullDownRefresh ?? []
-      // nothing listens: the indicator would spin for ever
-      if (!handlers.length) {
-        view.refreshing = false
-        return
-      }
-      run('pullDownRefresh', [])
-    },
-    stopPullDown() {
-      view.refreshing = false
     },
   }
   return page

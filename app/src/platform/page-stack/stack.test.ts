@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { onBackPress, onHide, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/composables/page-lifecycle'
+import { onBackPress, onHide, onLoad, onPageScroll, onReachBottom, onShow, onUnload } from '@/composables/page-lifecycle'
 import { navigateBack as seamBack, navigateTo as seamTo } from '@/platform/navigation'
 import {
   PageHost,
   createPageStack,
   getCurrentPages,
   installPageStack,
-  startPullDownRefresh,
-  stopPullDownRefresh,
   uninstallPageStack,
   type PageStack,
   type RouteDef,
@@ -259,7 +257,7 @@ describe('back key', () => {
   })
 })
 
-describe('scroll and pull-down', () => {
+describe('scroll', () => {
   it('reports page scroll and reach-bottom from the page area, once per arrival', async () => {
     const events: string[] = []
     const scrolling = screen('scroll', () => {
@@ -281,49 +279,5 @@ describe('scroll and pull-down', () => {
     }
     expect(events).toEqual(['scroll 100', 'scroll 1160', 'bottom', 'scroll 1190', 'scroll 600', 'scroll 1200', 'bottom'])
     expect(stack.current()?.view.scrollTop).toBe(1200)
-  })
-
-  it('starts and stops the pull-down of the page on screen', async () => {
-    let pulls = 0
-    const refreshing = screen('pull', () => onPullDownRefresh(() => void pulls++))
-    const own: RouteDef[] = [
-      { path: '/pages/p', title: 'P', component: refreshing },
-      { path: '/pages/quiet', title: 'Q', component: screen('quiet') },
-      { path: '/pages/off', title: 'O', pullDownRefresh: false, component: screen('off') },
-    ]
-    stack = createPageStack({ routes: own, entryPage: '/pages/p' })
-    installPageStack(stack, { browser: false })
-    host = mount(PageHost, { props: { stack } })
-    await stack.start()
-    await flushPromises()
-    startPullDownRefresh()
-    expect(pulls).toBe(1)
-    expect(stack.current()?.view.refreshing).toBe(true)
-    stopPullDownRefresh()
-    expect(stack.current()?.view.refreshing).toBe(false)
-    // the gesture: a drag down from the top far enough, and not a short one
-    const drag = async (route: string, distance: number) => {
-      const area = host.find(`[data-route="${route}"]`)
-      await area.trigger('touchstart', { touches: [{ clientY: 10 }] })
-      await area.trigger('touchmove', { touches: [{ clientY: 10 + distance }] })
-      await area.trigger('touchend')
-    }
-    await drag('pages/p', 60)
-    expect(pulls).toBe(1)
-    await drag('pages/p', 140)
-    expect(pulls).toBe(2)
-    expect(host.find('[data-route="pages/p"] .page-frame__spin--turning').exists()).toBe(true)
-    stopPullDownRefresh()
-    await flushPromises()
-    expect(host.find('[data-route="pages/p"] .page-frame__pull').exists()).toBe(false)
-    // a page that does not listen never shows a spinner that nobody ends
-    await stack.navigateTo('/pages/quiet')
-    startPullDownRefresh()
-    expect(stack.current()?.view.refreshing).toBe(false)
-    await drag('pages/quiet', 140)
-    expect(stack.current()?.view.refreshing).toBe(false)
-    await stack.navigateTo('/pages/off')
-    await drag('pages/off', 140)
-    expect(stack.current()?.view.refreshing).toBe(false)
   })
 })

@@ -59,8 +59,6 @@ export interface PageStack {
   appShow(): void
   appHide(): void
   reportError(error: unknown): void
-  startPullDownRefresh(): void
-  stopPullDownRefresh(): void
   setHistory(history: HistorySync | null): void
   /** brings the history back in step without changing the stack */
   resync(): Promise<void>
@@ -316,12 +314,6 @@ export function createPageStack(options: PageStackOptions): PageStack {
       void emitApp('hide')
     },
     reportError,
-    startPullDownRefresh() {
-      top()?.startPullDown()
-    },
-    stopPullDownRefresh() {
-      top()?.stopPullDown()
-    },
     setHistory(next) {
       history = next
     },

@@ -11,14 +11,13 @@ export interface MountPageOptions {
   title?: string
   query?: PageQuery
   tab?: boolean
-  pullDownRefresh?: boolean
   global?: ComponentMountingOptions<typeof PageFrame>['global']
 }
 
 export async function mountPage(component: Component, options: MountPageOptions = {}) {
-  const { path = '/pages/test/screen', title = '', query = {}, tab = false, pullDownRefresh, global } = options
+  const { path = '/pages/test/screen', title = '', query = {}, tab = false, global } = options
   const errors: unknown[] = []
-  const page = createPage({ path, title, tab, pullDownRefresh, component }, component, query, (error) => {
+  const page = createPage({ path, title, tab, component }, component, query, (error) => {
     errors.push(error)
     console.error('[page-stack/testing] a page hook failed', error)
   })
@@ -39,7 +38,6 @@ export async function mountPage(component: Component, options: MountPageOptions 
     show: () => step(() => page.emit('show')),
     hide: () => step(() => page.emit('hide')),
     unload: () => step(() => page.emit('unload')),
-    pullDown: () => step(() => page.startPullDown()),
     reachBottom: () => step(() => page.emit('reachBottom')),
     scroll: (scrollTop: number) => step(() => page.emit('pageScroll', { scrollTop })),
     /** true when the page kept the back key */

@@ -10,8 +10,6 @@ export interface RouteDef {
   title: string
   /** one of the tab pages: lives until the app ends or relaunches */
   tab?: boolean
-  /** the pull-down gesture of the page; on unless switched off */
-  pullDownRefresh?: boolean
   /** an eagerly imported screen */
   component?: Component
   /** a screen loaded on first use */
@@ -41,7 +39,6 @@ export interface PageEvents {
   show: () => void
   hide: () => void
   unload: () => void
-  pullDownRefresh: () => void
   reachBottom: () => void
   pageScroll: (event: PageScrollEvent) => void
   /** true keeps the page */

@@ -1,5 +1,5 @@
 // The deletion notice the app ships with, shown until the operator's own text arrives.
-export const DELETION_NOTICE = `<h3 style="color:#51c874;text-align:center">《账号注销须知》</h3>
+export const DELETION_NOTICE = `<h3 style="color:var(--van-primary-color);text-align:center">《账号注销须知》</h3>
 <p>您提交注销申请，即表示您已阅读并同意本须知的全部内容。</p>
 <p><strong>一、注销后，账号将无法再次使用：</strong></p>
 <p>1. 您将无法登录该账号，账号绑定的全部登录方式将被解除；</p>

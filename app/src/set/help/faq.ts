@@ -2,7 +2,7 @@
 import type { ResultOf } from '@contract'
 import { endpoints } from '@contract/endpoints'
 import { apis } from '@/apis'
-import { store } from '@/store'
+import { useRemoteStore, type ServiceContact } from '@/store'
 import type { GuardOptions } from '@/services/request'
 
 export type FaqEntry = ResultOf<'sysCommonInfo'>['items'][number]
@@ -13,7 +13,7 @@ export const CONTACT_TITLE = '官方客服联系方式'
 export async function fetchFaqPage(page: number, pageSize: number, options?: GuardOptions) {
   return apis.httpGuard(
     endpoints.sysCommonInfo,
-    { page, pageSize, categoryId: Number(store.getters.getCategoryId('help')) || undefined },
+    { page, pageSize, categoryId: Number(useRemoteStore().getCategoryId('help')) || undefined },
     options,
   )
 }
@@ -21,12 +21,6 @@ export async function fetchFaqPage(page: number, pageSize: number, options?: Gua
 /** Highest `orderNo` first; entries of equal rank keep the server's order. */
 export function byOrder<T extends { orderNo: number }>(entries: readonly T[]): T[] {
   return [...entries].sort((a, b) => b.orderNo - a.orderNo)
-}
-
-interface ServiceContact {
-  email?: string
-  phone?: string
-  hours?: string
 }
 
 /** The answer when the help list holds no contact entry: the remote configuration's contact details. */

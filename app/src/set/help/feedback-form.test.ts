@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeUi } from '@/platform/testing/ui'
 import { fakeHttp } from '@/platform/testing/http'
-import { setStorage } from '@/platform/storage'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 // the shared fakes of these two re-export from the module they stand in for, so they are written here
@@ -37,7 +36,7 @@ vi.mock('@/services/permission', () => ({
   rejectAuthorize: async (key: string) => void permission.refused.push(key),
 }))
 
-const { store } = await import('@/store')
+const { useLoginStore, useProfileStore, useRemoteStore } = await import('@/store')
 const { feedbackTitle, reportTitle, useFeedbackForm } = await import('./feedback-form')
 
 const SUBMIT = '/api/sysArticle/add'
@@ -55,8 +54,8 @@ beforeEach(() => {
   fakeHttp.reply(SUBMIT, { id: 1 })
   permission.granted = true
   permission.refused = []
-  store.commit('SAVE_CONFIG', { categoryId: { feedback: 202 } })
-  store.state.baseInfo = { id: 7, phone: '13800000000' }
+  useRemoteStore().SAVE_CONFIG({ categoryId: { feedback: 202 } })
+  useProfileStore().baseInfo = { id: 7, phone: '13800000000' }
 })
 
 async function withPicture(form: ReturnType<typeof useFeedbackForm>, size?: number) {
@@ -67,7 +66,7 @@ async function withPicture(form: ReturnType<typeof useFeedbackForm>, size?: numb
 
 describe('the picture', () => {
   it('is uploaded on its own to the private feedback upload, with the bearer only', async () => {
-    setStorage('app-store', { authInfo: { token: 't0ken' } })
+    useLoginStore().SAVE_AUTH({ data: { token: 't0ken', refresh: '' } })
     fakeUpload.reply({ code: 200, message: '', result: { url: PICTURE } })
     const form = useFeedbackForm('feedback')
     await withPicture(form)
@@ -160,6 +159,7 @@ describe('submitting', () => {
   it.each([
     ['feedback', '', '', '请输入建议内容'],
     ['report', '  ', '', '请输入举报内容'],
+    ['feedback', '\u0000\u200F', '', '请输入建议内容'],
     ['feedback', '内容', '1380000', '手机格式不正确!'],
   ] as const)('a %s with text "%s" and phone "%s" says "%s"', async (kind, text, phone, message) => {
     const form = useFeedbackForm(kind)

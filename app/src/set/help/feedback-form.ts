@@ -3,10 +3,11 @@
 import { computed, reactive } from 'vue'
 import { apis } from '@/apis'
 import { endpoints } from '@contract/endpoints'
+import { visibleText } from '@contract/patterns'
 import type { LocalFile } from '@/platform/files'
 import { chooseImage } from '@/platform/media/choosers'
 import { hideLoading, showActionSheet, showLoading, showToast } from '@/platform/ui'
-import { store } from '@/store'
+import { useProfileStore, useRemoteStore } from '@/store'
 import { showNotice } from '@/services/notice'
 import { useSubmitting } from '@/composables/useSubmitting'
 import { httpUpload } from '@/services/upload'
@@ -107,12 +108,12 @@ export function useFeedbackForm(kind: FormKind, report: { id: string; from: stri
 
   function contact(): string {
     if (form.phone) return form.phone
-    const phone = (store.getters.getBaseInfo as { phone?: unknown } | undefined)?.phone
+    const phone = useProfileStore().getBaseInfo.phone
     return typeof phone === 'string' ? phone : ''
   }
 
   async function submit() {
-    if (!form.content.trim()) return void showToast({ title: texts.empty, icon: 'error' })
+    if (!visibleText(form.content, { multiline: true })) return void showToast({ title: texts.empty, icon: 'error' })
     if (form.phone && !apis.regs.phone.test(form.phone)) return void showToast({ title: '手机格式不正确!', icon: 'error' })
     // a picture that did not arrive must not be dropped silently from a "sent" feedback
     if (form.picture?.status === 'uploading') return void showToast({ title: '图片上传中，请稍候', icon: 'none' })
@@ -123,7 +124,7 @@ export function useFeedbackForm(kind: FormKind, report: { id: string; from: stri
         title,
         content: form.content,
         attachments: form.picture ? [form.picture.url] : [],
-        categoryId: Number(store.getters.getCategoryId('feedback')) || 0,
+        categoryId: Number(useRemoteStore().getCategoryId('feedback')) || 0,
         status: 2,
       })
       if (!res.ok) return

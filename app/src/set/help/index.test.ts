@@ -7,8 +7,9 @@ import { mountPage } from '@/platform/page-stack/testing'
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 
-const { store } = await import('@/store')
+const { useLoginStore, useRemoteStore } = await import('@/store')
 const { default: HelpIndex } = await import('./index.vue')
+const { default: QRefresh } = await import('@/components/q-refresh/q-refresh.vue')
 
 const PAGE = '/api/sysCommonInfo/page'
 const entry = (id: number, orderNo: number, content = `<p>答案${id}</p>`) => ({
@@ -19,7 +20,7 @@ const paged = (items: ReturnType<typeof entry>[], totalPages: number) => ({ item
 beforeEach(() => {
   fakeHttp.reset()
   fakeUi.reset()
-  store.commit('SAVE_CONFIG', { categoryId: { help: 102 }, feedbackEnable: true })
+  useRemoteStore().SAVE_CONFIG({ categoryId: { help: 102 }, feedbackEnable: true })
 })
 
 const titles = (wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper']) =>
@@ -65,8 +66,30 @@ describe('help center', () => {
   it('follows feedbackEnable each time it shows', async () => {
     fakeHttp.reply(PAGE, paged([], 0))
     const screen = await mountPage(HelpIndex)
-    store.commit('SAVE_CONFIG', { categoryId: { help: 102 }, feedbackEnable: false })
+    useRemoteStore().SAVE_CONFIG({ categoryId: { help: 102 }, feedbackEnable: false })
     await screen.show()
     expect(screen.wrapper.find('[data-test=help-feedback]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['signed in', 'header.payload.signature', 2],
+    ['signed out', '', 1],
+  ])('a pull-down %s loads page 1 again, or asks nothing', async (_who, token, asked) => {
+    useLoginStore().SAVE_AUTH({ data: { token } })
+    fakeHttp.on(PAGE, (req) => ({
+      ok: true,
+      statusCode: 200,
+      headers: {},
+      data: { code: 200, message: '', result: req.data?.page === 2 ? paged([entry(3, 5)], 2) : paged([entry(1, 1), entry(2, 8)], 2) },
+    }))
+    const { wrapper } = await mountPage(HelpIndex)
+    await wrapper.get('[data-test=help-scroll]').trigger('scroll')
+    await flushPromises()
+    expect(titles(wrapper)).toHaveLength(3)
+    wrapper.findComponent(QRefresh).vm.$emit('refresh')
+    await flushPromises()
+    const pages = fakeHttp.sent.filter((r) => r.url.includes(PAGE)).map((r) => (r.data as { page: number }).page)
+    expect(pages).toEqual(asked === 2 ? [1, 2, 1] : [1, 2])
+    expect(titles(wrapper)).toEqual(asked === 2 ? ['问题2', '问题1'] : ['问题2', '问题1', '问题3'])
   })
 })

@@ -7,7 +7,7 @@ import { mountPage } from '@/platform/page-stack/testing'
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 
-const { store } = await import('@/store')
+const { useRemoteStore } = await import('@/store')
 const { default: Service } = await import('./service.vue')
 
 const PAGE = '/api/sysCommonInfo/page'
@@ -18,7 +18,7 @@ const entry = (id: number, title: string, orderNo: number) => ({
 beforeEach(() => {
   fakeHttp.reset()
   fakeUi.reset()
-  store.commit('SAVE_CONFIG', { categoryId: { help: 102 }, maxWordLen: { service: 30 } })
+  useRemoteStore().SAVE_CONFIG({ categoryId: { help: 102 }, maxWordLen: { service: 30 } })
 })
 
 async function ask(wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper'], text: string) {

@@ -1,34 +1,44 @@
-// Apple receipts to the server. A transaction is finished only once the server has credited it,
-// so a purchase whose receipt never arrived is sent again at the next launch.
+// Apple receipts to the server. A transaction is finished once the server has credited it, or has
+// refused it for good; a purchase whose receipt never arrived is sent again at the next launch,
+// only while the account that made it is signed in.
 import { endpoints } from '@contract/endpoints'
 import { apis } from '@/apis'
 import { finishTransaction, unfinishedTransactions } from '@/platform/payment'
-import { store } from '@/store'
+import { useProfileStore, useRemoteStore } from '@/store'
 import type { GuardOptions } from '@/services/request'
-import type { GoldPackage } from './membership-center'
 
 const APPLE_METHOD = 300
-/** the server's word for a receipt it credited before: nothing is left to do for it */
-const CREDITED_BEFORE = '已使用'
 
 /** true once the server has credited the receipt; a refusal is told as `options` say. */
 export async function sendReceipt(goldPackageId: number, receipt: string, transactionId: string, options?: GuardOptions): Promise<boolean> {
   const res = await apis.httpGuard(endpoints.buyPoint, { goldPackageId, paymentMethod: APPLE_METHOD, extData: receipt }, options)
-  if (res.ok || (transactionId && res.message.includes(CREDITED_BEFORE))) {
-    if (transactionId) finishTransaction(transactionId)
-  }
+  // credited before, another account's or product's, or not a receipt at all: sending it again
+  // would never help
+  const refused = res.ok ? undefined : (res.result as { finishTransaction?: boolean } | null | undefined)
+  if (transactionId && (res.ok || refused?.finishTransaction === true)) finishTransaction(transactionId)
   return res.ok
+}
+
+/** The signed-in account's id as the server knows it, asked afresh; '' when there is none. */
+export async function signedInUserId(): Promise<string> {
+  if (!apis.getAccessToken()) return ''
+  await useRemoteStore().getBaseInfo()
+  const id = useProfileStore().baseInfo.id
+  return id === undefined || id === null ? '' : String(id)
 }
 
 let resending: Promise<void> | null = null
 
-/** Sends the receipts of purchases the server has not credited yet; one run at a time. */
+/** Sends the receipts of the signed-in account's purchases the server has not credited yet; one run at a time. */
 export function resendUnfinishedReceipts(): Promise<void> {
   resending ??= (async () => {
-    const open = unfinishedTransactions()
-    if (!open.length || !apis.getAccessToken()) return
-    if (!(store.getters.getVipPackage as GoldPackage[]).length) await store.dispatch('getVipPackageList')
-    const packages = store.getters.getVipPackage as GoldPackage[]
+    if (!unfinishedTransactions().length) return
+    const userId = await signedInUserId()
+    const open = userId ? unfinishedTransactions(userId) : []
+    if (!open.length) return
+    const remote = useRemoteStore()
+    if (!remote.getVipPackage.length) await remote.getVipPackageList()
+    const packages = remote.getVipPackage
     for (const transaction of open) {
       const pkg = packages.find((p) => p.remark.split('-')[1] === transaction.productid)
       if (pkg) await sendReceipt(pkg.id, transaction.transactionReceipt, transaction.transactionIdentifier, { notice: false })

@@ -6,7 +6,7 @@ import type { ResultOf } from '@contract'
 import { apis } from '@/apis'
 import { tellFailure } from '@/services/request'
 import { roundCents } from '@/services/money'
-import { store } from '@/store'
+import { useProfileStore, useRemoteStore } from '@/store'
 import { COUPON_TYPES, couponUnit, prepareCoupon, type CouponRecord } from '../coupons/coupon-record'
 
 export type GoldPackage = ResultOf<'buyPointAll'>[number]
@@ -29,6 +29,16 @@ export type PayChannelValue = (typeof PAY_CHANNELS)[number]['value']
 
 const emptyCoupon = () => ({ id: 0, amount: 0, showAmount: '', type: 0, offsetAmount: 0 })
 
+/** Whether the coupon takes anything off this package at its price: named by the coupon, over a full-reduction threshold. */
+export function couponFits(coupon: CouponRecord, pkg: GoldPackage): boolean {
+  if (coupon.goldPackageIds?.length && !coupon.goldPackageIds.includes(pkg.id)) return false
+  const type = coupon.couponCategory?.couponType ?? coupon.couponType
+  if (!(coupon.couponAmount > 0)) return false
+  if (type === COUPON_TYPES.fullReduction) return roundCents(pkg.price) >= roundCents(coupon.minAmount)
+  if (type === COUPON_TYPES.discount) return coupon.couponAmount < 1
+  return type === COUPON_TYPES.cash
+}
+
 export function useMembershipCenter() {
   const osName = apis.getPhoneOS() === 'ios' ? 'ios' : 'android'
   const state = reactive({
@@ -45,6 +55,8 @@ export function useMembershipCenter() {
     showDetail: false,
     pageFrom: '',
     couponInfo: emptyCoupon(),
+    /** the coupon the coupon list sent the user here with */
+    preferredCouponId: 0,
     couponList: [] as CouponRecord[],
     /** the server's price after the discount; null until it has answered for the chosen package */
     finalPrice: null as number | null,
@@ -58,31 +70,44 @@ export function useMembershipCenter() {
   )
   const selectedIsTopUp = computed(() => state.oilPrices.some((p) => p.id === state.selectedId))
   const appliedCoupon = computed(() => state.couponList.find((c) => c.id === state.couponInfo.id))
-  /** the coupon names the chosen package: only then is it sent and its discount shown */
-  const couponApplies = computed(() => {
-    const coupon = appliedCoupon.value
-    const pkg = selected.value
-    return Boolean(coupon && pkg && (!coupon.goldPackageIds?.length || coupon.goldPackageIds.includes(pkg.id)))
-  })
+  /** the applied coupon takes something off the chosen package: only then is it sent and shown */
+  const couponApplies = computed(() => Boolean(appliedCoupon.value && selected.value && couponFits(appliedCoupon.value, selected.value)))
   const packagePrice = computed(() => roundCents(selected.value?.price ?? 0))
   const shownPrice = computed(() =>
     couponApplies.value && state.finalPrice !== null ? roundCents(state.finalPrice) : packagePrice.value,
   )
+  /** what "共优惠" names: the discount of a 折 coupon, else the yuan saved, which is never more than the price */
+  const savingText = computed(() => {
+    const { type, showAmount, amount, offsetAmount } = state.couponInfo
+    if (type === COUPON_TYPES.discount) return showAmount
+    const saved = offsetAmount > 0 ? offsetAmount : Math.min(roundCents(amount), packagePrice.value)
+    return `${state.semiotic}${roundCents(saved)}${couponUnit(type)}`
+  })
 
   function buildRows() {
-    const all = (store.getters.getVipPackage as GoldPackage[] | undefined) ?? []
+    const all = useRemoteStore().getVipPackage
     const memberships = all.filter((p) => p.metadata?.type === 'media')
     state.prices = memberships
     state.oilPrices = all.filter((p) => p.metadata?.type === 'oil')
     state.selectedId = memberships[0]?.id ?? 0
-    state.finalPrice = null
-    void calcPrice()
+    chooseCoupon()
   }
 
   function select(pkg: GoldPackage) {
     state.selectedId = pkg.id
-    state.finalPrice = null
-    void calcPrice()
+    chooseCoupon()
+  }
+
+  /** the coupon for the chosen package: the one asked for when it fits, else the first that fits, else none */
+  function chooseCoupon() {
+    const pkg = selected.value
+    const fitting = pkg ? state.couponList.filter((c) => couponFits(c, pkg)) : []
+    const wanted = fitting.find((c) => String(c.id) === String(state.preferredCouponId)) ?? fitting[0]
+    if (wanted) applyCoupon(wanted)
+    else {
+      state.couponInfo = emptyCoupon()
+      state.finalPrice = null
+    }
   }
 
   let priceAsk = 0
@@ -118,7 +143,7 @@ export function useMembershipCenter() {
     state.couponList = []
   }
 
-  /** the usable coupons; the one named in the query when the server knows it, else the first */
+  /** the usable coupons; the one named in the query when the server knows it and it fits, else the first that fits */
   async function loadCoupons() {
     if (!apis.getAccessToken() || state.osName === 'ios') return
     const res = await apis.httpGuard(endpoints.sysCoupon, { page: 1, pageSize: 100, status: 1, field: 'id', order: 'asc' }, { notice: false })
@@ -133,15 +158,15 @@ export function useMembershipCenter() {
       return
     }
     state.couponList = kept
-    const wanted = kept.find((c) => String(c.id) === String(state.couponInfo.id)) ?? kept[0]
-    applyCoupon(wanted)
+    chooseCoupon()
   }
 
   function refreshMember(trigger?: 'reload' | 'update') {
-    const simple = store.getters.getSimpleInfo
+    const profile = useProfileStore()
+    const simple = profile.getSimpleInfo
     if ((!state.userInfo.avatar || trigger) && simple?.id) state.userInfo = { ...state.userInfo, ...simple }
-    const level = Number(store.getters.getUserDetail('vipLevel')) || 0
-    const expiry = store.getters.getUserDetail('vipExpireDate') as string | undefined
+    const level = Number(profile.getUserDetail('vipLevel')) || 0
+    const expiry = profile.getUserDetail('vipExpireDate')
     state.isVip = apis.checkVip(level, expiry)
     state.expireDate = expiry ?? ''
   }
@@ -153,6 +178,7 @@ export function useMembershipCenter() {
     couponApplies,
     packagePrice,
     shownPrice,
+    savingText,
     buildRows,
     select,
     calcPrice,

@@ -3,9 +3,10 @@ import { fakeHttp } from '@/platform/testing/http'
 import { fakeUi } from '@/platform/testing/ui'
 import { setStorage } from '@/platform/storage'
 import { installPaymentChannels, unfinishedTransactions, type PaymentChannel } from '@/platform/payment'
-import { store } from '@/store'
+import { useLoginStore, useRemoteStore } from '@/store'
 import { useMembershipCenter, type GoldPackage } from './membership-center'
 import { ORDER_POLL, usePaymentFlow } from './payment-flow'
+import { resendUnfinishedReceipts } from './apple-receipts'
 
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
@@ -36,7 +37,7 @@ const sentBody = (path: string) => fakeHttp.last(path)?.data as Record<string, u
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function open(packages: GoldPackage[]) {
-  store.state.vipPackages = packages as never
+  useRemoteStore().vipPackages = packages as never
   const center = useMembershipCenter()
   center.state.agree = true
   center.buildRows()
@@ -47,7 +48,7 @@ beforeEach(() => {
   os.name = 'android'
   fakeHttp.reset()
   fakeUi.reset()
-  setStorage('app-store', { authInfo: { token: 'token' } })
+  useLoginStore().SAVE_AUTH({ data: { token: 'token' } })
   fakeHttp.reply('/api/sysUserExtInfo/currentUserDetail', { vipLevel: 0 })
   installPaymentChannels([])
 })
@@ -67,7 +68,7 @@ describe('choosing a package', () => {
 describe('coupons on the membership center', () => {
   it('takes the amount from the server’s record, drops an unknown id and shows cents only', async () => {
     const { center } = open([pkg(1, 30.3, 'media')])
-    center.state.couponInfo.id = 999
+    center.state.preferredCouponId = 999
     fakeHttp.reply('/api/sysCoupon/page', paged([coupon(7, 2, 0.75), coupon(8, 1, 0.1)]))
     fakeHttp.reply('/api/sysCoupon/calculateDiscountedPrice', { totalAmount: 30.3, finalPrice: 22.725000000000001, list: [{ couponId: 7, offsetAmount: -7.574999999999999 }] })
     await center.loadCoupons()
@@ -90,6 +91,44 @@ describe('coupons on the membership center', () => {
     fakeHttp.reply('/api/sysPay/buyGoldPackage', null, 400, 'x')
     await flow.pay()
     expect(sentBody('/api/sysPay/buyGoldPackage')).toMatchObject({ goldPackageId: 3, couponIds: [] })
+  })
+})
+
+describe('which coupon applies', () => {
+  const fullReduction = (id: number, amount: number, minAmount: number) => ({ ...coupon(id, 8, amount), minAmount })
+
+  it('offers only a coupon that takes something off the chosen package at its price', async () => {
+    const { center, flow } = open([pkg(1, 30, 'media'), pkg(2, 78, 'media')])
+    center.state.preferredCouponId = 7
+    fakeHttp.reply('/api/sysCoupon/page', paged([fullReduction(7, 10, 50), coupon(8, 1, 3, [2])]))
+    fakeHttp.reply('/api/sysCoupon/calculateDiscountedPrice', { totalAmount: 78, finalPrice: 68, list: [{ couponId: 7, offsetAmount: -10 }] })
+    await center.loadCoupons()
+    await settle()
+    // 满50减10 under a 30-yuan package: not applied, nothing asked of the server, nothing sent
+    expect(center.couponApplies.value).toBe(false)
+    expect(center.shownPrice.value).toBe(30)
+    expect(fakeHttp.count('/api/sysCoupon/calculateDiscountedPrice')).toBe(0)
+    fakeHttp.reply('/api/sysPay/buyGoldPackage', null, 400, 'x')
+    await flow.pay()
+    expect(sentBody('/api/sysPay/buyGoldPackage')).toMatchObject({ goldPackageId: 1, couponIds: [] })
+
+    // the 78-yuan package reaches the threshold: the coupon asked for applies there
+    center.select(center.state.prices[1])
+    await settle()
+    expect(center.state.couponInfo.id).toBe(7)
+    expect(center.shownPrice.value).toBe(68)
+  })
+
+  it('names the yuan really saved: a 10-yuan coupon on a 6-yuan package saves 6', async () => {
+    const { center } = open([pkg(3, 6, 'media')])
+    fakeHttp.reply('/api/sysCoupon/page', paged([coupon(9, 1, 10)]))
+    fakeHttp.reply('/api/sysCoupon/calculateDiscountedPrice', { totalAmount: 6, finalPrice: 0, list: [{ couponId: 9, offsetAmount: -6 }] })
+    await center.loadCoupons()
+    // before the server answers, the saving is already capped at the price
+    expect(center.savingText.value).toBe('￥6元')
+    await settle()
+    expect(center.savingText.value).toBe('￥6元')
+    expect(center.shownPrice.value).toBe(0)
   })
 })
 
@@ -138,6 +177,16 @@ describe('Android payment', () => {
     expect(fakeUi.toasts.at(-1)).toMatchObject({ title: '支付失败!', icon: 'error' })
     expect(flow.submitting.value).toBe(false)
     expect(fakeHttp.count('/api/sysOrder/detail')).toBe(0)
+    // the order is closed so that its coupon is free for the next try
+    expect(sentBody('/api/sysOrder/cancel')).toEqual({ id: 5 })
+  })
+
+  it('keeps an order whose payment failed without a cancel: the wallet may still have taken the money', async () => {
+    const { flow } = open([pkg(1, 30, 'media')])
+    installPaymentChannels([{ id: 'alipay', description: '', pay: async () => ({ ok: false, errMsg: 'requestPayment:fail timeout' }) }])
+    fakeHttp.reply('/api/sysPay/buyGoldPackage', { orderId: 5, orderStr: 'signed' })
+    await flow.pay()
+    expect(fakeHttp.count('/api/sysOrder/cancel')).toBe(0)
   })
 })
 
@@ -160,13 +209,15 @@ describe('Apple purchase', () => {
 
   it('finishes the transaction only after the server credited the receipt', async () => {
     const { flow } = open([pkg(7, 30, 'media'), pkg(8, 78, 'media')])
-    const tx = { transactionIdentifier: 't1', transactionReceipt: 'receipt', productid: 'com.app.p7' }
+    // the card still shows its placeholder id 1; the receipt is bound to the account the server names
+    fakeHttp.reply('/api/sysUser/baseInfo', { id: 42 })
+    const tx = { transactionIdentifier: 't1', transactionReceipt: 'receipt', productid: 'com.app.p7', username: '42' }
     const apple: PaymentChannel = {
       id: 'appleiap',
       description: '',
       requestProduct: async (ids) => ({ ok: true, products: ids.map((productid) => ({ productid, title: '', price: 30 })) }),
       pay: async (info) => {
-        expect(info).toMatchObject({ productid: 'com.app.p7', quantity: 1, manualFinishTransaction: true })
+        expect(info).toMatchObject({ productid: 'com.app.p7', username: '42', quantity: 1, manualFinishTransaction: true })
         setStorage('iapTransactions', [tx])
         return { ok: true, ...tx }
       },
@@ -182,5 +233,34 @@ describe('Apple purchase', () => {
     expect(sentBody('/api/sysPay/buyGoldPackage')).toEqual({ goldPackageId: 7, paymentMethod: 300, extData: 'receipt' })
     expect(unfinishedTransactions()).toEqual([])
     expect(fakeUi.toasts.at(-1)).toMatchObject({ title: '下单成功!' })
+  })
+
+  describe('unfinished purchases at the next launch', () => {
+    const tx = (id: string, username: string) => ({ transactionIdentifier: id, transactionReceipt: `receipt-${id}`, productid: 'com.app.p7', username })
+
+    beforeEach(() => {
+      useRemoteStore().vipPackages = [pkg(7, 30, 'media')] as never
+    })
+
+    it('sends only the signed-in account’s receipts', async () => {
+      setStorage('iapTransactions', [tx('a', '42'), tx('b', '43')])
+      fakeHttp.reply('/api/sysUser/baseInfo', { id: 43 })
+      fakeHttp.reply('/api/sysPay/buyGoldPackage', { id: 3, paymentStatus: 2 })
+      await resendUnfinishedReceipts()
+      expect(fakeHttp.count('/api/sysPay/buyGoldPackage')).toBe(1)
+      expect(sentBody('/api/sysPay/buyGoldPackage')).toMatchObject({ extData: 'receipt-b' })
+      expect(unfinishedTransactions().map((t) => t.transactionIdentifier)).toEqual(['a'])
+    })
+
+    it('drops a receipt the server refused for good, and keeps one it could not take now', async () => {
+      setStorage('iapTransactions', [tx('a', '42')])
+      fakeHttp.reply('/api/sysUser/baseInfo', { id: 42 })
+      fakeHttp.reply('/api/sysPay/buyGoldPackage', null, 400, '套餐不存在或已下架')
+      await resendUnfinishedReceipts()
+      expect(unfinishedTransactions()).toHaveLength(1)
+      fakeHttp.reply('/api/sysPay/buyGoldPackage', { finishTransaction: true }, 400, '购买凭证不属于当前账号')
+      await resendUnfinishedReceipts()
+      expect(unfinishedTransactions()).toEqual([])
+    })
   })
 })

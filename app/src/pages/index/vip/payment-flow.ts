@@ -8,8 +8,8 @@ import { payMethods } from '@/config'
 import { getPaymentChannels, requestPayment, requestProduct, type AppleOrderInfo } from '@/platform/payment'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { showNotice } from '@/services/notice'
-import { store } from '@/store'
-import { sendReceipt } from './apple-receipts'
+import { useRemoteStore } from '@/store'
+import { sendReceipt, signedInUserId } from './apple-receipts'
 import { PAY_CHANNELS, type GoldPackage, type MembershipCenter } from './membership-center'
 
 export const ORDER_POLL = { time: 1000, total: 3 }
@@ -26,7 +26,7 @@ export function usePaymentFlow(center: MembershipCenter) {
   let pollTimer: ReturnType<typeof setInterval> | undefined
 
   function refreshMember() {
-    void store.dispatch('getUserDetail')
+    void useRemoteStore().getUserDetail()
   }
 
   function onPaid() {
@@ -99,7 +99,11 @@ export function usePaymentFlow(center: MembershipCenter) {
             sign: result.sign ?? '',
           })
         : await requestPayment('alipay', result.orderStr ?? '')
-    if (!paid.ok) return void showToast({ title: '支付失败!', icon: 'error' })
+    if (!paid.ok) {
+      // turned down in the wallet: the order is closed so that its coupon can be used again
+      if (paid.cancelled) void apis.httpGuard(endpoints.orderCancel, { id: result.orderId }, { notice: false })
+      return void showToast({ title: '支付失败!', icon: 'error' })
+    }
     // the toast that ends the polling (paid, still being confirmed, query failed) takes its place
     showLoading({ title: '支付确认中...' })
     startPolling(result.orderId)
@@ -109,14 +113,6 @@ export function usePaymentFlow(center: MembershipCenter) {
     showLoading({ title: '处理中...' })
     const row = center.selectedIsTopUp.value ? state.oilPrices : state.prices
     const productIds = row.map(productIdOf)
-    const orderInfo: AppleOrderInfo = {
-      productid: productIdOf(pkg),
-      username: String(state.userInfo.id),
-      quantity: 1,
-      // finished only once the server has credited the receipt
-      manualFinishTransaction: true,
-      paymentDiscount: {},
-    }
     const channel = (await getPaymentChannels()).find((c) => c.id === 'appleiap')
     hideLoading()
     if (!channel) return void showToast({ title: '支付失败(C)!', icon: 'error' })
@@ -124,6 +120,17 @@ export function usePaymentFlow(center: MembershipCenter) {
     const products = await requestProduct(channel, productIds)
     hideLoading()
     if (!products.ok) return void showToast({ title: '支付失败(R)!', icon: 'error' })
+    // the receipt is bound to the account signed in now, never to the card's placeholder
+    const username = await signedInUserId()
+    if (!username) return void showToast({ title: '支付失败(U)!', icon: 'error' })
+    const orderInfo: AppleOrderInfo = {
+      productid: productIdOf(pkg),
+      username,
+      quantity: 1,
+      // finished once the server has credited the receipt or refused it for good
+      manualFinishTransaction: true,
+      paymentDiscount: {},
+    }
     showLoading({ title: '支付中...' })
     const paid = await requestPayment('appleiap', orderInfo)
     hideLoading()

@@ -1,0 +1,271 @@
+// Putting the spoken sentences together into one track: a sentence pause of its own length between
+// them (the engine leaves only a few milliseconds, less than at a comma), and the whole brought to
+// one loudness with a true-peak ceiling, so that no voice clips on the phone. Loudness is the
+// K-weighted, gated measure of ITU-R BS.1770; the true peak is read from the track oversampled.
+
+/** silence between the end of one sentence's speech and the start of the next */
+export const SENTENCE_PAUSE_SECONDS = 0.4
+/** integrated loudness the track is brought to */
+export const LOUDNESS_TARGET_LUFS = -16
+/** highest true peak the track may reach */
+export const TRUE_PEAK_CEILING_DBTP = -1
+// the MP3 encoder overshoots a little: the PCM stays this far under the ceiling
+const CODEC_HEADROOM_DB = 1
+
+/** a sample louder than this (of 32767) is speech; quieter is the engine's silence */
+const SPEECH_FLOOR = 300
+/** sound kept before the first loud sample and after the last one: soft onsets and decays */
+const LEAD_IN_SECONDS = 0.02
+const DECAY_SECONDS = 0.05
+/** silence after the last sentence, so a player does not cut the last word */
+const END_SECONDS = 0.25
+
+export interface MasteredTrack {
+  samples: Int16Array
+  /** where each sentence's speech starts and ends in `samples`, as sample indices */
+  cues: { start: number; end: number }[]
+}
+
+function firstLoud(samples: Int16Array): number {
+  for (let i = 0; i < samples.length; i++) if (Math.abs(samples[i]) > SPEECH_FLOOR) return i
+  return -1
+}
+
+function lastLoud(samples: Int16Array): number {
+  for (let i = samples.length - 1; i >= 0; i--) if (Math.abs(samples[i]) > SPEECH_FLOOR) return i
+  return -1
+}
+
+/** The sentences one after the other, with the sentence pause between them, at the loudness target. */
+export function masterSentences(parts: Int16Array[], sampleRate: number): MasteredTrack {
+  const lead = Math.round(LEAD_IN_SECONDS * sampleRate)
+  const decay = Math.round(DECAY_SECONDS * sampleRate)
+  const pause = Math.round(SENTENCE_PAUSE_SECONDS * sampleRate)
+  const pieces: { from: number; samples: Int16Array }[] = []
+  const cues: { start: number; end: number }[] = []
+  let length = 0
+  let lastEnd = -1
+  for (const part of parts) {
+    const first = firstLoud(part)
+    if (first < 0) {
+      // nothing said: an empty cue where the sentence would have been
+      cues.push({ start: length, end: length })
+      continue
+    }
+    const from = Math.max(0, first - lead)
+    const to = Math.min(part.length, lastLoud(part) + 1 + decay)
+    // a cue runs from the sentence's first sound to the end of its speech; the pause from there
+    // to the next one's first sound
+    const start = lastEnd < 0 ? 0 : Math.max(length, lastEnd + pause)
+    pieces.push({ from: start, samples: part.subarray(from, to) })
+    cues.push({ start, end: start + (lastLoud(part) + 1 - from) })
+    lastEnd = cues[cues.length - 1].end
+    length = start + (to - from)
+  }
+  if (pieces.length === 0) return { samples: new Int16Array(0), cues }
+
+  const track = new Float32Array(length + Math.round(END_SECONDS * sampleRate))
+  for (const piece of pieces) for (let i = 0; i < piece.samples.length; i++) track[piece.from + i] = piece.samples[i] / 32768
+  const levelled = normalise(track, sampleRate)
+  const samples = new Int16Array(track.length)
+  for (let i = 0; i < track.length; i++) samples[i] = Math.max(-32768, Math.min(32767, Math.round(levelled[i] * 32768)))
+  return { samples, cues }
+}
+
+const LIMITER_LOOKAHEAD_SECONDS = 0.005
+const LIMITER_RELEASE_SECONDS = 0.08
+
+/**
+ * The track at the loudness target: raised or lowered as a whole, and where that would take a peak
+ * past the ceiling, turned down around that peak alone (a look-ahead limiter) rather than all of it.
+ */
+export function normalise(track: Float32Array, sampleRate: number): Float32Array {
+  const ceiling = 10 ** ((TRUE_PEAK_CEILING_DBTP - CODEC_HEADROOM_DB) / 20)
+  let out = track
+  // limiting takes a little loudness away: another round makes up for it
+  for (let round = 0; round < 3; round++) {
+    const loudness = integratedLoudness(out, sampleRate)
+    if (!Number.isFinite(loudness)) return out
+    const gain = 10 ** ((LOUDNESS_TARGET_LUFS - loudness) / 20)
+    if (round > 0 && Math.abs(gain - 1) < 0.01) break
+    out = limit(out.map((x) => x * gain), ceiling, sampleRate)
+  }
+  // whatever the limiter's smoothing left above the ceiling
+  const peak = truePeak(out)
+  return peak > ceiling ? out.map((x) => (x * ceiling) / peak) : out
+}
+
+function limit(track: Float32Array, ceiling: number, sampleRate: number): Float32Array {
+  const peaks = peakEnvelope(track, ceiling)
+  const need = new Float32Array(track.length)
+  for (let i = 0; i < track.length; i++) need[i] = peaks[i] > ceiling ? ceiling / peaks[i] : 1
+  const reach = Math.max(1, Math.round(LIMITER_LOOKAHEAD_SECONDS * sampleRate))
+  // the lowest gain any peak within reach needs, then averaged over no more than that reach: the
+  // gain is down before a peak arrives, and never above what the peak itself needs
+  const lowest = slidingMinimum(need, reach)
+  const sums = new Float64Array(track.length + 1)
+  for (let i = 0; i < track.length; i++) sums[i + 1] = sums[i] + lowest[i]
+  const release = 1 / Math.max(1, LIMITER_RELEASE_SECONDS * sampleRate)
+  const out = new Float32Array(track.length)
+  let gain = 1
+  for (let i = 0; i < track.length; i++) {
+    const from = Math.max(0, i - reach)
+    const to = Math.min(track.length, i + reach + 1)
+    const smooth = (sums[to] - sums[from]) / (to - from)
+    gain = Math.min(smooth, gain + release)
+    out[i] = track[i] * gain
+  }
+  return out
+}
+
+/** for each index, the minimum of the values within `reach` on either side */
+function slidingMinimum(values: Float32Array, reach: number): Float32Array {
+  const out = new Float32Array(values.length)
+  const window: number[] = []
+  let head = 0
+  for (let i = 0; i < values.length + reach; i++) {
+    if (i < values.length) {
+      while (window.length > head && values[window[window.length - 1]] >= values[i]) window.pop()
+      window.push(i)
+    }
+    const centre = i - reach
+    if (centre < 0) continue
+    while (window[head] < centre - reach) head++
+    out[centre] = values[window[head]]
+  }
+  return out
+}
+
+interface Biquad {
+  b0: number
+  b1: number
+  b2: number
+  a1: number
+  a2: number
+}
+
+// the two stages of the K-weighting filter, for any sample rate (the standard gives them at 48 kHz)
+function kWeighting(sampleRate: number): Biquad[] {
+  const shelf = (() => {
+    const f0 = 1681.974450955533
+    const gainDb = 3.999843853973347
+    const q = 0.7071752369554196
+    const k = Math.tan((Math.PI * f0) / sampleRate)
+    const vh = 10 ** (gainDb / 20)
+    const vb = vh ** 0.4996667741545416
+    const a0 = 1 + k / q + k * k
+    return {
+      b0: (vh + (vb * k) / q + k * k) / a0,
+      b1: (2 * (k * k - vh)) / a0,
+      b2: (vh - (vb * k) / q + k * k) / a0,
+      a1: (2 * (k * k - 1)) / a0,
+      a2: (1 - k / q + k * k) / a0,
+    }
+  })()
+  const highPass = (() => {
+    const f0 = 38.13547087602444
+    const q = 0.5003270373238773
+    const k = Math.tan((Math.PI * f0) / sampleRate)
+    const a0 = 1 + k / q + k * k
+    return { b0: 1, b1: -2, b2: 1, a1: (2 * (k * k - 1)) / a0, a2: (1 - k / q + k * k) / a0 }
+  })()
+  return [shelf, highPass]
+}
+
+function filter(input: Float32Array, { b0, b1, b2, a1, a2 }: Biquad): Float32Array {
+  const out = new Float32Array(input.length)
+  let x1 = 0
+  let x2 = 0
+  let y1 = 0
+  let y2 = 0
+  for (let i = 0; i < input.length; i++) {
+    const x = input[i]
+    const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2
+    out[i] = y
+    x2 = x1
+    x1 = x
+    y2 = y1
+    y1 = y
+  }
+  return out
+}
+
+const ABSOLUTE_GATE_LUFS = -70
+const RELATIVE_GATE_LU = -10
+const blockLoudness = (meanSquare: number) => -0.691 + 10 * Math.log10(meanSquare)
+
+/** Integrated loudness of a mono track in LUFS (400 ms blocks, 75 % overlap, both gates); -Infinity for silence. */
+export function integratedLoudness(track: Float32Array, sampleRate: number): number {
+  const weighted = kWeighting(sampleRate).reduce(filter, track)
+  const block = Math.round(0.4 * sampleRate)
+  const step = Math.round(0.1 * sampleRate)
+  const squares: number[] = []
+  // a track shorter than one block is measured as one
+  const last = Math.max(0, weighted.length - block)
+  for (let at = 0; at <= last; at += step) {
+    const end = Math.min(weighted.length, at + block)
+    let sum = 0
+    for (let i = at; i < end; i++) sum += weighted[i] * weighted[i]
+    squares.push(sum / Math.max(1, end - at))
+  }
+  const aboveAbsolute = squares.filter((z) => blockLoudness(z) > ABSOLUTE_GATE_LUFS)
+  if (aboveAbsolute.length === 0) return -Infinity
+  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length
+  const relativeGate = blockLoudness(mean(aboveAbsolute)) + RELATIVE_GATE_LU
+  const gated = aboveAbsolute.filter((z) => blockLoudness(z) > relativeGate)
+  return blockLoudness(mean(gated))
+}
+
+const OVERSAMPLING = 4
+const TAPS_PER_SIDE = 16
+
+// one windowed-sinc interpolator per phase between two samples
+const PHASES: Float32Array[] = Array.from({ length: OVERSAMPLING - 1 }, (_, p) => {
+  const fraction = (p + 1) / OVERSAMPLING
+  const taps = new Float32Array(2 * TAPS_PER_SIDE)
+  for (let j = 0; j < taps.length; j++) {
+    const t = j - TAPS_PER_SIDE + 1 - fraction
+    const sinc = t === 0 ? 1 : Math.sin(Math.PI * t) / (Math.PI * t)
+    const window = 0.5 + 0.5 * Math.cos((Math.PI * t) / (TAPS_PER_SIDE + 1))
+    taps[j] = sinc * window
+  }
+  return taps
+})
+
+// between samples a band-limited wave rises at most a few decibels above its neighbours: where
+// they stay this far under what matters, the samples alone tell enough
+const NEIGHBOURHOOD = 3
+const INTERPOLATION_HEADROOM = 0.25
+
+/**
+ * For each sample, the highest absolute value at it and on the way to the next one (4×
+ * oversampled); only where the samples around come within reach of `level` is it interpolated.
+ */
+function peakEnvelope(track: Float32Array, level = 0): Float32Array {
+  const peaks = new Float32Array(track.length)
+  const worth = level * INTERPOLATION_HEADROOM
+  for (let i = 0; i < track.length; i++) {
+    let peak = Math.abs(track[i])
+    peaks[i] = peak
+    let near = 0
+    for (let k = Math.max(0, i - NEIGHBOURHOOD); k <= Math.min(track.length - 1, i + NEIGHBOURHOOD); k++) near = Math.max(near, Math.abs(track[k]))
+    if (near < worth) continue
+    for (const taps of PHASES) {
+      let sum = 0
+      for (let j = 0; j < taps.length; j++) {
+        const at = i - TAPS_PER_SIDE + 1 + j
+        if (at >= 0 && at < track.length) sum += taps[j] * track[at]
+      }
+      if (Math.abs(sum) > peak) peak = Math.abs(sum)
+    }
+    peaks[i] = peak
+  }
+  return peaks
+}
+
+/** The highest absolute value of the track between its samples too (4× oversampled), linear. */
+export function truePeak(track: Float32Array): number {
+  let samplePeak = 0
+  for (const x of track) samplePeak = Math.max(samplePeak, Math.abs(x))
+  return peakEnvelope(track, samplePeak).reduce((a, b) => (b > a ? b : a), 0)
+}
