@@ -3,6 +3,13 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+const BROWSER_GLOBALS = [
+  'window', 'self', 'document', 'navigator', 'location', 'history', 'screen',
+  'localStorage', 'sessionStorage', 'indexedDB', 'caches',
+  'fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource', 'Notification', 'Audio', 'MediaRecorder',
+  'matchMedia', 'getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame', 'alert', 'confirm', 'prompt', 'open',
+]
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', 'server/static/**'] },
   js.configs.recommended,
@@ -43,6 +50,24 @@ export default tseslint.config(
             { regex: '^typebox', message: 'the schema library belongs to the server' },
           ],
         },
+      ],
+    },
+  },
+  {
+    // browser APIs are reached through platform/, which a native shell replaces; tests and the
+    // platform's fakes may set the stage themselves
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**', '**/*.test.ts', '**/testing/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...BROWSER_GLOBALS.map((name) => ({ name, message: `${name} is a browser API: reach it through app/src/platform/` })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...BROWSER_GLOBALS.flatMap((property) =>
+          ['globalThis', 'window', 'self'].map((object) => ({ object, property, message: `${property} is a browser API: reach it through app/src/platform/` })),
+        ),
       ],
     },
   },

@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core'
 import { countWords, estimate, maxLength, wordLimit } from '../app/src/pages/dub/dub-text'
 import { launchBrowser, persistedStore, phoneContext, startServer } from '../e2e/harness'
 import { serverDate } from '../server/src/dates'
-import { createEspeakSynthesiser } from '../server/src/voice/espeak'
+import { createEspeakSynthesiser, speechProcesses } from '../server/src/voice/espeak'
+import type { Synthesiser } from '../server/src/voice/synthesiser'
 import { splitSentences } from '../server/src/voice/sentences'
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -23,23 +24,66 @@ function recount() {
   console.log('recount of a %d-character text on one input event: median %s ms, p99 %s ms (aim: 1 ms or less)', text.length, median(runs).toFixed(3), [...runs].sort((a, b) => a - b)[Math.floor(runs.length * 0.99)].toFixed(3))
 }
 
-async function synthesis() {
-  const text = '人工智能配音让每个人都能拥有自己的声音，无论是讲故事、做视频还是录制课程，都可以轻松完成。'.repeat(23).slice(0, 1000)
-  const synthesiser = createEspeakSynthesiser(1)
-  // the first request also starts the child process and loads the engine
-  const coldStart = performance.now()
-  await synthesiser.speak(['你好。'], { voice: 'cmn', pitch: 50, speed: 175 })
-  const cold = performance.now() - coldStart
+const DUB_TEXT = '人工智能配音让每个人都能拥有自己的声音，无论是讲故事、做视频还是录制课程，都可以轻松完成。'.repeat(23).slice(0, 1000)
+const DUB_VOICE = { voice: 'cmn+f3', pitch: 55, speed: 175 }
+
+/** one 1000-character job at a time, median of three, as a multiple of real time */
+async function oneJob(synthesiser: Synthesiser): Promise<{ pace: number; ms: number; audio: number }> {
   const runs: { ms: number; seconds: number }[] = []
   for (let i = 0; i < 3; i++) {
     const start = performance.now()
-    const spoken = await synthesiser.speak(splitSentences(text), { voice: 'cmn+f3', pitch: 55, speed: 175 })
+    const spoken = await synthesiser.speak(splitSentences(DUB_TEXT), DUB_VOICE)
     runs.push({ ms: performance.now() - start, seconds: spoken.seconds })
   }
-  await synthesiser.close()
-  const best = median(runs.map((r) => r.ms))
-  const audio = runs[0].seconds
-  console.log('synthesis of %d characters (speech + MP3): %s s of audio in %s ms, %s× real time (aim: 20× or more); engine start %s ms', text.length, audio.toFixed(1), best.toFixed(0), (audio / (best / 1000)).toFixed(1), cold.toFixed(0))
+  const ms = median(runs.map((r) => r.ms))
+  return { pace: runs[0].seconds / (ms / 1000), ms, audio: runs[0].seconds }
+}
+
+async function synthesis() {
+  const counts = [...new Set([1, 2, speechProcesses()])]
+  for (const processes of counts) {
+    const synthesiser = createEspeakSynthesiser(processes)
+    // the first job also starts the child processes and loads their engines
+    const coldStart = performance.now()
+    await synthesiser.speak(splitSentences(DUB_TEXT), DUB_VOICE)
+    const cold = performance.now() - coldStart
+    const { pace, ms, audio } = await oneJob(synthesiser)
+    await synthesiser.close()
+    const aim = processes === 1 ? 'the path of one process, today\'s figure' : processes === 2 ? 'aim: 40× or more' : 'aim: 100× or more'
+    console.log('synthesis of %d characters (speech + MP3), %d speech process%s: %s s of audio in %s ms, %s× real time (%s); first job with engine start %s ms', DUB_TEXT.length, processes, processes === 1 ? '' : 'es', audio.toFixed(1), ms.toFixed(0), pace.toFixed(1), aim, cold.toFixed(0))
+  }
+}
+
+/** eight jobs at once through a server's own synthesiser, and a small request's answer time meanwhile */
+async function eightJobs() {
+  const server = await startServer()
+  try {
+    const speech = server.app.speech
+    await speech.speak(splitSentences(DUB_TEXT), DUB_VOICE)
+    const latencies: number[] = []
+    let running = true
+    const probe = (async () => {
+      while (running) {
+        const start = performance.now()
+        await (await fetch(`${server.url}/api/sysDictData/dataList/app_tips`)).arrayBuffer()
+        latencies.push(performance.now() - start)
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+    })()
+    const cpuBefore = process.cpuUsage()
+    const start = performance.now()
+    const spoken = await Promise.all(Array.from({ length: 8 }, () => speech.speak(splitSentences(DUB_TEXT), DUB_VOICE)))
+    const ms = performance.now() - start
+    const cpu = process.cpuUsage(cpuBefore)
+    running = false
+    await probe
+    const audio = spoken.reduce((sum, one) => sum + one.seconds, 0)
+    const sorted = [...latencies].sort((a, b) => a - b)
+    console.log('eight %d-character jobs at once, %d speech processes: %s s of audio in %s ms, %s× real time together; the server process busy %s %% of the time', DUB_TEXT.length, speechProcesses(), audio.toFixed(0), ms.toFixed(0), (audio / (ms / 1000)).toFixed(1), ((100 * (cpu.user + cpu.system)) / 1000 / ms).toFixed(1))
+    console.log('a small API request while they run: median %s ms, p95 %s ms, longest %s ms over %d requests (aim: never held up by a job)', median(sorted).toFixed(1), sorted[Math.floor(sorted.length * 0.95)].toFixed(1), sorted.at(-1)!.toFixed(1), sorted.length)
+  } finally {
+    await server.close()
+  }
 }
 
 async function longList() {
@@ -109,4 +153,5 @@ async function longList() {
 
 recount()
 await synthesis()
+await eightJobs()
 await longList()

@@ -204,9 +204,9 @@ describe('password recovery', () => {
       await onRoute(page, '/pages/user/forget')
 
       await page.locator('input[name="phone"]').fill(phone)
-      await page.locator('.forget__code').click()
+      await page.locator('[data-test="send-code"]').click()
       await toastShown(page, '发送成功！')
-      await expect.poll(() => page.locator('.forget__code').innerText(), WAIT).toMatch(/^\d+s$/)
+      await expect.poll(() => page.locator('[data-test="send-code"]').innerText(), WAIT).toMatch(/^\d+s$/)
       await page.locator('input[name="code"]').fill(await sentCode(file.server, phone))
       await page.locator('input[name="passwordNew"]').fill('new-pass-5')
       await page.getByRole('button', { name: '确认修改' }).click()

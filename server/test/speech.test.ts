@@ -65,9 +65,11 @@ describe('voice settings', () => {
 describe('the eSpeak NG synthesiser', { timeout: 60_000 }, () => {
   // the bundled build, whether or not this machine has the program
   const synthesiser = createEspeakSynthesiser(1, { program: NO_SYSTEM_PROGRAM })
+  // a job's sentences spread over more than one, each making its own stretch of the track
+  const spread = createEspeakSynthesiser(3, { program: NO_SYSTEM_PROGRAM })
   const folder = mkdtempSync(join(tmpdir(), 'speech-'))
   afterAll(async () => {
-    await synthesiser.close()
+    await Promise.all([synthesiser.close(), spread.close()])
     rmSync(folder, { recursive: true, force: true })
   })
 
@@ -117,11 +119,14 @@ describe('the eSpeak NG synthesiser', { timeout: 60_000 }, () => {
   })
 
   // a high, wide-ranging cloned voice: the one that flat-topped before
-  it('speaks a cloned voice at the loudness target, under the true-peak ceiling, with a pause after each sentence', async () => {
-    const text = '今天天气很好，我们一起去公园散步吧。人工智能配音让每个人都能拥有自己的声音。春天来了，花园里的花都开了。'
+  it.each([
+    ['one process', 1],
+    ['two processes, joined at a sentence pause', 3],
+  ])('speaks a cloned voice at the loudness target, under the true-peak ceiling, with a pause after each sentence (%s)', async (_, times) => {
+    const text = '今天天气很好，我们一起去公园散步吧。人工智能配音让每个人都能拥有自己的声音。春天来了，花园里的花都开了。'.repeat(times)
     const sentences = splitSentences(text)
-    const spoken = await synthesiser.speak(sentences, profileVoiceSettings({ medianF0: 200, speakingRate: 4, f0Range: 14, loudness: -20 }))
-    const audioPath = join(folder, 'cloned.mp3')
+    const spoken = await (times > 1 ? spread : synthesiser).speak(sentences, profileVoiceSettings({ medianF0: 200, speakingRate: 4, f0Range: 14, loudness: -20 }))
+    const audioPath = join(folder, `cloned-${times}.mp3`)
     writeFileSync(audioPath, spoken.mp3)
 
     // measured by another program than ours, on the file the user gets
@@ -141,12 +146,13 @@ describe('the eSpeak NG synthesiser', { timeout: 60_000 }, () => {
       for (let i = f * frame; i < (f + 1) * frame; i++) sum += pcm[i] * pcm[i]
       return 10 * Math.log10(sum / frame + 1e-12) > -45
     })
-    const frameAt = (seconds: number) => Math.round(seconds * 100)
+    // a frame is 221 samples, not 10 ms: counted in samples, so a long track's frames do not drift
+    const frameAt = (seconds: number) => Math.round((seconds * rate) / frame)
     const longestQuiet = (from: number, to: number) => {
       let longest = 0
       let run = 0
       for (let f = from; f < to; f++) longest = Math.max(longest, (run = loud[f] ? 0 : run + 1))
-      return longest / 100
+      return (longest * frame) / rate
     }
     const nearby = (seconds: number) => loud.slice(Math.max(0, frameAt(seconds) - 6), frameAt(seconds) + 6).some(Boolean)
     expect(spoken.cues.map((cue) => cue.text)).toEqual(sentences)
@@ -256,6 +262,7 @@ function fakeProgram(folder: string, name: string, behaviour: { phonemes?: strin
     `#!/usr/bin/env node
 const args = process.argv.slice(2)
 require('fs').appendFileSync(${JSON.stringify(`${path}.log`)}, JSON.stringify(args) + '\\n')
+if (!args.includes('-q')) require('fs').appendFileSync(${JSON.stringify(`${path}.speakers`)}, process.ppid + '\\n')
 const behaviour = ${JSON.stringify(behaviour)}
 if (args.includes('-q')) {
   if (behaviour.probeFails) process.exit(1)
@@ -289,8 +296,8 @@ const calls = (program: string) => readFileSync(`${program}.log`, 'utf8').trim()
 describe('choosing the system program or the bundled build', { timeout: 60_000 }, () => {
   const folder = mkdtempSync(join(tmpdir(), 'espeak-'))
   const synthesisers: ReturnType<typeof createEspeakSynthesiser>[] = []
-  const withProgram = (program: string) => {
-    const synthesiser = createEspeakSynthesiser(1, { program })
+  const withProgram = (program: string, processes = 1) => {
+    const synthesiser = createEspeakSynthesiser(processes, { program })
     synthesisers.push(synthesiser)
     return synthesiser
   }
@@ -352,6 +359,44 @@ describe('choosing the system program or the bundled build', { timeout: 60_000 }
     expect(system.seconds / bundled.seconds).toBeGreaterThan(0.9)
     expect(system.seconds / bundled.seconds).toBeLessThan(1.1)
     for (const [i, cue] of system.cues.entries()) expect(cue.end - cue.start).toBeCloseTo(bundled.cues[i].end - bundled.cues[i].start, 0)
+  })
+
+  // 16 kHz tone, the same every run: the pieces of several processes must join to what one makes
+  it('spreads a long text over the processes and joins their pieces as one process makes them', async () => {
+    const program = fakeProgram(folder, 'espeak-spread', {})
+    const sentences = Array.from({ length: 10 }, (_, i) => '今天天气很好我们一起去公园散步吧人工智能配音'.slice(0, 14 + i) + '。')
+    const one = await withProgram(program).speak(sentences, voice)
+    writeFileSync(`${program}.speakers`, '')
+    const three = await withProgram(program, 3).speak(sentences, voice)
+    expect(new Set(readFileSync(`${program}.speakers`, 'utf8').trim().split('\n')).size).toBe(3)
+    expect(three.cues).toEqual(one.cues)
+    expect(three.seconds).toBe(one.seconds)
+
+    const rate = 16000
+    const decoded = await Promise.all(
+      [one, three].map((spoken, i) => {
+        const path = join(folder, `spread-${i}.mp3`)
+        writeFileSync(path, spoken.mp3)
+        return decodeToPcm(path, rate)
+      }),
+    )
+    const [alone, joined] = decoded
+    expect(joined.length).toBe(alone.length)
+    // the same sound where it is, sample for sample within what the encoder changes
+    let difference = 0
+    let signal = 0
+    for (let i = 0; i < alone.length; i++) {
+      difference += (joined[i] - alone[i]) ** 2
+      signal += alone[i] ** 2
+    }
+    expect(10 * Math.log10(difference / signal)).toBeLessThan(-25)
+    // every sentence pause silent, the seams' too: no click, and no sound moved into them
+    for (const [i, cue] of three.cues.entries()) {
+      if (i === 0) continue
+      const from = Math.round((three.cues[i - 1].end + 0.06) * rate)
+      const to = Math.round((cue.start - 0.03) * rate)
+      expect(Math.max(...joined.subarray(from, to).map(Math.abs)), `pause before cue ${i}`).toBeLessThan(0.01)
+    }
   })
 
   it('fails with the program\'s own message, not its command line', async () => {

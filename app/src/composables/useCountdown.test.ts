@@ -18,7 +18,7 @@ describe('useCountdown', () => {
     vi.advanceTimersByTime(1000)
     expect(c.text.value).toBe('发送验证码')
     expect(c.current.value).toBe(60)
-    expect(c.running()).toBe(false)
+    expect(c.isIdle()).toBe(true)
     expect(onEnd).toHaveBeenCalledTimes(1)
   })
 

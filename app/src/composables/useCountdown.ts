@@ -22,7 +22,6 @@ export function useCountdown(options: CountdownOptions) {
   // the text only changes at the first tick; a started timer already counts as busy
   const active = ref(false)
 
-  const running = () => active.value
   const isIdle = () => !active.value && text.value === options.idleText
 
   function stopTimer() {
@@ -54,5 +53,5 @@ export function useCountdown(options: CountdownOptions) {
 
   if (getCurrentScope()) onScopeDispose(stopTimer)
 
-  return { current, text, start, reset, stop: stopTimer, running, isIdle }
+  return { current, text, start, reset, stop: stopTimer, isIdle }
 }

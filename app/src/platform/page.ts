@@ -37,3 +37,11 @@ export function queryRects(selector: string, root: ParentNode | null | undefined
     return { id: node.id, left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }
   })
 }
+
+/** Puts the keyboard focus on the first element under the root that matches; false when none does. */
+export function focusFirst(selector: string, root: ParentNode | null | undefined = globalThis.document): boolean {
+  const node = root?.querySelector(selector)
+  if (!(node instanceof HTMLElement)) return false
+  node.focus()
+  return true
+}

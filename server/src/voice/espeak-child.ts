@@ -2,10 +2,10 @@
 // speaks sentence by sentence, so each cue's times come from the samples actually made, and
 // encodes the MP3 here too, so the server's event loop stays free.
 import { execFile, execFileSync } from 'node:child_process'
-import { Mp3Encoder } from '@breezystack/lamejs'
-import { NO_SYSTEM_PROGRAM, PROGRAM_SETTING, type SpeakAnswer, type SpeakRequest } from './espeak-protocol'
+import { levelled, loudnessEnergy, soundOf, toSamples, trackStretch, truePeak } from './mastering'
+import { encodeMp3, firstFrames } from './mp3'
+import { NO_SYSTEM_PROGRAM, PROGRAM_SETTING, type SpeechAnswer, type SpeechCalls, type SpeechRequest } from './espeak-protocol'
 import type { VoiceSettings } from './synthesiser'
-import { masterSentences } from './mastering'
 import { clamp } from './voices'
 
 // the shapes of the Emscripten build that this file uses
@@ -117,12 +117,6 @@ async function emscriptenEspeak(): Promise<Engine> {
   }
 }
 
-/** index after the last sample louder than the floor: where the sentence's speech ends */
-function speechEnd(samples: Int16Array): number {
-  for (let i = samples.length - 1; i >= 0; i--) if (Math.abs(samples[i]) > 300) return i + 1
-  return 0
-}
-
 function joined(parts: Int16Array[], length: number): Int16Array {
   const out = new Int16Array(length)
   let at = 0
@@ -131,32 +125,6 @@ function joined(parts: Int16Array[], length: number): Int16Array {
     at += part.length
   }
   return out
-}
-
-const MP3_KBPS = 48
-const FRAME = 1152
-// the encoder and a decoder together start the file's sound this many samples late (the file has
-// no gapless header to say so), so the cues move with it
-const MP3_DELAY = 1105
-
-function encodeMp3(parts: Int16Array[], sampleRate: number): Uint8Array {
-  const encoder = new Mp3Encoder(1, sampleRate, MP3_KBPS)
-  const out: Uint8Array[] = []
-  for (const part of parts) {
-    for (let at = 0; at < part.length; at += FRAME * 64) {
-      const bytes = encoder.encodeBuffer(part.subarray(at, Math.min(part.length, at + FRAME * 64)))
-      if (bytes.length) out.push(bytes.slice())
-    }
-  }
-  out.push(encoder.flush().slice())
-  const total = out.reduce((sum, bytes) => sum + bytes.length, 0)
-  const mp3 = new Uint8Array(total)
-  let at = 0
-  for (const bytes of out) {
-    mp3.set(bytes, at)
-    at += bytes.length
-  }
-  return mp3
 }
 
 function chooseEngine(): Promise<Engine> {
@@ -171,35 +139,84 @@ const getEngine = () => (engine ??= chooseEngine())
 // eslint-disable-next-line no-control-regex -- they are what it removes
 const withoutControls = (text: string) => text.replace(/[\u0000-\u001f\u007f]/g, ' ')
 
-/** The sentences as the engine spoke them, end to end and unlevelled: the reference alignment measures against. */
-function rawSpeech(id: number, parts: Int16Array[], sampleRate: number): SpeakAnswer {
-  const cues: { start: number; end: number }[] = []
-  let offset = 0
-  for (const part of parts) {
-    cues.push({ start: offset, end: offset + speechEnd(part) })
-    offset += part.length
-  }
-  if (offset === 0) return { id, ok: false, error: '没有可朗读的文字' }
-  return { id, ok: true, sampleRate, totalSamples: offset, cues, mp3: new Uint8Array(0), pcm: joined(parts, offset) }
+/** A job's sentences as spoken here, then its stretch of the track as it is levelled. */
+interface Session {
+  sampleRate: number
+  parts: Int16Array[]
+  track?: { at: number; trackLength: number; samples: Float32Array }
+}
+const sessions = new Map<number, Session>()
+
+function session(id: number): Session {
+  const found = sessions.get(id)
+  if (!found) throw new Error('语音任务已不存在')
+  return found
 }
 
-async function answer(request: SpeakRequest): Promise<SpeakAnswer> {
-  try {
-    const speaker = await getEngine()
-    const parts: Int16Array[] = []
-    for (const sentence of request.sentences) parts.push(await speaker.speak(withoutControls(sentence), request.voice))
-    if (request.pcm) return rawSpeech(request.id, parts, speaker.sampleRate)
-    // the cues come from the track as it was put together
-    const { samples, cues } = masterSentences(parts, speaker.sampleRate)
-    if (samples.length === 0) return { id: request.id, ok: false, error: '没有可朗读的文字' }
-    return {
-      id: request.id,
-      ok: true,
-      mp3: encodeMp3([samples], speaker.sampleRate),
-      sampleRate: speaker.sampleRate,
-      totalSamples: samples.length + MP3_DELAY,
-      cues: cues.map((cue) => ({ start: cue.start + MP3_DELAY, end: cue.end + MP3_DELAY })),
+function stretch(id: number): NonNullable<Session['track']> & { sampleRate: number } {
+  const { track, sampleRate } = session(id)
+  if (!track) throw new Error('语音任务还没有排好')
+  return { ...track, sampleRate }
+}
+
+async function spoken(sentences: string[], voice: VoiceSettings): Promise<{ parts: Int16Array[]; sampleRate: number }> {
+  const speaker = await getEngine()
+  const parts: Int16Array[] = []
+  for (const sentence of sentences) parts.push(await speaker.speak(withoutControls(sentence), voice))
+  return { parts, sampleRate: speaker.sampleRate }
+}
+
+const calls: { [K in keyof SpeechCalls]: (request: Extract<SpeechRequest, { kind: K }>) => Promise<SpeechCalls[K]['result']> | SpeechCalls[K]['result'] } = {
+  async speak(request) {
+    const { parts, sampleRate } = await spoken(request.sentences, request.voice)
+    sessions.set(request.id, { parts, sampleRate })
+    return { sampleRate, sounds: parts.map(soundOf) }
+  },
+  // the sentences end to end and unlevelled, each span up to the end of its speech
+  async samples(request) {
+    const { parts, sampleRate } = await spoken(request.sentences, request.voice)
+    const sentences: { start: number; end: number }[] = []
+    let offset = 0
+    for (const part of parts) {
+      const { last } = soundOf(part)
+      sentences.push({ start: offset, end: offset + last + 1 })
+      offset += part.length
     }
+    if (offset === 0) throw new Error('没有可朗读的文字')
+    return { sampleRate, samples: joined(parts, offset), sentences }
+  },
+  place(request) {
+    const found = session(request.session)
+    const samples = trackStretch(found.parts, request.placed, request.at, request.length)
+    found.parts = []
+    found.track = { at: request.at, trackLength: request.trackLength, samples }
+    return loudnessEnergy(samples, request.at, request.trackLength, found.sampleRate)
+  },
+  level(request) {
+    const track = stretch(request.session)
+    const samples = levelled(track.samples, request.gain, track.sampleRate)
+    session(request.session).track!.samples = samples
+    return loudnessEnergy(samples, track.at, track.trackLength, track.sampleRate)
+  },
+  peak(request) {
+    return { peak: truePeak(stretch(request.session).samples) }
+  },
+  encode(request) {
+    const track = stretch(request.session)
+    sessions.delete(request.session)
+    const mp3 = encodeMp3(toSamples(track.samples, request.scale), track.sampleRate)
+    return { mp3: request.frames === null ? mp3 : firstFrames(mp3, request.frames) }
+  },
+  drop(request) {
+    sessions.delete(request.session)
+    return {}
+  },
+}
+
+async function answer(request: SpeechRequest): Promise<SpeechAnswer> {
+  try {
+    const call = calls[request.kind] as (request: SpeechRequest) => unknown
+    return { id: request.id, ok: true, result: await call(request) }
   } catch (error) {
     return { id: request.id, ok: false, error: String((error as Error)?.message ?? error) }
   }
@@ -207,9 +224,11 @@ async function answer(request: SpeakRequest): Promise<SpeakAnswer> {
 
 // one request at a time, in order
 let queue = Promise.resolve()
-process.on('message', (request: SpeakRequest) => {
+process.on('message', (request: SpeechRequest) => {
   queue = queue.then(async () => {
-    process.send?.(await answer(request))
+    const reply = await answer(request)
+    // a server that has gone no longer waits for the answer
+    if (process.connected) process.send?.(reply)
   })
 })
 process.on('disconnect', () => process.exit(0))

@@ -2,6 +2,7 @@
 // them (the engine leaves only a few milliseconds, less than at a comma), and the whole brought to
 // one loudness with a true-peak ceiling, so that no voice clips on the phone. Loudness is the
 // K-weighted, gated measure of ITU-R BS.1770; the true peak is read from the track oversampled.
+import type { Placement, SentenceSound, StepEnergy } from './espeak-protocol'
 
 /** silence between the end of one sentence's speech and the start of the next */
 export const SENTENCE_PAUSE_SECONDS = 0.4
@@ -26,73 +27,115 @@ export interface MasteredTrack {
   cues: { start: number; end: number }[]
 }
 
-function firstLoud(samples: Int16Array): number {
-  for (let i = 0; i < samples.length; i++) if (Math.abs(samples[i]) > SPEECH_FLOOR) return i
-  return -1
+export function soundOf(samples: Int16Array): SentenceSound {
+  let first = -1
+  let last = -1
+  for (let i = 0; i < samples.length && first < 0; i++) if (Math.abs(samples[i]) > SPEECH_FLOOR) first = i
+  for (let i = samples.length - 1; i >= first && first >= 0 && last < 0; i--) if (Math.abs(samples[i]) > SPEECH_FLOOR) last = i
+  return { length: samples.length, first, last }
 }
 
-function lastLoud(samples: Int16Array): number {
-  for (let i = samples.length - 1; i >= 0; i--) if (Math.abs(samples[i]) > SPEECH_FLOOR) return i
-  return -1
+export interface TrackLayout {
+  /** the sentences with sound, in order */
+  placed: Placement[]
+  cues: { start: number; end: number }[]
+  /** the whole track, the silence at its end included */
+  length: number
 }
 
-/** The sentences one after the other, with the sentence pause between them, at the loudness target. */
-export function masterSentences(parts: Int16Array[], sampleRate: number): MasteredTrack {
+/** Where each sentence goes: one after the other, with the sentence pause between them. */
+export function layoutSentences(sounds: SentenceSound[], sampleRate: number): TrackLayout {
   const lead = Math.round(LEAD_IN_SECONDS * sampleRate)
   const decay = Math.round(DECAY_SECONDS * sampleRate)
   const pause = Math.round(SENTENCE_PAUSE_SECONDS * sampleRate)
-  const pieces: { from: number; samples: Int16Array }[] = []
+  const placed: Placement[] = []
   const cues: { start: number; end: number }[] = []
   let length = 0
   let lastEnd = -1
-  for (const part of parts) {
-    const first = firstLoud(part)
-    if (first < 0) {
+  for (const [sentence, sound] of sounds.entries()) {
+    if (sound.first < 0) {
       // nothing said: an empty cue where the sentence would have been
       cues.push({ start: length, end: length })
       continue
     }
-    const from = Math.max(0, first - lead)
-    const to = Math.min(part.length, lastLoud(part) + 1 + decay)
+    const from = Math.max(0, sound.first - lead)
+    const to = Math.min(sound.length, sound.last + 1 + decay)
     // a cue runs from the sentence's first sound to the end of its speech; the pause from there
     // to the next one's first sound
     const start = lastEnd < 0 ? 0 : Math.max(length, lastEnd + pause)
-    pieces.push({ from: start, samples: part.subarray(from, to) })
-    cues.push({ start, end: start + (lastLoud(part) + 1 - from) })
+    placed.push({ sentence, from, to, at: start })
+    cues.push({ start, end: start + (sound.last + 1 - from) })
     lastEnd = cues[cues.length - 1].end
     length = start + (to - from)
   }
-  if (pieces.length === 0) return { samples: new Int16Array(0), cues }
+  return { placed, cues, length: placed.length ? length + Math.round(END_SECONDS * sampleRate) : 0 }
+}
 
-  const track = new Float32Array(length + Math.round(END_SECONDS * sampleRate))
-  for (const piece of pieces) for (let i = 0; i < piece.samples.length; i++) track[piece.from + i] = piece.samples[i] / 32768
-  const levelled = normalise(track, sampleRate)
+/** The stretch [at, at + length) of the track: the placed sentences' samples, silence elsewhere. */
+export function trackStretch(parts: Int16Array[], placed: Placement[], at: number, length: number): Float32Array {
+  const track = new Float32Array(length)
+  for (const piece of placed) {
+    const samples = parts[piece.sentence]
+    for (let i = piece.from; i < piece.to; i++) track[piece.at - at + i - piece.from] = samples[i] / 32768
+  }
+  return track
+}
+
+export function toSamples(track: Float32Array, scale = 1): Int16Array {
   const samples = new Int16Array(track.length)
-  for (let i = 0; i < track.length; i++) samples[i] = Math.max(-32768, Math.min(32767, Math.round(levelled[i] * 32768)))
-  return { samples, cues }
+  for (let i = 0; i < track.length; i++) samples[i] = Math.max(-32768, Math.min(32767, Math.round(track[i] * scale * 32768)))
+  return samples
+}
+
+/** The sentences one after the other, with the sentence pause between them, at the loudness target. */
+export function masterSentences(parts: Int16Array[], sampleRate: number): MasteredTrack {
+  const { placed, cues, length } = layoutSentences(parts.map(soundOf), sampleRate)
+  if (placed.length === 0) return { samples: new Int16Array(0), cues }
+  return { samples: toSamples(normalise(trackStretch(parts, placed, 0, length), sampleRate)), cues }
 }
 
 const LIMITER_LOOKAHEAD_SECONDS = 0.005
 const LIMITER_RELEASE_SECONDS = 0.08
+const CEILING = 10 ** ((TRUE_PEAK_CEILING_DBTP - CODEC_HEADROOM_DB) / 20)
 
 /**
- * The track at the loudness target: raised or lowered as a whole, and where that would take a peak
- * past the ceiling, turned down around that peak alone (a look-ahead limiter) rather than all of it.
+ * The gains that bring a track to the loudness target, given its energy before and after each:
+ * raised or lowered as a whole, and where that would take a peak past the ceiling, turned down
+ * around that peak alone (`levelled`, a look-ahead limiter) rather than all of it. Returns whether
+ * the track had any loudness to level. The track may be in pieces, each levelled where it is.
  */
-export function normalise(track: Float32Array, sampleRate: number): Float32Array {
-  const ceiling = 10 ** ((TRUE_PEAK_CEILING_DBTP - CODEC_HEADROOM_DB) / 20)
-  let out = track
+export function* levellingRounds(energy: StepEnergy, trackLength: number, sampleRate: number): Generator<number, boolean, StepEnergy> {
   // limiting takes a little loudness away: another round makes up for it
   for (let round = 0; round < 3; round++) {
-    const loudness = integratedLoudness(out, sampleRate)
-    if (!Number.isFinite(loudness)) return out
+    const loudness = loudnessOfEnergy(energy, trackLength, sampleRate)
+    if (!Number.isFinite(loudness)) return false
     const gain = 10 ** ((LOUDNESS_TARGET_LUFS - loudness) / 20)
     if (round > 0 && Math.abs(gain - 1) < 0.01) break
-    out = limit(out.map((x) => x * gain), ceiling, sampleRate)
+    energy = yield gain
   }
-  // whatever the limiter's smoothing left above the ceiling
-  const peak = truePeak(out)
-  return peak > ceiling ? out.map((x) => (x * ceiling) / peak) : out
+  return true
+}
+
+/** the gain applied, then the limiter for the true-peak ceiling */
+export function levelled(track: Float32Array, gain: number, sampleRate: number): Float32Array {
+  return limit(track.map((x) => x * gain), CEILING, sampleRate)
+}
+
+/** what the whole track is scaled by at last, for whatever the limiter's smoothing left above the ceiling */
+export const ceilingScale = (peak: number) => (peak > CEILING ? CEILING / peak : 1)
+
+/** The track at the loudness target, under the true-peak ceiling. */
+export function normalise(track: Float32Array, sampleRate: number): Float32Array {
+  let out = track
+  const rounds = levellingRounds(loudnessEnergy(out, 0, out.length, sampleRate), out.length, sampleRate)
+  let step = rounds.next()
+  while (!step.done) {
+    out = levelled(out, step.value, sampleRate)
+    step = rounds.next(loudnessEnergy(out, 0, out.length, sampleRate))
+  }
+  if (!step.value) return out
+  const scale = ceilingScale(truePeak(out))
+  return scale < 1 ? out.map((x) => x * scale) : out
 }
 
 function limit(track: Float32Array, ceiling: number, sampleRate: number): Float32Array {
@@ -194,19 +237,44 @@ const ABSOLUTE_GATE_LUFS = -70
 const RELATIVE_GATE_LU = -10
 const blockLoudness = (meanSquare: number) => -0.691 + 10 * Math.log10(meanSquare)
 
-/** Integrated loudness of a mono track in LUFS (400 ms blocks, 75 % overlap, both gates); -Infinity for silence. */
-export function integratedLoudness(track: Float32Array, sampleRate: number): number {
-  const weighted = kWeighting(sampleRate).reduce(filter, track)
-  const block = Math.round(0.4 * sampleRate)
-  const step = Math.round(0.1 * sampleRate)
+const loudnessStep = (sampleRate: number) => Math.round(0.1 * sampleRate)
+// 400 ms blocks, 75 % overlap
+const STEPS_PER_BLOCK = 4
+
+/**
+ * K-weighted energy of the stretch of a track that starts at `at`, summed per loudness step of
+ * the whole track. Stretches that meet in silence add up to the whole track's energy.
+ */
+export function loudnessEnergy(stretch: Float32Array, at: number, trackLength: number, sampleRate: number): StepEnergy {
+  const weighted = kWeighting(sampleRate).reduce(filter, stretch)
+  const step = loudnessStep(sampleRate)
+  const first = Math.floor(at / step)
+  const end = Math.min(trackLength, at + stretch.length)
+  const sums = new Float64Array(Math.max(0, Math.ceil(end / step) - first))
+  for (let i = 0; at + i < end; i++) sums[Math.floor((at + i) / step) - first] += weighted[i] * weighted[i]
+  return { first, sums }
+}
+
+/** the energies of a track's stretches as one */
+export function addEnergy(parts: StepEnergy[]): StepEnergy {
+  const sums = new Float64Array(Math.max(0, ...parts.map((part) => part.first + part.sums.length)))
+  for (const part of parts) for (let i = 0; i < part.sums.length; i++) sums[part.first + i] += part.sums[i]
+  return { first: 0, sums }
+}
+
+/** Integrated loudness from a track's step energy in LUFS (400 ms blocks, 75 % overlap, both gates); -Infinity for silence. */
+export function loudnessOfEnergy(energy: StepEnergy, trackLength: number, sampleRate: number): number {
+  const step = loudnessStep(sampleRate)
+  const block = STEPS_PER_BLOCK * step
+  const stepSum = (k: number) => (k >= energy.first && k - energy.first < energy.sums.length ? energy.sums[k - energy.first] : 0)
   const squares: number[] = []
   // a track shorter than one block is measured as one
-  const last = Math.max(0, weighted.length - block)
-  for (let at = 0; at <= last; at += step) {
-    const end = Math.min(weighted.length, at + block)
+  const last = Math.max(0, trackLength - block)
+  for (let k = 0; k * step <= last; k++) {
+    const end = Math.min(trackLength, k * step + block)
     let sum = 0
-    for (let i = at; i < end; i++) sum += weighted[i] * weighted[i]
-    squares.push(sum / Math.max(1, end - at))
+    for (let j = k; j < k + STEPS_PER_BLOCK; j++) sum += stepSum(j)
+    squares.push(sum / Math.max(1, end - k * step))
   }
   const aboveAbsolute = squares.filter((z) => blockLoudness(z) > ABSOLUTE_GATE_LUFS)
   if (aboveAbsolute.length === 0) return -Infinity
@@ -214,6 +282,11 @@ export function integratedLoudness(track: Float32Array, sampleRate: number): num
   const relativeGate = blockLoudness(mean(aboveAbsolute)) + RELATIVE_GATE_LU
   const gated = aboveAbsolute.filter((z) => blockLoudness(z) > relativeGate)
   return blockLoudness(mean(gated))
+}
+
+/** Integrated loudness of a mono track in LUFS; -Infinity for silence. */
+export function integratedLoudness(track: Float32Array, sampleRate: number): number {
+  return loudnessOfEnergy(loudnessEnergy(track, 0, track.length, sampleRate), track.length, sampleRate)
 }
 
 const OVERSAMPLING = 4

@@ -60,4 +60,14 @@ describe('the clone history', () => {
     expect(fakePlayers.last?.src).toBe(`${urls.baseUrl}/VoiceClone/download/vc-7.wav`)
     expect(fakePlayers.last?.paused).toBe(false)
   })
+
+  it('"重命名" puts the keyboard in the name box of that row', async () => {
+    const { wrapper } = await historyOf(model(1, {}), model(2, {}))
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus')
+    const second = wrapper.findAll('.history__row')[1]
+    await second.findAll('.history__action').find((b) => b.text() === '重命名')!.trigger('click')
+    await vi.waitFor(() => expect(focus).toHaveBeenCalled())
+    expect(focus.mock.contexts.map((el) => (el as HTMLElement).dataset.rename)).toEqual(['2'])
+    focus.mockRestore()
+  })
 })

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fakeUi } from '@/platform/testing/ui'
 import { fakeSoundCheck } from '@/platform/testing/media/sound-check'
+import { fakePlayers } from '@/platform/testing/media/audio-player'
 import { chromeStubs, fakeApis, server } from '@/composables/testing/account-fakes'
 import { urls } from '@/config/urls'
+import { convertToTimeFormat } from '@/services/dates'
 import ClonePage from './index.vue'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
@@ -49,7 +51,7 @@ vi.mock('@/store', async (original) => {
   return { ...real, useRemoteStore: () => Object.assign(real.useRemoteStore(), { getAppDict: tips }) }
 })
 
-Object.assign(fakeApis, { convertToTimeFormat: (s: number) => `00:${String(s).padStart(2, '0')}`, redPage: vi.fn(async () => true) })
+Object.assign(fakeApis, { convertToTimeFormat, redPage: vi.fn(async () => true) })
 
 const stubs = { ...chromeStubs, 'q-rich-text': { props: ['content'], template: '<div class="stub-text">{{ content }}</div>' } }
 const KB = 1024
@@ -142,6 +144,44 @@ describe('the recording tab', () => {
     expect(fakeUi.modals[0]).toMatchObject({ confirmText: '仍然上传', cancelText: '重录' })
     expect(media.uploads).toHaveLength(0)
     expect(wrapper.find('.clone__record').text()).toBe('开始录入')
+  })
+  it('a recording left running stops itself at 10:00 and keeps showing it until the stop button is tapped', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const wrapper = await open()
+    await wrapper.find('.clone__record').trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(600_000)
+    expect(wrapper.find('.clone__record--stop').text()).toContain('10:00')
+    // the clock has stopped: more time shows nothing new
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(wrapper.find('.clone__record--stop').text()).toContain('10:00')
+    await wrapper.find('.clone__record--stop').trigger('click')
+    await flushPromises()
+    expect(button(wrapper, '完成')).toBeTruthy()
+    expect(button(wrapper, '重录')).toBeTruthy()
+  })
+
+  it('"试听" shows what the player does: playing, paused, and back to play when the recording ends', async () => {
+    fakePlayers.reset()
+    const wrapper = await open()
+    await wrapper.find('.clone__record').trigger('click')
+    await flushPromises()
+    await wrapper.find('.clone__record--stop').trigger('click')
+    await flushPromises()
+    const listen = () => wrapper.find('.clone__record--listen')
+    expect(listen().attributes('aria-label')).toBe('试听')
+    await listen().trigger('click')
+    await flushPromises()
+    expect(fakePlayers.last?.src).toBe(recording.path)
+    expect(listen().attributes('aria-label')).toBe('暂停')
+    fakePlayers.last!.end()
+    await flushPromises()
+    expect(listen().attributes('aria-label')).toBe('试听')
+    // "重录" silences and lets go of the player
+    await listen().trigger('click')
+    await button(wrapper, '重录').trigger('click')
+    await flushPromises()
+    expect(fakePlayers.last!.destroyed).toBe(true)
   })
 })
 

@@ -131,13 +131,13 @@ describe('login page', () => {
   })
 
   it.each([
-    ['', '请输入手机号！'],
-    ['1234', '手机号格式错误！'],
-  ])('the code button with "%s" shows %s', async (phone, content) => {
+    ['', { toasts: ['请输入手机号！'], modals: [] }],
+    ['1234', { toasts: [], modals: ['手机号格式错误！'] }],
+  ])('the code button with "%s" shows %o and sends nothing', async (phone, shown) => {
     const page = await open()
     await page.first.setValue(phone)
     await page.wrapper.find('.login__code').trigger('click')
-    expect(fakeUi.modals.map((m) => m.content)).toEqual([content])
+    expect({ toasts: fakeUi.toasts.map((t) => t.title), modals: fakeUi.modals.map((m) => m.content) }).toEqual(shown)
     expect(server.sent).toEqual([])
   })
 })

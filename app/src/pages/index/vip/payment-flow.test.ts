@@ -4,8 +4,9 @@ import { fakeUi } from '@/platform/testing/ui'
 import { setStorage } from '@/platform/storage'
 import { installPaymentChannels, unfinishedTransactions, type PaymentChannel } from '@/platform/payment'
 import { useLoginStore, useRemoteStore } from '@/store'
-import { useMembershipCenter, type GoldPackage } from './membership-center'
-import { ORDER_POLL, usePaymentFlow } from './payment-flow'
+import { usePackageChoice, type GoldPackage } from './package-choice'
+import { usePaymentFlow } from './payment-flow'
+import { ORDER_POLL } from './wallet-payment'
 import { resendUnfinishedReceipts } from './apple-receipts'
 
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
@@ -38,10 +39,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function open(packages: GoldPackage[]) {
   useRemoteStore().vipPackages = packages as never
-  const center = useMembershipCenter()
-  center.state.agree = true
+  const center = usePackageChoice()
   center.buildRows()
-  return { center, flow: usePaymentFlow(center) }
+  const flow = usePaymentFlow(center)
+  flow.agree.value = true
+  return { center, flow }
 }
 
 beforeEach(() => {
@@ -62,6 +64,25 @@ describe('choosing a package', () => {
     fakeHttp.reply('/api/sysPay/buyGoldPackage', null, 400, '套餐不存在或已下架')
     await flow.pay()
     expect(sentBody('/api/sysPay/buyGoldPackage')).toMatchObject({ goldPackageId: 2, paymentMethod: 204, couponIds: [] })
+  })
+
+  it.each([
+    ['alipay', 204],
+    ['wxpay', 104],
+  ] as const)('orders with the channel chosen: %s sends %i', async (channel, paymentMethod) => {
+    const { flow } = open([pkg(1, 30, 'media')])
+    flow.currentPay.value = channel
+    fakeHttp.reply('/api/sysPay/buyGoldPackage', null, 400, '套餐不存在或已下架')
+    await flow.pay()
+    expect(sentBody('/api/sysPay/buyGoldPackage')).toMatchObject({ goldPackageId: 1, paymentMethod })
+  })
+
+  it('orders nothing until the agreement is ticked', async () => {
+    const { flow } = open([pkg(1, 30, 'media')])
+    flow.agree.value = false
+    await flow.pay()
+    expect(fakeUi.toasts.map((t) => t.title)).toEqual(['请先同意协议'])
+    expect(fakeHttp.count('/api/sysPay/buyGoldPackage')).toBe(0)
   })
 })
 

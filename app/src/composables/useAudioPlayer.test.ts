@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import QAudio from './q-audio.vue'
+import { defineComponent } from 'vue'
+import { useAudioPlayer, type AudioProgress } from './useAudioPlayer'
 
 const players = vi.hoisted(() => [] as FakePlayer[])
 
@@ -53,33 +54,45 @@ vi.mock('@/platform/media/audio-player', () => ({
   },
 }))
 
-type Widget = { playSet(url: string): void; destroySet(): void }
-
+// the player belongs to the component whose setup made it, as a screen's does
 function setup() {
-  const w = mount(QAudio)
-  return { w, audio: w.vm as unknown as Widget, plays: () => (w.emitted('play') ?? []).map((e) => e[0]) }
+  const played: boolean[] = []
+  const updates: AudioProgress[] = []
+  let sets = 0
+  let audio!: ReturnType<typeof useAudioPlayer>
+  const w = mount(
+    defineComponent({
+      setup() {
+        audio = useAudioPlayer({ onPlay: (playing) => played.push(playing), onUpdate: (progress) => updates.push(progress), onSet: () => sets++ })
+        return () => null
+      },
+    }),
+  )
+  return { w, audio, plays: () => played, updates, sets: () => sets }
 }
 
 beforeEach(() => {
   players.length = 0
 })
 
-describe('q-audio', () => {
+describe('useAudioPlayer', () => {
   it('toggles one sample: play, pause, resume', () => {
-    const { audio, plays, w } = setup()
+    const { audio, plays, sets } = setup()
     audio.playSet('/a.mp3')
     audio.playSet('/a.mp3')
     audio.playSet('/a.mp3')
     expect(plays()).toEqual([true, false, true])
-    expect(w.emitted('set')).toHaveLength(3)
+    expect(audio.isPlay.value).toBe(true)
+    expect(sets()).toBe(3)
     expect(players).toHaveLength(1)
   })
 
   it('an empty address and a destroy without player raise nothing', () => {
-    const { audio, w } = setup()
+    const { audio, plays, sets } = setup()
     audio.playSet('')
     audio.destroySet()
-    expect(w.emitted()).not.toHaveProperty('play')
+    expect(plays()).toEqual([])
+    expect(sets()).toBe(0)
     expect(players).toHaveLength(0)
   })
 
@@ -91,6 +104,7 @@ describe('q-audio', () => {
     audio.playSet('/a.mp3')
     await flushPromises()
     expect(plays()).toEqual([true, false, true, false])
+    expect(audio.isPlay.value).toBe(false)
   })
 
   it('an error of the player while playing ends as not playing; the next tap plays again', () => {
@@ -102,20 +116,19 @@ describe('q-audio', () => {
   })
 
   it('reports progress while playing and the end of the sample', () => {
-    const { audio, plays, w } = setup()
+    const { audio, plays, updates } = setup()
     audio.playSet('/a.mp3')
     players[0].handlers.timeupdate(1.5)
     players[0].handlers.ended()
-    expect(w.emitted('update')).toEqual([[{ url: '/a.mp3', current: 1.5 }]])
+    expect(updates).toEqual([{ url: '/a.mp3', current: 1.5 }])
     expect(plays()).toEqual([true, false])
   })
 
   it('is released when its screen goes away', () => {
-    const onPlay = vi.fn()
-    const w = mount(QAudio, { props: { onPlay } })
-    ;(w.vm as unknown as Widget).playSet('/a.mp3')
+    const { w, audio, plays } = setup()
+    audio.playSet('/a.mp3')
     w.unmount()
     expect(players[0].destroyed).toBe(true)
-    expect(onPlay.mock.calls).toEqual([[true], [false]])
+    expect(plays()).toEqual([true, false])
   })
 })

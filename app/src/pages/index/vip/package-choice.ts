@@ -1,31 +1,16 @@
-// The membership center's state: the member card, the two package rows, the applied coupon and the
-// server's price. The chosen package is remembered by its id: two packages may cost the same.
+// The membership center's choice: the two package rows, the applied coupon and the server's price.
+// The chosen package is remembered by its id: two packages may cost the same.
 import { computed, reactive } from 'vue'
 import { endpoints } from '@contract/endpoints'
 import type { ResultOf } from '@contract'
 import { apis } from '@/apis'
+import { hideLoading, showLoading } from '@/platform/ui'
 import { tellFailure } from '@/services/request'
 import { roundCents } from '@/services/money'
-import { useProfileStore, useRemoteStore } from '@/store'
+import { useRemoteStore } from '@/store'
 import { COUPON_TYPES, couponUnit, prepareCoupon, type CouponRecord } from '../coupons/coupon-record'
 
 export type GoldPackage = ResultOf<'buyPointAll'>[number]
-
-export const POWERS = [
-  { name: '专属角色', des: '高质量配音角色', icon: 'vip-user' },
-  { name: '专属额度', des: '配音专属额度', icon: 'vip-ai' },
-  { name: '克隆角色', des: '更多的克隆角色', icon: 'vip-clone' },
-  { name: '文件时间延长', des: '更长的保留时间', icon: 'vip-file' },
-  { name: '专属队列', des: '会员专属生成队列', icon: 'vip-circle' },
-  { name: '专属客服', des: '优先客服支持', icon: 'vip-service' },
-] as const
-
-export const PAY_CHANNELS = [
-  { id: 1, name: '支付宝支付', value: 'alipay', icon: 'vip-alipay', method: 'appZfb' },
-  { id: 2, name: '微信支付', value: 'wxpay', icon: 'vip-wx', method: 'appWx' },
-] as const
-
-export type PayChannelValue = (typeof PAY_CHANNELS)[number]['value']
 
 const emptyCoupon = () => ({ id: 0, amount: 0, showAmount: '', type: 0, offsetAmount: 0 })
 
@@ -39,21 +24,13 @@ export function couponFits(coupon: CouponRecord, pkg: GoldPackage): boolean {
   return type === COUPON_TYPES.cash
 }
 
-export function useMembershipCenter() {
+export function usePackageChoice() {
   const osName = apis.getPhoneOS() === 'ios' ? 'ios' : 'android'
   const state = reactive({
-    isScroll: false,
-    userInfo: { id: 1 as number | string, nickName: '', avatar: '', introduction: '' },
-    isVip: false,
-    expireDate: '',
     prices: [] as GoldPackage[],
     oilPrices: [] as GoldPackage[],
     /** id of the chosen package, 0 for none */
     selectedId: 0,
-    currentPay: 'alipay' as PayChannelValue,
-    agree: false,
-    showDetail: false,
-    pageFrom: '',
     couponInfo: emptyCoupon(),
     /** the coupon the coupon list sent the user here with */
     preferredCouponId: 0,
@@ -62,7 +39,6 @@ export function useMembershipCenter() {
     finalPrice: null as number | null,
     semiotic: osName === 'ios' ? '' : '￥',
     osName,
-    rules: '',
   })
 
   const selected = computed(
@@ -161,14 +137,15 @@ export function useMembershipCenter() {
     chooseCoupon()
   }
 
-  function refreshMember(trigger?: 'reload' | 'update') {
-    const profile = useProfileStore()
-    const simple = profile.getSimpleInfo
-    if ((!state.userInfo.avatar || trigger) && simple?.id) state.userInfo = { ...state.userInfo, ...simple }
-    const level = Number(profile.getUserDetail('vipLevel')) || 0
-    const expiry = profile.getUserDetail('vipExpireDate')
-    state.isVip = apis.checkVip(level, expiry)
-    state.expireDate = expiry ?? ''
+  /** the packages from the store, fetched first when it has none yet */
+  async function loadPackages() {
+    const remote = useRemoteStore()
+    if (!remote.getVipPackage.length) {
+      showLoading({ title: '拼命加载中...' })
+      await remote.getVipPackageList()
+      hideLoading()
+    }
+    buildRows()
   }
 
   return {
@@ -180,12 +157,12 @@ export function useMembershipCenter() {
     shownPrice,
     savingText,
     buildRows,
+    loadPackages,
     select,
     calcPrice,
     loadCoupons,
     clearCoupon,
-    refreshMember,
   }
 }
 
-export type MembershipCenter = ReturnType<typeof useMembershipCenter>
+export type PackageChoice = ReturnType<typeof usePackageChoice>
