@@ -7,6 +7,7 @@ import { encodeMp3, firstFrames } from './mp3'
 import { NO_SYSTEM_PROGRAM, PROGRAM_SETTING, type SpeechAnswer, type SpeechCalls, type SpeechRequest } from './espeak-protocol'
 import type { VoiceSettings } from './synthesiser'
 import { clamp } from './voices'
+import { shapeVoice } from './voice-shaping'
 
 // the shapes of the Emscripten build that this file uses
 interface ESpeakNGWorker {
@@ -163,7 +164,7 @@ async function spoken(sentences: string[], voice: VoiceSettings): Promise<{ part
   const speaker = await getEngine()
   const parts: Int16Array[] = []
   for (const sentence of sentences) parts.push(await speaker.speak(withoutControls(sentence), voice))
-  return { parts, sampleRate: speaker.sampleRate }
+  return { parts: await shapeVoice(parts, speaker.sampleRate, sentences, voice.shaping), sampleRate: speaker.sampleRate }
 }
 
 const calls: { [K in keyof SpeechCalls]: (request: Extract<SpeechRequest, { kind: K }>) => Promise<SpeechCalls[K]['result']> | SpeechCalls[K]['result'] } = {

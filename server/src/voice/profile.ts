@@ -9,4 +9,10 @@ export interface VoiceProfile {
   speakingRate: number
   /** RMS loudness of the speech, dBFS */
   loudness: number
+  /**
+   * long-term spectrum of the speech, dB per band relative to their mean (see spectrum.ts). Its
+   * presence marks a profile trained since the engine's speech is shaped after the speaker's:
+   * older profiles have none and are spoken as the engine makes them.
+   */
+  spectrum?: number[]
 }

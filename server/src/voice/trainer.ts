@@ -5,6 +5,7 @@ import Pitchfinder from 'pitchfinder'
 import { decodeToPcm, PCM_RATE } from './ffmpeg'
 import type { VoiceProfile } from './profile'
 import { countedChars } from './reading-texts'
+import { longTermSpectrum } from './spectrum'
 import { findSpeech } from './vad'
 
 export interface TrainingFragment {
@@ -82,10 +83,13 @@ export const measuringTrainer: VoiceTrainer = {
   async train(fragments) {
     const measures: SpeechMeasure[] = []
     const characters: number[] = []
+    const sounds: Float32Array[] = []
     for (const fragment of fragments) {
-      measures.push(await measureSpeech(await decodeToPcm(fragment.audioPath, PCM_RATE), PCM_RATE))
+      const samples = await decodeToPcm(fragment.audioPath, PCM_RATE)
+      measures.push(await measureSpeech(samples, PCM_RATE))
       characters.push(countedChars(fragment.text))
+      sounds.push(samples)
     }
-    return profileOf(measures, characters, PCM_RATE)
+    return { ...profileOf(measures, characters, PCM_RATE), spectrum: longTermSpectrum(sounds, PCM_RATE) }
   },
 }

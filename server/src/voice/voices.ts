@@ -46,10 +46,13 @@ export function profileVoiceSettings(profile: VoiceProfile): VoiceSettings {
   // on a semitone scale, less what the range will add
   const semitones = 12 * Math.log2(Math.max(1, profile.medianF0)) - between(range, RANGE_STEPS, RANGE_LIFT)
   const table = (female ? FEMALE_HZ : MALE_HZ).map((hz) => 12 * Math.log2(hz))
-  return {
+  const settings: VoiceSettings = {
     voice: female ? 'cmn+f3' : 'cmn+m3',
     pitch: clamp(between(semitones, table, PITCH_STEPS), 0, 99),
     speed: clamp((175 * profile.speakingRate) / CHARACTERS_PER_SECOND_AT_175, 80, 450),
     range,
   }
+  // a profile with a spectrum was trained for shaping: what the engine cannot reach is made up after it
+  if (profile.spectrum) settings.shaping = { medianF0: profile.medianF0, f0Range: profile.f0Range, speakingRate: profile.speakingRate, spectrum: profile.spectrum }
+  return settings
 }

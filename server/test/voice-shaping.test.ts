@@ -1,0 +1,169 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+import seedTips from '../seed/dictionaries/app_tips.json' with { type: 'json' }
+import { createEspeakSynthesiser, NO_SYSTEM_PROGRAM } from '../src/voice/espeak'
+import { quantile, trackPitch } from '../src/voice/pitch-track'
+import { psola } from '../src/voice/psola'
+import { readingTexts, splitSentences } from '../src/voice/reading-texts'
+import { bandGains, equalise, longTermSpectrum, SPECTRUM_BANDS } from '../src/voice/spectrum'
+import { measuringTrainer } from '../src/voice/trainer'
+import { shapeVoice, speechFigures } from '../src/voice/voice-shaping'
+import { profileVoiceSettings } from '../src/voice/voices'
+
+const RATE = 22050
+const semitones = (from: number, to: number) => 12 * Math.log2(to / from)
+
+/** A voice-like buzz: pulses at the pitch contour's rate through one resonance (a formant), optionally in syllables. */
+function buzz(seconds: number, f0At: (t: number) => number, formantHz = 700, syllablesPerSecond = 0): Float32Array {
+  const out = new Float32Array(Math.round(seconds * RATE))
+  const r = Math.exp((-Math.PI * 120) / RATE)
+  const a1 = 2 * r * Math.cos((2 * Math.PI * formantHz) / RATE)
+  const a2 = -r * r
+  let phase = 0
+  let y1 = 0
+  let y2 = 0
+  for (let i = 0; i < out.length; i++) {
+    phase += f0At(i / RATE) / RATE
+    const pulse = phase >= 1 ? 1 : 0
+    if (phase >= 1) phase -= 1
+    const y = pulse + a1 * y1 + a2 * y2
+    out[i] = y
+    y2 = y1
+    y1 = y
+  }
+  let peak = 0
+  for (const x of out) peak = Math.max(peak, Math.abs(x))
+  // syllables: a voice-activity detector takes a steady buzz for a hum, not for speech
+  const envelope = (i: number) => (syllablesPerSecond ? Math.max(0, Math.sin(Math.PI * syllablesPerSecond * (i / RATE))) ** 0.5 : 1)
+  return out.map((x, i) => (0.5 * x * envelope(i)) / peak)
+}
+
+function pitchFigures(samples: Float32Array) {
+  const f0 = Array.from(trackPitch(samples, RATE).f0)
+    .filter((v) => v > 0)
+    .sort((a, b) => a - b)
+  return { median: quantile(f0, 0.5), range: semitones(quantile(f0, 0.1), quantile(f0, 0.9)) }
+}
+
+/** the band of the highest long-term power */
+const loudestBand = (samples: Float32Array) => {
+  const spectrum = longTermSpectrum([samples], RATE)
+  return spectrum.indexOf(Math.max(...spectrum))
+}
+
+describe('pitch-synchronous overlap-add', () => {
+  const steady = buzz(1.5, () => 150)
+
+  it.each([
+    [4, 1],
+    [-5, 1],
+    [7, 1],
+    [3, 1.2],
+  ])('moves a steady voice by %d semitones, measured back, stretched %d times, its formant where it was', (shift, stretch) => {
+    const track = trackPitch(steady, RATE)
+    const out = psola(steady, RATE, track, { ratio: new Float32Array(track.f0.length).fill(2 ** (shift / 12)), stretch })
+    expect(Math.abs(out.length / steady.length - stretch)).toBeLessThan(0.01)
+    expect(Math.abs(semitones(150, pitchFigures(out).median) - shift)).toBeLessThan(0.2)
+    // a resampling would have carried the resonance with the pitch
+    expect(Math.abs(loudestBand(out) - loudestBand(steady))).toBeLessThanOrEqual(1)
+  })
+
+  it('leaves the voice as it was at a ratio of one', () => {
+    const track = trackPitch(steady, RATE)
+    const out = psola(steady, RATE, track, { ratio: new Float32Array(track.f0.length).fill(1) })
+    let error = 0
+    let power = 0
+    for (let i = 2000; i < steady.length - 2000; i++) {
+      error += (out[i] - steady[i]) ** 2
+      power += steady[i] ** 2
+    }
+    expect(error / power).toBeLessThan(0.01)
+  })
+})
+
+describe('shaping a voice', () => {
+  const toInt16 = (samples: Float32Array) => Int16Array.from(samples, (x) => Math.round(x * 32767))
+  const toFloat = (samples: Int16Array) => Float32Array.from(samples, (x) => x / 32768)
+  // a slow swing between about 120 and 180 Hz: some four semitones of spread
+  const swinging = buzz(4, (t) => 150 * 2 ** ((3.5 * Math.sin(2 * Math.PI * 0.7 * t)) / 12), 700, 4)
+  const made = pitchFigures(swinging)
+
+  it.each([
+    ['widens the contour about its median', made.median, made.range * 2],
+    ['moves it past what the engine reaches and widens it', made.median * 2 ** (5 / 12), made.range * 1.5],
+    ['narrows a contour too wide', made.median, made.range * 0.6],
+  ])('%s', async (_, medianF0, f0Range) => {
+    const [out] = await shapeVoice([toInt16(swinging)], RATE, [], { medianF0, f0Range, speakingRate: 0, spectrum: [] })
+    // as the trainer measures a speaker, which the shaping aims at
+    const figures = await speechFigures([toFloat(out)], RATE)
+    expect(Math.abs(semitones(medianF0, figures.medianF0))).toBeLessThan(0.3)
+    expect(Math.abs(figures.f0Range - f0Range)).toBeLessThan(1)
+  })
+
+  it('leaves speech alone without a shaping', async () => {
+    const parts = [toInt16(swinging)]
+    expect(await shapeVoice(parts, RATE, ['你好'], undefined)).toBe(parts)
+  })
+})
+
+describe('equalising towards a spectrum', () => {
+  // white noise: every band alike, so the filter's own shape is what comes out
+  let seed = 7
+  const noise = Float32Array.from({ length: RATE * 2 }, () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31
+    return (seed / 2 ** 31 - 0.5) * 0.5
+  })
+  const tilt = (db: number) => Array.from({ length: SPECTRUM_BANDS }, (_, b) => db * (0.5 - b / (SPECTRUM_BANDS - 1)))
+
+  it.each([
+    ['a falling tilt', tilt(16)],
+    ['a rising tilt', tilt(-12)],
+    ['a hump in the middle', Array.from({ length: SPECTRUM_BANDS }, (_, b) => 8 * Math.exp(-(((b - 10) / 3) ** 2)) - 2.5)],
+  ])('brings noise to %s', (_, target) => {
+    const out = equalise(noise, RATE, bandGains(longTermSpectrum([noise], RATE), target))
+    const reached = longTermSpectrum([out], RATE)
+    const targetMean = target.reduce((a, b) => a + b, 0) / target.length
+    // inner bands: the outer ones are held by the smoothing
+    for (let b = 2; b < SPECTRUM_BANDS - 2; b++) expect(Math.abs(reached[b] - (target[b] - targetMean))).toBeLessThan(2)
+  })
+
+  it('holds a band within its reach, whatever the target asks', () => {
+    const gains = bandGains(new Array(SPECTRUM_BANDS).fill(0), tilt(80))
+    expect(Math.max(...gains.map(Math.abs))).toBeLessThanOrEqual(12)
+  })
+})
+
+// a human voice beyond the engine's pitch: trained, spoken, measured again as the trainer measures
+describe('a cloned human voice', { timeout: 120_000 }, () => {
+  const folder = mkdtempSync(join(tmpdir(), 'mivra-shaping-'))
+  const synthesiser = createEspeakSynthesiser(1, { program: NO_SYSTEM_PROGRAM })
+  afterAll(async () => {
+    await synthesiser.close()
+    rmSync(folder, { recursive: true, force: true })
+  })
+
+  it('follows its speaker in pitch, spread and pace, and an old profile speaks as before', async () => {
+    const texts = readingTexts(seedTips.find((entry) => entry.code === 'clone_text')!.extData!)
+    const audioPath = fileURLToPath(new URL('./fixtures/natural/female-text1.opus', import.meta.url))
+    const profile = await measuringTrainer.train([{ audioPath, text: texts[1].join('') }])
+    expect(profile.spectrum).toHaveLength(SPECTRUM_BANDS)
+
+    const text = '人工智能配音让每个人都能拥有自己的声音。今天天气很好，我们一起去公园散步吧。'
+    const cloned = join(folder, 'cloned.mp3')
+    writeFileSync(cloned, (await synthesiser.speak(splitSentences(text), profileVoiceSettings(profile))).mp3)
+    const again = await measuringTrainer.train([{ audioPath: cloned, text }])
+    expect(Math.abs(semitones(profile.medianF0, again.medianF0))).toBeLessThan(1)
+    expect(Math.abs(again.f0Range - profile.f0Range)).toBeLessThan(4)
+    expect(Math.abs(again.speakingRate / profile.speakingRate - 1)).toBeLessThan(0.12)
+
+    const { spectrum: _, ...old } = profile
+    expect(profileVoiceSettings(old).shaping).toBeUndefined()
+    const plain = join(folder, 'plain.mp3')
+    writeFileSync(plain, (await synthesiser.speak(splitSentences(text), profileVoiceSettings(old))).mp3)
+    // the engine's cap, as before: well under the speaker
+    expect(semitones(profile.medianF0, (await measuringTrainer.train([{ audioPath: plain, text }])).medianF0)).toBeLessThan(-0.8)
+  })
+})
