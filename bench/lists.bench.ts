@@ -71,15 +71,15 @@ const rowCount = (page: Page, selector: string) => page.evaluate((s) => document
  */
 function holds([selector, atLeast]: [string, number]): boolean {
   const rows = document.querySelectorAll<HTMLElement>(selector)
-  const last = rows[rows.length - 1]
-  const count = last?.dataset.index === undefined ? rows.length : Number(last.dataset.index) + 1
+  const place = rows[rows.length - 1]?.closest<HTMLElement>('[data-index]')?.dataset.index
+  const count = place === undefined ? rows.length : Number(place) + 1
   return count >= atLeast
 }
 const shownRows = (page: Page, selector: string) =>
   page.evaluate((s) => {
     const rows = document.querySelectorAll<HTMLElement>(s)
-    const last = rows[rows.length - 1]
-    return last?.dataset.index === undefined ? rows.length : Number(last.dataset.index) + 1
+    const place = rows[rows.length - 1]?.closest<HTMLElement>('[data-index]')?.dataset.index
+    return place === undefined ? rows.length : Number(place) + 1
   }, selector)
 
 async function measure(page: Page, cdp: CDPSession, list: ListUnderTest) {
