@@ -1,9 +1,7 @@
-// Dubbing: the editor's recount of a long text on one input event, adding a page to a long dub
-// list in Chromium (longest task), and the speech engine's speed as a multiple of real time.
-import type { Page } from 'playwright-core'
+// Dubbing: the editor's recount of a long text on one input event and the speech engine's speed
+// as a multiple of real time. Adding a page to a long dub list is in lists.bench.ts.
 import { countWords, estimate, maxLength, wordLimit } from '../app/src/pages/dub/dub-text'
-import { launchBrowser, persistedStore, phoneContext, startServer } from '../e2e/harness'
-import { serverDate } from '../server/src/dates'
+import { startServer } from '../e2e/harness'
 import { createEspeakSynthesiser, speechProcesses } from '../server/src/voice/espeak'
 import type { Synthesiser } from '../server/src/voice/synthesiser'
 import { splitSentences } from '../server/src/voice/sentences'
@@ -86,72 +84,6 @@ async function eightJobs() {
   }
 }
 
-async function longList() {
-  const server = await startServer()
-  const browser = await launchBrowser()
-  try {
-    const context = await phoneContext(browser, 'iphone')
-    const page = await context.newPage()
-    await page.goto(server.url)
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'), null, { timeout: 60000 })
-    let token = ''
-    while (!(token = (await persistedStore(page))?.authInfo?.token ?? '')) await page.waitForTimeout(100)
-    const userId = server.app.tokens.verify(token)!
-    const now = serverDate()
-    const rows = Array.from({ length: 510 }, (_, i) => ({
-      user_id: userId, title: `第${i}条`, content: '这是一条用来测量列表的配音文本。'.repeat(3), config_name: 'cn_male_yunzhou', status: 4,
-      pitch: 100, rate: 100, is_to_traditional: 0, is_export_srt: 1, words: 45, gold: 45, audio_file: 'dub/x.mp3', srt_file: 'dub/x.srt', create_time: now, update_time: now,
-    }))
-    for (let i = 0; i < rows.length; i += 100) await server.app.db.insertInto('dub_jobs').values(rows.slice(i, i + 100)).execute()
-    await page.evaluate(() => (location.hash = '#/pages/dub/list'))
-    const cdp = await context.newCDPSession(page)
-    const count = () => page.locator('.job').count()
-    await page.waitForFunction(() => document.querySelectorAll('.job').length >= 5, null, { timeout: 60000 })
-    // a finger moves through the list: one scroll event away from the end, then one at it
-    const scrollDown = async (p: Page) => {
-      await p.evaluate(() => {
-        const frame = document.querySelector('.page-frame:not(.page-frame--hidden)')!
-        frame.scrollTo(0, frame.scrollHeight - frame.clientHeight - 400)
-      })
-      await p.waitForTimeout(30)
-      await p.evaluate(() => document.querySelector('.page-frame:not(.page-frame--hidden)')?.scrollTo(0, 1e9))
-    }
-    while ((await count()) < 500) {
-      const before = await count()
-      await scrollDown(page)
-      await page.waitForFunction((n) => document.querySelectorAll('.job').length > n, before, { timeout: 60000 }).catch(async (err) => {
-        console.log('stuck at', before, 'rows', await page.url())
-        await page.screenshot({ path: '/tmp/bench-stuck.png' })
-        throw err
-      })
-    }
-    await page.evaluate(() => {
-      const w = window as unknown as { longest: number }
-      w.longest = 0
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.longest = Math.max(w.longest, entry.duration)
-      }).observe({ type: 'longtask', buffered: false })
-    })
-    // the page after 500 rows, once at full speed and once at a quarter (a slow phone)
-    for (const [rate, rows] of [[1, 505], [4, 510]]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      await page.evaluate(() => ((window as unknown as { longest: number }).longest = 0))
-      const start = Date.now()
-      await scrollDown(page)
-      await page.waitForFunction((n) => document.querySelectorAll('.job').length >= n, rows, { timeout: 60000 })
-      const shownMs = Date.now() - start
-      await page.waitForTimeout(300)
-      const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest)
-      console.log('adding a page to a dub list of %d jobs (%d× CPU slow-down): shown after %d ms, longest task %s ms (aim: no task over 50 ms; 0: none over 50)', rows - 5, rate, shownMs, longest.toFixed(0))
-    }
-    await context.close()
-  } finally {
-    await browser.close()
-    await server.close()
-  }
-}
-
 recount()
 await synthesis()
 await eightJobs()
-await longList()

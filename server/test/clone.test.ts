@@ -10,6 +10,7 @@ import { speechRecogniser } from '../src/voice/recogniser'
 import { runFfmpeg } from '../src/voice/ffmpeg'
 import { encodeWav } from '../src/voice/wav'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
+import { postgresUrl } from './test-database'
 
 const READING: Buffer = readFileSync(fileURLToPath(new URL('../../e2e/fixtures/clone-reading.wav', import.meta.url)))
 const READ_SENTENCES = ['秋天的傍晚，我喜欢沿着河边散步。', '晚霞把天空染成了橘红色。', '河面上的小船慢慢划过。', '远处的灯一盏一盏亮了起来。']
@@ -316,7 +317,8 @@ describe('work queued with its model', () => {
   })
 })
 
-describe('recognition that keeps bringing the server down', () => {
+// the embedded queue's own bookkeeping; on PostgreSQL pg-boss counts the attempts (its own tests)
+describe.skipIf(Boolean(postgresUrl()))('recognition that keeps bringing the server down', () => {
   it('ends failed at the next start once its attempts are used up, so the app stops waiting', async () => {
     const stalled = await startTestServer({ jobConcurrency: 0 })
     const me = await stalled.signIn()

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { normalizePhone } from '../src/sign-in/credentials'
 import { buildServer, type BuildOptions } from '../src/app'
+import { QUEUE_TEST_SETTINGS } from './fixtures/pg-boss-settings'
 import { latestOutboxMessage } from '../src/sms/outbox'
 import { createTestDatabase } from './test-database'
 
@@ -55,7 +56,9 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
   const dataDir = mkdtempSync(join(tmpdir(), 'mivra-test-'))
   const database = await createTestDatabase()
   // accounts start empty unless a test asks for welcome gold, so balances are what a test made them
-  const app = await buildServer({ dataDir, databaseUrl: database.databaseUrl, jwtSecret: 'test-secret', dev: true, appDir: join(dataDir, 'no-app'), welcomeGold: 0, ...options })
+  // on PostgreSQL the queue retries and expires within a test's time
+  const jobQueue = database.databaseUrl ? { ...QUEUE_TEST_SETTINGS, concurrency: undefined } : undefined
+  const app = await buildServer({ dataDir, databaseUrl: database.databaseUrl, jobQueue, jwtSecret: 'test-secret', dev: true, appDir: join(dataDir, 'no-app'), welcomeGold: 0, ...options })
 
   const reply: TestServer['reply'] = async (method, url, payload, token) => {
     const request: InjectOptions = { method, url, headers: token ? { authorization: `Bearer ${token}` } : {} }

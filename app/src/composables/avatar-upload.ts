@@ -1,5 +1,5 @@
 // A photo from the album or the camera, uploaded as the user's avatar.
-import { apis } from '@/apis'
+import { endpoints } from '@contract/endpoints'
 import type { SourceType } from '@/platform/media/choosers'
 import { choosePhotoFrom, uploadPhoto } from '@/composables/photo-upload'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
@@ -11,7 +11,7 @@ export async function uploadAvatarPhoto(source: PhotoSource): Promise<string> {
   const file = await choosePhotoFrom(source, { purpose: '上传用户头像', statusPage: 'avatarUpload', noneAs: 'toast' })
   if (!file) return ''
   showLoading({ title: '上传图片中...', mask: true })
-  const sent = await uploadPhoto(apis.urls.uploadAvatar, file)
+  const sent = await uploadPhoto(endpoints.uploadAvatar, file)
   hideLoading()
   if (sent.ok) {
     showToast({ title: '上传成功！', icon: 'success' })

@@ -49,13 +49,12 @@ export async function finishUserLogin(result: ResultOf<'phoneLogin'>, phone: str
   await relaunchAfterLogin(`/pages/user/data?from=${from}`)
 }
 
-/** The visitor login of this device, saved as a guest session; a refusal gives the server's message. */
-export async function loginAsVisitor(): Promise<{ ok: true } | { ok: false; message: string }> {
+/** The visitor login of this device, saved as a guest session; false after a refusal, which is shown. */
+export async function loginAsVisitor(): Promise<boolean> {
   const res = await apis.httpGuard(endpoints.visitorLogin, { code: apis.getDeviceId() })
-  if (res.code !== 200) return { ok: false, message: res.data.info }
-  const result = res.data.result
-  await saveLoginSession({ mode: 'guest', from: 'app', token: result.accessToken, refresh: result.refreshToken, phone: '' })
-  return { ok: true }
+  if (!res.ok) return false
+  await saveLoginSession({ mode: 'guest', from: 'app', token: res.result.accessToken, refresh: res.result.refreshToken, phone: '' })
+  return true
 }
 
 /** the short pause with the indicator up before the next page takes over */

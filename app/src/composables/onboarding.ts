@@ -17,9 +17,9 @@ export type OnboardingVerdict = 'ask' | 'skip'
 export async function decideOnboarding(record: { phone?: string; createTime?: unknown }, markerArticleId: string | number, now = Date.now()): Promise<OnboardingVerdict> {
   if (!record.phone) return 'skip'
   if (accountAgeDays(record.createTime, now) > MAX_AGE_DAYS) return 'skip'
-  const res = await apis.httpGuard(endpoints.sysArticleDetail, { id: markerArticleId as number })
-  if (res.code !== 200) return 'skip'
-  const result = res.data.result
+  const res = await apis.httpGuard(endpoints.sysArticleDetail, { id: markerArticleId as number }, { notice: false })
+  if (!res.ok) return 'skip'
+  const result = res.result
   if (!result || (typeof result === 'object' && Object.keys(result).length === 0) || result.isLike) return 'skip'
   return 'ask'
 }

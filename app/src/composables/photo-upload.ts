@@ -1,13 +1,13 @@
 // A photo from the album or the camera, checked and uploaded: the real-name form and the
 // wallpaper page share it (each with its own permission keys and purpose text).
-import { apis } from '@/apis'
 import { chooseImage, type SourceType } from '@/platform/media/choosers'
 import type { LocalFile } from '@/platform/files'
-import { uploadFile } from '@/platform/upload'
 import { showActionSheet, showToast } from '@/platform/ui'
 import { showNotice } from '@/services/notice'
 import { authorizeUtils, rejectAuthorize } from '@/services/permission'
-import { parseUploadReply } from './upload-reply'
+import { BAD_STATUS, LOGIN_ENDED, NO_ANSWER } from '@/services/request'
+import { httpUpload, type UploadName } from '@/services/upload'
+import type { Endpoint } from '@contract/endpoints'
 
 const SOURCES: { text: string; source: SourceType }[] = [
   { text: '相册上传', source: 'album' },
@@ -63,16 +63,15 @@ export type PhotoUpload =
   /** nothing may be used: the transfer failed, the server kept no address, or it refused (with its message) */
   | { ok: false; reason: 'transfer' | 'no-url' | 'refused'; message: string }
 
-/** Uploads to one of the picture endpoints with the login; only an answer with an address counts. */
-export async function uploadPhoto(path: string, file: LocalFile): Promise<PhotoUpload> {
-  const sent = await uploadFile({
-    url: apis.urls.baseUrl + path,
-    file,
-    name: 'file',
-    headers: { Authorization: `Bearer ${apis.getAccessToken()}` },
-  })
-  if (!sent.ok) return { ok: false, reason: 'transfer', message: '' }
-  const reply = parseUploadReply(sent.data)
-  if (reply.kind === 'ok') return { ok: true, url: reply.url, filePath: reply.filePath ?? '', name: reply.name ?? '' }
-  return reply.kind === 'refused' ? { ok: false, reason: 'refused', message: reply.message } : { ok: false, reason: 'no-url', message: '' }
+type PictureUpload = Extract<UploadName, 'uploadAvatar' | 'sysArticlePic' | 'authImg'>
+
+/** Uploads to one of the picture endpoints with the login; only an answer with an address counts.
+ * Each caller tells a failure its own way, by its reason. */
+export async function uploadPhoto(endpoint: Endpoint<PictureUpload>, file: LocalFile): Promise<PhotoUpload> {
+  const sent = await httpUpload(endpoint, file, { notice: false })
+  if (sent.ok) return { ok: true, url: sent.result.url, filePath: sent.result.filePath, name: sent.result.name }
+  if (sent.code === NO_ANSWER) return { ok: false, reason: 'transfer', message: '' }
+  if (sent.code === BAD_STATUS) return { ok: false, reason: 'no-url', message: '' }
+  // an ended login is on its way to the login page: nothing of it to tell
+  return { ok: false, reason: 'refused', message: sent.code === LOGIN_ENDED ? '' : sent.message }
 }

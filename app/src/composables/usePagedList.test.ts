@@ -1,23 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import type { GuardedResult } from '@/services/request'
+import type { Outcome } from '@/services/request'
 import { usePagedList } from './usePagedList'
 
-type Answer = GuardedResult<{ items: number[]; totalPages: number }>
-const page = (items: number[], totalPages: number): Answer => ({ code: 200, msg: 'get_succ', data: { code: 200, message: 'ok', result: { items, totalPages } } })
-const refused: Answer = { code: 101, msg: 'get_fail', data: { info: '服务繁忙' } }
+type Answer = Outcome<{ items: number[]; totalPages: number }>
+const page = (items: number[], totalPages: number): Answer => ({ ok: true, result: { items, totalPages } })
+const refused: Answer = { ok: false, code: 101, message: '服务繁忙', noticed: Promise.resolve() }
 
 function listOf(answers: Record<number, Answer>) {
   const asked: number[] = []
-  const failures: string[] = []
   const paged = usePagedList({
     fetch: async (n: number) => {
       asked.push(n)
       return answers[n] ?? page([], 0)
     },
     prepare: (raw: number) => raw * 10,
-    onFailure: (info) => failures.push(info),
   })
-  return { paged, asked, failures }
+  return { paged, asked }
 }
 
 describe('a list loaded page by page', () => {
@@ -30,15 +28,14 @@ describe('a list loaded page by page', () => {
   })
 
   it.each([
-    ['comes back empty', page([], 3), 'noMore', []],
-    ['is refused', refused, 'more', ['服务繁忙']],
-  ])('keeps the rows shown when a later page %s', async (_case, second, state, failures) => {
+    ['comes back empty', page([], 3), 'noMore'],
+    ['is refused', refused, 'more'],
+  ])('keeps the rows shown when a later page %s', async (_case, second, state) => {
     const list = listOf({ 1: page([1, 2], 3), 2: second })
     await list.paged.reload()
     await list.paged.loadMore()
     expect(list.paged.list.value).toEqual([10, 20])
     expect(list.paged.loading.value).toBe(state)
-    expect(list.failures).toEqual(failures)
     // the page that was not there is asked for again next time
     expect(list.paged.page.value).toBe(1)
   })
@@ -52,8 +49,8 @@ describe('a list loaded page by page', () => {
   })
 
   it('empties the list when the first page is refused', async () => {
-    const { paged, failures } = listOf({ 1: refused })
+    const { paged } = listOf({ 1: refused })
     await paged.reload()
-    expect([paged.list.value, paged.loaded.value, failures]).toEqual([[], true, ['服务繁忙']])
+    expect([paged.list.value, paged.loaded.value]).toEqual([[], true])
   })
 })

@@ -1,16 +1,14 @@
 // A list loaded page by page: page 1 replaces, later pages append, and the load-more state follows
 // the server's page count. An answer to a superseded request (a tab switched meanwhile) is dropped.
-// A later page that fails or comes back empty keeps the rows shown.
+// A later page that fails or comes back empty keeps the rows shown; the request tells its failure.
 import { ref, shallowRef, type Ref } from 'vue'
-import type { GuardedResult } from '@/services/request'
+import type { Outcome } from '@/services/request'
 
 export type LoadMoreState = 'more' | 'loading' | 'noMore'
 
 export interface PagedListOptions<Raw, Item> {
-  fetch: (page: number) => Promise<GuardedResult<{ items: Raw[]; totalPages: number }>>
+  fetch: (page: number) => Promise<Outcome<{ items: Raw[]; totalPages: number }>>
   prepare: (raw: Raw) => Item
-  /** the failure text of a refused or unanswered request */
-  onFailure?: (info: string) => void
   /** after every answer: ends the refresh widget */
   onSettled?: () => void
   /** the rows of a page just shown, for work that follows them (reading their lengths) */
@@ -38,8 +36,8 @@ export function usePagedList<Raw, Item>(options: PagedListOptions<Raw, Item>) {
       firstLoading.value = false
       loaded.value = true
     }
-    if (res.code === 200 && res.data.result.items.length) {
-      const { items, totalPages } = res.data.result
+    if (res.ok && res.result.items.length) {
+      const { items, totalPages } = res.result
       pages.value = totalPages
       const prepared = items.map(options.prepare)
       list.value = first ? prepared : [...list.value, ...prepared]
@@ -48,12 +46,10 @@ export function usePagedList<Raw, Item>(options: PagedListOptions<Raw, Item>) {
     } else if (!first) {
       // nothing more to add: the page asked for is not there, the rows stay
       page.value -= 1
-      loading.value = res.code === 200 ? 'noMore' : 'more'
-      if (res.code !== 200) options.onFailure?.(String(res.data.info ?? ''))
+      loading.value = res.ok ? 'noMore' : 'more'
     } else {
       list.value = []
       loading.value = 'more'
-      if (res.code !== 200) options.onFailure?.(String(res.data.info ?? ''))
     }
     options.onSettled?.()
   }

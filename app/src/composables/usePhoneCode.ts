@@ -4,7 +4,6 @@ import { computed } from 'vue'
 import { apis } from '@/apis'
 import { endpoints } from '@contract/endpoints'
 import { showModal, showToast } from '@/platform/ui'
-import { showNotice } from '@/services/notice'
 import { useCountdown, type CountdownOptions } from './useCountdown'
 
 export interface PhoneCodeTexts {
@@ -59,12 +58,8 @@ export function usePhoneCode(options: PhoneCodeOptions) {
     if (!idle.value || !checkPhone()) return
     countdown.start()
     const res = await apis.httpGuard(endpoints.smsCaptcha, { phone: options.phone() })
-    if (res.code === 200) {
-      showToast({ title: '发送成功！', icon: 'success' })
-    } else {
-      countdown.reset()
-      void showNotice(res.data.info)
-    }
+    if (res.ok) showToast({ title: '发送成功！', icon: 'success' })
+    else countdown.reset()
   }
 
   return { countdown, idle, checkPhone, checkForm, send }

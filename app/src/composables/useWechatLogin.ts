@@ -43,12 +43,11 @@ export async function loginWithWechat(): Promise<void> {
     return
   }
   hideLoading()
-  const res = await apis.httpGuard(endpoints.appWxLogin, { code: auth.code })
-  if (res.code === 200) {
-    await finishUserLogin(res.data.result, '', 'wxxcx')
-    return
-  }
-  const refusal = wechatRefusal(res.data.info, res.data.result)
+  const res = await apis.httpGuard(endpoints.appWxLogin, { code: auth.code }, { notice: (failure) => tellRefusal(wechatRefusal(failure.message, failure.result)) })
+  if (res.ok) await finishUserLogin(res.result, '', 'wxxcx')
+}
+
+function tellRefusal(refusal: WechatRefusal) {
   if (refusal.kind === 'toast') showToast({ title: refusal.title, icon: 'error' })
   else if (refusal.kind === 'bind') {
     void apis.relPage(`/pages/user/bind?token=${encodeURIComponent(refusal.openToken)}&from=app`)

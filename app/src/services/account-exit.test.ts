@@ -7,25 +7,29 @@ import { getAccessToken } from './request'
 import { deleteAccount, logout } from './account-exit'
 
 const dispatched: string[] = []
-const reply = { current: { code: 200 } as { code: number; data?: { info: string } } }
+// the server's answer: a success, or the message of a refusal
+const reply = { current: null as string | null }
 const sent: { path: string; fields: unknown }[] = []
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(async () => true) }))
-vi.mock('./request', async (original) => ({
-  ...(await original<typeof import('./request')>()),
-  httpGuard: async (endpoint: { path: string }, fields: unknown) => {
-    sent.push({ path: endpoint.path, fields })
-    return reply.current
-  },
-}))
+vi.mock('./request', async (original) => {
+  const real = await original<typeof import('./request')>()
+  return {
+    ...real,
+    httpGuard: async (endpoint: { path: string }, fields: unknown) => {
+      sent.push({ path: endpoint.path, fields })
+      return reply.current === null ? { ok: true, result: null } : real.settleFailure(real.REFUSED, { info: reply.current })
+    },
+  }
+})
 
 beforeEach(() => {
   fakeUi.reset()
   dispatched.length = 0
   sent.length = 0
   vi.mocked(reLaunch).mockClear()
-  reply.current = { code: 200 }
+  reply.current = null
   setStorage('app-store', { authInfo: { token: 't' }, config: { a: 1 } })
   createAppPinia()
   for (const store of [useLoginStore(), useHubStore()]) store.$onAction(({ name }) => void dispatched.push(name))
@@ -53,7 +57,7 @@ describe('leaving the account on this phone', () => {
     { how: 'logout', run: () => logout() },
     { how: 'deletion', run: () => deleteAccount(7) },
   ])('a refused $how keeps everything and shows the message', async ({ run }) => {
-    reply.current = { code: 101, data: { info: '操作太频繁' } }
+    reply.current = '操作太频繁'
     expect(await run()).toBe(false)
     expect(dispatched).toEqual([])
     expect(kept()).toEqual({ store: true, vistor: true, sid: true })

@@ -7,7 +7,6 @@ import { showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigation'
 import { useHubStore, useLoginStore } from '@/store'
 import { httpGuard } from './request'
-import { showNotice } from './notice'
 
 export const LOGIN_PAGE = '/pages/user/index'
 
@@ -28,10 +27,7 @@ async function leave(toast: string): Promise<void> {
 /** true when the server ended the session and the login page is open; a refusal is shown. */
 export async function logout(): Promise<boolean> {
   const res = await httpGuard(endpoints.logout, {})
-  if (res.code !== 200) {
-    void showNotice(res.data.info)
-    return false
-  }
+  if (!res.ok) return false
   await forgetLogin()
   await leave('退出成功！')
   return true
@@ -40,10 +36,7 @@ export async function logout(): Promise<boolean> {
 /** true when the server deleted the account; the store record goes too (it persists again without the login). */
 export async function deleteAccount(userId: number): Promise<boolean> {
   const res = await httpGuard(endpoints.fakeDelete, { id: userId })
-  if (res.code !== 200) {
-    void showNotice(res.data.info)
-    return false
-  }
+  if (!res.ok) return false
   await forgetLogin()
   removeStorage(STORE_KEY)
   await leave('注销成功！')

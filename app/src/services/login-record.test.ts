@@ -24,7 +24,8 @@ beforeEach(async () => {
 
 describe('a login ended behind the store', () => {
   it.each([
-    ['a 401 answer', () => void http({ url: '/api/sysUser/baseInfo' })],
+    // the request settles as a failure once it has ended the login
+    ['a 401 answer', () => void http({ url: '/api/sysUser/baseInfo' }).catch(() => undefined)],
     ['the confirmed login prompt', () => void loginTip()],
   ])('by %s stays ended after the next change of the store', async (_name, end) => {
     fakeHttp.reply('/api/sysUser/baseInfo', null, 401, '登录已过期')

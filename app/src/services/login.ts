@@ -100,9 +100,9 @@ const UNKNOWN_USER: PublicUser = {
 
 /** A user's public record; no value when the request fails. */
 export async function getUser(userId: number | string): Promise<PublicUser | undefined> {
-  const res = await httpGuard(endpoints.uInfo, { userId: Number(userId) })
-  if (res.code !== 200) return undefined
-  const user = res.data.result
+  const res = await httpGuard(endpoints.uInfo, { userId: Number(userId) }, { notice: false })
+  if (!res.ok) return undefined
+  const user = res.result
   if (!user || typeof user !== 'object' || !('id' in user) || !user.id) return { ...UNKNOWN_USER }
   return { ...user, isVip: checkVip(user.vipLevel, user.vipExpireDate) }
 }
@@ -110,8 +110,8 @@ export async function getUser(userId: number | string): Promise<PublicUser | und
 /** The current user's base information, or an empty record. */
 export async function getBase(): Promise<Partial<ResultOf<'baseInfo'>>> {
   if (!isLogin()) return {}
-  const res = await httpGuard(endpoints.baseInfo)
-  return res.code === 200 && res.data.result && typeof res.data.result === 'object' ? { ...res.data.result } : {}
+  const res = await httpGuard(endpoints.baseInfo, {}, { notice: false })
+  return res.ok && res.result && typeof res.result === 'object' ? { ...res.result } : {}
 }
 
 /** The hub address with the token, or no value without one. */

@@ -1,13 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeHttp } from '@/platform/testing/http'
+import { fakeUi } from '@/platform/testing/ui'
 import { reLaunch } from '@/platform/navigation'
 import { getStorage, setStorage, setStorageBackend } from '@/platform/storage'
 import type { SystemInfo } from '@/platform/system'
-import { base64Decode, getAccessToken, getDeviceInfo, http, httpGuard, httpMock, mockGuard, parseRefusal } from './request'
+import { endpoints } from '@contract/endpoints'
+import { base64Decode, getAccessToken, getDeviceInfo, http, httpGuard, httpMock, mockGuard, parseRefusal, type RequestFailure } from './request'
 import { urls } from '@/config/urls'
 import { createAppPinia, useLoginStore } from '@/store'
 
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
+vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(async () => true), navigateTo: vi.fn(async () => true) }))
 
 const sys = vi.hoisted(() => ({ info: {} as Partial<SystemInfo> }))
@@ -20,10 +23,14 @@ const b64url = (text: string) => btoa(text).replace(/\+/g, '-').replace(/\//g, '
 const jwt = (payload: string) => `eyJhbGciOiJIUzI1NiJ9.${b64url(payload)}.signature`
 const login = (token: string) => useLoginStore().SAVE_AUTH({ data: { token, refresh: '' } })
 
+const quiet = { notice: false } as const
+const failure = (code: number, message: string, extra: object = {}) => ({ ok: false, code, message, noticed: expect.any(Promise), ...extra })
+
 beforeEach(() => {
   // no login: each test starts over an empty record
   createAppPinia()
   fakeHttp.reset()
+  fakeUi.reset()
   vi.mocked(reLaunch).mockClear()
   sys.info = { osName: 'android', osVersion: '13', romName: '', romVersion: '', deviceBrand: 'xiaomi', deviceModel: 'MI 11' }
 })
@@ -126,9 +133,9 @@ describe('folding answers', () => {
     ['JSON list', { code: 400, message: '["x"]' }, '["x"]'],
     ['JSON null', { code: 400, message: 'null' }, 'null'],
     ['no message', { code: 400 }, ''],
-  ])('refusal, %s', async (_name, body, info) => {
+  ])('refusal, %s', async (_name, body, message) => {
     fakeHttp.on('/api/r', { ok: true, statusCode: 200, data: { result: { n: 1 }, ...body }, headers: {} })
-    await expect(httpGuard({ url: '/api/r' })).resolves.toEqual({ code: 101, msg: 'get_fail', data: { info, result: { n: 1 } } })
+    await expect(httpGuard({ url: '/api/r' }, {}, quiet)).resolves.toEqual(failure(101, message, { result: { n: 1 } }))
   })
 
   it.each([
@@ -139,7 +146,7 @@ describe('folding answers', () => {
   ])('HTTP %i', async (status, code, text) => {
     fakeHttp.status('/api/s', status)
     await expect(http({ url: '/api/s' })).rejects.toEqual({ code, msg: 'get_fail', data: { info: { msg: [text] } } })
-    await expect(httpGuard({ url: '/api/s' })).resolves.toMatchObject({ code: 101, data: { info: text } })
+    await expect(httpGuard({ url: '/api/s' }, {}, quiet)).resolves.toEqual(failure(code, text))
   })
 
   it('no HTTP answer', async () => {
@@ -149,15 +156,17 @@ describe('folding answers', () => {
       msg: 'get_fail',
       data: { info: { msg: ['请求失败！'] }, detail: { errMsg: 'request:fail timeout' } },
     })
+    await expect(httpGuard({ url: '/api/f' }, {}, quiet)).resolves.toEqual(failure(102, '请求失败！'))
   })
 
-  it('success gives the whole body', async () => {
+  it('success gives the reply\'s result, with a contract endpoint too', async () => {
     fakeHttp.reply('/api/ok', { id: 3 })
-    await expect(httpGuard({ url: '/api/ok' })).resolves.toEqual({
-      code: 200,
-      msg: 'get_succ',
-      data: { code: 200, message: '', result: { id: 3 } },
-    })
+    await expect(httpGuard({ url: '/api/ok' })).resolves.toEqual({ ok: true, result: { id: 3 } })
+    fakeHttp.reply(endpoints.cloneGet.path, { id: 4 })
+    const res = await httpGuard(endpoints.cloneGet, { id: 4 })
+    expect(res).toEqual({ ok: true, result: { id: 4 } })
+    expect(fakeHttp.last()).toMatchObject({ method: 'get', data: { id: 4 } })
+    expect(fakeUi.modals).toEqual([])
   })
 
   it('keeps an object of lists as it is', () => {
@@ -166,25 +175,57 @@ describe('folding answers', () => {
   })
 })
 
+describe('telling a failure', () => {
+  beforeEach(() => fakeHttp.on('/api/r', { ok: true, statusCode: 200, data: { code: 400, message: '余额不足' }, headers: {} }))
+
+  it('shows the server\'s message word for word in the one notice by default', async () => {
+    const res = await httpGuard({ url: '/api/r' })
+    expect(res).toEqual(failure(101, '余额不足'))
+    expect(fakeUi.modals).toEqual([{ title: '系统提示', content: '余额不足', showCancel: false, confirmText: '我知道了' }])
+  })
+
+  it('shows nothing when turned off, and the caller\'s own way instead when given one', async () => {
+    await httpGuard({ url: '/api/r' }, {}, { notice: false })
+    const told: RequestFailure[] = []
+    await httpGuard({ url: '/api/r' }, {}, { notice: (f) => void told.push(f) })
+    expect(fakeUi.modals).toEqual([])
+    expect(told).toEqual([failure(101, '余额不足')])
+  })
+
+  it('lets the caller wait until the failure has been told', async () => {
+    let dismiss = () => {}
+    const res = await httpGuard({ url: '/api/r' }, {}, { notice: () => new Promise<void>((r) => (dismiss = r)) })
+    let noticed = false
+    void (!res.ok && res.noticed.then(() => (noticed = true)))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(noticed).toBe(false)
+    dismiss()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(noticed).toBe(true)
+  })
+})
+
 describe('code 401', () => {
-  it('removes the store record, relaunches the login page and never settles', async () => {
+  it('removes the store record, relaunches the login page and settles as a failure nobody is shown', async () => {
     login('tok')
     setStorage('vistor', { mode: 'user' })
-    fakeHttp.reply('/api/me', null, 401, '未登录')
+    fakeHttp.on('/api/me', { ok: true, statusCode: 200, data: { code: 401, message: '用户登录已过期' }, headers: {} })
+    const told = vi.fn()
     let settled = false
-    void httpGuard({ url: '/api/me' }).finally(() => (settled = true))
-    await new Promise((r) => setTimeout(r, 10))
-    expect(settled).toBe(false)
+    const res = await httpGuard({ url: '/api/me' }, {}, { notice: told }).finally(() => (settled = true))
+    expect(settled).toBe(true)
+    expect(res).toEqual(failure(401, '登录已过期!'))
+    expect(told).not.toHaveBeenCalled()
+    expect(fakeUi.modals).toEqual([])
     expect(getStorage('app-store')).toBe('')
     expect(getStorage('vistor')).toEqual({ mode: 'user' })
     expect(reLaunch).toHaveBeenCalledWith('/pages/user/index')
   })
 
-  it('does not relaunch when the record cannot be removed', async () => {
+  it('does not relaunch when the record cannot be removed, and still settles', async () => {
     setStorageBackend({ getItem: () => null, setItem: () => {}, removeItem: () => { throw new Error('locked') } })
     fakeHttp.reply('/api/me', null, 401)
-    void http({ url: '/api/me' }).catch(() => {})
-    await new Promise((r) => setTimeout(r, 10))
+    await expect(http({ url: '/api/me' })).rejects.toMatchObject({ code: 401 })
     expect(reLaunch).not.toHaveBeenCalled()
   })
 })

@@ -1,20 +1,27 @@
-// The request layer: every API call and static-file read, folded into one ApiResult.
+// The request layer: every API call and static-file read. The guarded forms settle with a
+// typed outcome and tell a failure to the user once, unless the caller tells it its own way.
 import { appInfo } from '@/config'
 import { LOGIN_PAGE } from '@/config/pages'
 import { DEVICE_INFO_KEY, STORE_KEY } from '@/config/storage-keys'
 import { urls } from '@/config/urls'
-import type { Endpoint, InputOf, OperationName, ResultOf } from '@contract'
+import type { Contract, Endpoint, InputOf, OperationName, ResultOf } from '@contract'
+import type { Static, TSchema } from '@contract/schema'
 import { request, type HttpRequest } from '@/platform/http'
 import { reLaunch } from '@/platform/navigation'
 import { getStorage, removeStorage } from '@/platform/storage'
 import { useLoginStore } from '@/store/login'
 import { loginRecordRemoved } from './login-record'
+import { showNotice } from './notice'
 import { getDeviceIdentifiers, getOaid, getSystemInfo } from '@/platform/system'
 
 export const SUCCESS = 200 as const
 export const REFUSED = 101 as const
 export const NO_ANSWER = 102 as const
 export const BAD_STATUS = 103 as const
+/** the server ended the login: the app is on its way to the login page */
+export const LOGIN_ENDED = 401 as const
+
+export type FailureCode = typeof REFUSED | typeof NO_ANSWER | typeof BAD_STATUS | typeof LOGIN_ENDED
 
 export interface ApiSuccess<T = unknown> {
   code: typeof SUCCESS
@@ -23,16 +30,45 @@ export interface ApiSuccess<T = unknown> {
 }
 
 export interface ApiFailure<D = unknown> {
-  code: typeof REFUSED | typeof NO_ANSWER | typeof BAD_STATUS
+  code: FailureCode
   msg: 'get_fail'
   data: D
 }
 
-/** The result of every request and static-file read; branch on `code`. */
+/** The low-level result of `http` and of the static-file reads; branch on `code`. */
 export type ApiResult<T = unknown, D = unknown> = ApiSuccess<T> | ApiFailure<D>
 
-/** What the guarded forms give back. */
-export type GuardedResult<T = unknown> = ApiSuccess<ServerReply<T>> | ApiFailure<GuardFailure>
+/** A guarded request that did not succeed, with one message to show. */
+export interface RequestFailure<R = unknown> {
+  ok: false
+  code: FailureCode
+  /** the server's message word for word (one of several), or the layer's own text */
+  message: string
+  /** what a refusal carried, when the server sent one */
+  result?: R
+  /** settles once the failure has been told (the notice dismissed); at once when nothing was shown */
+  noticed: Promise<void>
+}
+
+/** What a guarded request settles with. */
+export type Outcome<T, R = unknown> = { ok: true; result: T } | RequestFailure<R>
+
+/**
+ * How a failure is told: by default (true) the "系统提示" notice with the message; false shows
+ * nothing; a function tells it the caller's way instead. An ended login is never told.
+ */
+export type FailureNotice = boolean | ((failure: RequestFailure) => unknown)
+
+export interface GuardOptions {
+  notice?: FailureNotice
+}
+
+/** The data a refusal of this operation carries, when its contract entry names one. */
+export type RefusedOf<Op extends OperationName> = Op extends keyof Contract
+  ? Contract[Op] extends { refused: infer S extends TSchema }
+    ? Static<S>
+    : unknown
+  : unknown
 
 export interface ServerReply<T = unknown> {
   code: number
@@ -156,22 +192,22 @@ export function parseRefusal(message: unknown): FailureInfo {
   return { msg: [text] }
 }
 
-function fail<D>(code: ApiFailure['code'], data: D): ApiFailure<D> {
+export function fail<D>(code: ApiFailure['code'], data: D): ApiFailure<D> {
   return { code, msg: 'get_fail', data }
 }
 
-const STATUS_TEXTS: Record<number, string> = { 404: '访问地址错误!', 500: '服务器错误!' }
+export const STATUS_TEXTS: Record<number, string> = { 404: '访问地址错误!', 500: '服务器错误!' }
 
-function endLogin(): Promise<never> {
+// The caller still hears back, so its spinners stop and its `finally` blocks run.
+export function endLogin(message: unknown, result: unknown): ApiFailure<HttpFailure> {
   if (removeStorage(STORE_KEY)) {
     loginRecordRemoved()
     void reLaunch(LOGIN_PAGE)
   }
-  // the caller never hears back: the app is on its way to the login page
-  return new Promise<never>(() => {})
+  return fail<HttpFailure>(LOGIN_ENDED, { info: parseRefusal(message), result })
 }
 
-/** Sends an API request; completes with code 200, fails with 101, 102 or 103. */
+/** Sends an API request; completes with code 200, fails with 101, 102, 103 or 401 (after leading to login). */
 export async function http<T = unknown>(options: RequestOptions, fields: Fields = {}): Promise<ApiSuccess<ServerReply<T>>> {
   const url = options.url.includes('http') ? options.url : urls.baseUrl + options.url
   const outcome = await request({
@@ -189,7 +225,7 @@ export async function http<T = unknown>(options: RequestOptions, fields: Fields 
   }
   const body = (isRecord(outcome.data) ? outcome.data : {}) as Partial<ServerReply<T>>
   if (body.code === 200) return { code: SUCCESS, msg: 'get_succ', data: body as ServerReply<T> }
-  if (body.code === 401) return endLogin()
+  if (body.code === 401) throw endLogin(body.message, body.result)
   throw fail<HttpFailure>(REFUSED, { info: parseRefusal(body.message), result: body.result })
 }
 
@@ -214,21 +250,44 @@ function requestOptionsOf(endpoint: Endpoint): RequestOptions {
   return { url: endpoint.path, method: endpoint.method === 'get' ? 'get' : endpoint.method === 'POST' ? 'POST' : 'post' }
 }
 
-/** Like `http`, but never fails: every failure is {101, "get_fail", {info, result}}. With a contract
- * endpoint, the fields and the reply's `result` carry the endpoint's types. */
+function failureCode(failure: unknown): FailureCode {
+  const code = isRecord(failure) ? failure.code : undefined
+  return code === NO_ANSWER || code === BAD_STATUS || code === LOGIN_ENDED ? code : REFUSED
+}
+
+/** Tells a failure: for a request that ran quietly ahead of the screen that shows its answer. */
+export function tellFailure(failure: RequestFailure, notice: FailureNotice = true): Promise<void> {
+  if (failure.code === LOGIN_ENDED || notice === false) return Promise.resolve()
+  const told = notice === true ? showNotice(failure.message) : notice(failure)
+  return Promise.resolve(told).then(() => undefined)
+}
+
+/** The failure as the caller sees it, told as the caller asked. */
+export function settleFailure(code: FailureCode, folded: GuardFailure, notice: FailureNotice = true): RequestFailure {
+  const failure: RequestFailure = { ok: false, code, message: folded.info, noticed: Promise.resolve() }
+  if (folded.result !== undefined) failure.result = folded.result
+  failure.noticed = tellFailure(failure, notice)
+  return failure
+}
+
+/** Like `http`, but never fails: it settles with an outcome, and a failure is told once (see
+ * `FailureNotice`). With a contract endpoint, the fields and the `result` carry its types. */
 export async function httpGuard<Op extends OperationName>(
   endpoint: Endpoint<Op>,
   fields?: InputOf<Op>,
-): Promise<GuardedResult<ResultOf<Op>>>
-export async function httpGuard<T = unknown>(options: RequestOptions, fields?: Fields): Promise<GuardedResult<T>>
+  options?: GuardOptions,
+): Promise<Outcome<ResultOf<Op>, RefusedOf<Op>>>
+export async function httpGuard<T = unknown>(options: RequestOptions, fields?: Fields, guard?: GuardOptions): Promise<Outcome<T>>
 export async function httpGuard(
   target: RequestOptions | Endpoint<OperationName>,
   fields?: unknown,
-): Promise<GuardedResult<unknown>> {
+  options: GuardOptions = {},
+): Promise<Outcome<unknown>> {
   try {
-    return await http(isEndpoint(target) ? requestOptionsOf(target) : target, (fields ?? {}) as Fields)
+    const reply = await http(isEndpoint(target) ? requestOptionsOf(target) : target, (fields ?? {}) as Fields)
+    return { ok: true, result: reply.data.result }
   } catch (failure) {
-    return fail(REFUSED, foldFailure(failure))
+    return settleFailure(failureCode(failure), foldFailure(failure), options.notice)
   }
 }
 

@@ -17,6 +17,9 @@ import { persistedRef } from './persist'
 import { useProfileStore } from './profile'
 import type { RemoteConfig } from './remote-config'
 
+
+// what the launch loads in the background is never told to the user
+const QUIET = { notice: false } as const
 export type { RemoteConfig } from './remote-config'
 
 export type DictEntry = ResultOf<'sysDictCode'>[number]
@@ -258,8 +261,8 @@ export const useRemoteStore = defineStore('remote', () => {
     const configured = config.value.apiCaches?.[name]
     const hasVersion = configured !== undefined && configured !== null && configured !== ''
     if (config.value.apiCachesEnable && hasVersion && Number(configured) <= cached) return { code: 3 }
-    const res = await httpGuard<OperationName>(endpoint ?? withPath(endpoints.sysDictCode, `/${name}`), fields)
-    if (res.code === 200) return { code: 1, data: { name, version: Number(configured) || 0, list: res.data.result } }
+    const res = await httpGuard<OperationName>(endpoint ?? withPath(endpoints.sysDictCode, `/${name}`), fields, QUIET)
+    if (res.ok) return { code: 1, data: { name, version: Number(configured) || 0, list: res.result } }
     return { code: 2, data: { name, version: 0, list: [] } }
   }
 
@@ -332,8 +335,8 @@ export const useRemoteStore = defineStore('remote', () => {
       pageSize: 10,
       categoryId: config.value.categoryId?.robot,
       title: '机器人欢迎语',
-    })
-    const first = greeting.code === 200 ? greeting.data.result?.items?.[0] : undefined
+    }, QUIET)
+    const first = greeting.ok ? greeting.result?.items?.[0] : undefined
     if (first) SAVE_WELCOME(first.content)
   }
 
@@ -351,10 +354,10 @@ export const useRemoteStore = defineStore('remote', () => {
   // the real-name state
   async function getBaseInfo() {
     if (!getAccessToken()) return
-    const res = await httpGuard(endpoints.baseInfo)
-    if (res.code !== 200) return
+    const res = await httpGuard(endpoints.baseInfo, {}, QUIET)
+    if (!res.ok) return
     const profile = useProfileStore()
-    const user = res.data.result
+    const user = res.result
     if (!profile.blockList.some((entry) => entry.userId === user.id)) {
       profile.SAVE_BLOCK_LIST({ data: { type: 'init', data: [...profile.blockList, { userId: user.id, list: [] }] } })
     }
@@ -365,16 +368,16 @@ export const useRemoteStore = defineStore('remote', () => {
 
   async function getUserDetail() {
     if (!getAccessToken()) return
-    const res = await httpGuard(endpoints.userDetail)
-    if (res.code === 200) useProfileStore().SAVE_USER_DETAIL(res.data.result ?? {})
+    const res = await httpGuard(endpoints.userDetail, {}, QUIET)
+    if (res.ok) useProfileStore().SAVE_USER_DETAIL(res.result ?? {})
   }
 
   async function getAuthStatus() {
     if (!getAccessToken()) return
-    const res = await httpGuard(endpoints.authStatus)
-    if (res.code !== 200) return
+    const res = await httpGuard(endpoints.authStatus, {}, QUIET)
+    if (!res.ok) return
     // no submission on the server reads as "未实名", not as a state that matches no row
-    const status = typeof res.data.result === 'number' ? res.data.result : 0
+    const status = typeof res.result === 'number' ? res.result : 0
     useFlagsStore().SAVE_AUTH_STATUS({ status: config.value.idCardEnable ? status : 2 })
   }
 

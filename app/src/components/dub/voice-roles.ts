@@ -60,8 +60,8 @@ export function clonedVoices(models: unknown): VoiceRole[] {
 /** The user's trained voices; null when the server could not say. */
 export async function fetchClonedVoices(): Promise<VoiceRole[] | null> {
   // the server knows the user from the token
-  const res = await apis.httpGuard(endpoints.cloneAllList)
-  return res.code === 200 ? clonedVoices(res.data.result) : null
+  const res = await apis.httpGuard(endpoints.cloneAllList, {}, { notice: false })
+  return res.ok ? clonedVoices(res.result) : null
 }
 
 /** The user's voices read ahead at launch; the picker's first load takes them. */

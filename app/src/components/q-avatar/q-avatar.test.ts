@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { setStorage } from '@/platform/storage'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { mountPage } from '@/platform/page-stack/testing'
@@ -73,6 +74,7 @@ describe('q-avatar', () => {
 
 describe('uploadAvatarPhoto', () => {
   it('uploads with the bearer token and gives back the stored address', async () => {
+    setStorage('app-store', { authInfo: { token: 'token-new' } })
     expect(await uploadAvatarPhoto('camera')).toBe('/upload/avatar/1.png')
     expect(fakeApis.authorizeUtils).toHaveBeenCalledWith('camera', '上传用户头像', 'avatarUploadcamera')
     expect(media.uploads).toEqual([

@@ -7,6 +7,7 @@ import { regs } from '@/services/regs'
 import { urls } from '@/config/urls'
 import { createAppPinia, useFlagsStore, useHubStore, useLoginStore, useProfileStore, useRemoteStore } from '@/store'
 import { parseServerDate } from '@/services/dates'
+import { LOGIN_ENDED, REFUSED, settleFailure, type GuardOptions } from '@/services/request'
 
 export interface Reply {
   code: number
@@ -32,14 +33,19 @@ export const server = {
   },
 }
 
-/** takes a contract endpoint ({path, method}) or request options ({url, method}) */
-async function httpGuard(options: { url: string; method?: string } | { path: string; method: string }, fields: Record<string, any> = {}) {
+/** takes a contract endpoint ({path, method}) or request options ({url, method}); a failure is told
+ * as the real layer tells it */
+async function httpGuard(
+  options: { url: string; method?: string } | { path: string; method: string },
+  fields: Record<string, any> = {},
+  guard: GuardOptions = {},
+) {
   const url = ('path' in options ? options.path : options.url).split('?')[0]
   server.sent.push({ url, method: options.method ?? 'get', fields })
   const answer = server.answers.get(url)
   const reply = typeof answer === 'function' ? await answer(fields) : answer ?? { code: 404, message: '访问地址错误!' }
-  if (reply.code === 200) return { code: 200 as const, msg: 'get_succ' as const, data: { code: 200, message: '', result: reply.result } }
-  return { code: 101 as const, msg: 'get_fail' as const, data: { info: reply.message ?? '', result: reply.result } }
+  if (reply.code === 200) return { ok: true as const, result: reply.result }
+  return settleFailure(reply.code === 401 ? LOGIN_ENDED : REFUSED, { info: reply.message ?? '', result: reply.result }, guard.notice)
 }
 
 export const fakeApis = {
@@ -65,8 +71,8 @@ export const fakeApis = {
   authorizeUtils: vi.fn(async (_key: string, _purpose?: string, _page?: string) => true),
   rejectAuthorize: vi.fn(async (_key: string) => undefined),
   async getBase() {
-    const res = await httpGuard({ url: urls.baseInfo })
-    return res.code === 200 ? { ...res.data.result } : {}
+    const res = await httpGuard({ url: urls.baseInfo }, {}, { notice: false })
+    return res.ok ? { ...res.result } : {}
   },
   transStaticUrl: (path: string) => `/as-mivra${path}`,
   getAvatar: (path: string) => path || '/static/image/avatar/male.png',

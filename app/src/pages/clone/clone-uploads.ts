@@ -2,39 +2,30 @@
 // the server extracts. Each ends in the stored audio's address, or null after telling the user why.
 import { endpoints } from '@contract/endpoints'
 import { apis } from '@/apis'
-import { parseUploadReply, type UploadReply } from '@/composables/upload-reply'
 import type { LocalFile } from '@/platform/files'
 import { chooseVideo } from '@/platform/media/choosers'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { uploadFile, type UploadOutcome } from '@/platform/upload'
 import { showNotice } from '@/services/notice'
+import { NO_ANSWER, REFUSED, type RequestFailure } from '@/services/request'
+import { httpUpload } from '@/services/upload'
 
 const MAX_VIDEO_SIDE = 1920
 const MAX_VIDEO_KB = 102400
 
-async function send(path: string, file: LocalFile, loadingTitle: string): Promise<{ sent: UploadOutcome; reply: UploadReply | null }> {
-  showLoading({ title: loadingTitle, mask: true })
-  const sent = await uploadFile({
-    url: apis.urls.baseUrl + path,
-    file,
-    name: 'file',
-    headers: { Authorization: `Bearer ${apis.getAccessToken()}` },
-  })
-  hideLoading()
-  return { sent, reply: sent.ok ? parseUploadReply(sent.data) : null }
-}
-
-/** a refusal that says why is shown word for word; anything else is the toast */
-async function tellFailure(reply: UploadReply | null, toast: string) {
-  if (reply?.kind === 'refused' && reply.message) await showNotice(reply.message)
-  else showToast({ title: toast, icon: 'error' })
+/** A refusal that says why is shown word for word; anything else is a toast, `answered` when the
+ * server did answer. */
+function uploadFailed(failure: RequestFailure, answered: string) {
+  if (failure.code === REFUSED && failure.message) return showNotice(failure.message)
+  showToast({ title: failure.code === NO_ANSWER ? '上传失败！' : answered, icon: 'error' })
 }
 
 /** The recording's stored address. */
 export async function uploadRecording(file: LocalFile): Promise<string | null> {
-  const { sent, reply } = await send(apis.urls.cloneUplaodFile, file, '文件上传中...')
-  if (sent.ok && sent.statusCode === 200 && reply?.kind === 'ok') return reply.url
-  await tellFailure(reply, sent.ok ? '上传失败(U)！' : '上传失败！')
+  showLoading({ title: '文件上传中...', mask: true })
+  const sent = await httpUpload(endpoints.cloneUplaodFile, file, { notice: (f) => uploadFailed(f, '上传失败(U)！') })
+  hideLoading()
+  if (sent.ok) return sent.result.url
+  await sent.noticed
   return null
 }
 
@@ -56,21 +47,23 @@ export async function uploadVideo(): Promise<string | null> {
     await showNotice(tooLarge)
     return null
   }
-  const { reply } = await send(apis.urls.cloneAudioUpload, video.file, '上传中...')
-  if (reply?.kind !== 'ok') {
-    await tellFailure(reply, '上传失败！')
+  showLoading({ title: '上传中...', mask: true })
+  const sent = await httpUpload(endpoints.cloneAudioUpload, video.file, { notice: (f) => uploadFailed(f, '上传失败！') })
+  hideLoading()
+  if (!sent.ok) {
+    await sent.noticed
     return null
   }
   showLoading({ title: '获取音频中...', mask: true })
-  const res = await apis.httpGuard(endpoints.cloneAudioUrl, { url: reply.url })
+  const res = await apis.httpGuard(endpoints.cloneAudioUrl, { url: sent.result.url })
   hideLoading()
-  if (res.code !== 200) {
-    await showNotice(res.data.info)
+  if (!res.ok) {
+    await res.noticed
     return null
   }
-  if (!res.data.result) {
+  if (!res.result) {
     showToast({ title: '获取失败！', icon: 'error' })
     return null
   }
-  return `${apis.urls.baseUrl}${apis.urls.digitalPreview}/${res.data.result}`
+  return `${apis.urls.baseUrl}${apis.urls.digitalPreview}/${res.result}`
 }

@@ -4,7 +4,6 @@ import { computed, reactive } from 'vue'
 import { endpoints } from '@contract/endpoints'
 import { apis } from '@/apis'
 import { usePagedList } from '@/composables/usePagedList'
-import { showNotice } from '@/services/notice'
 import { mediaAddress } from '@/services/addresses'
 import type { CloneModel } from './clone-tips'
 
@@ -25,7 +24,6 @@ export function useCloneHistory() {
     // rows are renamed and given avatars in place
     prepare: (item: Omit<CloneModel, 'list'>): HistoryRow =>
       reactive({ ...item, time: apis.getUniDate(item.createTime) ?? item.createTime, timeText: '00:00', isEdit: false }),
-    onFailure: (info) => void showNotice(info),
     onPage: (rows) => void readDurations(rows),
   })
   const { list, page, loading } = paged

@@ -7,6 +7,7 @@ import { apis } from '@/apis'
 import { setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showModal } from '@/platform/ui'
 import { showNotice } from '@/services/notice'
+import { tellFailure } from '@/services/request'
 import { CLONE_RES_KEY, type CloneModel } from './clone-tips'
 
 export const POLL_MS = 1000
@@ -40,7 +41,7 @@ export function useRecognition(texts: () => RecognitionTexts) {
 
   async function failed(id: number) {
     await showNotice('提交处理失败，请重新上传！')
-    void apis.httpGuard(endpoints.cloneDel, { id })
+    void apis.httpGuard(endpoints.cloneDel, { id }, { notice: false })
     await showNotice('处理失败！')
   }
 
@@ -51,17 +52,18 @@ export function useRecognition(texts: () => RecognitionTexts) {
     timer = setInterval(async () => {
       if (inFlight) return
       inFlight = true
-      const res = await apis.httpGuard(endpoints.cloneGet, { id })
+      // told only while this recording is still the one waited for
+      const res = await apis.httpGuard(endpoints.cloneGet, { id }, { notice: false })
       inFlight = false
       if (current !== run) return
-      if (res.code !== 200) {
+      if (!res.ok) {
         stopPolling()
         loading.value = false
         hideLoading()
-        await showNotice(res.data.info)
+        await tellFailure(res)
         return
       }
-      const model = res.data.result
+      const model = res.result
       if (model.isCreateAsr !== 1 && model.isCreateAsr !== 2) return
       stopPolling()
       hideLoading()
@@ -86,14 +88,14 @@ export function useRecognition(texts: () => RecognitionTexts) {
     await new Promise((resolve) => setTimeout(resolve, 100))
     showLoading({ title: '文件处理中...', mask: true })
     const res = await apis.httpGuard(endpoints.cloneModelAdd, { modelName: MODEL_NAME, audioFile, ...(textIndex === undefined ? {} : { textIndex }) })
-    if (res.code !== 200) {
+    if (!res.ok) {
       hideLoading()
       loading.value = false
-      await showNotice(res.data.info)
+      await res.noticed
       return
     }
-    detail.value = res.data.result
-    poll(res.data.result.id)
+    detail.value = res.result
+    poll(res.result.id)
   }
 
   onUnmounted(stopPolling)

@@ -1,5 +1,6 @@
 // The home's first answers. The launch guide asks for them while it decides, when a saved login
-// leads to the home, so that the home opens with its banners and the user's voices in place.
+// leads to the home, so that the home opens with its banners and the user's voices in place. A read
+// ahead is quiet: the home tells its failure when it takes the answer.
 import { apis } from '@/apis'
 import { endpoints } from '@contract/endpoints'
 import { useRemoteStore } from '@/store'
@@ -14,7 +15,7 @@ export const bannersAhead = earlyAnswer(() =>
     pageSize: BANNER_COUNT,
     categoryId: useRemoteStore().getCategoryId('banner'),
     isRecommend: true,
-  }),
+  }, { notice: false }),
 )
 
 export function prefetchHomeFeed(): void {

@@ -4,6 +4,7 @@ import { fakeUi } from '@/platform/testing/ui'
 import { setStorage } from '@/platform/storage'
 import { chromeStubs, fakeStore, installFakeStores } from '@/composables/testing/account-fakes'
 import type { UpdateCheckResult } from '@/services/version'
+import { REFUSED, settleFailure, type GuardOptions } from '@/services/request'
 import { bannersAhead } from '@/pages/index/home-feed'
 import { clonedVoicesAhead } from '@/components/dub/voice-roles'
 import GuidePage from './guide.vue'
@@ -15,7 +16,8 @@ const fake = vi.hoisted(() => ({
   check: undefined as UpdateCheckResult | undefined,
   token: '',
   os: 'android',
-  okReply: { code: 200, data: { code: 200, message: '', result: { accessToken: 'guest-token', refreshToken: 'guest-refresh' } } },
+  okReply: { ok: true, result: { accessToken: 'guest-token', refreshToken: 'guest-refresh' } },
+  /** the answer to every request; a text is the message of a refusal */
   visitorReply: undefined as unknown,
   relPage: vi.fn(async (_url: string) => true),
   setVistor: vi.fn(),
@@ -62,7 +64,9 @@ beforeEach(() => {
   installFakeStores()
   Object.assign(fake, { online: true, check: { ...CHECK }, token: '', os: 'android', visitorReply: fake.okReply })
   for (const fn of [fake.relPage, fake.setVistor, fake.httpGuard, fake.install, fake.restart]) fn.mockClear()
-  fake.httpGuard.mockImplementation(async () => fake.visitorReply)
+  fake.httpGuard.mockImplementation(async (_endpoint: unknown, _fields?: unknown, options?: GuardOptions) =>
+    typeof fake.visitorReply === 'string' ? settleFailure(REFUSED, { info: fake.visitorReply }, options?.notice) : fake.visitorReply,
+  )
 })
 
 // what a launch read ahead is the home's; here nobody takes it
@@ -132,7 +136,7 @@ describe('launch guide', () => {
 
   it('on iOS a refused visitor login shows the server text and the splash stays', async () => {
     fake.os = 'ios'
-    fake.visitorReply = { code: 101, msg: 'get_fail', data: { info: '设备已被限制' } }
+    fake.visitorReply = '设备已被限制'
     await launch()
     expect(fakeUi.modals).toEqual([expect.objectContaining({ title: '系统提示', content: '设备已被限制', showCancel: false })])
     expect(fake.relPage).not.toHaveBeenCalled()

@@ -3,18 +3,19 @@ import type { ResultOf } from '@contract'
 import { endpoints } from '@contract/endpoints'
 import { apis } from '@/apis'
 import { useRemoteStore, type ServiceContact } from '@/store'
+import type { GuardOptions } from '@/services/request'
 
 export type FaqEntry = ResultOf<'sysCommonInfo'>['items'][number]
 
 export const CONTACT_TITLE = '官方客服联系方式'
 
-/** One page of the help category; the failure text on refusal. */
-export async function fetchFaqPage(page: number, pageSize: number) {
-  return apis.httpGuard(endpoints.sysCommonInfo, {
-    page,
-    pageSize,
-    categoryId: Number(useRemoteStore().getCategoryId('help')) || undefined,
-  })
+/** One page of the help category. */
+export async function fetchFaqPage(page: number, pageSize: number, options?: GuardOptions) {
+  return apis.httpGuard(
+    endpoints.sysCommonInfo,
+    { page, pageSize, categoryId: Number(useRemoteStore().getCategoryId('help')) || undefined },
+    options,
+  )
 }
 
 /** Highest `orderNo` first; entries of equal rank keep the server's order. */

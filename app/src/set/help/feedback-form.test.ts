@@ -36,7 +36,7 @@ vi.mock('@/services/permission', () => ({
   rejectAuthorize: async (key: string) => void permission.refused.push(key),
 }))
 
-const { useProfileStore, useRemoteStore } = await import('@/store')
+const { useLoginStore, useProfileStore, useRemoteStore } = await import('@/store')
 const { feedbackTitle, reportTitle, useFeedbackForm } = await import('./feedback-form')
 
 const SUBMIT = '/api/sysArticle/add'
@@ -66,11 +66,12 @@ async function withPicture(form: ReturnType<typeof useFeedbackForm>, size?: numb
 
 describe('the picture', () => {
   it('is uploaded on its own to the private feedback upload, with the bearer only', async () => {
+    useLoginStore().SAVE_AUTH({ data: { token: 't0ken', refresh: '' } })
     fakeUpload.reply({ code: 200, message: '', result: { url: PICTURE } })
     const form = useFeedbackForm('feedback')
     await withPicture(form)
     expect(fake.uploads.at(-1)?.url).toMatch(/\/api\/sysArticle\/uploadAttachment$/)
-    expect(Object.keys(fake.uploads.at(-1)?.headers ?? {})).toEqual(['Authorization'])
+    expect(fake.uploads.at(-1)?.headers).toEqual({ Authorization: 'Bearer t0ken' })
     expect(form.form.picture).toMatchObject({ status: 'done', url: PICTURE })
     expect(fakeUi.toasts.at(-1)).toMatchObject({ title: '上传成功！', icon: 'success' })
   })

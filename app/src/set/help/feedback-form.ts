@@ -6,12 +6,11 @@ import { endpoints } from '@contract/endpoints'
 import { visibleText } from '@contract/patterns'
 import type { LocalFile } from '@/platform/files'
 import { chooseImage } from '@/platform/media/choosers'
-import { uploadFile } from '@/platform/upload'
 import { hideLoading, showActionSheet, showLoading, showToast } from '@/platform/ui'
 import { useProfileStore, useRemoteStore } from '@/store'
 import { showNotice } from '@/services/notice'
-import { parseUploadReply } from '@/composables/upload-reply'
 import { useSubmitting } from '@/composables/useSubmitting'
+import { httpUpload } from '@/services/upload'
 
 export const MAX_TEXT = 200
 const MAX_PICTURE_KB = 1024
@@ -66,18 +65,12 @@ export function useFeedbackForm(kind: FormKind, report: { id: string; from: stri
   async function upload(picture: FormPicture) {
     picture.status = 'uploading'
     if (texts.loading) showLoading({ title: '上传中...', mask: true })
-    const sent = await uploadFile({
-      url: apis.urls.baseUrl + apis.urls.sysArticleFeedbackPic,
-      file: picture.file,
-      name: 'file',
-      headers: { Authorization: `Bearer ${apis.getAccessToken()}` },
-    })
+    const sent = await httpUpload(endpoints.sysArticleFeedbackPic, picture.file, { notice: false })
     if (texts.loading) hideLoading()
-    const reply = sent.ok ? parseUploadReply(sent.data) : undefined
     // the form may have been cleared or given another picture meanwhile
     if (form.picture !== picture) return
-    if (reply?.kind === 'ok') {
-      picture.url = reply.url
+    if (sent.ok) {
+      picture.url = sent.result.url
       picture.status = 'done'
       showToast({ title: '上传成功！', icon: 'success' })
       return
@@ -134,7 +127,7 @@ export function useFeedbackForm(kind: FormKind, report: { id: string; from: stri
         categoryId: Number(useRemoteStore().getCategoryId('feedback')) || 0,
         status: 2,
       })
-      if (res.code !== 200) return void showNotice(res.data.info)
+      if (!res.ok) return
       form.content = ''
       form.phone = ''
       form.picture = null

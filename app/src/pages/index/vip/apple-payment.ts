@@ -2,7 +2,6 @@
 // Success is claimed only once the server has said so.
 import { getPaymentChannels, requestPayment, requestProduct, type AppleOrderInfo } from '@/platform/payment'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { showNotice } from '@/services/notice'
 import { sendReceipt, signedInUserId } from './apple-receipts'
 import { fetchMemberRecord } from './member-card'
 import type { GoldPackage, PackageChoice } from './package-choice'
@@ -36,12 +35,10 @@ export async function payWithApple(choice: PackageChoice, pkg: GoldPackage) {
   hideLoading()
   if (!paid.ok || !paid.transactionReceipt) return void showToast({ title: '支付失败(P)!', icon: 'error' })
   showLoading({ title: '查询订单中...' })
-  const sent = await sendReceipt(pkg.id, paid.transactionReceipt, paid.transactionIdentifier ?? '')
+  const credited = await sendReceipt(pkg.id, paid.transactionReceipt, paid.transactionIdentifier ?? '')
   hideLoading()
-  if (sent.ok) {
+  if (credited) {
     showToast({ title: '下单成功!', icon: 'success' })
     fetchMemberRecord()
-  } else {
-    void showNotice(sent.info)
   }
 }

@@ -5,20 +5,18 @@ import { endpoints } from '@contract/endpoints'
 import { apis } from '@/apis'
 import { finishTransaction, unfinishedTransactions } from '@/platform/payment'
 import { useProfileStore, useRemoteStore } from '@/store'
+import type { GuardOptions } from '@/services/request'
 
 const APPLE_METHOD = 300
 
-export async function sendReceipt(goldPackageId: number, receipt: string, transactionId: string): Promise<{ ok: true } | { ok: false; info: string }> {
-  const res = await apis.httpGuard(endpoints.buyPoint, { goldPackageId, paymentMethod: APPLE_METHOD, extData: receipt })
-  if (res.code === 200) {
-    if (transactionId) finishTransaction(transactionId)
-    return { ok: true }
-  }
+/** true once the server has credited the receipt; a refusal is told as `options` say. */
+export async function sendReceipt(goldPackageId: number, receipt: string, transactionId: string, options?: GuardOptions): Promise<boolean> {
+  const res = await apis.httpGuard(endpoints.buyPoint, { goldPackageId, paymentMethod: APPLE_METHOD, extData: receipt }, options)
   // credited before, another account's or product's, or not a receipt at all: sending it again
   // would never help
-  const refused = res.data.result as { finishTransaction?: boolean } | null | undefined
-  if (transactionId && refused?.finishTransaction === true) finishTransaction(transactionId)
-  return { ok: false, info: String(res.data.info ?? '') }
+  const refused = res.ok ? undefined : (res.result as { finishTransaction?: boolean } | null | undefined)
+  if (transactionId && (res.ok || refused?.finishTransaction === true)) finishTransaction(transactionId)
+  return res.ok
 }
 
 /** The signed-in account's id as the server knows it, asked afresh; '' when there is none. */
@@ -43,7 +41,7 @@ export function resendUnfinishedReceipts(): Promise<void> {
     const packages = remote.getVipPackage
     for (const transaction of open) {
       const pkg = packages.find((p) => p.remark.split('-')[1] === transaction.productid)
-      if (pkg) await sendReceipt(pkg.id, transaction.transactionReceipt, transaction.transactionIdentifier)
+      if (pkg) await sendReceipt(pkg.id, transaction.transactionReceipt, transaction.transactionIdentifier, { notice: false })
     }
   })().finally(() => (resending = null))
   return resending

@@ -5,7 +5,7 @@ import { endpoints } from '@contract/endpoints'
 import type { ResultOf } from '@contract'
 import { apis } from '@/apis'
 import { hideLoading, showLoading } from '@/platform/ui'
-import { showNotice } from '@/services/notice'
+import { tellFailure } from '@/services/request'
 import { roundCents } from '@/services/money'
 import { useRemoteStore } from '@/store'
 import { COUPON_TYPES, couponUnit, prepareCoupon, type CouponRecord } from '../coupons/coupon-record'
@@ -93,15 +93,15 @@ export function usePackageChoice() {
     const pkg = selected.value ?? state.oilPrices[0] ?? state.prices[0]
     if (!pkg || !couponApplies.value) return
     const asked = ++priceAsk
-    const res = await apis.httpGuard(endpoints.priceCalc, { couponIds: [id], goldPackageId: pkg.id, totalAmount: pkg.price })
-    // a later selection has asked again meanwhile
+    const res = await apis.httpGuard(endpoints.priceCalc, { couponIds: [id], goldPackageId: pkg.id, totalAmount: pkg.price }, { notice: false })
+    // a later selection has asked again meanwhile: its answer is the one told
     if (asked !== priceAsk) return
-    if (res.code === 200) {
-      state.finalPrice = res.data.result.finalPrice
-      state.couponInfo.offsetAmount = roundCents(Math.abs(res.data.result.list[0]?.offsetAmount ?? 0))
+    if (res.ok) {
+      state.finalPrice = res.result.finalPrice
+      state.couponInfo.offsetAmount = roundCents(Math.abs(res.result.list[0]?.offsetAmount ?? 0))
     } else {
       state.finalPrice = null
-      void showNotice(res.data.info)
+      void tellFailure(res)
     }
   }
 
@@ -122,12 +122,12 @@ export function usePackageChoice() {
   /** the usable coupons; the one named in the query when the server knows it and it fits, else the first that fits */
   async function loadCoupons() {
     if (!apis.getAccessToken() || state.osName === 'ios') return
-    const res = await apis.httpGuard(endpoints.sysCoupon, { page: 1, pageSize: 100, status: 1, field: 'id', order: 'asc' })
-    if (res.code !== 200) {
+    const res = await apis.httpGuard(endpoints.sysCoupon, { page: 1, pageSize: 100, status: 1, field: 'id', order: 'asc' }, { notice: false })
+    if (!res.ok) {
       state.couponList = []
       return
     }
-    const kept = res.data.result.items.filter((c) => c.couponType !== COUPON_TYPES.package).map(prepareCoupon)
+    const kept = res.result.items.filter((c) => c.couponType !== COUPON_TYPES.package).map(prepareCoupon)
     if (!kept.length) {
       clearCoupon()
       buildRows()

@@ -5,7 +5,6 @@ import { apis } from '@/apis'
 import { payMethods } from '@/config'
 import { requestPayment } from '@/platform/payment'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { showNotice } from '@/services/notice'
 import { fetchMemberRecord } from './member-card'
 import type { GoldPackage, PackageChoice } from './package-choice'
 
@@ -43,10 +42,10 @@ export function useWalletPayment(choice: PackageChoice, onPaid: () => void) {
         return
       }
       current += 1
-      const res = await apis.httpGuard(endpoints.orderDetail, { id: orderId })
+      const res = await apis.httpGuard(endpoints.orderDetail, { id: orderId }, { notice: false })
       if (settled || order.id !== orderId) return
-      if (res.code !== 200) return void showToast({ title: '订单查询出错!', icon: 'error' })
-      order.status = res.data.result.paymentStatus
+      if (!res.ok) return void showToast({ title: '订单查询出错!', icon: 'error' })
+      order.status = res.result.paymentStatus
       if (order.status === PAID) {
         settled = true
         stopPolling()
@@ -69,8 +68,8 @@ export function useWalletPayment(choice: PackageChoice, onPaid: () => void) {
       paymentMethod: payMethods[channel.method] as 104 | 204,
     })
     hideLoading()
-    if (res.code !== 200) return void showNotice(res.data.info)
-    const result = res.data.result
+    if (!res.ok) return
+    const result = res.result
     if ('paymentStatus' in result && result.id && result.paymentStatus === PAID) {
       // the server settled it at once: nothing was left to pay
       onPaid()
@@ -91,7 +90,7 @@ export function useWalletPayment(choice: PackageChoice, onPaid: () => void) {
         : await requestPayment('alipay', result.orderStr ?? '')
     if (!paid.ok) {
       // turned down in the wallet: the order is closed so that its coupon can be used again
-      if (paid.cancelled) void apis.httpGuard(endpoints.orderCancel, { id: result.orderId })
+      if (paid.cancelled) void apis.httpGuard(endpoints.orderCancel, { id: result.orderId }, { notice: false })
       return void showToast({ title: '支付失败!', icon: 'error' })
     }
     // the toast that ends the polling (paid, still being confirmed, query failed) takes its place
