@@ -9,7 +9,8 @@ import { registerPlugins } from './plugins'
 import { redactSecrets } from './redact'
 import { noteRefusals, OneLinePerRequest, oneLineStream } from './request-log'
 import { createHub } from './plugins/hub'
-import { createJobRunner, type JobRunner } from './jobs/runner'
+import type { JobRunner } from './jobs/runner'
+import { jobRunnerFor, type QueueSettings } from './jobs/queue-for'
 import { installLimits, type LimitSettings } from './limits'
 import { installSecurityHeaders } from './security-headers'
 import { makeSettings } from './settings'
@@ -20,6 +21,7 @@ import type { SmsSender } from './sms/sender'
 import { installStaticFiles, seedUploads } from './static-files'
 import { loadSecret } from './tokens'
 import { createMediaLinks, type MediaLinks } from './media-links'
+import { createFolderStore, type FileStore } from './file-store'
 import { closeStalledUploads } from './uploads/stalled-body'
 
 export interface BuildOptions {
@@ -48,6 +50,15 @@ export interface BuildOptions {
   realNameReviewMs?: number
   /** background jobs at once; the machine's cores less one by default */
   jobConcurrency?: number
+  /** retries, back-off and expiry of the PostgreSQL queue (see PG_BOSS_DEFAULTS) */
+  jobQueue?: QueueSettings
+  /**
+   * the proxies in front (TRUST_PROXY): a hop count or their addresses, so that `request.ip`, which
+   * the per-address limits count by, is the caller's and not the proxy's; unset: no proxy trusted
+   */
+  trustProxy?: number | string
+  /** false: work is queued for worker processes and none runs here (JOBS=off) */
+  runJobs?: boolean
   /** the speech engine; eSpeak NG in child processes by default */
   synthesiser?: Synthesiser
   /** gold a new account starts with */
@@ -73,7 +84,14 @@ declare module 'fastify' {
     jobs: JobRunner
     speech: Synthesiser
     mediaLinks: MediaLinks
+    /** the files workers write and the API serves (the upload folder) */
+    files: FileStore
   }
+}
+
+/** a hop count trusts that many proxies nearest to the server, whatever their addresses */
+function trustedProxies(setting: number | string): string | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
 }
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
@@ -97,6 +115,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       : false,
     ...(lineLog ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: 2 * 1024 * 1024,
+    ...(opts.trustProxy !== undefined ? { trustProxy: trustedProxies(opts.trustProxy) } : {}),
     // a body still arriving after this is answered 408 and its connection closed
     requestTimeout: settings.requestTimeoutMs,
     // Node looks for overdue requests at this pace, 30 s unless told
@@ -108,14 +127,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('files', createFolderStore(settings.uploadDir))
   app.decorate('hub', createHub())
-  const jobs = createJobRunner(db, opts.jobConcurrency)
+  const jobs = jobRunnerFor({ db, dialect: 'sqlite' }, { ...opts.jobQueue, concurrency: opts.jobConcurrency ?? opts.jobQueue?.concurrency })
   app.decorate('jobs', jobs)
   const speech = opts.synthesiser ?? createEspeakSynthesiser()
   app.decorate('speech', speech)
   app.decorate('mediaLinks', createMediaLinks(loadSecret(settings.dataDir, opts.mediaSecret, 'media-secret'), opts.mediaLinkTtl))
   // families register their job kinds while loading; queued work starts once all are in
-  app.addHook('onReady', () => jobs.start())
+  if (opts.runJobs !== false) app.addHook('onReady', () => jobs.start())
   app.addHook('onClose', async () => {
     await jobs.stop()
     await speech.close()

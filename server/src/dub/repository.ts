@@ -1,6 +1,5 @@
 // Data access of the dubbing jobs. Taking the gold and creating the job are one transaction; a
 // failed job gives its gold back once.
-import { sql } from 'kysely'
 import type { Db, DubJobRow } from '../db/schema'
 import { serverDate } from '../dates'
 import { addGold, spendGold } from '../ledger/gold'
@@ -85,33 +84,23 @@ export async function finishJob(db: Db, id: number, files: { audio: string; srt:
   return Number(result.numUpdatedRows) > 0
 }
 
-/** Marks the job failed and gives its gold back, once however often it is called. */
+/**
+ * Marks the job failed and gives its gold back, once however often and from however many processes
+ * it is called: the refund follows only the one update that turned the flag.
+ */
 export async function failJob(db: Db, id: number, reason: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const t = trx
-    const job = await t.selectFrom('dub_jobs').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!job || job.refunded) return
-    await t
+    const job = await trx
       .updateTable('dub_jobs')
       .set({ status: DUB_STATUS.failed, error_msg: reason, refunded: 1, update_time: serverDate() })
       .where('id', '=', id)
-      .execute()
-    if (job.gold > 0) await addGold(trx, job.user_id, job.gold, { kind: 'refund', title: '配音失败退回', ref: `dub:${id}` })
+      .where('refunded', '=', 0)
+      .returning(['user_id', 'gold'])
+      .executeTakeFirst()
+    if (job && job.gold > 0) await addGold(trx, job.user_id, job.gold, { kind: 'refund', title: '配音失败退回', ref: `dub:${id}` })
   })
 }
 
 export async function deleteJob(db: Db, id: number): Promise<void> {
   await db.deleteFrom('dub_jobs').where('id', '=', id).execute()
-}
-
-/** jobs left at "being synthesised" with no queued work behind them (a stop between commit and queue) */
-export async function orphanedJobs(db: Db): Promise<number[]> {
-  const { rows } = await sql<{ id: number }>`
-    select d.id from dub_jobs d
-    where d.status = ${DUB_STATUS.running}
-      and not exists (
-        select 1 from jobs j
-        where j.kind = ${DUB_JOB_KIND} and j.state in ('queued', 'running') and json_extract(j.payload, '$.dubId') = d.id
-      )`.execute(db)
-  return rows.map((row) => row.id)
 }

@@ -1,13 +1,11 @@
 // The background work of one job: speak its text, keep the MP3 and the SRT, or fail it (which
 // gives the gold back).
 import { randomBytes } from 'node:crypto'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { splitSentences } from '../voice/sentences'
 import { toSrt } from '../voice/srt'
 import { traditionalConverter } from '../voice/traditional'
-import { DUB_JOB_KIND, failJob, finishJob, jobById, orphanedJobs, DUB_STATUS } from './repository'
+import { DUB_JOB_KIND, failJob, finishJob, jobById, DUB_STATUS } from './repository'
 import { resolveVoice } from './voices'
 
 export interface DubPayload {
@@ -17,8 +15,6 @@ export interface DubPayload {
 export const DUB_FOLDER = 'dub'
 
 export function registerSynthesis(app: FastifyInstance): void {
-  const folder = join(app.settings.uploadDir, DUB_FOLDER)
-
   app.jobs.register<DubPayload>(DUB_JOB_KIND, {
     async run({ dubId }) {
       const job = await jobById(app.db, dubId)
@@ -31,12 +27,11 @@ export function registerSynthesis(app: FastifyInstance): void {
       // the speech is made from the text as typed; only the subtitles change script
       const convert = job.is_export_srt && job.is_to_traditional ? await traditionalConverter() : (text: string) => text
       const cues = spoken.cues.map((cue) => ({ ...cue, text: convert(cue.text) }))
-      await mkdir(folder, { recursive: true })
       const name = randomBytes(12).toString('hex')
       const audio = `${DUB_FOLDER}/${name}.mp3`
       const srt = job.is_export_srt ? `${DUB_FOLDER}/${name}.srt` : ''
-      await writeFile(join(app.settings.uploadDir, audio), spoken.mp3)
-      if (srt) await writeFile(join(app.settings.uploadDir, srt), toSrt(cues))
+      await app.files.put(audio, spoken.mp3)
+      if (srt) await app.files.put(srt, toSrt(cues))
       if (!(await finishJob(app.db, dubId, { audio, srt, duration: Math.round(spoken.seconds * 100) / 100 }))) {
         await removeJobFiles(app, { audio_file: audio, srt_file: srt })
       }
@@ -46,14 +41,10 @@ export function registerSynthesis(app: FastifyInstance): void {
       await failJob(app.db, dubId, `${reason}，金币已退回`)
     },
   })
-
-  app.addHook('onReady', async () => {
-    for (const dubId of await orphanedJobs(app.db)) await app.jobs.enqueue<DubPayload>(DUB_JOB_KIND, { dubId })
-  })
 }
 
 export async function removeJobFiles(app: FastifyInstance, job: { audio_file: string; srt_file: string }): Promise<void> {
   for (const file of [job.audio_file, job.srt_file]) {
-    if (file) await rm(join(app.settings.uploadDir, file), { force: true })
+    if (file) await app.files.remove(file)
   }
 }

@@ -9,7 +9,7 @@ import type { Db } from '../db/schema'
 export const MAX_ATTEMPTS = 3
 
 export interface JobHandler<P> {
-  run(payload: P, job: { id: number; attempts: number }): Promise<void>
+  run(payload: P, job: { attempts: number }): Promise<void>
   /** after `run` threw: give back what the job took, mark its record failed */
   failed?(payload: P, error: unknown): Promise<void>
 }
@@ -17,10 +17,10 @@ export interface JobHandler<P> {
 export interface JobRunner {
   register<P>(kind: string, handler: JobHandler<P>): void
   /**
-   * Queues the work and starts it when a slot is free; the job's id. Given the transaction that
-   * writes the job's record, the job is written in it too: both are kept or neither.
+   * Queues the work and starts it when a slot is free. Given the transaction that writes the
+   * job's record, the job is written in it too: both are kept or neither.
    */
-  enqueue<P>(kind: string, payload: P, trx?: Db): Promise<number>
+  enqueue<P>(kind: string, payload: P, trx?: Db): Promise<void>
   /** queues work left running by an earlier process and starts the queue */
   start(): Promise<void>
   /** resolves when nothing is queued or running (tests and benchmarks) */
@@ -29,6 +29,8 @@ export interface JobRunner {
 }
 
 export const DEFAULT_CONCURRENCY = Math.max(1, availableParallelism() - 1)
+/** how often a runner looks for work queued by another process (an API process with JOBS=off) */
+export const POLL_MS = 500
 
 export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobRunner {
   const jobs: Db = db
@@ -37,13 +39,15 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
   let started = false
   let stopped = false
   let pumping: Promise<void> | null = null
+  let poller: ReturnType<typeof setInterval> | null = null
   let idleWaiters: (() => void)[] = []
 
+  // a conditional update, so that a second process on the same database cannot take it too
   async function claimNext() {
-    return db.transaction().execute(async (trx) => {
-      const kinds = [...handlers.keys()]
-      if (kinds.length === 0) return null
-      const job = await trx
+    const kinds = [...handlers.keys()]
+    if (kinds.length === 0) return null
+    for (;;) {
+      const job = await jobs
         .selectFrom('jobs')
         .selectAll()
         .where('state', '=', 'queued')
@@ -52,20 +56,21 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
         .limit(1)
         .executeTakeFirst()
       if (!job) return null
-      await trx
+      const claimed = await jobs
         .updateTable('jobs')
         .set({ state: 'running', attempts: job.attempts + 1, update_time: serverDate() })
         .where('id', '=', job.id)
-        .execute()
-      return { ...job, attempts: job.attempts + 1 }
-    })
+        .where('state', '=', 'queued')
+        .executeTakeFirst()
+      if (Number(claimed.numUpdatedRows) > 0) return { ...job, attempts: job.attempts + 1 }
+    }
   }
 
   async function execute(job: NonNullable<Awaited<ReturnType<typeof claimNext>>>) {
     const handler = handlers.get(job.kind)!
     const payload = JSON.parse(job.payload)
     try {
-      await handler.run(payload, { id: job.id, attempts: job.attempts })
+      await handler.run(payload, { attempts: job.attempts })
       await jobs.updateTable('jobs').set({ state: 'done', update_time: serverDate() }).where('id', '=', job.id).execute()
     } catch (error) {
       await markFailed(job.id, error)
@@ -120,14 +125,13 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
     },
     async enqueue(kind, payload, trx) {
       const now = serverDate()
-      const inserted = await (trx ? trx : jobs)
+      await (trx ? trx : jobs)
         .insertInto('jobs')
         .values({ kind, payload: JSON.stringify(payload), state: 'queued', create_time: now, update_time: now })
-        .executeTakeFirstOrThrow()
+        .execute()
       // the claim needs the database's one connection, so inside a transaction it waits for the
       // commit, and finds nothing after a rollback
       void pump()
-      return Number(inserted.insertId)
     },
     async start() {
       const interrupted = await jobs.selectFrom('jobs').selectAll().where('state', '=', 'running').execute()
@@ -141,6 +145,8 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
         await callFailed(job, error)
       }
       started = true
+      poller = setInterval(() => void pump(), POLL_MS)
+      poller.unref()
       await pump()
     },
     async idle() {
@@ -154,6 +160,7 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
     },
     async stop() {
       stopped = true
+      if (poller) clearInterval(poller)
       await Promise.allSettled([...running])
     },
   }

@@ -11,9 +11,11 @@ import type { SpokenAudio, Synthesiser, VoiceSettings } from './synthesiser'
 
 export { NO_SYSTEM_PROGRAM, PROGRAM_SETTING } from './espeak-protocol'
 
-const CHILD = fileURLToPath(new URL('./espeak-child.ts', import.meta.url))
-// where `--import tsx` resolves, whatever the server's working folder
-const REPO_ROOT = fileURLToPath(new URL('../../..', import.meta.url))
+// the compiled server (server/dist) runs its child as plain JavaScript beside it; from source the
+// child is TypeScript run through tsx, resolved from the repository whatever the working folder
+const COMPILED = import.meta.url.endsWith('.js')
+const CHILD = fileURLToPath(new URL(COMPILED ? './espeak-child.js' : './espeak-child.ts', import.meta.url))
+const CHILD_OPTIONS = COMPILED ? { execArgv: [] } : { cwd: fileURLToPath(new URL('../../..', import.meta.url)), execArgv: ['--import', 'tsx'] }
 
 /** How many speech processes a server keeps at most: the machine's cores less one unless set. */
 export const PROCESSES_SETTING = 'SPEECH_PROCESSES'
@@ -84,7 +86,7 @@ export function createEspeakSynthesiser(processes = speechProcesses(), options: 
 
   function spawnSpeaker(): Speaker {
     const env = options.program === undefined ? process.env : { ...process.env, [PROGRAM_SETTING]: options.program }
-    const child = fork(CHILD, [], { cwd: REPO_ROOT, env, execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    const child = fork(CHILD, [], { ...CHILD_OPTIONS, env, serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
     const speaker: Speaker = { child, busy: 0, waiting: new Map() }
     child.on('message', (answer: SpeechAnswer) => {
       const waiter = speaker.waiting.get(answer.id)

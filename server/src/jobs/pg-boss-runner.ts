@@ -1,0 +1,132 @@
+// Background work on PostgreSQL through pg-boss, for any number of processes on one database. A
+// job is tried again with back-off up to its limit; a job whose process died is failed by the
+// queue's maintenance once it has been active longer than its expiry, and tried again elsewhere.
+// A job that ends failed moves to its kind's dead-letter queue, whose worker calls the `failed`
+// hook, so a hook that itself fails is retried and never skipped.
+import { CompiledQuery } from 'kysely'
+import PgBoss from 'pg-boss'
+import type { Db } from '../db/schema'
+import type { JobHandler, JobRunner } from './runner'
+
+export interface PgBossSettings {
+  connectionString: string
+  /** jobs of each kind at once in this process */
+  concurrency: number
+  /** tries after the first */
+  retryLimit: number
+  /** seconds before the first retry; doubled for each one after */
+  retryDelaySeconds: number
+  /** a job active longer than this counts as failed (its process is presumed dead) */
+  expireInSeconds: number
+  /** how often expired jobs are looked for */
+  maintenanceSeconds: number
+  /** how often an idle worker asks for work */
+  pollingSeconds: number
+  /** connections of the queue's own pool */
+  poolSize?: number
+}
+
+export const PG_BOSS_DEFAULTS: Omit<PgBossSettings, 'connectionString' | 'concurrency'> = {
+  retryLimit: 2,
+  retryDelaySeconds: 5,
+  // long enough for recognising the longest recording the app takes
+  expireInSeconds: 15 * 60,
+  maintenanceSeconds: 30,
+  pollingSeconds: 1,
+}
+
+/** the failure a dead-letter job carries when no handler threw it */
+export const INTERRUPTED = '任务处理多次中断'
+
+const deadLetterOf = (kind: string) => `${kind}-failed`
+
+/** pg-boss runs its statements through the caller's transaction, so both commit or neither */
+function inTransaction(trx: Db): PgBoss.Db {
+  return {
+    async executeSql(text, values) {
+      const result = await trx.executeQuery(CompiledQuery.raw(text, values))
+      return { rows: result.rows as unknown[] }
+    },
+  }
+}
+
+function failureOf(output: unknown): Error {
+  const message = (output as { message?: unknown } | null)?.message
+  // pg-boss's own reasons (time-out, shut down while active) are no message for the user
+  if (typeof message !== 'string' || /^job failed by timeout|^pg-boss/.test(message)) return new Error(INTERRUPTED)
+  return new Error(message)
+}
+
+export function createPgBossRunner(settings: PgBossSettings): JobRunner {
+  const boss = new PgBoss({
+    connectionString: settings.connectionString,
+    max: settings.poolSize ?? 4,
+    schedule: false,
+    maintenanceIntervalSeconds: settings.maintenanceSeconds,
+  })
+  boss.on('error', (error) => console.error('[jobs]', error.message))
+  const handlers = new Map<string, JobHandler<unknown>>()
+  let opening: Promise<void> | null = null
+
+  function open(): Promise<void> {
+    opening ??= (async () => {
+      await boss.start()
+      for (const kind of handlers.keys()) {
+        const options = {
+          retryLimit: settings.retryLimit,
+          retryDelay: settings.retryDelaySeconds,
+          retryBackoff: true,
+          expireInSeconds: settings.expireInSeconds,
+        }
+        await boss.createQueue(deadLetterOf(kind), { name: deadLetterOf(kind), ...options })
+        await boss.createQueue(kind, { name: kind, ...options, deadLetter: deadLetterOf(kind) })
+        // a queue made by an earlier version keeps its options unless told
+        await boss.updateQueue(kind, { name: kind, ...options, deadLetter: deadLetterOf(kind) })
+      }
+    })()
+    return opening
+  }
+
+  async function unfinished(): Promise<number> {
+    const names = [...handlers.keys()].flatMap((kind) => [kind, deadLetterOf(kind)])
+    const sizes = await Promise.all(names.map((name) => boss.getQueueSize(name, { before: 'completed' })))
+    return sizes.reduce((sum, size) => sum + size, 0)
+  }
+
+  return {
+    register(kind, handler) {
+      if (opening) throw new Error(`job kind ${kind} registered after the queue opened`)
+      handlers.set(kind, handler as JobHandler<unknown>)
+    },
+    async enqueue(kind, payload, trx) {
+      if (!handlers.has(kind)) throw new Error(`no handler for job kind ${kind}`)
+      await open()
+      const id = await boss.send(kind, payload as object, trx ? { db: inTransaction(trx) } : {})
+      if (!id) throw new Error(`job of kind ${kind} was not queued`)
+    },
+    async start() {
+      await open()
+      const polling = { includeMetadata: true, pollingIntervalSeconds: settings.pollingSeconds } as const
+      for (const [kind, handler] of handlers) {
+        for (let slot = 0; slot < settings.concurrency; slot++) {
+          await boss.work<unknown>(kind, polling, async ([job]) => {
+            await handler.run(job.data, { attempts: job.retryCount + 1 })
+          })
+        }
+        await boss.work<unknown>(deadLetterOf(kind), polling, async ([job]) => {
+          await handler.failed?.(job.data, failureOf(job.output))
+        })
+      }
+    },
+    async idle() {
+      await open()
+      while ((await unfinished()) > 0) await new Promise((resolve) => setTimeout(resolve, 50))
+    },
+    async stop() {
+      if (!opening) return
+      await opening.catch(() => undefined)
+      // work in hand may finish; what does not in time is failed here and tried again elsewhere
+      await boss.stop({ graceful: true, wait: true, timeout: 10_000 })
+    },
+  }
+}

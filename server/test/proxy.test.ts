@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { trustProxySetting } from '../src/options-from-env'
+import { startTestServer, type TestServer } from './harness'
+
+let server: TestServer | null = null
+afterEach(async () => {
+  await server?.close()
+  server = null
+})
+
+async function callerAddress(trustProxy: number | string | undefined, forwardedFor: string, remoteAddress = '10.0.0.2') {
+  server = await startTestServer({ trustProxy })
+  server.app.get('/caller', async (request) => ({ ip: request.ip }))
+  const response = await server.app.inject({ url: '/caller', remoteAddress, headers: { 'x-forwarded-for': forwardedFor } })
+  return response.json().ip as string
+}
+
+describe('the caller behind a proxy', () => {
+  it.each([
+    // no proxy trusted: a sender cannot name its own address
+    [undefined, '203.0.113.9', '10.0.0.2'],
+    // one hop: the address the proxy saw
+    [1, '198.51.100.1, 203.0.113.9', '203.0.113.9'],
+    // the proxy by its address; a sender that is not it is taken as it is
+    ['10.0.0.2', '203.0.113.9', '203.0.113.9'],
+    ['10.0.0.9', '203.0.113.9', '10.0.0.2'],
+  ])('TRUST_PROXY %j with X-Forwarded-For %j: the caller is %s', async (trust, forwarded, expected) => {
+    expect(await callerAddress(trust, forwarded)).toBe(expected)
+  })
+
+  it.each([
+    ['', undefined],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/24', '10.0.0.1,10.0.0.0/24'],
+  ])('reads %j as %j', (text, setting) => {
+    expect(trustProxySetting(text)).toEqual(setting)
+  })
+
+  it.each(['true', 'all', '*'])('refuses to trust every sender (%j)', (text) => {
+    expect(() => trustProxySetting(text)).toThrow('TRUST_PROXY')
+  })
+})
