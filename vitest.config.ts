@@ -2,9 +2,29 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { rpxPostcss } from "./app/build/rpx.ts"
+import { findPostgresBin } from './server/test/postgres-cluster.ts'
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
 const contractDir = fileURLToPath(new URL('./contract', import.meta.url))
+
+const serverTests = {
+  testTimeout: 20000,
+  environment: 'node',
+  include: ['server/**/*.test.ts'],
+  pool: 'forks' as const,
+}
+
+/**
+ * The server tests run again on PostgreSQL when its programs are installed; in CI they must be
+ * (`.ci/run` installs them), elsewhere the run is skipped with a line that says so.
+ */
+function postgresRun() {
+  if (!findPostgresBin() && !process.env.CI) {
+    console.warn('[server-pg] skipped: no PostgreSQL programs in /usr/lib/postgresql/*/bin (Debian package "postgresql")')
+    return []
+  }
+  return [{ test: { ...serverTests, name: 'server-pg', globalSetup: ['server/test/postgres-setup.ts'] } }]
+}
 
 export default defineConfig({
   test: {
@@ -24,15 +44,8 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      {
-        test: {
-          name: 'server',
-          testTimeout: 20000,
-          environment: 'node',
-          include: ['server/**/*.test.ts'],
-          pool: 'forks',
-        },
-      },
+      { test: { ...serverTests, name: 'server' } },
+      ...postgresRun(),
       {
         test: {
           name: 'e2e',

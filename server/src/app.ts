@@ -1,8 +1,7 @@
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installAuth, makeTokenService } from './auth'
-import { migrate, openDatabase } from './db'
+import { migrate, openDatabase, type Dialect, type OpenedDatabase } from './db'
 import { installHttpBasics } from './http'
 import { DEFAULT_APP_DIR } from './paths'
 import { registerPlugins } from './plugins'
@@ -25,6 +24,8 @@ import { createFolderStore, type FileStore } from './file-store'
 import { closeStalledUploads } from './uploads/stalled-body'
 
 export interface BuildOptions {
+  /** `postgres://…`: PostgreSQL instead of the SQLite file in the data folder */
+  databaseUrl?: string
   dataDir: string
   /** the built app; app/dist by default */
   appDir?: string
@@ -86,6 +87,10 @@ declare module 'fastify' {
     mediaLinks: MediaLinks
     /** the files workers write and the API serves (the upload folder) */
     files: FileStore
+    /** which database `db` speaks to, where a query or a guarantee differs */
+    dbDialect: Dialect
+    /** the opened database: on PostgreSQL its pool and address, for a connection of one's own (LISTEN, a queue) */
+    database: OpenedDatabase
   }
 }
 
@@ -99,8 +104,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(settings.dataDir, { recursive: true })
   seedUploads(settings.uploadDir)
 
-  const db = openDatabase(join(settings.dataDir, 'mivra.db'))
-  await migrate(db)
+  const opened = await openDatabase({ databaseUrl: opts.databaseUrl, dataDir: settings.dataDir })
+  const db = opened.db
+  try {
+    await migrate(db)
+  } catch (error) {
+    await opened.close()
+    throw error
+  }
 
   const lineLog = opts.logger === 'lines'
   const app = Fastify({
@@ -126,10 +137,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { allErrors: true, verbose: true } },
   })
   app.decorate('db', db)
+  app.decorate('dbDialect', opened.dialect)
+  app.decorate<OpenedDatabase>('database', opened)
   app.decorate('settings', settings)
   app.decorate('files', createFolderStore(settings.uploadDir))
   app.decorate('hub', createHub())
-  const jobs = jobRunnerFor({ db, dialect: 'sqlite' }, { ...opts.jobQueue, concurrency: opts.jobConcurrency ?? opts.jobQueue?.concurrency })
+  const jobs = jobRunnerFor(opened, { ...opts.jobQueue, concurrency: opts.jobConcurrency ?? opts.jobQueue?.concurrency })
   app.decorate('jobs', jobs)
   const speech = opts.synthesiser ?? createEspeakSynthesiser()
   app.decorate('speech', speech)
@@ -139,7 +152,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     await jobs.stop()
     await speech.close()
-    await db.destroy()
+    await opened.close()
   })
 
   installHttpBasics(app)

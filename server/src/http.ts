@@ -1,6 +1,7 @@
 // Body parsing, the refusal form of schema failures, and the error and not-found answers.
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { refusal, type ServerReply } from './reply'
+import { isDatabaseUnavailable } from './db/unavailable'
 
 interface SchemaNode {
   title?: unknown
@@ -68,6 +69,8 @@ export function schemaProblems(problems: SchemaProblem[], context: string): Reco
 }
 
 export const SERVER_FAULT = 500
+/** the database is away for a moment (restarting); the caller may try again shortly */
+export const UNAVAILABLE = 503
 export const NOT_FOUND = 404
 
 export function installHttpBasics(app: FastifyInstance): void {
@@ -97,13 +100,17 @@ export function installHttpBasics(app: FastifyInstance): void {
       answer = refusal('提交的内容过大')
     } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       answer = refusal('请求数据格式不正确')
+    } else if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable')
+      reply.header('retry-after', '2')
+      answer = refusal('服务暂时不可用，请稍后再试', UNAVAILABLE)
     } else {
       request.log.error({ err: error }, 'request failed')
       answer = refusal('服务器繁忙，请稍后再试', SERVER_FAULT)
     }
     // API answers are always HTTP 200; a refused file keeps its status (403 for a path that leaves its folder)
     const isApi = request.url.startsWith('/api/')
-    const status = !isApi && error.statusCode && error.statusCode < 500 ? error.statusCode : 200
+    const status = !isApi && error.statusCode && error.statusCode < 500 ? error.statusCode : !isApi && answer.code === UNAVAILABLE ? UNAVAILABLE : 200
     reply.status(status).type('application/json; charset=utf-8').send(answer)
   })
 

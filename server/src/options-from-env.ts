@@ -22,6 +22,7 @@ export function trustProxySetting(value: string | undefined): number | string | 
 
 export function optionsFromEnv(env: NodeJS.ProcessEnv): BuildOptions {
   return {
+    databaseUrl: env.DATABASE_URL || undefined,
     dataDir: resolve(env.DATA_DIR || './data'),
     jwtSecret: env.JWT_SECRET || undefined,
     paySecret: env.PAY_SECRET || undefined,

@@ -227,7 +227,7 @@ describe('background work', () => {
     const added = await stalled.call('POST', api('add'), { audioFile: uploaded.result.url, textIndex: 4 }, me.token)
     await stalled.app.close()
 
-    const restarted = await buildServer({ dataDir: stalled.dataDir, jwtSecret: 'test-secret', dev: true, appDir: join(stalled.dataDir, 'no-app') })
+    const restarted = await buildServer({ dataDir: stalled.dataDir, databaseUrl: stalled.databaseUrl, jwtSecret: 'test-secret', dev: true, appDir: join(stalled.dataDir, 'no-app') })
     try {
       await restarted.ready()
       await restarted.jobs.idle()
@@ -326,7 +326,7 @@ describe('recognition that keeps bringing the server down', () => {
     await stalled.app.db.updateTable('jobs').set({ state: 'running', attempts: MAX_ATTEMPTS }).execute()
     await stalled.app.close()
 
-    const restarted = await buildServer({ dataDir: stalled.dataDir, jwtSecret: 'test-secret', dev: true, appDir: join(stalled.dataDir, 'no-app') })
+    const restarted = await buildServer({ dataDir: stalled.dataDir, databaseUrl: stalled.databaseUrl, jwtSecret: 'test-secret', dev: true, appDir: join(stalled.dataDir, 'no-app') })
     try {
       await restarted.ready()
       await restarted.jobs.idle()

@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { normalizePhone } from '../src/sign-in/credentials'
 import { buildServer, type BuildOptions } from '../src/app'
 import { latestOutboxMessage } from '../src/sms/outbox'
+import { createTestDatabase } from './test-database'
 
 export interface SignedIn {
   token: string
@@ -16,6 +17,8 @@ export interface SignedIn {
 export interface TestServer {
   app: FastifyInstance
   dataDir: string
+  /** the test's PostgreSQL database in the PostgreSQL run; a server built on it again sees the same data */
+  databaseUrl?: string
   /** an API call; the JSON body of its answer */
   call<T = any>(method: 'GET' | 'POST', url: string, payload?: object, token?: string): Promise<T>
   /** an API call; the HTTP status and the JSON body */
@@ -50,8 +53,9 @@ export const freshPhone = () => `139${String(10_000_000 + ((process.pid * 1000 +
 
 export async function startTestServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mivra-test-'))
+  const database = await createTestDatabase()
   // accounts start empty unless a test asks for welcome gold, so balances are what a test made them
-  const app = await buildServer({ dataDir, jwtSecret: 'test-secret', dev: true, appDir: join(dataDir, 'no-app'), welcomeGold: 0, ...options })
+  const app = await buildServer({ dataDir, databaseUrl: database.databaseUrl, jwtSecret: 'test-secret', dev: true, appDir: join(dataDir, 'no-app'), welcomeGold: 0, ...options })
 
   const reply: TestServer['reply'] = async (method, url, payload, token) => {
     const request: InjectOptions = { method, url, headers: token ? { authorization: `Bearer ${token}` } : {} }
@@ -81,12 +85,14 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
   return {
     app,
     dataDir,
+    databaseUrl: database.databaseUrl,
     call,
     reply,
     upload,
     signIn,
     async close() {
       await app.close()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

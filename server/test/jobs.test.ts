@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../src/db'
+import { migrate, openSqlite } from '../src/db'
 import type { Db } from '../src/db/schema'
 import { createJobRunner, MAX_ATTEMPTS } from '../src/jobs/runner'
 import { addGold, spendGold } from '../src/ledger/gold'
@@ -13,7 +13,7 @@ async function freshDb(): Promise<{ db: Db; file: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'mivra-jobs-'))
   dirs.push(dir)
   const file = join(dir, 'test.db')
-  const db = openDatabase(file)
+  const db = openSqlite(file)
   await migrate(db)
   return { db, file }
 }
@@ -51,7 +51,7 @@ describe('background jobs', () => {
     await db.insertInto('jobs').values({ kind: 'work', payload: '{"x":1}', state: 'running', create_time: now, update_time: now }).execute()
     await db.destroy()
 
-    const reopened = openDatabase(file)
+    const reopened = openSqlite(file)
     const runner = createJobRunner(reopened, 1)
     const failures: unknown[] = []
     runner.register<{ x: number }>('work', {
@@ -113,7 +113,7 @@ describe('work that brings its process down', () => {
     const failures: unknown[] = []
     const hanging = { run: () => (runs++, new Promise<void>(() => undefined)), failed: async (payload: unknown) => void failures.push(payload) }
     for (let life = 1; life <= MAX_ATTEMPTS + 2; life++) {
-      const db = openDatabase(file)
+      const db = openSqlite(file)
       const process = createJobRunner(db, 1)
       process.register('work', hanging)
       await process.start()

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, type Db } from '../src/db'
+import { migrate, openSqlite, type Db } from '../src/db'
 import { mergeMigrations, migrations } from '../src/db/migrations'
 
 /** The ids the earlier runner wrote into `schema_migrations`, in the order it applied them. */
@@ -50,7 +50,7 @@ function databaseFile(): string {
 }
 
 function opened(file: string): Db {
-  const db = openDatabase(file)
+  const db = openSqlite(file)
   open.push(db)
   return db
 }

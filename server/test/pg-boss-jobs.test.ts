@@ -11,8 +11,10 @@ import type { Database, Db } from '../src/db/schema'
 import { createPgBossRunner, INTERRUPTED } from '../src/jobs/pg-boss-runner'
 import type { JobRunner } from '../src/jobs/runner'
 import { QUEUE_TEST_SETTINGS } from './fixtures/pg-boss-settings'
+import { postgresUrl } from './test-database'
 
-const clusterUrl = process.env.TEST_POSTGRES_URL
+// the run's own cluster on the PostgreSQL pass; a cluster of one's own by address otherwise
+const clusterUrl = postgresUrl() ?? process.env.TEST_POSTGRES_URL
 const admin = clusterUrl ? new pg.Pool({ connectionString: clusterUrl, max: 2 }) : null
 const cleanups: (() => Promise<unknown>)[] = []
 

@@ -6,6 +6,7 @@ import { serverDate } from '../dates'
 import { DICTIONARY_NAMES } from '../dictionaries'
 import { SEED_DIR } from '../paths'
 import { writeJson } from './json'
+import { continueIdsAfter } from './portable-schema'
 import type { Database } from './schema'
 
 export function readSeed<T>(relative: string, seedDir = SEED_DIR): T {
@@ -77,6 +78,7 @@ export async function seedCore(db: Kysely<Database>, seedDir = SEED_DIR): Promis
       })
       .execute()
   }
+  await continueIdsAfter(db, 'users')
 
   for (const name of DICTIONARY_NAMES) {
     const entries = readSeed<SeedDictEntry[]>(`dictionaries/${name}.json`, seedDir)
@@ -104,6 +106,7 @@ export async function seedCore(db: Kysely<Database>, seedDir = SEED_DIR): Promis
     await db.insertInto('common_info_categories').values(category).execute()
     categoryIds.set(category.code, category.id)
   }
+  await continueIdsAfter(db, 'common_info_categories')
   for (const item of info.items) {
     const categoryId = categoryIds.get(item.category)
     if (categoryId === undefined) throw new Error(`seed: unknown category ${item.category}`)
@@ -121,6 +124,7 @@ export async function seedCore(db: Kysely<Database>, seedDir = SEED_DIR): Promis
       })
       .execute()
   }
+  await continueIdsAfter(db, 'common_info')
 
   for (const pkg of readSeed<SeedGoldPackage[]>('gold-packages.json', seedDir)) {
     await db

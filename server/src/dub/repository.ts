@@ -4,6 +4,7 @@ import type { Db, DubJobRow } from '../db/schema'
 import { serverDate } from '../dates'
 import { addGold, spendGold } from '../ledger/gold'
 import { newestFirstPage } from '../db/paging'
+import { jsonInteger } from '../db/json'
 import { failure, inTransaction, success, type Result } from '../result'
 
 export const DUB_JOB_KIND = 'dub'

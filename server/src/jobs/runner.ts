@@ -161,6 +161,8 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
     async stop() {
       stopped = true
       if (poller) clearInterval(poller)
+      // a claim in flight may still add a job; wait for it before waiting for the jobs
+      await pumping?.catch(() => undefined)
       await Promise.allSettled([...running])
     },
   }

@@ -9,6 +9,7 @@ import { pagedResult, pageOffset, type PageRequest } from '../reply'
 import { failure, inTransaction, success, type Result } from '../result'
 import { discountCents, findCoupon, packageIdsOf, reserveCoupon, spendCoupon, toYuan, toCents, usableCoupon, COUPON_MESSAGES, COUPON_TYPE } from './coupons'
 import { PAYMENT_CLOSED, PAYMENT_PAID, PAYMENT_PENDING } from './states'
+import { lockedForUpdate } from '../db/functions'
 
 export const ORDER_MESSAGES = {
   packageUnknown: '套餐不存在或已下架',
@@ -166,7 +167,8 @@ async function grantPackage(trx: Db, order: OrderRow, pkg: GoldPackageRow): Prom
   const nowText = serverDate()
   let expireDate = TOP_UP_EXPIRY
   if (pkg.vip_level > 0 && pkg.vip_days > 0) {
-    const user = await trx.selectFrom('users').select(['vip_level', 'vip_expire_date']).where('id', '=', order.user_id).executeTakeFirstOrThrow()
+    // held until the commit, so that two memberships settled at once both count
+    const user = await lockedForUpdate(trx, trx.selectFrom('users').select(['vip_level', 'vip_expire_date']).where('id', '=', order.user_id)).executeTakeFirstOrThrow()
     const current = user.vip_expire_date && user.vip_expire_date > nowText ? user.vip_expire_date : null
     // a membership bought while one runs starts when that one ends, and so does its package
     expireDate = daysAfter(current ?? nowText, pkg.vip_days)

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { sql } from 'kysely'
+import { textContains } from '../db/functions'
 import { serve } from '../contract-routes'
 import { commonInfo } from '../records'
 import { ok, pageOf, pageOffset, pagedResult, refusal } from '../reply'
@@ -11,7 +11,7 @@ const content: FastifyPluginAsync = async (app) => {
     const page = pageOf(request.body)
     let query = app.db.selectFrom('common_info').where('status', '=', 1)
     if (categoryId !== undefined) query = query.where('category_id', '=', categoryId)
-    if (title) query = query.where(sql<number>`instr(title, ${title})`, '>', 0)
+    if (title) query = query.where(textContains(app.db, 'title', title))
     const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
     const rows = await query
       .selectAll()

@@ -45,8 +45,9 @@ const feedback: FastifyPluginAsync = async (app) => {
         status: status ?? 2,
         create_time: serverDate(),
       })
+      .returning('id')
       .executeTakeFirstOrThrow()
-    return ok({ id: Number(row.insertId) }, '提交成功')
+    return ok({ id: row.id }, '提交成功')
   })
 
   // multipart parsing stays inside this scope, where only the picture upload lives; the picture is

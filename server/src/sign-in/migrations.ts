@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import { serverDate } from '../dates'
 import type { Migration } from 'kysely'
 import { SEED_DIR } from '../paths'
+import { continueIdsAfter } from '../db/portable-schema'
 
 /** The agreements as the app asks for them (by title) and their standalone copies (by id). */
 export const AGREEMENTS = [
@@ -21,7 +22,7 @@ async function seedAgreements(db: Kysely<any>): Promise<void> {
   const category = await db.selectFrom('common_info_categories').select('id').where('code', '=', 'agreement').executeTakeFirst()
   const categoryId =
     category?.id ??
-    Number((await db.insertInto('common_info_categories').values({ code: 'agreement', name: '协议与公告' }).executeTakeFirstOrThrow()).insertId)
+    (await db.insertInto('common_info_categories').values({ code: 'agreement', name: '协议与公告' }).returning('id').executeTakeFirstOrThrow()).id
   for (const { id, title, file } of AGREEMENTS) {
     const content = readFileSync(join(SEED_DIR, 'agreements', file), 'utf8').trim()
     const updated = await db.updateTable('common_info').set({ title, content }).where('id', '=', id).executeTakeFirst()
@@ -31,6 +32,7 @@ async function seedAgreements(db: Kysely<any>): Promise<void> {
       .values({ id, category_id: categoryId, title, content, create_time: serverDate() })
       .execute()
   }
+  await continueIdsAfter(db, 'common_info')
 }
 
 export const accountsMigrations: Record<string, Migration> = {

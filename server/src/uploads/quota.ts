@@ -42,7 +42,7 @@ export async function chargeUpload(app: FastifyInstance, userId: number, bytes: 
 export async function releaseUpload(app: FastifyInstance, userId: number, bytes: number): Promise<void> {
   await app.db
     .updateTable('upload_usage')
-    .set({ bytes: sql<number>`max(0, bytes - ${bytes})` })
+    .set({ bytes: sql<number>`CASE WHEN bytes > ${bytes} THEN bytes - ${bytes} ELSE 0 END` })
     .where('user_id', '=', userId)
     .execute()
 }
