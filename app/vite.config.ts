@@ -5,6 +5,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { localFontsPostcss } from './build/local-fonts.ts'
 import { rpxPostcss } from './build/rpx.ts'
 import { VUE_FEATURES } from './build/vue-features.ts'
+import { preloadUpdateFile } from './build/preload-update-file.ts'
+import { UPDATE_FILE_NAME } from './src/config/update-file.ts'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -12,6 +14,7 @@ export default defineConfig({
   plugins: [
     // every component is written with setup: the options API and devtools hooks stay out
     vue({ features: VUE_FEATURES }),
+    preloadUpdateFile(UPDATE_FILE_NAME),
     // The app shell survives a reload without network: the build is precached, and the phone's
     // browser can install the app from its manifest. API answers are never cached.
     VitePWA({

@@ -17,3 +17,16 @@ it('loads the remote configuration and the dictionaries into the persisted store
     expect(saved.apiCaches.tts_config_nam.version).toBe(saved.config.apiCaches.tts_config_nam)
     await expect.poll(async () => (await persistedStore(page))?.robot?.id).toBeTruthy()
   }))
+
+it('asks for the update file once per start, as the page is read, and the app takes that answer', () =>
+  file.open('iphone', 'update-file-once', async (page) => {
+    const asked: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/static/mock/update.json')) asked.push(request.url())
+    })
+    for (let start = 1; start <= 2; start++) {
+      await page.goto(file.server.url)
+      await page.waitForSelector('.home__banner', { timeout: 15000 })
+      expect(asked).toHaveLength(start)
+    }
+  }))

@@ -56,8 +56,9 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
   const dataDir = mkdtempSync(join(tmpdir(), 'mivra-test-'))
   const database = await createTestDatabase()
   // accounts start empty unless a test asks for welcome gold, so balances are what a test made them
-  // on PostgreSQL the queue retries and expires within a test's time
-  const jobQueue = database.databaseUrl ? { ...QUEUE_TEST_SETTINGS, concurrency: undefined } : undefined
+  // on PostgreSQL the queue retries and polls within a test's time; a job may still run as long as
+  // recognition takes on a busy machine
+  const jobQueue = database.databaseUrl ? { ...QUEUE_TEST_SETTINGS, concurrency: undefined, expireInSeconds: 120 } : undefined
   const app = await buildServer({ dataDir, databaseUrl: database.databaseUrl, jobQueue, jwtSecret: 'test-secret', dev: true, appDir: join(dataDir, 'no-app'), welcomeGold: 0, ...options })
 
   const reply: TestServer['reply'] = async (method, url, payload, token) => {

@@ -1,5 +1,6 @@
 // The build configuration: fixed when the app is built, read by name through the facade.
 import { getSystemInfo, type SystemInfo } from '@/platform/system'
+import { UPDATE_FILE_NAME } from './update-file'
 import {
   androidPackageName,
   buildEnv,
@@ -75,7 +76,7 @@ export const appInfo: AppInfo = {
       ipad: 'unpackage/res/icons/152x152.png',
     },
   },
-  hotUpdate: 'update',
+  hotUpdate: UPDATE_FILE_NAME,
   config: { android: { ai: 'config-ai', hand: 'config' }, ios: 'config-ios' },
   sourceVersion: { android: { dev: 0, pro: 40 }, ios: { dev: 0, pro: 40 } },
 }

@@ -28,8 +28,17 @@ export const staticBase = trimSlash(setting('VITE_STATIC_BASE', origin + '/as-mi
 export const shareBase = setting('VITE_SHARE_BASE', origin + '/mivra/#/')
 export const uploadHost = trimSlash(setting('VITE_UPLOAD_HOST', apiBase))
 
-/** the zone the server writes its dates in (its SERVER_TIME_ZONE); the app reads and writes times in it */
-export const serverTimeZone = ((zone) => (isTimeZone(zone) ? zone : DEFAULT_SERVER_TIME_ZONE))(setting('VITE_SERVER_TIME_ZONE', DEFAULT_SERVER_TIME_ZONE))
+let checkedZone: string | undefined
+
+/** The zone the server writes its dates in (its SERVER_TIME_ZONE); the app reads and writes times in
+ * it. Checked on first use, not at start-up: the check builds a date formatter, which is slow. */
+export function serverTimeZone(): string {
+  if (checkedZone === undefined) {
+    const zone = setting('VITE_SERVER_TIME_ZONE', DEFAULT_SERVER_TIME_ZONE)
+    checkedZone = isTimeZone(zone) ? zone : DEFAULT_SERVER_TIME_ZONE
+  }
+  return checkedZone
+}
 
 export const buildEnv: 'pro' | 'dev' = vars.VITE_APP_ENV === 'dev' ? 'dev' : 'pro'
 

@@ -13,3 +13,7 @@ export const SID_KEY = 'sid'
 export const WGT_UP_INFO_KEY = 'wgtUpInfo'
 export const CLONE_RES_KEY = 'cloneRes'
 export const EXPENSE_CALENDAR_ITEM_KEY = 'expenseCalendarItem'
+/** the home's banners as last shown, shown at once on the next start */
+export const SAVED_BANNERS_KEY = 'savedBanners'
+/** the user's trained voices as last shown */
+export const SAVED_VOICES_KEY = 'savedClonedVoices'

@@ -16,7 +16,7 @@ export interface CurrentDate {
 
 /** The date and time texts of a moment on the server's clock. */
 export function getCurrentDate(date: Date = new Date()): CurrentDate {
-  const t = wallTimeIn(serverTimeZone, date.getTime())
+  const t = wallTimeIn(serverTimeZone(), date.getTime())
   const day = `${t.year}-${pad2(t.month)}-${pad2(t.day)}`
   const timeNosec = `${pad2(t.hour)}:${pad2(t.minute)}`
   const time = `${timeNosec}:${pad2(t.second)}`
@@ -30,7 +30,7 @@ export function getUniDate(text: unknown): string | undefined {
 
 /** The moment (milliseconds) a server date names, on the server's clock; NaN for no date. */
 export function parseServerDate(text: unknown): number {
-  return parseWallTime(serverTimeZone, text)
+  return parseWallTime(serverTimeZone(), text)
 }
 
 export function secondsToHms(seconds: number): string {

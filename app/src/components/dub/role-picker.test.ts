@@ -64,6 +64,10 @@ describe('voice picker', () => {
 
     async function mineShown() {
       fakeHttp.reply(CLONES, [training, trained, tiled])
+      return openMine()
+    }
+
+    async function openMine() {
       const screen = await mountPage(Screen)
       await screen.wrapper.findAll('.role-groups__tab').find((tab) => tab.text() === '我的角色')!.trigger('click')
       return screen
@@ -77,6 +81,22 @@ describe('voice picker', () => {
     it('shows a voice\'s avatar from where the server keeps it', async () => {
       const { wrapper } = await mineShown()
       expect(wrapper.findAll('.role-tile img').map((img) => img.attributes('src'))).toEqual([`${urls.baseUrl}/upload/avatar/a1.png`, tiled.avatar])
+    })
+
+    it('on the next start shows the voices last read at once, while they are read again', async () => {
+      const first = await mineShown()
+      first.wrapper.unmount()
+      fakeHttp.on(CLONES, () => new Promise(() => {}))
+      const { wrapper } = await openMine()
+      expect(fakeHttp.count(CLONES)).toBe(2)
+      expect(wrapper.findAll('.role-tile').map((tile) => tile.attributes('data-code'))).toEqual(['个人角色-vc-77', '个人角色-vc-88'])
+    })
+
+    it('shows the fresh voices in place of the saved ones once they answer', async () => {
+      ;(await mineShown()).wrapper.unmount()
+      fakeHttp.reply(CLONES, [tiled])
+      const { wrapper } = await openMine()
+      expect(wrapper.findAll('.role-tile').map((tile) => tile.attributes('data-code'))).toEqual(['个人角色-vc-88'])
     })
 
     it('a tap chooses the voice and plays its sample from the server', async () => {

@@ -4,6 +4,8 @@ import { apis } from '@/apis'
 import { endpoints } from '@contract/endpoints'
 import { useRemoteStore, type DictEntry } from '@/store'
 import { earlyAnswer } from '@/services/early-answer'
+import { savedCopy } from '@/services/saved-copy'
+import { SAVED_VOICES_KEY } from '@/config/storage-keys'
 import { mediaAddress } from '@/services/addresses'
 
 export interface VoiceRole {
@@ -66,6 +68,10 @@ export async function fetchClonedVoices(): Promise<VoiceRole[] | null> {
 
 /** The user's voices read ahead at launch; the picker's first load takes them. */
 export const clonedVoicesAhead = earlyAnswer(fetchClonedVoices)
+
+/** The user's voices as last shown, shown at once on the next start while they are read again. */
+// their sample addresses are signed for a while only, so the copy is kept for less
+export const savedClonedVoices = savedCopy<VoiceRole[]>(SAVED_VOICES_KEY, 3600_000)
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value))
 

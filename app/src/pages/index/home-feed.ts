@@ -6,6 +6,9 @@ import { endpoints } from '@contract/endpoints'
 import { useRemoteStore } from '@/store'
 import { earlyAnswer } from '@/services/early-answer'
 import { clonedVoicesAhead } from '@/components/dub/voice-roles'
+import { savedCopy } from '@/services/saved-copy'
+import { SAVED_BANNERS_KEY } from '@/config/storage-keys'
+import type { Banner } from './banner-links'
 
 const BANNER_COUNT = 5
 
@@ -17,6 +20,9 @@ export const bannersAhead = earlyAnswer(() =>
     isRecommend: true,
   }, { notice: false }),
 )
+
+/** the banners as the home last showed them, until its fresh answer arrives */
+export const savedBanners = savedCopy<Banner[]>(SAVED_BANNERS_KEY)
 
 export function prefetchHomeFeed(): void {
   bannersAhead.start()

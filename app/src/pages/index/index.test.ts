@@ -1,0 +1,41 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeHttp } from '@/platform/testing/http'
+import { mountPage } from '@/platform/page-stack/testing'
+
+vi.mock('@/platform/http', () => import('@/platform/testing/http'))
+vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
+vi.mock('@/platform/media/audio-player', () => import('@/platform/testing/media/audio-player'))
+
+const { default: HomePage } = await import('./index.vue')
+
+const BANNERS = '/api/sysArticle/page'
+const banner = (id: number, title: string) => ({ id, title, orderNo: id, metadata: { cover: `/static/image/banner/${id}.svg`, url: '/pages/detail/index?id=' } })
+const shownTitles = (wrapper: { findAll(selector: string): { attributes(name: string): string | undefined }[] }) =>
+  wrapper.findAll('.home__banner').map((item) => item.attributes('aria-label'))
+
+beforeEach(() => {
+  fakeHttp.reset()
+  fakeHttp.reply(/aiToolsVoiceCloneModels|sysGoldPackage|sysDictData|vipType/, [])
+})
+
+describe('the home\'s banners', () => {
+  it('on the next start show the ones last read at once, while they are read again', async () => {
+    fakeHttp.reply(BANNERS, { items: [banner(1, '新手指南'), banner(2, '使用技巧')], total: 2 })
+    ;(await mountPage(HomePage)).wrapper.unmount()
+    fakeHttp.on(BANNERS, () => new Promise(() => {}))
+    const { wrapper } = await mountPage(HomePage)
+    expect(shownTitles(wrapper)).toEqual(['新手指南', '使用技巧'])
+  })
+
+  it('give way to the fresh answer, and go when none are offered any more', async () => {
+    fakeHttp.reply(BANNERS, { items: [banner(1, '新手指南')], total: 1 })
+    ;(await mountPage(HomePage)).wrapper.unmount()
+    fakeHttp.reply(BANNERS, { items: [banner(3, '推广有礼')], total: 1 })
+    const fresh = await mountPage(HomePage)
+    expect(shownTitles(fresh.wrapper)).toEqual(['推广有礼'])
+    fresh.wrapper.unmount()
+    fakeHttp.reply(BANNERS, { items: [], total: 0 })
+    const { wrapper } = await mountPage(HomePage)
+    expect(shownTitles(wrapper)).toEqual([])
+  })
+})
