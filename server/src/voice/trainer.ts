@@ -5,7 +5,7 @@ import Pitchfinder from 'pitchfinder'
 import { decodeToPcm, PCM_RATE } from './ffmpeg'
 import type { VoiceProfile } from './profile'
 import { countedChars } from './reading-texts'
-import { longTermSpectrum } from './spectrum'
+import { longTermSpectrum } from './long-term-spectrum'
 import { findSpeech } from './vad'
 
 export interface TrainingFragment {

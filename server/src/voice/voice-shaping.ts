@@ -7,7 +7,7 @@
 import { psola } from './psola'
 import { quantile, trackPitch } from './pitch-track'
 import { countedChars } from './reading-texts'
-import { bandGains, equalise, longTermSpectrum } from './spectrum'
+import { bandGains, equalise, longTermSpectrum } from './long-term-spectrum'
 import { resample } from './recogniser'
 import type { VoiceShaping } from './synthesiser'
 import { measureSpeech, profileOf } from './trainer'
