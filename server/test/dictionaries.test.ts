@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DICTIONARY_NAMES } from '../src/dictionaries'
+import { DICTIONARY_NAMES } from '../../contract/dictionary-names'
 import { startTestServer, type TestServer } from './harness'
 
 let server: TestServer

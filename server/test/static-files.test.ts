@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { DICTIONARY_NAMES } from '../src/dictionaries'
+import { DICTIONARY_NAMES } from '../../contract/dictionary-names'
 import { cacheRuleFor } from '../src/static-files'
 import { startTestServer, type TestServer } from './harness'
 

@@ -16,6 +16,7 @@ import { useFlagsStore } from './flags'
 import { persistedRef } from './persist'
 import { useProfileStore } from './profile'
 import type { RemoteConfig } from './remote-config'
+import { DICTIONARY_NAMES, type DictionaryName } from '@contract/dictionary-names'
 
 
 // what the launch loads in the background is never told to the user
@@ -53,34 +54,9 @@ export interface AppDict {
   vipGrades: DictEntry[]
 }
 
-export const DICT_NAMES = [
-  'template',
-  'ai_video_category_nav',
-  'ai_video_category',
-  'tts_config_nam',
-  'video_template',
-  'app_bgm',
-  'app_nav_dub',
-  'app_nav_music',
-  'app_bgm_commerce',
-  'app_nav_music_com',
-  'app_nav_bg_template',
-  'app_coupon',
-  'app_tips',
-  'app_activity_rule',
-  'app_video_insert',
-  'app_vip_nav',
-  'app_stickers',
-  'app_copy',
-  'app_vip_grade',
-  'robot',
-  'service',
-  'package_type',
-  'vipPackage',
-  'WithdrawAccountTypes',
-] as const
+export const DICT_NAMES = DICTIONARY_NAMES
 
-export type DictName = (typeof DICT_NAMES)[number]
+export type DictName = DictionaryName
 
 const VOICE_DICT = 'tts_config_nam'
 

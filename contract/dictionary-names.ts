@@ -1,4 +1,5 @@
-// The dictionaries the app caches by version, in the app's own order.
+// The dictionaries the app caches by version, in the app's own order: the server seeds each and
+// the app keeps a version of each. Plain data, so the app may import it as a value.
 export const DICTIONARY_NAMES = [
   'template',
   'ai_video_category_nav',
@@ -25,3 +26,5 @@ export const DICTIONARY_NAMES = [
   'vipPackage',
   'WithdrawAccountTypes',
 ] as const
+
+export type DictionaryName = (typeof DICTIONARY_NAMES)[number]
