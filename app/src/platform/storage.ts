@@ -30,7 +30,8 @@ export function getStorage<T = unknown>(key: string): T | '' {
     return JSON.parse(text) as T
   } catch {
     // written by something else as plain text
-    return text as unknown as T
+    const plain: unknown = text
+    return plain as T
   }
 }
 

@@ -14,7 +14,8 @@ export interface ReportInput {
   data: { type: 'error' | 'info'; info: string; err: string; page?: string; system?: SystemInfo }
 }
 
-export interface ReportRecord {
+// a type, not an interface, so that it is a plain record where the request layer takes one
+export type ReportRecord = {
   controllerName: 'APP'
   displayTitle: string
   actionName: string
@@ -118,7 +119,7 @@ export async function saveLog(record: ReportRecord): Promise<boolean> {
   const outcome = await request({
     url: urls.baseUrl + urls.reportLog,
     method: 'POST',
-    data: record as unknown as Record<string, unknown>,
+    data: record,
     headers,
     timeout: appInfo.timeout.request,
   })
