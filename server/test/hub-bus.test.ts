@@ -11,7 +11,7 @@ import { migrate, openSqlite, type Db } from '../src/db'
 import type { Database } from '../src/db/schema'
 import { createHub } from '../src/plugins/hub'
 import { hubMigrations, inProcessBus, openConnection, postgresBus, type HubBus, type HubEvent } from '../src/hub-bus'
-import { postgresUrl } from './test-database'
+import { dropDatabase, postgresUrl } from './test-database'
 
 /** the PostgreSQL run's cluster, to make a throw-away database on; the SQLite run has none */
 const POSTGRES_URL = postgresUrl()
@@ -108,7 +108,7 @@ describe.skipIf(!POSTGRES_URL)('the bus on PostgreSQL', () => {
   afterAll(async () => {
     for (const bus of buses) await bus.close()
     await db?.destroy()
-    await admin?.query(`drop database if exists ${name} with (force)`)
+    if (admin) await dropDatabase(admin, name)
     await admin?.end()
   })
 

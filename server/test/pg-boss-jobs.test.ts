@@ -11,7 +11,7 @@ import type { Database, Db } from '../src/db/schema'
 import { createPgBossRunner, INTERRUPTED } from '../src/jobs/pg-boss-runner'
 import type { JobRunner } from '../src/jobs/runner'
 import { QUEUE_TEST_SETTINGS } from './fixtures/pg-boss-settings'
-import { postgresUrl } from './test-database'
+import { dropDatabase, postgresUrl } from './test-database'
 
 // the run's own cluster on the PostgreSQL pass; a cluster of one's own by address otherwise
 const clusterUrl = postgresUrl() ?? process.env.TEST_POSTGRES_URL
@@ -27,14 +27,7 @@ async function freshDatabase(): Promise<{ url: string; db: Db }> {
   await sql`create table records (name text not null)`.execute(db)
   cleanups.push(async () => {
     await db.destroy()
-    // closing pools end their connections a moment later: a forced drop before that would kill
-    // connections still closing, which their pools report as an uncaught error
-    for (let i = 0; i < 50; i++) {
-      const { rows } = await admin!.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name])
-      if (rows[0].n === 0) break
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
-    await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    await dropDatabase(admin!, name)
   })
   return { url: url.toString(), db }
 }

@@ -28,6 +28,21 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   parsed.pathname = '/' + name
   return {
     databaseUrl: parsed.toString(),
+    // the server's own pool takes a killed connection calmly: no need to wait for it
     drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
   }
+}
+
+/**
+ * Drops a test's database once the pools that used it have let go. A pool's end resolves before
+ * its connections have closed; a forced drop meanwhile kills them, and their pool reports that as
+ * an uncaught error.
+ */
+export async function dropDatabase(admin: pg.Pool | pg.Client, name: string): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    const { rows } = await admin.query<{ n: number }>('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name])
+    if (rows[0]?.n === 0) break
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
 }
