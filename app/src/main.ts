@@ -4,13 +4,13 @@ import { createApp } from 'vue'
 import './styles/base.css'
 // each store restores its part of the persisted record as it is created, before anything reads it
 import { appPinia } from './store'
-import { afterFirstScreen, createPageStack, installPageStack, reportAppError, startPageStack } from '@/platform/page-stack'
+import { createPageStack, installPageStack, reportAppError, startPageStack } from '@/platform/page-stack'
 import { installSignInSandbox } from '@/platform/sign-in'
 import { installPaymentSandbox } from '@/platform/payment'
 import { resendUnfinishedReceipts } from '@/pages/index/vip/apple-receipts'
 import { urls } from '@/config/urls'
 import { ENTRY_PAGE, prefetchScreens, routes } from '@/router/routes'
-import { afterStartUp } from '@/platform/idle'
+import { afterNextPaint, afterStartUp, whenIdle } from '@/platform/idle'
 import { preloadUi } from '@/platform/ui'
 import App from './App.vue'
 
@@ -26,8 +26,10 @@ app.config.errorHandler = (error) => reportAppError(error)
 app.mount('#app')
 
 // the app root has its hooks in place: open the first page
-void startPageStack().then(() => afterStartUp(() => void prefetchScreens()))
-// the dialogs load once the first screen is up, so that they answer when the network has gone since
-void afterFirstScreen().then(preloadUi)
+void startPageStack().then(() => {
+  // the dialogs load in a pause behind the splash, so that they answer when the network has gone since
+  afterNextPaint(() => whenIdle(preloadUi))
+  afterStartUp(() => void prefetchScreens())
+})
 // an Apple purchase whose receipt never reached the server is sent again
 void resendUnfinishedReceipts()
