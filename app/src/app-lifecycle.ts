@@ -1,6 +1,9 @@
 // The app root's work: launch, the page guard, the checks on navigation, the network
 // watcher, missing pages, uncaught errors and the exit question on the back key.
-import { apis } from '@/apis'
+import { getNetwork } from '@/services/device'
+import { getSocketUrl, hasPermission } from '@/services/login'
+import { relPage } from '@/services/navigation'
+import { getVistor } from '@/services/visitor'
 import { LOGIN_PAGE, MISSING_PAGE, NETWORK_LOST_PAGE, NO_NETWORK_AT_LAUNCH_PAGE } from '@/config/pages'
 import { useFlagsStore, useHubStore, useLoginStore, useRemoteStore } from '@/store'
 import { seedResourceCounter } from '@/services/version'
@@ -45,30 +48,30 @@ export function launchApp(): void {
       for (const action of DICTIONARY_ACTIONS) void remote[action]().catch(logFailure(action))
     })
   // the hub opens for the login the app started with; one made on the splash opens its own
-  if (apis.getSocketUrl()) {
+  if (getSocketUrl()) {
     void firstScreen.then(() => {
-      const socketUrl = apis.getSocketUrl()
+      const socketUrl = getSocketUrl()
       if (socketUrl) void useHubStore().initWs({ url: socketUrl, from: 'home' }).catch(logFailure('initWs'))
     })
   }
   seedResourceCounter()
-  void apis.getNetwork().then((res) => {
-    if (res.code === 200 && res.data === 'none') void apis.relPage(NO_NETWORK_AT_LAUNCH_PAGE)
+  void getNetwork().then((res) => {
+    if (res.code === 200 && res.data === 'none') void relPage(NO_NETWORK_AT_LAUNCH_PAGE)
   })
 }
 
 /** A page that needs a login, without one: the user records go, the hub closes, the login page opens. */
 export async function pageGuard(path: string): Promise<boolean> {
-  if (apis.hasPermission(path)) return true
+  if (hasPermission(path)) return true
   await useLoginStore().removeUser()
   await useHubStore().closeWs()
-  await apis.relPage(LOGIN_PAGE)
+  await relPage(LOGIN_PAGE)
   return false
 }
 
 /** At launch and each time the app returns to the foreground. */
 export function appShown(options: AppShowOptions): void {
-  void apis.getNetwork().then((res) => {
+  void getNetwork().then((res) => {
     if (res.code === 200) void useFlagsStore().saveNetwork({ data: { type: res.data } })
   })
   void pageGuard('/' + options.path)
@@ -76,7 +79,7 @@ export function appShown(options: AppShowOptions): void {
 
 /** Looks at a call that opens a page on top or shows a tab; the call itself always goes ahead. */
 export function checkNavigation({ url }: { url: string }): void {
-  const visitor = apis.getVistor()
+  const visitor = getVistor()
   if (!visitor || visitor.mode !== 'user') return
   // a page that does not exist needs no login: the error page takes its place
   if (!usePageStack().findRoute(url)) return
@@ -85,7 +88,7 @@ export function checkNavigation({ url }: { url: string }): void {
 
 export function networkChanged(status: NetworkStatus): void {
   void useFlagsStore().saveNetwork({ data: { status: status.isConnected ? 1 : 2 } })
-  if (!status.isConnected) void apis.relPage(NETWORK_LOST_PAGE)
+  if (!status.isConnected) void relPage(NETWORK_LOST_PAGE)
 }
 
 /** A path that is not in the route table: the error page takes its place. */

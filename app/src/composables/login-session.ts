@@ -1,7 +1,11 @@
 // What every completed login writes, shared by the login and the phone-binding screens.
 import type { ResultOf } from '@contract'
 import { endpoints } from '@contract/endpoints'
-import { apis } from '@/apis'
+import { getDeviceId, getSocketUrl } from '@/services/login'
+import { relPage } from '@/services/navigation'
+import { httpGuard } from '@/services/request'
+import { getMiniPhone } from '@/services/text'
+import { setVistor } from '@/services/visitor'
 import { useHubStore, useLoginStore, useRemoteStore, type AuthInfo, type LoginUser } from '@/store'
 import { hideLoading, showLoading } from '@/platform/ui'
 
@@ -19,17 +23,17 @@ export interface LoginSession {
 
 /** the phone field and its masked form; an account name that is no phone number stays as typed */
 export function userPhone(value: string): { phone: string; phoneMini: string } {
-  return { phone: value, phoneMini: value ? apis.getMiniPhone(value) || value : '' }
+  return { phone: value, phoneMini: value ? getMiniPhone(value) || value : '' }
 }
 
 export async function saveLoginSession(session: LoginSession): Promise<void> {
-  apis.setVistor(session.mode, session.from, { token: session.token, phone: session.phone })
+  setVistor(session.mode, session.from, { token: session.token, phone: session.phone })
   const auth: AuthInfo = { token: session.token }
   if (session.refresh !== undefined) auth.refresh = session.refresh
   const login = useLoginStore()
   await login.saveAuth({ data: auth })
   if (session.user) await login.saveUser({ data: session.user })
-  await useHubStore().initWs({ url: apis.getSocketUrl() ?? '', from: 'login' })
+  await useHubStore().initWs({ url: getSocketUrl() ?? '', from: 'login' })
   const remote = useRemoteStore()
   void remote.getBaseInfo()
   void remote.getAuthStatus()
@@ -51,7 +55,7 @@ export async function finishUserLogin(result: ResultOf<'phoneLogin'>, phone: str
 
 /** The visitor login of this device, saved as a guest session; false after a refusal, which is shown. */
 export async function loginAsVisitor(): Promise<boolean> {
-  const res = await apis.httpGuard(endpoints.visitorLogin, { code: apis.getDeviceId() })
+  const res = await httpGuard(endpoints.visitorLogin, { code: getDeviceId() })
   if (!res.ok) return false
   await saveLoginSession({ mode: 'guest', from: 'app', token: res.result.accessToken, refresh: res.result.refreshToken, phone: '' })
   return true
@@ -63,7 +67,7 @@ export function relaunchAfterLogin(url: string, title = '登录中...', delay = 
   return new Promise((resolve) => {
     setTimeout(() => {
       hideLoading()
-      void apis.relPage(url)
+      void relPage(url)
       resolve()
     }, delay)
   })

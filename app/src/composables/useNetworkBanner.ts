@@ -1,7 +1,8 @@
 // The app work of the offline banner: whether the network is gone, from a check when it
 // appears and from the store's reports after that, and the way to the error page.
 import { onMounted, ref, watch } from 'vue'
-import { apis } from '@/apis'
+import { checkNetwork } from '@/services/device'
+import { goPage } from '@/services/navigation'
 import { useFlagsStore } from '@/store'
 
 export function useNetworkBanner(onBack: () => void) {
@@ -9,7 +10,7 @@ export function useNetworkBanner(onBack: () => void) {
   const offline = ref(false)
 
   onMounted(async () => {
-    offline.value = !(await apis.checkNetwork())
+    offline.value = !(await checkNetwork())
   })
 
   // 1 connected, 2 disconnected; "" before the first change report
@@ -23,7 +24,7 @@ export function useNetworkBanner(onBack: () => void) {
   )
 
   function openErrorPage() {
-    void apis.goPage('/pages/error/error?type=network')
+    void goPage('/pages/error/error?type=network')
   }
 
   return { offline, openErrorPage }

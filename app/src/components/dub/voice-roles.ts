@@ -1,6 +1,6 @@
 // Voices offered for dubbing: the stock voices of the media dictionary and the user's trained
 // clone models, in one record shape.
-import { apis } from '@/apis'
+import { httpGuard } from '@/services/request'
 import { endpoints } from '@contract/endpoints'
 import { useRemoteStore, type DictEntry } from '@/store'
 import { earlyAnswer } from '@/services/early-answer'
@@ -62,7 +62,7 @@ export function clonedVoices(models: unknown): VoiceRole[] {
 /** The user's trained voices; null when the server could not say. */
 export async function fetchClonedVoices(): Promise<VoiceRole[] | null> {
   // the server knows the user from the token
-  const res = await apis.httpGuard(endpoints.cloneAllList, {}, { notice: false })
+  const res = await httpGuard(endpoints.cloneAllList, {}, { notice: false })
   return res.ok ? clonedVoices(res.result) : null
 }
 

@@ -4,7 +4,8 @@ import { useFlagsStore } from '@/store'
 import QNetwork from './q-network.vue'
 
 const apis = vi.hoisted(() => ({ checkNetwork: vi.fn(), goPage: vi.fn() }))
-vi.mock('@/apis', () => ({ apis }))
+vi.mock('@/services/device', async (original) => ({ ...(await original<object>()), checkNetwork: apis.checkNetwork }))
+vi.mock('@/services/navigation', async (original) => ({ ...(await original<object>()), goPage: apis.goPage }))
 
 beforeEach(() => useFlagsStore().SAVE_NETWORK({ status: '' }))
 

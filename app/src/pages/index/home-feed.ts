@@ -1,7 +1,7 @@
 // The home's first answers. The launch guide asks for them while it decides, when a saved login
 // leads to the home, so that the home opens with its banners and the user's voices in place. A read
 // ahead is quiet: the home tells its failure when it takes the answer.
-import { apis } from '@/apis'
+import { httpGuard } from '@/services/request'
 import { endpoints } from '@contract/endpoints'
 import { useRemoteStore } from '@/store'
 import { earlyAnswer } from '@/services/early-answer'
@@ -13,7 +13,7 @@ import type { Banner } from './banner-links'
 const BANNER_COUNT = 5
 
 export const bannersAhead = earlyAnswer(() =>
-  apis.httpGuard(endpoints.sysArticle, {
+  httpGuard(endpoints.sysArticle, {
     page: 1,
     pageSize: BANNER_COUNT,
     categoryId: useRemoteStore().getCategoryId('banner'),

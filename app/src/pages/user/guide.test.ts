@@ -30,23 +30,18 @@ vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/platform/app', () => ({ restartApp: fake.restart }))
 vi.mock('@/platform/files', () => ({ getFileMd5: async () => 'a'.repeat(32), installPackage: fake.install }))
 vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
-vi.mock('@/apis', () => ({
-  apis: {
-    appInfo: { launch: '/static/image/launch/1080x1882.png' },
-    urls: { visitorLogin: '/api/sysAuth/visitorLogin' },
-    transStaticUrl: (path: string) => `/as-mivra${path}`,
-    checkNetwork: async () => fake.online,
-    checkVersion: async () => fake.check,
-    isLogin: () => fake.token !== '',
-    getHomeUrl: () => '/pages/index/index',
-    getPhoneOS: () => fake.os,
-    getDeviceId: () => 'device-1',
-    getSocketUrl: () => 'ws://hub/hubs/onlineUser?access_token=guest-token',
-    relPage: fake.relPage,
-    setVistor: fake.setVistor,
-    httpGuard: fake.httpGuard,
-  },
+vi.mock('@/services/addresses', async (original) => ({ ...(await original<object>()), transStaticUrl: (path: string) => `/as-mivra${path}` }))
+vi.mock('@/services/device', async (original) => ({ ...(await original<object>()), checkNetwork: async () => fake.online, getPhoneOS: () => fake.os }))
+vi.mock('@/services/version', async (original) => ({ ...(await original<object>()), checkVersion: async () => fake.check }))
+vi.mock('@/services/login', async (original) => ({
+  ...(await original<object>()),
+  isLogin: () => fake.token !== '',
+  getDeviceId: () => 'device-1',
+  getSocketUrl: () => 'ws://hub/hubs/onlineUser?access_token=guest-token',
 }))
+vi.mock('@/services/navigation', async (original) => ({ ...(await original<object>()), getHomeUrl: () => '/pages/index/index', relPage: fake.relPage }))
+vi.mock('@/services/visitor', async (original) => ({ ...(await original<object>()), setVistor: fake.setVistor }))
+vi.mock('@/services/request', async (original) => ({ ...(await original<object>()), httpGuard: fake.httpGuard }))
 
 const CHECK: UpdateCheckResult = {
   apk: 0,

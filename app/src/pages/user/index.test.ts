@@ -6,6 +6,10 @@ import LoginPage from './index.vue'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))
+// the login session reaches these services directly, not through the facade
+vi.mock('@/services/navigation', async (original) => ({ ...(await original<object>()), relPage: (url: string) => fakeApis.relPage(url) }))
+vi.mock('@/services/visitor', async (original) => ({ ...(await original<object>()), setVistor: (...args: unknown[]) => fakeApis.setVistor(...args) }))
+vi.mock('@/services/login', async (original) => ({ ...(await original<object>()), getSocketUrl: () => fakeApis.getSocketUrl() }))
 vi.mock('@/services/permission', () => import('@/composables/testing/account-fakes').then((m) => m.permissionModule))
 vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
 vi.mock('@/platform/sign-in', () => import('@/composables/testing/account-fakes').then((m) => m.signInModule))

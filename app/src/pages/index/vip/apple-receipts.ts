@@ -2,7 +2,7 @@
 // refused it for good; a purchase whose receipt never arrived is sent again at the next launch,
 // only while the account that made it is signed in.
 import { endpoints } from '@contract/endpoints'
-import { apis } from '@/apis'
+import { getAccessToken, httpGuard } from '@/services/request'
 import { finishTransaction, unfinishedTransactions } from '@/platform/payment'
 import { useProfileStore, useRemoteStore } from '@/store'
 import type { GuardOptions } from '@/services/request'
@@ -11,7 +11,7 @@ const APPLE_METHOD = 300
 
 /** true once the server has credited the receipt; a refusal is told as `options` say. */
 export async function sendReceipt(goldPackageId: number, receipt: string, transactionId: string, options?: GuardOptions): Promise<boolean> {
-  const res = await apis.httpGuard(endpoints.buyPoint, { goldPackageId, paymentMethod: APPLE_METHOD, extData: receipt }, options)
+  const res = await httpGuard(endpoints.buyPoint, { goldPackageId, paymentMethod: APPLE_METHOD, extData: receipt }, options)
   // credited before, another account's or product's, or not a receipt at all: sending it again
   // would never help
   const refused = res.ok ? undefined : (res.result as { finishTransaction?: boolean } | null | undefined)
@@ -21,7 +21,7 @@ export async function sendReceipt(goldPackageId: number, receipt: string, transa
 
 /** The signed-in account's id as the server knows it, asked afresh; '' when there is none. */
 export async function signedInUserId(): Promise<string> {
-  if (!apis.getAccessToken()) return ''
+  if (!getAccessToken()) return ''
   await useRemoteStore().getBaseInfo()
   const id = useProfileStore().baseInfo.id
   return id === undefined || id === null ? '' : String(id)
