@@ -9,7 +9,7 @@ import { installSignInSandbox } from '@/platform/sign-in'
 import { installPaymentSandbox } from '@/platform/payment'
 import { resendUnfinishedReceipts } from '@/pages/index/vip/apple-receipts'
 import { urls } from '@/config/urls'
-import { ENTRY_PAGE, prefetchErrorPage, prefetchScreens, routes } from '@/router/routes'
+import { ENTRY_PAGE, prefetchScreens, routes } from '@/router/routes'
 import { afterNextPaint, afterStartUp, whenIdle } from '@/platform/idle'
 import { preloadUi } from '@/platform/ui'
 import App from './App.vue'
@@ -27,14 +27,8 @@ app.mount('#app')
 
 // the app root has its hooks in place: open the first page
 void startPageStack().then(() => {
-  // the dialogs and the error page load in a pause behind the splash, so that they answer when the
-  // network has gone since
-  afterNextPaint(() =>
-    whenIdle(() => {
-      preloadUi()
-      void prefetchErrorPage()
-    }),
-  )
+  // the dialogs load in a pause behind the splash, so that they answer when the network has gone since
+  afterNextPaint(() => whenIdle(preloadUi))
   afterStartUp(() => void prefetchScreens())
 })
 // an Apple purchase whose receipt never reached the server is sent again

@@ -1,10 +1,11 @@
-// Every page of the app with its title, in table order. The entry page and the home ship in the
-// first bundle; the error page is fetched in the first idle moment (see prefetchErrorPage), the other
-// tabs when the app is idle after the first page shows (see prefetchScreens), and every other screen
-// the first time it is opened.
+// Every page of the app with its title, in table order. The entry page, the home and the error
+// page ship in the first bundle; the other tabs are fetched when the app is idle after the first
+// page shows (see prefetchScreens), and every other screen the first time it is opened.
 import type { RouteDef } from '@/platform/page-stack'
 import GuidePage from '@/pages/user/guide.vue'
 import HomePage from '@/pages/index/index.vue'
+// shown when the network is gone, so it cannot be fetched then
+import ErrorPage from '@/pages/error/error.vue'
 import { buildEnv } from '@/config/settings'
 
 export const ENTRY_PAGE = '/pages/user/guide'
@@ -15,9 +16,6 @@ export function routesFor(env: 'pro' | 'dev'): readonly RouteDef[] {
 }
 
 const DEV_ONLY = new Set(['/pages/test/index'])
-
-const loadErrorPage = () => import('@/pages/error/error.vue')
-const ERROR_ROUTE: RouteDef = { path: '/pages/error/error', title: '错误', load: loadErrorPage }
 
 const ALL_ROUTES: readonly RouteDef[] = [
   { path: '/pages/user/guide', title: '鸣啭匣', component: GuidePage },
@@ -43,7 +41,7 @@ const ALL_ROUTES: readonly RouteDef[] = [
   { path: '/pages/index/vip/expenseCalendar', title: '消费记录', load: () => import('@/pages/index/vip/expenseCalendar.vue') },
   { path: '/pages/index/vip/consumptionRecordDetails', title: '消费记录详情', load: () => import('@/pages/index/vip/consumptionRecordDetails.vue') },
   { path: '/pages/test/index', title: '测试中心', load: () => import('@/pages/test/index.vue') },
-  ERROR_ROUTE,
+  { path: '/pages/error/error', title: '错误', component: ErrorPage },
   { path: '/auth/index', title: '实名认证', load: () => import('@/auth/index.vue') },
   { path: '/auth/result', title: '认证结果', load: () => import('@/auth/result.vue') },
   { path: '/set/index', title: '设置中心', load: () => import('@/set/index.vue') },
@@ -70,13 +68,4 @@ const PREFETCHED = new Set(['/pages/clone/index', '/pages/dub/index', '/pages/me
 /** Fetches the prefetched screens' code; a failure is left for the screen's own opening to meet. */
 export function prefetchScreens(): Promise<unknown> {
   return Promise.allSettled(routes.filter((route) => PREFETCHED.has(route.path) && route.load).map((route) => route.load!()))
-}
-
-/**
- * Fetches the error page's code. It is shown when the network is gone, so it cannot be fetched then:
- * this runs in the first idle moment, beside the dialog layer its retry answers with.
- */
-export function prefetchErrorPage(): Promise<unknown> {
-  // a failure is left for the page's own opening to meet
-  return loadErrorPage().catch(() => undefined)
 }
