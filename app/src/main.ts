@@ -6,8 +6,7 @@ import './styles/base.css'
 import { appPinia } from './store'
 import { createPageStack, installPageStack, reportAppError, startPageStack } from '@/platform/page-stack'
 import { installSignInSandbox } from '@/platform/sign-in'
-import { installPaymentSandbox } from '@/platform/payment'
-import { resendUnfinishedReceipts } from '@/pages/index/vip/apple-receipts'
+import { installPaymentSandbox, unfinishedTransactions } from '@/platform/payment'
 import { urls } from '@/config/urls'
 import { ENTRY_PAGE, prefetchScreens, routes } from '@/router/routes'
 import { afterNextPaint, afterStartUp, whenIdle } from '@/platform/idle'
@@ -31,5 +30,8 @@ void startPageStack().then(() => {
   afterNextPaint(() => whenIdle(preloadUi))
   afterStartUp(() => void prefetchScreens())
 })
-// an Apple purchase whose receipt never reached the server is sent again
-void resendUnfinishedReceipts()
+// an Apple purchase whose receipt never reached the server is sent again; the sending code is
+// fetched only then (a failed fetch leaves it to the membership center or the next launch)
+if (unfinishedTransactions().length) {
+  void import('@/pages/index/vip/apple-receipts').then((receipts) => receipts.resendUnfinishedReceipts()).catch(() => {})
+}
