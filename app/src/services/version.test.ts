@@ -229,3 +229,26 @@ describe('downloading a resource package', () => {
     expect(getStorage('wgtUpInfo')).toBe('')
   })
 })
+
+describe('package code that cannot be fetched (the network gone)', () => {
+  it('lets the launch go on, keeps the waiting package, and a download counts as failed', async () => {
+    vi.resetModules()
+    const unreachable = () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    }
+    vi.doMock('@/platform/files', unreachable)
+    vi.doMock('@/platform/download', unreachable)
+    try {
+      const fresh = await import('./version')
+      setStorage('wgtUpInfo', { filePath: '_doc/mivra.wgt', source: 41 })
+      expect(await fresh.applyResourcePackage(CHECK)).toBe(false)
+      expect(device.restart).not.toHaveBeenCalled()
+      expect(getStorage('wgtUpInfo')).toEqual({ filePath: '_doc/mivra.wgt', source: 41 })
+      await fresh.downloadResourcePackage(CHECK)
+      expect(getStorage('wgtUpInfo')).toBe('')
+    } finally {
+      vi.doUnmock('@/platform/files')
+      vi.doUnmock('@/platform/download')
+    }
+  })
+})

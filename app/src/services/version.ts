@@ -4,8 +4,6 @@ import { appInfo, env } from '@/config'
 import { SOURCE_KEY, WGT_UP_INFO_KEY } from '@/config/storage-keys'
 import { urls } from '@/config/urls'
 import { restartApp } from '@/platform/app'
-import { downloadFile } from '@/platform/download'
-import { getFileMd5, installPackage } from '@/platform/files'
 import { pageOrigin } from '@/platform/page'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { getSystemInfo } from '@/platform/system'
@@ -150,6 +148,11 @@ export function isTrustedPackageAddress(address: string, pageOrigin: string): bo
   return url.origin === pageOrigin
 }
 
+// Most launches have no package to handle: the file and download code is fetched when one is on
+// its way, and a fetch that fails counts as a failed step (the next launch tries again).
+const fileTools = () => import('@/platform/files').catch(() => null)
+const downloadTools = () => import('@/platform/download').catch(() => null)
+
 /**
  * Fetches the announced resource package in the background; the next launch installs it.
  * Runs on its own: its outcome is written even after the launch page has gone.
@@ -160,8 +163,9 @@ export async function downloadResourcePackage(check: UpdateCheckResult): Promise
     removeStorage(WGT_UP_INFO_KEY)
     return
   }
-  const res = await downloadFile({ url: check.wgtUrl })
-  if (res.ok && res.statusCode === 200) {
+  const tools = await downloadTools()
+  const res = tools ? await tools.downloadFile({ url: check.wgtUrl }) : null
+  if (res?.ok && res.statusCode === 200) {
     setStorage(WGT_UP_INFO_KEY, { filePath: res.tempFilePath, source: check.resourceVersion } satisfies WgtUpInfo)
   } else {
     removeStorage(WGT_UP_INFO_KEY)
@@ -170,9 +174,10 @@ export async function downloadResourcePackage(check: UpdateCheckResult): Promise
 
 /** The package is only trusted when the update file names its digest and the file matches it. */
 async function packageMatches(filePath: string, md5: string): Promise<boolean> {
-  if (!md5) return false
+  const files = md5 ? await fileTools() : null
+  if (!files) return false
   // "" when the file cannot be read
-  const digest = await getFileMd5(filePath)
+  const digest = await files.getFileMd5(filePath)
   return digest !== '' && digest.toLowerCase() === md5
 }
 
@@ -187,7 +192,8 @@ export async function applyResourcePackage(check: UpdateCheckResult): Promise<bo
     return false
   }
   if (!(await packageMatches(waiting.filePath, check.md5))) return false
-  if (!(await installPackage(waiting.filePath, { force: true })).ok) return false
+  const files = await fileTools()
+  if (!files || !(await files.installPackage(waiting.filePath, { force: true })).ok) return false
   setStorage(SOURCE_KEY, check.resourceVersion)
   removeStorage(WGT_UP_INFO_KEY)
   restartApp()
