@@ -7,6 +7,7 @@ import type { VoiceProfile } from './profile'
 import { countedChars } from './reading-texts'
 import { longTermSpectrum } from './long-term-spectrum'
 import { findSpeech } from './vad'
+import { MAX_F0, MIN_F0, pitchHop, pitchWindow, quantile } from './pitch-track'
 
 export interface TrainingFragment {
   audioPath: string
@@ -17,31 +18,31 @@ export interface VoiceTrainer {
   train(fragments: TrainingFragment[]): Promise<VoiceProfile>
 }
 
-const MIN_F0 = 60
-const MAX_F0 = 500
-
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return 0
-  const at = (sorted.length - 1) * q
-  const low = Math.floor(at)
-  return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low)
-}
-
 export interface SpeechMeasure {
   pitches: number[]
+  /** the frame of each pitch among `framePitches`' frames */
+  pitchFrames: number[]
   /** samples inside speech runs: pauses and padding left out */
   speechSamples: number
   energy: number
   energyFrames: number
 }
 
+export interface MeasureOptions {
+  /** the samples' frame pitches, already found */
+  pitches?: ArrayLike<number>
+}
+
 /** Pitch, speech time and energy of one stretch of speech. */
-export async function measureSpeech(samples: Float32Array, sampleRate: number): Promise<SpeechMeasure> {
+export async function measureSpeech(samples: Float32Array, sampleRate: number, options: MeasureOptions = {}): Promise<SpeechMeasure> {
+  const { pitches } = options
   const speech = await findSpeech(samples, sampleRate, { bridgeMs: 200, minRunMs: 100 })
-  const detect = Pitchfinder.YIN({ sampleRate, threshold: 0.15 })
-  const window = Math.round(sampleRate * 0.04)
   const { frameLength, voiced } = speech
-  const measure: SpeechMeasure = { pitches: [], speechSamples: 0, energy: 0, energyFrames: 0 }
+  const hop = pitchHop(sampleRate)
+  // a voiced frame's pitch is the one over the window from its start
+  const step = Number.isInteger(frameLength / hop) ? frameLength / hop : 0
+  const detect = Pitchfinder.YIN({ sampleRate, threshold: 0.15 })
+  const measure: SpeechMeasure = { pitches: [], pitchFrames: [], speechSamples: 0, energy: 0, energyFrames: 0 }
   for (const run of speech.runs) measure.speechSamples += run.end - run.start
   for (let f = 0; f < voiced.length; f++) {
     if (!voiced[f]) continue
@@ -50,11 +51,22 @@ export async function measureSpeech(samples: Float32Array, sampleRate: number): 
     for (let i = from; i < from + frameLength; i++) sum += samples[i] * samples[i]
     measure.energy += sum / frameLength
     measure.energyFrames++
-    if (from + window > samples.length) continue
-    const f0 = detect(samples.subarray(from, from + window))
-    if (f0 && f0 >= MIN_F0 && f0 <= MAX_F0) measure.pitches.push(f0)
+    const frame = step ? f * step : -1
+    const f0 = pitches && step ? pitches[frame] : pitchAt(detect, samples, sampleRate, from)
+    if (f0 > 0) {
+      measure.pitches.push(f0)
+      measure.pitchFrames.push(frame)
+    }
   }
   return measure
+}
+
+/** the pitch over the window from `from`, as `framePitches` finds it */
+function pitchAt(detect: (frame: Float32Array) => number | null, samples: Float32Array, sampleRate: number, from: number): number {
+  const window = pitchWindow(sampleRate)
+  if (from + window > samples.length) return 0
+  const f0 = detect(samples.subarray(from, from + window))
+  return f0 && f0 >= MIN_F0 && f0 <= MAX_F0 ? f0 : 0
 }
 
 /**
