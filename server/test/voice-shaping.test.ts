@@ -9,7 +9,7 @@ import { framePitches, quantile, trackPitch } from '../src/voice/pitch-track'
 import { psola } from '../src/voice/psola'
 import { readingTexts, splitSentences } from '../src/voice/reading-texts'
 import { bandGains, equalise, longTermSpectrum, SPECTRUM_BANDS } from '../src/voice/long-term-spectrum'
-import { measureSpeech, measuringTrainer } from '../src/voice/trainer'
+import { createMeasuringTrainer, measureSpeech, measuringTrainer } from '../src/voice/trainer'
 import { contourChange, shapeVoice, speechFigures } from '../src/voice/voice-shaping'
 import { profileVoiceSettings } from '../src/voice/voices'
 
@@ -165,6 +165,17 @@ describe('a cloned human voice', { timeout: 120_000 }, () => {
   afterAll(async () => {
     await synthesiser.close()
     rmSync(folder, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['cmn+f4', 60, 'f4'],
+    ['cmn+m5', 70, 'm5'],
+  ])('picks for a speaker who is the engine\'s %s its own variant', async (voice, pitch, variant) => {
+    const texts = readingTexts(seedTips.find((entry) => entry.code === 'clone_text')!.extData!)
+    const audioPath = join(folder, `${variant}.mp3`)
+    writeFileSync(audioPath, (await synthesiser.speak(texts[2], { voice, pitch, speed: 180 })).mp3)
+    const profile = await createMeasuringTrainer(() => synthesiser).train([{ audioPath, text: texts[2].join('') }])
+    expect(profile.variant).toBe(variant)
   })
 
   it('follows its speaker in pitch, spread and pace, and an old profile speaks as before', async () => {

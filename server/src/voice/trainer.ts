@@ -7,6 +7,10 @@ import type { VoiceProfile } from './profile'
 import { countedChars } from './reading-texts'
 import { longTermSpectrum } from './long-term-spectrum'
 import { findSpeech } from './vad'
+import { createEspeakSynthesiser, speechProcesses, type EspeakSynthesiser } from './espeak'
+import { resample } from './recogniser'
+import { likeness, timbre } from './timbre'
+import { CLONE_VARIANTS, profileVoiceSettings } from './voices'
 import { MAX_F0, MIN_F0, pitchHop, pitchWindow, quantile } from './pitch-track'
 
 export interface TrainingFragment {
@@ -91,17 +95,87 @@ export function profileOf(measures: SpeechMeasure[], characters: number[], sampl
   }
 }
 
-export const measuringTrainer: VoiceTrainer = {
-  async train(fragments) {
-    const measures: SpeechMeasure[] = []
-    const characters: number[] = []
-    const sounds: Float32Array[] = []
-    for (const fragment of fragments) {
-      const samples = await decodeToPcm(fragment.audioPath, PCM_RATE)
-      measures.push(await measureSpeech(samples, PCM_RATE))
-      characters.push(countedChars(fragment.text))
-      sounds.push(samples)
-    }
-    return { ...profileOf(measures, characters, PCM_RATE), spectrum: longTermSpectrum(sounds, PCM_RATE) }
-  },
+/** the characters of the speaker's own sentences the variants read for the choice: some ten seconds */
+const CHOICE_CHARACTERS = 45
+/** a variant is chosen only if, shaped, it comes this near the speaker's median pitch and range */
+const CHOICE_PITCH_SEMITONES = 0.4
+const CHOICE_RANGE_SEMITONES = 1.5
+/** speech processes the choice may keep busy at once */
+const CHOICE_PROCESSES = 4
+
+/**
+ * The variant whose speech, shaped after the speaker, comes nearest the speaker's timbre: each
+ * reads some of the speaker's own sentences, so that the text's sounds weigh alike on both sides.
+ * Undefined when no fragment has a text or the engine cannot read them.
+ */
+export async function nearestVariant(profile: VoiceProfile, sounds: Float32Array[], texts: string[], engine: Pick<EspeakSynthesiser, 'speakSamples'>): Promise<string | undefined> {
+  const chosen: number[] = []
+  let characters = 0
+  for (const [i, text] of texts.entries()) {
+    if (characters >= CHOICE_CHARACTERS) break
+    if (countedChars(text) === 0) continue
+    chosen.push(i)
+    characters += countedChars(text)
+  }
+  if (chosen.length === 0) return undefined
+  const own = await timbre(joined(chosen.map((i) => sounds[i])), PCM_RATE)
+  if (own.length === 0) return undefined
+  const sentences = chosen.map((i) => texts[i])
+  const read = await Promise.all(
+    CLONE_VARIANTS.map(async ({ name }) => {
+      try {
+        const spoken = await engine.speakSamples(sentences, profileVoiceSettings({ ...profile, variant: name }))
+        const heard = resample(spoken.samples, spoken.sampleRate, PCM_RATE)
+        // a variant whose pitch the shaping cannot bring to the speaker's is no likeness
+        const figures = profileOf([await measureSpeech(heard, PCM_RATE)], [characters], PCM_RATE)
+        const follows = Math.abs(12 * Math.log2(figures.medianF0 / profile.medianF0)) <= CHOICE_PITCH_SEMITONES && Math.abs(figures.f0Range - profile.f0Range) <= CHOICE_RANGE_SEMITONES
+        return { name, timbre: follows ? await timbre(heard, PCM_RATE) : [] }
+      } catch {
+        // the timbre is a refinement: a variant the engine cannot read is left out
+        return { name, timbre: [] }
+      }
+    }),
+  )
+  const heard = read.filter((variant) => variant.timbre.length === own.length)
+  const like = likeness([own, ...heard.map((variant) => variant.timbre)])
+  return heard.reduce<{ name?: string; score: number }>((best, variant) => {
+    const score = like(own, variant.timbre)
+    return score > best.score ? { name: variant.name, score } : best
+  }, { score: -Infinity }).name
 }
+
+function joined(parts: Float32Array[]): Float32Array {
+  const out = new Float32Array(parts.reduce((n, part) => n + part.length, 0))
+  let at = 0
+  for (const part of parts) {
+    out.set(part, at)
+    at += part.length
+  }
+  return out
+}
+
+let choiceEngine: EspeakSynthesiser | null = null
+// started on first use; idle, it keeps nothing alive
+const trainingEngine = () => (choiceEngine ??= createEspeakSynthesiser(Math.min(CHOICE_PROCESSES, speechProcesses())))
+
+/** The trainer; `engine`, when given, reads the variants for the timbre's choice. */
+export function createMeasuringTrainer(engine?: () => Pick<EspeakSynthesiser, 'speakSamples'>): VoiceTrainer {
+  return {
+    async train(fragments) {
+      const measures: SpeechMeasure[] = []
+      const characters: number[] = []
+      const sounds: Float32Array[] = []
+      for (const fragment of fragments) {
+        const samples = await decodeToPcm(fragment.audioPath, PCM_RATE)
+        measures.push(await measureSpeech(samples, PCM_RATE))
+        characters.push(countedChars(fragment.text))
+        sounds.push(samples)
+      }
+      const profile: VoiceProfile = { ...profileOf(measures, characters, PCM_RATE), spectrum: longTermSpectrum(sounds, PCM_RATE) }
+      const variant = engine && (await nearestVariant(profile, sounds, fragments.map((f) => f.text), engine()))
+      return variant ? { ...profile, variant } : profile
+    },
+  }
+}
+
+export const measuringTrainer: VoiceTrainer = createMeasuringTrainer(trainingEngine)
