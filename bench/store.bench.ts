@@ -14,6 +14,9 @@ const WARM_UP = 200
 /** the previous store's p95 for the same loop (one state tree written whole after every change), run
  * side by side with this one on the same machine: 63-78 µs against 49-52 µs */
 const BEFORE_P95_US = 70
+/** the split stores' p95 while each field's watcher walked the whole field again on every change,
+ * measured under the same load just before it stopped doing so: 104-120 µs (now 35-38 µs) */
+const WALKING_P95_US = 104
 
 const items = new Map<string, string>()
 setStorageBackend({
@@ -90,6 +93,7 @@ const restoreMs = (performance.now() - restoreStart) / RESTORES
 const fmt = (ms: number) => `${(ms * 1000).toFixed(1)} µs`
 console.log(`dictionaries: ${MEDIA_DICTS.length + APP_DICTS.length + 2} filled, ${generated} generated (no seed file)`)
 console.log(`change + its persistence, ${ITERATIONS} iterations: mean ${fmt(mean)}, p50 ${fmt(pick(0.5))}, p95 ${fmt(pick(0.95))}, max ${fmt(samples[samples.length - 1])}`)
-console.log(`  before the stores were split (one tree written whole per change), measured on this machine: p95 ${BEFORE_P95_US} µs; budget p95 <= 100 µs`)
+console.log(`  before the stores were split (one tree written whole per change), measured on this machine: p95 ${BEFORE_P95_US} µs`)
+console.log(`  while every change walked its field again to keep listening: p95 ${WALKING_P95_US} µs; budget p95 <= 100 µs`)
 console.log(`persisted record: ${bytes} bytes (${(bytes / 1024).toFixed(1)} KiB)`)
 console.log(`restore at start-up (read, parse, merge over defaults): ${fmt(restoreMs)}`)

@@ -91,6 +91,8 @@ describe.skipIf(!available)('two API processes and two workers on one PostgreSQL
       JOB_RETRY_DELAY_SECONDS: '1',
     }
     db = new pg.Pool({ connectionString: cluster.url, max: 2 })
+    // the cluster stops under the pool at the end: that must not be the file's uncaught error
+    db.on('error', () => {})
     // the first process makes the tables; the others find them made
     api1 = await startApi('api 1', env)
     api2 = await startApi('api 2', env)

@@ -10,7 +10,8 @@ import { installPaymentSandbox } from '@/platform/payment'
 import { resendUnfinishedReceipts } from '@/pages/index/vip/apple-receipts'
 import { urls } from '@/config/urls'
 import { ENTRY_PAGE, prefetchScreens, routes } from '@/router/routes'
-import { afterStartUp } from '@/platform/idle'
+import { afterNextPaint, afterStartUp, whenIdle } from '@/platform/idle'
+import { preloadUi } from '@/platform/ui'
 import App from './App.vue'
 
 installPageStack(createPageStack({ routes, entryPage: ENTRY_PAGE }))
@@ -25,6 +26,10 @@ app.config.errorHandler = (error) => reportAppError(error)
 app.mount('#app')
 
 // the app root has its hooks in place: open the first page
-void startPageStack().then(() => afterStartUp(() => void prefetchScreens()))
+void startPageStack().then(() => {
+  // the dialogs load in a pause behind the splash, so that they answer when the network has gone since
+  afterNextPaint(() => whenIdle(preloadUi))
+  afterStartUp(() => void prefetchScreens())
+})
 // an Apple purchase whose receipt never reached the server is sent again
 void resendUnfinishedReceipts()

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { installAuth, makeTokenService } from './auth'
 import { migrate, openDatabase, type Dialect, type OpenedDatabase } from './db'
@@ -88,6 +89,8 @@ declare module 'fastify' {
     mediaLinks: MediaLinks
     /** the files workers write and the API serves (the upload folder) */
     files: FileStore
+    /** the voice files of cloning: recordings, videos, their sound tracks, and the fragments workers cut */
+    cloneFiles: FileStore
     /** which database `db` speaks to, where a query or a guarantee differs */
     dbDialect: Dialect
     /** the opened database: on PostgreSQL its pool and address, for a connection of one's own (LISTEN, a queue) */
@@ -142,6 +145,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate<OpenedDatabase>('database', opened)
   app.decorate('settings', settings)
   app.decorate('files', createFolderStore(settings.uploadDir))
+  app.decorate('cloneFiles', createFolderStore(join(settings.dataDir, 'clone')))
   // one process on SQLite: the hub's events stay in it; on PostgreSQL they reach every API process
   const hubBus = opened.dialect === 'postgres' ? await postgresBus(opened.url, db, (line) => app.log.warn(line)) : inProcessBus()
   app.decorate('hub', createHub(db, hubBus))

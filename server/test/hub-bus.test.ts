@@ -11,7 +11,7 @@ import { migrate, openSqlite, type Db } from '../src/db'
 import type { Database } from '../src/db/schema'
 import { createHub } from '../src/plugins/hub'
 import { hubMigrations, inProcessBus, openConnection, postgresBus, type HubBus, type HubEvent } from '../src/hub-bus'
-import { dropDatabase, postgresUrl } from './test-database'
+import { dropDatabase, postgresUrl, testPool } from './test-database'
 
 /** the PostgreSQL run's cluster, to make a throw-away database on; the SQLite run has none */
 const POSTGRES_URL = postgresUrl()
@@ -102,7 +102,7 @@ describe.skipIf(!POSTGRES_URL)('the bus on PostgreSQL', () => {
     const target = new URL(POSTGRES_URL!)
     target.pathname = `/${name}`
     url = target.toString()
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 4 }) }) })
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: testPool(url, 4) }) })
     await hubMigrations['0026_hub_connections']!.up(db)
   })
   afterAll(async () => {

@@ -5,17 +5,16 @@ import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { Kysely, PostgresDialect, sql } from 'kysely'
-import pg from 'pg'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Database, Db } from '../src/db/schema'
 import { createPgBossRunner, INTERRUPTED } from '../src/jobs/pg-boss-runner'
 import type { JobRunner } from '../src/jobs/runner'
 import { QUEUE_TEST_SETTINGS } from './fixtures/pg-boss-settings'
-import { dropDatabase, postgresUrl } from './test-database'
+import { dropDatabase, postgresUrl, testPool } from './test-database'
 
 // the run's own cluster on the PostgreSQL pass; a cluster of one's own by address otherwise
 const clusterUrl = postgresUrl() ?? process.env.TEST_POSTGRES_URL
-const admin = clusterUrl ? new pg.Pool({ connectionString: clusterUrl, max: 2 }) : null
+const admin = clusterUrl ? testPool(clusterUrl, 2) : null
 const cleanups: (() => Promise<unknown>)[] = []
 
 async function freshDatabase(): Promise<{ url: string; db: Db }> {
@@ -23,7 +22,7 @@ async function freshDatabase(): Promise<{ url: string; db: Db }> {
   await admin!.query(`CREATE DATABASE ${name}`)
   const url = new URL(clusterUrl!)
   url.pathname = '/' + name
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString(), max: 3 }) }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: testPool(url.toString(), 3) }) })
   await sql`create table records (name text not null)`.execute(db)
   cleanups.push(async () => {
     await db.destroy()

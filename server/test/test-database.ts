@@ -13,6 +13,14 @@ export interface TestDatabase {
 
 let admin: pg.Pool | null = null
 
+/** A pool for a test's own queries. A connection that the cluster ends (a database dropped, the
+ * cluster stopped) while the pool idles must not become the test file's uncaught error. */
+export function testPool(connectionString: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max })
+  pool.on('error', () => {})
+  return pool
+}
+
 /** the PostgreSQL cluster of this run, or undefined when the tests run on SQLite */
 export function postgresUrl(): string | undefined {
   return inject('postgresUrl')
@@ -21,7 +29,7 @@ export function postgresUrl(): string | undefined {
 export async function createTestDatabase(): Promise<TestDatabase> {
   const url = postgresUrl()
   if (!url) return { drop: async () => {} }
-  admin ??= new pg.Pool({ connectionString: url, max: 2 })
+  admin ??= testPool(url, 2)
   const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`
   await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`)
   const parsed = new URL(url)

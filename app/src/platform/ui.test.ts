@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hideLoading, showActionSheet, showLoading, showToast } from './ui'
 
 // the sheet loads on first use, which a loaded machine can take seconds over
@@ -38,10 +38,10 @@ describe('showActionSheet', { timeout: 30_000 }, () => {
   })
 })
 
-describe('hideLoading', () => {
-  const shownToasts = () =>
-    [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
+const shownToasts = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
 
+describe('hideLoading', () => {
   it('takes away the indicator but not a toast that has replaced it', async () => {
     showLoading({ title: '登录中...' })
     await until(() => (shownToasts().includes('登录中...') ? true : null))
@@ -49,5 +49,23 @@ describe('hideLoading', () => {
     hideLoading()
     await new Promise((r) => setTimeout(r, 50))
     expect(shownToasts()).toEqual(['登录失败(S)!'])
+  })
+})
+
+describe('calls made while the dialog layer is still loading', { timeout: 30_000 }, () => {
+  type Ui = typeof import('./ui')
+  it.each<[string, (ui: Ui) => void, string[]]>([
+    ['an indicator hidden at once never stays', (ui) => (ui.showLoading({ title: '加载中' }), ui.hideLoading()), []],
+    ['the last of two toasts is the one shown', (ui) => (ui.showToast({ title: '第一条', icon: 'none' }), ui.showToast({ title: '第二条', icon: 'none' })), ['第二条']],
+    ['a toast after the indicator replaces it', (ui) => (ui.showLoading({ title: '加载中' }), ui.showToast({ title: '已保存', icon: 'none' })), ['已保存']],
+  ])('%s', async (_name, calls, shown) => {
+    // a fresh module: its layer is not loaded yet
+    vi.resetModules()
+    const ui = await import('./ui')
+    calls(ui)
+    // the same module the calls wait on: they have run once it has loaded
+    await import('./ui-layer')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(shownToasts()).toEqual(shown)
   })
 })

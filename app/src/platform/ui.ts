@@ -1,19 +1,28 @@
 // Modal dialog, toast, loading indicator, action sheet and image preview, on Vant.
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeDialog, closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
-// Only the styles of what is shown, without Vant's icon font (toasts draw glyphs of our own).
-// The dialog and the sheet ship with the app: the error page must answer without a network.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/dialog/index.css'
-import 'vant/es/action-sheet/index.css'
-// a style sheet of the bundle, not an inline one: the content security policy allows no inline styles
-import './action-sheet.css'
 import { CANCEL_COLOR } from './theme'
+
+type Layer = typeof import('./ui-layer')
+let layer: Promise<Layer> | null = null
+
+// Calls made before the layer has loaded run in the order they were made, once it has.
+function vantLayer(): Promise<Layer> {
+  layer ??= import('./ui-layer').catch((error: unknown) => {
+    // a failed load (the network gone before the code came) is tried again next time
+    layer = null
+    throw error
+  })
+  return layer
+}
+
+function withLayer(work: (vant: Layer) => void): void {
+  vantLayer().then(work, (error: unknown) => console.error('[platform/ui] the dialog layer did not load', error))
+}
+
+/** Loads the dialog layer ahead of its first use, so that it answers even when the network has gone since. */
+export function preloadUi(): void {
+  void vantLayer().catch(() => {})
+}
 
 const glyph = (body: string) =>
   'data:image/svg+xml,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${body}</svg>`)
@@ -44,6 +53,7 @@ export interface ModalResult {
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
   const showCancel = options.showCancel ?? true
   try {
+    const { showDialog } = await vantLayer()
     const action = await showDialog({
       title: options.title,
       message: options.content ?? '',
@@ -64,7 +74,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
 }
 
 export function closeModal(): void {
-  closeDialog()
+  withLayer((vant) => vant.closeDialog())
 }
 
 export type ToastIcon = 'success' | 'error' | 'none' | 'loading'
@@ -85,30 +95,32 @@ export function showToast(options: ToastOptions | string): void {
   loadingShown = false
   const o = typeof options === 'string' ? { title: options } : options
   const icon = o.icon ?? 'success'
-  vantToast({
-    message: o.title,
-    type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
-    icon: icon === 'success' || icon === 'error' ? TOAST_GLYPHS[icon] : undefined,
-    duration: o.duration ?? 1500,
-    forbidClick: o.mask ?? false,
-    className: `q-toast q-toast--${icon}`,
-  })
+  withLayer((vant) =>
+    vant.showToast({
+      message: o.title,
+      type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
+      icon: icon === 'success' || icon === 'error' ? TOAST_GLYPHS[icon] : undefined,
+      duration: o.duration ?? 1500,
+      forbidClick: o.mask ?? false,
+      className: `q-toast q-toast--${icon}`,
+    }),
+  )
 }
 
 export function hideToast(): void {
   loadingShown = false
-  closeToast()
+  withLayer((vant) => vant.closeToast())
 }
 
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
-  showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? true, duration: 0, className: 'q-loading-toast' })
+  withLayer((vant) => vant.showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? true, duration: 0, className: 'q-loading-toast' }))
   loadingShown = true
 }
 
 export function hideLoading(): void {
   if (!loadingShown) return
   loadingShown = false
-  closeToast()
+  withLayer((vant) => vant.closeToast())
 }
 
 export interface ActionSheetOptions {
@@ -127,6 +139,7 @@ export type ActionSheetResult = { ok: true; tapIndex: number } | { ok: false }
 export async function showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
   const doc = globalThis.document
   if (!doc?.body || !options.itemList.length) return { ok: false }
+  const { ActionSheet } = await vantLayer()
   return new Promise((resolve) => {
     const host = doc.createElement('div')
     doc.body.appendChild(host)

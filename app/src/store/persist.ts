@@ -1,7 +1,7 @@
 // The persisted store record: one JSON object under one storage key, holding what must survive a
 // restart. Each store restores its fields from it as it is created and keeps them written; the
 // record's text is kept per field, so a change re-serialises only the field that changed.
-import { ref, toRaw, watch, type Ref } from 'vue'
+import { effect, ref, toRaw, type Ref } from 'vue'
 import { STORE_KEY } from '@/config/storage-keys'
 import { getStorage, setStorageText } from '@/platform/storage'
 
@@ -135,18 +135,51 @@ function keepText(field: PersistedField, value: unknown): void {
   else texts.set(field, text)
 }
 
-/** Keeps a store's field written: every change, however deep, is in the record before the
- * statement that made it returns, so an action is persisted when it completes. */
+/** The objects under a value, each with its number of keys: what a listening walk has heard. */
+type Shape = Map<object, number>
+
+/** Reads every value under a reactive one, so that the effect running it hears any change. */
+function listenAll(value: unknown, shape: Shape): void {
+  if (typeof value !== 'object' || value === null) return
+  const raw = toRaw(value)
+  if (shape.has(raw)) return
+  const keys = Object.keys(value)
+  shape.set(raw, keys.length)
+  for (const key of keys) listenAll((value as Rec)[key], shape)
+}
+
+/** Whether a value holds only the objects and keys that were heard: nothing new to listen to. */
+function sameShape(value: unknown, shape: Shape, seen = new Set<object>()): boolean {
+  if (typeof value !== 'object' || value === null || seen.has(value)) return true
+  seen.add(value)
+  const keys = Object.keys(value)
+  if (shape.get(value) !== keys.length) return false
+  for (const key of keys) if (!sameShape((value as Rec)[key], shape, seen)) return false
+  return true
+}
+
+/**
+ * Keeps a store's field written: every change, however deep, is in the record before the
+ * statement that made it returns, so an action is persisted when it completes.
+ * The field is walked again to listen only when a change brought objects or keys it does not
+ * hear yet: walking through the reactive values cost more than the rest of a change.
+ */
 export function persistField(field: PersistedField, source: Ref<unknown>): void {
   readSaved()
   keepText(field, source.value)
-  watch(
-    source,
-    (value) => {
-      keepText(field, value)
-      writeRecord()
+  let shape: Shape = new Map()
+  const listen = effect(
+    () => {
+      shape = new Map()
+      listenAll(source.value, shape)
     },
-    { deep: true, flush: 'sync' },
+    {
+      scheduler() {
+        keepText(field, source.value)
+        writeRecord()
+        if (!sameShape(toRaw(source.value), shape)) listen()
+      },
+    },
   )
 }
 

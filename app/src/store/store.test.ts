@@ -141,6 +141,22 @@ describe('persisting', () => {
     expect(persisted(backend).baseInfo).toEqual({ nickName: '新名字' })
   })
 
+  it('keeps hearing what a change added: new keys, list items and records, each changed later', () => {
+    const backend = startWith()
+    const profile = useProfileStore()
+    profile.baseInfo.nickName = '甲'
+    profile.baseInfo.nickName = '乙'
+    profile.SAVE_BLOCK_LIST({ data: { type: 'init', data: [{ userId: 1, list: [7] }] } })
+    profile.blockList[0]!.list[0] = 8
+    profile.blockList[0]!.list.push(9)
+    profile.blockList[0]!.list[1] = 10
+    delete (profile.baseInfo as Record<string, unknown>).nickName
+    ;(profile.baseInfo as Record<string, unknown>).sex = 1
+    ;(profile.baseInfo as Record<string, unknown>).sex = 2
+    expect(persisted(backend).baseInfo).toEqual({ sex: 2 })
+    expect(persisted(backend).blockList).toEqual([{ userId: 1, list: [8, 10] }])
+  })
+
   it('keeps the hub and the network out of the record', async () => {
     const backend = startWith()
     useFlagsStore().SAVE_NETWORK({ type: 'wifi', status: 1 })

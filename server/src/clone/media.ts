@@ -58,7 +58,7 @@ export interface StoredMedia {
 }
 
 export function mediaFolder(app: FastifyInstance, kind: UploadKind | 'fragments'): string {
-  return join(app.settings.dataDir, 'clone', kind)
+  return app.cloneFiles.localPath(kind)
 }
 
 export async function receiveMedia(app: FastifyInstance, request: FastifyRequest, kind: 'recording' | 'video'): Promise<Result<StoredMedia>> {
@@ -178,11 +178,11 @@ async function takeOutSoundTrack(app: FastifyInstance, userId: number, video: { 
 
 /** Removes one of the user's media files and gives its space back to their quota. */
 export async function removeMediaFile(app: FastifyInstance, userId: number, kind: UploadKind | 'fragments', name: string): Promise<void> {
-  const path = join(mediaFolder(app, kind), name)
-  const size = await stat(path).then(
+  const key = `${kind}/${name}`
+  const size = await stat(app.cloneFiles.localPath(key)).then(
     (s) => s.size,
     () => 0,
   )
-  await rm(path, { force: true })
+  await app.cloneFiles.remove(key)
   if (size && kind !== 'fragments') await releaseUpload(app, userId, size)
 }

@@ -1,7 +1,6 @@
 // The background halves of cloning: recognition after a model is made, training after its
 // fragments are corrected. Both run from the jobs table, so they survive a restart.
 import { randomUUID } from 'node:crypto'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { speechRecogniser, type ReadingHint, type Recogniser } from '../voice/recogniser'
@@ -50,7 +49,7 @@ async function cloneTexts(app: FastifyInstance, shownIndex: number | null): Prom
 export function registerCloneWork(app: FastifyInstance, stages: { recogniser?: Recogniser; trainer?: VoiceTrainer } = {}): void {
   const recogniser = stages.recogniser ?? (app.settings.asr ? transcriptionRecogniser(app.settings.asr, speechRecogniser) : speechRecogniser)
   const trainer = stages.trainer ?? measuringTrainer
-  const fragmentFolder = mediaFolder(app, 'fragments')
+  const fragmentKey = (file: string) => `fragments/${file}`
 
   app.jobs.register<ModelJob>(RECOGNISE_JOB, {
     async run({ modelId }) {
@@ -64,16 +63,15 @@ export function registerCloneWork(app: FastifyInstance, stages: { recogniser?: R
         await updateModel(app.db, modelId, { is_create_asr: ASR.failed, status: STATUS.failed })
         return
       }
-      await mkdir(fragmentFolder, { recursive: true })
       const fragments: StoredFragment[] = []
       for (const part of recognition.fragments) {
         const file = `${randomUUID()}.wav`
-        await writeFile(join(fragmentFolder, file), encodeWav(part.samples, recognition.sampleRate))
+        await app.cloneFiles.put(fragmentKey(file), encodeWav(part.samples, recognition.sampleRate))
         fragments.push({ file, startMs: part.startMs, endMs: part.endMs, text: part.text, dropped: false })
       }
       if (!(await modelById(app.db, modelId))) {
         // deleted while it was being recognised
-        await Promise.all(fragments.map((f) => rm(join(fragmentFolder, f.file), { force: true })))
+        await Promise.all(fragments.map((f) => app.cloneFiles.remove(fragmentKey(f.file))))
         return
       }
       // text_index stays what the app said was read; a guess is no record of what happened
@@ -89,7 +87,7 @@ export function registerCloneWork(app: FastifyInstance, stages: { recogniser?: R
       const model = await modelById(app.db, modelId)
       if (!model || model.status !== STATUS.training) return
       const kept = fragmentsOf(model).filter((f) => !f.dropped)
-      const profile = await trainer.train(kept.map((f) => ({ audioPath: join(fragmentFolder, f.file), text: f.text })))
+      const profile = await trainer.train(kept.map((f) => ({ audioPath: app.cloneFiles.localPath(fragmentKey(f.file)), text: f.text })))
       await updateModel(app.db, modelId, { profile, status: STATUS.trained, is_asr: 1 })
     },
     async failed({ modelId }) {
