@@ -95,8 +95,8 @@ export function profileOf(measures: SpeechMeasure[], characters: number[], sampl
   }
 }
 
-/** the characters of the speaker's own sentences the variants read for the choice: some ten seconds */
-const CHOICE_CHARACTERS = 45
+/** the characters of the speaker's own sentences the variants read for the choice: some five seconds */
+const CHOICE_CHARACTERS = 20
 /** a variant is chosen only if, shaped, it comes this near the speaker's median pitch and range */
 const CHOICE_PITCH_SEMITONES = 0.4
 const CHOICE_RANGE_SEMITONES = 1.5
