@@ -178,4 +178,6 @@ export function createMeasuringTrainer(engine?: () => Pick<EspeakSynthesiser, 's
   }
 }
 
-export const measuringTrainer: VoiceTrainer = createMeasuringTrainer(trainingEngine)
+export const measuringTrainer: VoiceTrainer = createMeasuringTrainer()
+/** The trainer that also chooses the variant: some seconds more per voice, so not yet the training job's. */
+export const timbreTrainer: VoiceTrainer = createMeasuringTrainer(trainingEngine)
