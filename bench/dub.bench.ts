@@ -1,10 +1,16 @@
 // Dubbing: the editor's recount of a long text on one input event and the speech engine's speed
 // as a multiple of real time. Adding a page to a long dub list is in lists.bench.ts.
+import { fileURLToPath } from 'node:url'
 import { countWords, estimate, maxLength, wordLimit } from '../app/src/pages/dub/dub-text'
 import { startServer } from '../e2e/harness'
 import { createEspeakSynthesiser, speechProcesses } from '../server/src/voice/espeak'
 import type { Synthesiser } from '../server/src/voice/synthesiser'
 import { splitSentences } from '../server/src/voice/sentences'
+import type { VoiceSettings } from '../server/src/voice/synthesiser'
+import { timbreTrainer } from '../server/src/voice/trainer'
+import { readingTexts } from '../server/src/voice/reading-texts'
+import { profileVoiceSettings } from '../server/src/voice/voices'
+import seedTips from '../server/seed/dictionaries/app_tips.json' with { type: 'json' }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
@@ -26,11 +32,11 @@ const DUB_TEXT = '人工智能配音让每个人都能拥有自己的声音，�
 const DUB_VOICE = { voice: 'cmn+f3', pitch: 55, speed: 175 }
 
 /** one 1000-character job at a time, median of three, as a multiple of real time */
-async function oneJob(synthesiser: Synthesiser): Promise<{ pace: number; ms: number; audio: number }> {
+async function oneJob(synthesiser: Synthesiser, voice: VoiceSettings = DUB_VOICE): Promise<{ pace: number; ms: number; audio: number }> {
   const runs: { ms: number; seconds: number }[] = []
   for (let i = 0; i < 3; i++) {
     const start = performance.now()
-    const spoken = await synthesiser.speak(splitSentences(DUB_TEXT), DUB_VOICE)
+    const spoken = await synthesiser.speak(splitSentences(DUB_TEXT), voice)
     runs.push({ ms: performance.now() - start, seconds: spoken.seconds })
   }
   const ms = median(runs.map((r) => r.ms))
@@ -50,6 +56,19 @@ async function synthesis() {
     const aim = processes === 1 ? 'the path of one process, today\'s figure' : processes === 2 ? 'aim: 40× or more' : 'aim: 100× or more'
     console.log('synthesis of %d characters (speech + MP3), %d speech process%s: %s s of audio in %s ms, %s× real time (%s); first job with engine start %s ms', DUB_TEXT.length, processes, processes === 1 ? '' : 'es', audio.toFixed(1), ms.toFixed(0), pace.toFixed(1), aim, cold.toFixed(0))
   }
+}
+
+/** the same job in a cloned voice (a natural reading's profile, its speech shaped after it) beside the stock voice */
+async function clonedVoice() {
+  const texts = readingTexts(seedTips.find((entry) => entry.code === 'clone_text')!.extData!)
+  const audioPath = fileURLToPath(new URL('../server/test/fixtures/natural/female-text1.opus', import.meta.url))
+  const profile = await timbreTrainer.train([{ audioPath, text: texts[1].join('') }])
+  const synthesiser = createEspeakSynthesiser(speechProcesses())
+  await synthesiser.speak(splitSentences(DUB_TEXT), DUB_VOICE)
+  const stock = await oneJob(synthesiser)
+  const cloned = await oneJob(synthesiser, profileVoiceSettings(profile))
+  await synthesiser.close()
+  console.log('synthesis of %d characters, %d speech processes: a stock voice %s× real time, a cloned voice %s× (%s s of audio in %s ms; aim: 100× or more)', DUB_TEXT.length, speechProcesses(), stock.pace.toFixed(1), cloned.pace.toFixed(1), cloned.audio.toFixed(1), cloned.ms.toFixed(0))
 }
 
 /** eight jobs at once through a server's own synthesiser, and a small request's answer time meanwhile */
@@ -86,4 +105,5 @@ async function eightJobs() {
 
 recount()
 await synthesis()
+await clonedVoice()
 await eightJobs()

@@ -15,12 +15,11 @@ import seedTips from '../server/seed/dictionaries/app_tips.json' with { type: 'j
 import stockVoices from '../server/seed/dictionaries/tts_config_nam.json' with { type: 'json' }
 import { createEspeakSynthesiser } from '../server/src/voice/espeak'
 import { decodeToPcm, PCM_RATE, runFfmpeg } from '../server/src/voice/ffmpeg'
-import { mfcc } from '../server/src/voice/mfcc'
 import type { VoiceProfile } from '../server/src/voice/profile'
 import { countedChars, readingTexts, splitSentences } from '../server/src/voice/reading-texts'
 import { speechRecogniser } from '../server/src/voice/recogniser'
-import { measureSpeech, measuringTrainer, profileOf } from '../server/src/voice/trainer'
-import { findSpeech } from '../server/src/voice/vad'
+import { measureSpeech, profileOf, timbreTrainer as measuringTrainer } from '../server/src/voice/trainer'
+import { likeness, timbre } from '../server/src/voice/timbre'
 import { profileVoiceSettings, stockVoiceSettings } from '../server/src/voice/voices'
 import type { VoiceSettings } from '../server/src/voice/synthesiser'
 import { shapeVoice } from '../server/src/voice/voice-shaping'
@@ -80,23 +79,7 @@ async function measured(samples: Float32Array, text: string): Promise<VoiceProfi
   return profileOf([await measureSpeech(samples, PCM_RATE)], [countedChars(text)], PCM_RATE)
 }
 
-/** mean and spread of c1..c12 over the frames inside speech */
-async function timbre(samples: Float32Array): Promise<number[]> {
-  const speech = await findSpeech(samples, PCM_RATE, { bridgeMs: 200, minRunMs: 100 })
-  const starts: number[] = []
-  for (const run of speech.runs) for (let at = run.start; at + 400 <= run.end; at += 160) starts.push(at)
-  const values = mfcc(samples, PCM_RATE, {}, starts)
-  const sums = new Float64Array(13)
-  const squares = new Float64Array(13)
-  for (let f = 0; f < starts.length; f++)
-    for (let c = 1; c < 13; c++) {
-      sums[c] += values[f * 13 + c]
-      squares[c] += values[f * 13 + c] ** 2
-    }
-  const mean = Array.from(sums.subarray(1), (s) => s / starts.length)
-  const spread = Array.from(squares.subarray(1), (s, i) => Math.sqrt(Math.max(0, s / starts.length - mean[i] ** 2)))
-  return [...mean, ...spread]
-}
+const timbreOf = (samples: Float32Array) => timbre(samples, PCM_RATE)
 
 async function spokenSamples(voice: VoiceSettings, name: string): Promise<Float32Array> {
   const spoken = await synthesiser.speak(splitSentences(CLONE_TEXT), voice)
@@ -138,8 +121,8 @@ for (const [i, owner] of owners.entries()) {
     trained: profile,
     owner: await measured(recording, texts[owner.text].join('')),
     clone: await measured(clone, CLONE_TEXT),
-    ownerTimbre: await timbre(recording),
-    cloneTimbre: await timbre(clone),
+    ownerTimbre: await timbreOf(recording),
+    cloneTimbre: await timbreOf(clone),
   })
 }
 
@@ -154,24 +137,15 @@ const rawSeconds = raw.samples.length / raw.sampleRate
 
 const stock = stockVoices.filter((entry) => entry.metadata.lang === 'cn')
 const stockTimbres: number[][] = []
-for (const entry of stock) stockTimbres.push(await timbre(await spokenSamples(stockVoiceSettings(entry.metadata), entry.code)))
+for (const entry of stock) stockTimbres.push(await timbreOf(await spokenSamples(stockVoiceSettings(entry.metadata), entry.code)))
 await synthesiser.close()
 
-// each figure brought to zero mean and unit spread over every voice of the set, so that no one
-// coefficient's scale decides the likeness
-const all = [...rows.flatMap((row) => [row.ownerTimbre, row.cloneTimbre]), ...stockTimbres]
-const centre = all[0].map((_, d) => all.reduce((s, v) => s + v[d], 0) / all.length)
-const scale = all[0].map((_, d) => Math.sqrt(all.reduce((s, v) => s + (v[d] - centre[d]) ** 2, 0) / all.length) || 1)
-const normalised = (v: number[]) => v.map((x, d) => (x - centre[d]) / scale[d])
-function cosine(a: number[], b: number[]): number {
-  const [x, y] = [normalised(a), normalised(b)]
-  const dot = x.reduce((s, v, d) => s + v * y[d], 0)
-  return dot / Math.sqrt(x.reduce((s, v) => s + v * v, 0) * y.reduce((s, v) => s + v * v, 0))
-}
+// each figure normalised over every voice of the set
+const cosine = likeness([...rows.flatMap((row) => [row.ownerTimbre, row.cloneTimbre]), ...stockTimbres])
 
 const semitones = (a: number, b: number) => (a > 0 && b > 0 ? 12 * Math.log2(b / a) : NaN)
 const signed = (x: number, digits: number) => (Number.isNaN(x) ? '  -' : `${x >= 0 ? '+' : ''}${x.toFixed(digits)}`)
-console.log('owner                       median Hz  trained  clone Hz  pitch st  range st (owner)  rate % (owner c/s)  timbre: clone  nearest stock')
+console.log('owner                       median Hz  trained  clone Hz  pitch st  range st (owner)  rate % (owner c/s)  timbre: clone  nearest stock  variant')
 let nearer = 0
 let inPitch = 0
 let inRange = 0
@@ -189,7 +163,7 @@ for (const row of rows) {
   console.log(
     `${row.name.padEnd(26)}${row.owner.medianF0.toFixed(0).padStart(10)}${row.trained.medianF0.toFixed(0).padStart(9)}${row.clone.medianF0.toFixed(0).padStart(10)}${signed(pitch, 2).padStart(10)}` +
       `${signed(range, 1).padStart(10)} (${row.owner.f0Range.toFixed(1).padStart(4)})${signed(rate, 1).padStart(10)} (${row.owner.speakingRate.toFixed(2)})` +
-      `${toClone.toFixed(2).padStart(15)}${toStock.toFixed(2).padStart(15)}${row.source === 'aligned' ? '' : `  (${row.source})`}`,
+      `${toClone.toFixed(2).padStart(15)}${toStock.toFixed(2).padStart(15)}  ${(row.trained.variant ?? '-').padEnd(8)}${row.source === 'aligned' ? '' : `  (${row.source})`}`,
   )
 }
 console.log(`median pitch within 0.5 st (aim: all, 70-400 Hz): ${inPitch} of ${rows.length}`)

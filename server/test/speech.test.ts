@@ -55,6 +55,20 @@ describe('voice settings', () => {
     expect([wild.pitch, wild.speed, wild.range]).toEqual([99, 450, 99])
   })
 
+  it.each([
+    ['no variant: the man\'s voice by pitch', undefined, 'cmn+m3'],
+    ['the variant chosen at training', 'f4', 'cmn+f4'],
+    ['a stored name that is none of ours', 'm3 -w /tmp/x', 'cmn+m3'],
+  ])('speaks a cloned voice in %s', (_, variant, voice) => {
+    expect(profileVoiceSettings({ medianF0: 150, f0Range: 8, speakingRate: 4, loudness: -20, variant }).voice).toBe(voice)
+  })
+
+  it('sets a female variant\'s pitch by the female table', () => {
+    const base = { medianF0: 150, f0Range: 8, speakingRate: 4, loudness: -20 }
+    // the woman's voice at its lowest is near 150 Hz, the man's far above its middle
+    expect(profileVoiceSettings({ ...base, variant: 'f3' }).pitch).toBeLessThan(profileVoiceSettings(base).pitch - 40)
+  })
+
   it('takes a stock voice from its dictionary entry, with defaults for what is missing', () => {
     expect(stockVoiceSettings({ voice: 'cmn+f3', speed: 160, pitch: 60 })).toEqual({ voice: 'cmn+f3', speed: 160, pitch: 60 })
     expect(stockVoiceSettings({})).toEqual({ voice: 'cmn', speed: 175, pitch: 50 })

@@ -5,12 +5,12 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import seedTips from '../seed/dictionaries/app_tips.json' with { type: 'json' }
 import { createEspeakSynthesiser, NO_SYSTEM_PROGRAM } from '../src/voice/espeak'
-import { quantile, trackPitch } from '../src/voice/pitch-track'
+import { framePitches, quantile, trackPitch } from '../src/voice/pitch-track'
 import { psola } from '../src/voice/psola'
 import { readingTexts, splitSentences } from '../src/voice/reading-texts'
 import { bandGains, equalise, longTermSpectrum, SPECTRUM_BANDS } from '../src/voice/long-term-spectrum'
-import { measuringTrainer } from '../src/voice/trainer'
-import { shapeVoice, speechFigures } from '../src/voice/voice-shaping'
+import { createMeasuringTrainer, measureSpeech, measuringTrainer } from '../src/voice/trainer'
+import { contourChange, shapeVoice, speechFigures } from '../src/voice/voice-shaping'
 import { profileVoiceSettings } from '../src/voice/voices'
 
 const RATE = 22050
@@ -103,6 +103,28 @@ describe('shaping a voice', () => {
     expect(Math.abs(figures.f0Range - f0Range)).toBeLessThan(1)
   })
 
+  it('measures as the trainer does from pitches found once for the shaping', async () => {
+    const heard = buzz(2, (t) => 150 * 2 ** ((3.5 * Math.sin(2 * Math.PI * 0.7 * t)) / 12), 700, 4).filter((_, i) => i % 11 !== 0).subarray(0, 32000)
+    const alone = await measureSpeech(heard, 16000)
+    const shared = await measureSpeech(heard, 16000, { pitches: framePitches(heard, 16000) })
+    expect(alone.pitches.length).toBeGreaterThan(30)
+    expect(shared).toEqual(alone)
+  })
+
+  // a contour as a geometric sweep: its spread and median known, measured pitches on it
+  const sweep = Array.from({ length: 201 }, (_, i) => 150 * 2 ** ((6 * (i / 200 - 0.5)) / 12))
+  it.each([
+    ['moves it up without widening', 200, 5.1],
+    ['widens it', 150, 10.5],
+    ['narrows it and moves it down', 110, 3],
+  ])('finds the change that %s', (_, medianF0, f0Range) => {
+    const { shift, expansion } = contourChange(sweep, sweep, 150, { medianF0, f0Range })
+    const after = sweep.map((p) => shift * p * (p / 150) ** (expansion - 1)).sort((a, b) => a - b)
+    expect(Math.abs(semitones(medianF0, quantile(after, 0.5)))).toBeLessThan(0.05)
+    // the sweep spreads 4.8 semitones from its 10th to 90th percentile: within tolerance it is left
+    expect(Math.abs(semitones(quantile(after, 0.1), quantile(after, 0.9)) - (Math.abs(f0Range - 4.8) > 0.5 ? f0Range : 4.8))).toBeLessThan(0.1)
+  })
+
   it('leaves speech alone without a shaping', async () => {
     const parts = [toInt16(swinging)]
     expect(await shapeVoice(parts, RATE, ['你好'], undefined)).toBe(parts)
@@ -143,6 +165,17 @@ describe('a cloned human voice', { timeout: 120_000 }, () => {
   afterAll(async () => {
     await synthesiser.close()
     rmSync(folder, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['cmn+f4', 60, 'f4'],
+    ['cmn+m5', 70, 'm5'],
+  ])('picks for a speaker who is the engine\'s %s its own variant', async (voice, pitch, variant) => {
+    const texts = readingTexts(seedTips.find((entry) => entry.code === 'clone_text')!.extData!)
+    const audioPath = join(folder, `${variant}.mp3`)
+    writeFileSync(audioPath, (await synthesiser.speak(texts[2], { voice, pitch, speed: 180 })).mp3)
+    const profile = await createMeasuringTrainer(() => synthesiser).train([{ audioPath, text: texts[2].join('') }])
+    expect(profile.variant).toBe(variant)
   })
 
   it('follows its speaker in pitch, spread and pace, and an old profile speaks as before', async () => {

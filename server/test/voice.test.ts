@@ -23,17 +23,18 @@ describe('mel-frequency cepstra', () => {
     expect(ramp[1]).toBeCloseTo(-2.2304, 4)
   })
 
-  it('computes the same spectrum as a plain discrete Fourier transform', () => {
-    const x = Array.from({ length: 16 }, (_, i) => Math.sin(i * 1.3) + (i % 3) - 0.5 * Math.cos(i * 0.4))
+  // sizes in turn, so that one size's worked-out factors never serve another
+  it.each([16, 64, 8, 16])('computes the same spectrum as a plain discrete Fourier transform, %d points', (n) => {
+    const x = Array.from({ length: n }, (_, i) => Math.sin(i * 1.3) + (i % 3) - 0.5 * Math.cos(i * 0.4))
     const re = Float64Array.from(x)
-    const im = new Float64Array(16)
+    const im = new Float64Array(n)
     fft(re, im)
-    for (let k = 0; k < 16; k++) {
+    for (let k = 0; k < n; k++) {
       let r = 0
       let m = 0
-      x.forEach((v, n) => {
-        r += v * Math.cos((-2 * Math.PI * k * n) / 16)
-        m += v * Math.sin((-2 * Math.PI * k * n) / 16)
+      x.forEach((v, t) => {
+        r += v * Math.cos((-2 * Math.PI * k * t) / n)
+        m += v * Math.sin((-2 * Math.PI * k * t) / n)
       })
       expect(re[k]).toBeCloseTo(r, 9)
       expect(im[k]).toBeCloseTo(m, 9)

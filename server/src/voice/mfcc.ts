@@ -20,6 +20,22 @@ const DEFAULTS = MFCC_DEFAULTS
 export const hzToMel = (hz: number) => 2595 * Math.log10(1 + hz / 700)
 export const melToHz = (mel: number) => 700 * (10 ** (mel / 2595) - 1)
 
+// the twiddle factors of each size, worked out once: the sines and cosines were most of a transform's time
+const twiddles = new Map<number, { cos: Float64Array; sin: Float64Array }>()
+function twiddlesOf(n: number) {
+  let found = twiddles.get(n)
+  if (!found) {
+    const half = Math.max(1, n / 2)
+    found = { cos: new Float64Array(half), sin: new Float64Array(half) }
+    for (let k = 0; k < half; k++) {
+      found.cos[k] = Math.cos((-2 * Math.PI * k) / n)
+      found.sin[k] = Math.sin((-2 * Math.PI * k) / n)
+    }
+    twiddles.set(n, found)
+  }
+  return found
+}
+
 /** In-place radix-2 FFT; re and im have a power-of-two length. */
 export function fft(re: Float64Array, im: Float64Array): void {
   const n = re.length
@@ -28,18 +44,24 @@ export function fft(re: Float64Array, im: Float64Array): void {
     for (; j & bit; bit >>= 1) j ^= bit
     j ^= bit
     if (i < j) {
-      ;[re[i], re[j]] = [re[j], re[i]]
-      ;[im[i], im[j]] = [im[j], im[i]]
+      const r = re[i]
+      re[i] = re[j]
+      re[j] = r
+      const m = im[i]
+      im[i] = im[j]
+      im[j] = m
     }
   }
+  const { cos, sin } = twiddlesOf(n)
   for (let size = 2; size <= n; size <<= 1) {
-    const step = (-2 * Math.PI) / size
+    const half = size >> 1
+    const stride = n / size
     for (let start = 0; start < n; start += size) {
-      for (let k = 0; k < size / 2; k++) {
-        const wr = Math.cos(step * k)
-        const wi = Math.sin(step * k)
+      for (let k = 0; k < half; k++) {
+        const wr = cos[k * stride]
+        const wi = sin[k * stride]
         const a = start + k
-        const b = a + size / 2
+        const b = a + half
         const tr = re[b] * wr - im[b] * wi
         const ti = re[b] * wi + im[b] * wr
         re[b] = re[a] - tr

@@ -1,5 +1,6 @@
-// The fundamental frequency of a voice, frame by frame: what pitch shifting places its pitch
-// marks by and what the shaping of a cloned voice measures the engine's speech with.
+// The fundamental frequency of a voice, frame by frame: what the trainer measures a speaker by,
+// what pitch shifting places its pitch marks by, and what the shaping of a cloned voice measures
+// the engine's speech with. One detection serves all three, since it is most of their cost.
 import Pitchfinder from 'pitchfinder'
 
 export const MIN_F0 = 60
@@ -7,39 +8,64 @@ export const MAX_F0 = 500
 /** quieter frames than this (of full scale) count as silence, whatever the detector finds */
 const SILENCE = 300 / 32768
 
+export const pitchHop = (sampleRate: number) => Math.round(sampleRate * 0.01)
+export const pitchWindow = (sampleRate: number) => Math.round(sampleRate * 0.04)
+
 export interface PitchTrack {
-  /** samples between the starts of two frames */
+  /** samples between the starts of two frames (of the samples the track is laid on) */
   hop: number
   /** Hz per frame; 0 where the frame is unvoiced or silent */
   f0: Float32Array
 }
 
-/** One estimate every 10 ms over 40 ms windows, so that the lowest voices fit twice in a window. */
-export function trackPitch(samples: Float32Array, sampleRate: number): PitchTrack {
-  const hop = Math.round(sampleRate * 0.01)
-  const window = Math.round(sampleRate * 0.04)
+/**
+ * The detector's estimate every 10 ms, each over the 40 ms window starting at its frame (so that
+ * the lowest voices fit twice in it); 0 where it finds none in reach or the window runs past the end.
+ */
+export function framePitches(samples: Float32Array, sampleRate: number): Float64Array {
+  const hop = pitchHop(sampleRate)
+  const window = pitchWindow(sampleRate)
   const detect = Pitchfinder.YIN({ sampleRate, threshold: 0.15 })
-  const frames = Math.max(0, Math.ceil(samples.length / hop))
-  const raw = new Float32Array(frames)
-  for (let f = 0; f < frames; f++) {
-    // each frame's window centred on it
-    const from = Math.max(0, Math.min(samples.length - window, f * hop - (window - hop) / 2))
-    if (from < 0) continue
-    const frame = samples.subarray(from, from + window)
-    let sum = 0
-    for (const x of frame) sum += x * x
-    if (Math.sqrt(sum / frame.length) < SILENCE) continue
-    const f0 = detect(frame)
-    if (f0 && f0 >= MIN_F0 && f0 <= MAX_F0) raw[f] = f0
+  const out = new Float64Array(Math.max(0, Math.ceil(samples.length / hop)))
+  for (let f = 0; f < out.length && f * hop + window <= samples.length; f++) {
+    const f0 = detect(samples.subarray(f * hop, f * hop + window))
+    if (f0 && f0 >= MIN_F0 && f0 <= MAX_F0) out[f] = f0
   }
-  // a lone octave jump among its neighbours is the detector's, not the voice's
-  const f0 = new Float32Array(frames)
-  for (let f = 0; f < frames; f++) {
-    if (!raw[f]) continue
-    const near = [raw[f - 1], raw[f], raw[f + 1]].filter((v) => v > 0).sort((a, b) => a - b)
+  return out
+}
+
+/** a frame's estimate belongs to its window's middle: the track's frame this many after it */
+export const trackLag = (sampleRate: number) => Math.round((pitchWindow(sampleRate) - pitchHop(sampleRate)) / 2 / pitchHop(sampleRate))
+
+/**
+ * The track of frame pitches measured on `samples` at `sampleRate`: silent frames left out, a lone
+ * octave jump put right, each frame centred on its window; laid on the same sound at `trackRate`.
+ */
+export function trackOf(pitches: ArrayLike<number>, samples: Float32Array, sampleRate: number, trackRate = sampleRate): PitchTrack {
+  const hop = pitchHop(sampleRate)
+  const window = pitchWindow(sampleRate)
+  const raw = new Float32Array(pitches.length)
+  for (let f = 0; f < pitches.length; f++) {
+    if (!pitches[f]) continue
+    let sum = 0
+    for (let i = f * hop; i < f * hop + window; i++) sum += samples[i] * samples[i]
+    if (Math.sqrt(sum / window) >= SILENCE) raw[f] = pitches[f]
+  }
+  const lag = trackLag(sampleRate)
+  const f0 = new Float32Array(pitches.length)
+  for (let f = 0; f < f0.length; f++) {
+    const at = f - lag
+    if (!raw[at]) continue
+    // a lone octave jump among its neighbours is the detector's, not the voice's
+    const near = [raw[at - 1], raw[at], raw[at + 1]].filter((v) => v > 0).sort((a, b) => a - b)
     f0[f] = near[Math.floor(near.length / 2)]
   }
-  return { hop, f0 }
+  return { hop: (hop * trackRate) / sampleRate, f0 }
+}
+
+/** One estimate every 10 ms over 40 ms windows. */
+export function trackPitch(samples: Float32Array, sampleRate: number): PitchTrack {
+  return trackOf(framePitches(samples, sampleRate), samples, sampleRate)
 }
 
 /** The value below which a share `q` of the sorted values lies, interpolated. */

@@ -15,4 +15,9 @@ export interface VoiceProfile {
    * older profiles have none and are spoken as the engine makes them.
    */
   spectrum?: number[]
+  /**
+   * the engine's voice variant whose speech came nearest the speaker's timbre at training (one of
+   * CLONE_VARIANTS); none: the man's or the woman's voice by the median pitch, as before
+   */
+  variant?: string
 }

@@ -7,6 +7,11 @@ import type { VoiceProfile } from './profile'
 import { countedChars } from './reading-texts'
 import { longTermSpectrum } from './long-term-spectrum'
 import { findSpeech } from './vad'
+import { createEspeakSynthesiser, speechProcesses, type EspeakSynthesiser } from './espeak'
+import { resample } from './recogniser'
+import { likeness, timbre } from './timbre'
+import { CLONE_VARIANTS, profileVoiceSettings } from './voices'
+import { MAX_F0, MIN_F0, pitchHop, pitchWindow, quantile } from './pitch-track'
 
 export interface TrainingFragment {
   audioPath: string
@@ -17,31 +22,31 @@ export interface VoiceTrainer {
   train(fragments: TrainingFragment[]): Promise<VoiceProfile>
 }
 
-const MIN_F0 = 60
-const MAX_F0 = 500
-
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return 0
-  const at = (sorted.length - 1) * q
-  const low = Math.floor(at)
-  return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low)
-}
-
 export interface SpeechMeasure {
   pitches: number[]
+  /** the frame of each pitch among `framePitches`' frames */
+  pitchFrames: number[]
   /** samples inside speech runs: pauses and padding left out */
   speechSamples: number
   energy: number
   energyFrames: number
 }
 
+export interface MeasureOptions {
+  /** the samples' frame pitches, already found */
+  pitches?: ArrayLike<number>
+}
+
 /** Pitch, speech time and energy of one stretch of speech. */
-export async function measureSpeech(samples: Float32Array, sampleRate: number): Promise<SpeechMeasure> {
+export async function measureSpeech(samples: Float32Array, sampleRate: number, options: MeasureOptions = {}): Promise<SpeechMeasure> {
+  const { pitches } = options
   const speech = await findSpeech(samples, sampleRate, { bridgeMs: 200, minRunMs: 100 })
-  const detect = Pitchfinder.YIN({ sampleRate, threshold: 0.15 })
-  const window = Math.round(sampleRate * 0.04)
   const { frameLength, voiced } = speech
-  const measure: SpeechMeasure = { pitches: [], speechSamples: 0, energy: 0, energyFrames: 0 }
+  const hop = pitchHop(sampleRate)
+  // a voiced frame's pitch is the one over the window from its start
+  const step = Number.isInteger(frameLength / hop) ? frameLength / hop : 0
+  const detect = Pitchfinder.YIN({ sampleRate, threshold: 0.15 })
+  const measure: SpeechMeasure = { pitches: [], pitchFrames: [], speechSamples: 0, energy: 0, energyFrames: 0 }
   for (const run of speech.runs) measure.speechSamples += run.end - run.start
   for (let f = 0; f < voiced.length; f++) {
     if (!voiced[f]) continue
@@ -50,11 +55,22 @@ export async function measureSpeech(samples: Float32Array, sampleRate: number): 
     for (let i = from; i < from + frameLength; i++) sum += samples[i] * samples[i]
     measure.energy += sum / frameLength
     measure.energyFrames++
-    if (from + window > samples.length) continue
-    const f0 = detect(samples.subarray(from, from + window))
-    if (f0 && f0 >= MIN_F0 && f0 <= MAX_F0) measure.pitches.push(f0)
+    const frame = step ? f * step : -1
+    const f0 = pitches && step ? pitches[frame] : pitchAt(detect, samples, sampleRate, from)
+    if (f0 > 0) {
+      measure.pitches.push(f0)
+      measure.pitchFrames.push(frame)
+    }
   }
   return measure
+}
+
+/** the pitch over the window from `from`, as `framePitches` finds it */
+function pitchAt(detect: (frame: Float32Array) => number | null, samples: Float32Array, sampleRate: number, from: number): number {
+  const window = pitchWindow(sampleRate)
+  if (from + window > samples.length) return 0
+  const f0 = detect(samples.subarray(from, from + window))
+  return f0 && f0 >= MIN_F0 && f0 <= MAX_F0 ? f0 : 0
 }
 
 /**
@@ -79,17 +95,89 @@ export function profileOf(measures: SpeechMeasure[], characters: number[], sampl
   }
 }
 
-export const measuringTrainer: VoiceTrainer = {
-  async train(fragments) {
-    const measures: SpeechMeasure[] = []
-    const characters: number[] = []
-    const sounds: Float32Array[] = []
-    for (const fragment of fragments) {
-      const samples = await decodeToPcm(fragment.audioPath, PCM_RATE)
-      measures.push(await measureSpeech(samples, PCM_RATE))
-      characters.push(countedChars(fragment.text))
-      sounds.push(samples)
-    }
-    return { ...profileOf(measures, characters, PCM_RATE), spectrum: longTermSpectrum(sounds, PCM_RATE) }
-  },
+/** the characters of the speaker's own sentences the variants read for the choice: some five seconds */
+const CHOICE_CHARACTERS = 20
+/** a variant is chosen only if, shaped, it comes this near the speaker's median pitch and range */
+const CHOICE_PITCH_SEMITONES = 0.4
+const CHOICE_RANGE_SEMITONES = 1.5
+/** speech processes the choice may keep busy at once */
+const CHOICE_PROCESSES = 4
+
+/**
+ * The variant whose speech, shaped after the speaker, comes nearest the speaker's timbre: each
+ * reads some of the speaker's own sentences, so that the text's sounds weigh alike on both sides.
+ * Undefined when no fragment has a text or the engine cannot read them.
+ */
+export async function nearestVariant(profile: VoiceProfile, sounds: Float32Array[], texts: string[], engine: Pick<EspeakSynthesiser, 'speakSamples'>): Promise<string | undefined> {
+  const chosen: number[] = []
+  let characters = 0
+  for (const [i, text] of texts.entries()) {
+    if (characters >= CHOICE_CHARACTERS) break
+    if (countedChars(text) === 0) continue
+    chosen.push(i)
+    characters += countedChars(text)
+  }
+  if (chosen.length === 0) return undefined
+  const own = await timbre(joined(chosen.map((i) => sounds[i])), PCM_RATE)
+  if (own.length === 0) return undefined
+  const sentences = chosen.map((i) => texts[i])
+  const read = await Promise.all(
+    CLONE_VARIANTS.map(async ({ name }) => {
+      try {
+        const spoken = await engine.speakSamples(sentences, profileVoiceSettings({ ...profile, variant: name }))
+        const heard = resample(spoken.samples, spoken.sampleRate, PCM_RATE)
+        // a variant whose pitch the shaping cannot bring to the speaker's is no likeness
+        const figures = profileOf([await measureSpeech(heard, PCM_RATE)], [characters], PCM_RATE)
+        const follows = Math.abs(12 * Math.log2(figures.medianF0 / profile.medianF0)) <= CHOICE_PITCH_SEMITONES && Math.abs(figures.f0Range - profile.f0Range) <= CHOICE_RANGE_SEMITONES
+        return { name, timbre: follows ? await timbre(heard, PCM_RATE) : [] }
+      } catch {
+        // the timbre is a refinement: a variant the engine cannot read is left out
+        return { name, timbre: [] }
+      }
+    }),
+  )
+  const heard = read.filter((variant) => variant.timbre.length === own.length)
+  const like = likeness([own, ...heard.map((variant) => variant.timbre)])
+  return heard.reduce<{ name?: string; score: number }>((best, variant) => {
+    const score = like(own, variant.timbre)
+    return score > best.score ? { name: variant.name, score } : best
+  }, { score: -Infinity }).name
 }
+
+function joined(parts: Float32Array[]): Float32Array {
+  const out = new Float32Array(parts.reduce((n, part) => n + part.length, 0))
+  let at = 0
+  for (const part of parts) {
+    out.set(part, at)
+    at += part.length
+  }
+  return out
+}
+
+let choiceEngine: EspeakSynthesiser | null = null
+// started on first use; idle, it keeps nothing alive
+const trainingEngine = () => (choiceEngine ??= createEspeakSynthesiser(Math.min(CHOICE_PROCESSES, speechProcesses())))
+
+/** The trainer; `engine`, when given, reads the variants for the timbre's choice. */
+export function createMeasuringTrainer(engine?: () => Pick<EspeakSynthesiser, 'speakSamples'>): VoiceTrainer {
+  return {
+    async train(fragments) {
+      const measures: SpeechMeasure[] = []
+      const characters: number[] = []
+      const sounds: Float32Array[] = []
+      for (const fragment of fragments) {
+        const samples = await decodeToPcm(fragment.audioPath, PCM_RATE)
+        measures.push(await measureSpeech(samples, PCM_RATE))
+        characters.push(countedChars(fragment.text))
+        sounds.push(samples)
+      }
+      const profile: VoiceProfile = { ...profileOf(measures, characters, PCM_RATE), spectrum: longTermSpectrum(sounds, PCM_RATE) }
+      const variant = engine && (await nearestVariant(profile, sounds, fragments.map((f) => f.text), engine()))
+      return variant ? { ...profile, variant } : profile
+    },
+  }
+}
+
+export const measuringTrainer: VoiceTrainer = createMeasuringTrainer()
+/** The trainer that also chooses the variant: some seconds more per voice, so not yet the training job's. */
+export const timbreTrainer: VoiceTrainer = createMeasuringTrainer(trainingEngine)

@@ -5,12 +5,12 @@
 // stretched (both by pitch-synchronous overlap-add), the long-term spectrum equalised towards the
 // speaker's. Applied to all the sentences of a request together, so they share one correction.
 import { psola } from './psola'
-import { quantile, trackPitch } from './pitch-track'
+import { framePitches, quantile, trackLag, trackOf } from './pitch-track'
 import { countedChars } from './reading-texts'
 import { bandGains, equalise, longTermSpectrum } from './long-term-spectrum'
 import { resample } from './recogniser'
 import type { VoiceShaping } from './synthesiser'
-import { measureSpeech, profileOf } from './trainer'
+import { measureSpeech, profileOf, type SpeechMeasure } from './trainer'
 import { PCM_RATE } from './ffmpeg'
 
 
@@ -38,8 +38,10 @@ const semitones = (ratio: number) => 12 * Math.log2(ratio)
 
 /** The samples' median pitch, its spread and, when the characters are known, their pace, as the trainer measures a speaker. */
 export async function speechFigures(parts: Float32Array[], sampleRate: number, characters = 0): Promise<SpeechFigures> {
-  const measures = []
-  for (const samples of parts) measures.push(await measureSpeech(resampleFloat(samples, sampleRate), PCM_RATE))
+  return figuresOf(await Promise.all(parts.map((samples) => measureSpeech(resampleFloat(samples, sampleRate), PCM_RATE))), characters)
+}
+
+function figuresOf(measures: SpeechMeasure[], characters: number): SpeechFigures {
   // an even share of the characters each: only the total counts for the pace
   const profile = profileOf(measures, measures.map(() => characters / measures.length), PCM_RATE)
   return { medianF0: profile.medianF0, f0Range: profile.f0Range, speakingRate: profile.speakingRate }
@@ -69,6 +71,32 @@ function smoothed(f0: Float32Array, frames: number): Float32Array {
 const toFloat = (part: Int16Array) => Float32Array.from(part, (x) => x / 32768)
 const toInt16 = (part: Float32Array) => Int16Array.from(part, (x) => Math.max(-32768, Math.min(32767, Math.round(x * 32768))))
 
+const sortedUp = (values: number[]) => [...values].sort((a, b) => a - b)
+const spreadOf = (sorted: number[]) => (sorted.length && sorted[0] > 0 ? semitones(quantile(sorted, 0.9) / quantile(sorted, 0.1)) : 0)
+
+/**
+ * How far to move and widen a contour for the trainer's measure to come out at the speaker's:
+ * the pitches the trainer found, each times the weight widening gives it, are what it will find
+ * after the change, so the widening is searched on them and the shift then read off their median.
+ */
+export function contourChange(pitches: number[], contour: number[], centre: number, target: { medianF0: number; f0Range: number }): { shift: number; expansion: number } {
+  const after = (expansion: number) => sortedUp(pitches.map((p, i) => (contour[i] > 0 ? p * (contour[i] / centre) ** (expansion - 1) : p)))
+  const made = spreadOf(sortedUp(pitches))
+  let expansion = 1
+  if (made > 0 && target.f0Range > 0 && Math.abs(target.f0Range - made) > RANGE_TOLERANCE_SEMITONES) {
+    // the spread grows with the widening: halved until it is found
+    let [low, high] = [MIN_EXPANSION, MAX_EXPANSION]
+    for (let i = 0; i < 20; i++) {
+      const middle = (low + high) / 2
+      if (spreadOf(after(middle)) < target.f0Range) low = middle
+      else high = middle
+    }
+    expansion = (low + high) / 2
+  }
+  const median = quantile(after(expansion), 0.5)
+  return { shift: median > 0 ? target.medianF0 / median : 1, expansion }
+}
+
 /** The sentences' samples shaped after the speaker; unchanged without a shaping. */
 export async function shapeVoice(parts: Int16Array[], sampleRate: number, sentences: string[], shaping: VoiceShaping | undefined): Promise<Int16Array[]> {
   if (!shaping) return parts
@@ -79,25 +107,36 @@ export async function shapeVoice(parts: Int16Array[], sampleRate: number, senten
     const gains = bandGains(longTermSpectrum(voice, sampleRate), shaping.spectrum)
     if (gains.length) voice = voice.map((samples) => equalise(samples, sampleRate, gains))
   }
-  const made = await speechFigures(voice, sampleRate, sentences.reduce((n, s) => n + countedChars(s), 0))
+  // one pitch detection for the measure and the pitch marks both
+  const heard = voice.map((samples) => resampleFloat(samples, sampleRate))
+  const pitches = heard.map((samples) => framePitches(samples, PCM_RATE))
+  const measures = await Promise.all(heard.map((samples, i) => measureSpeech(samples, PCM_RATE, { pitches: pitches[i] })))
+  const made = figuresOf(measures, sentences.reduce((n, s) => n + countedChars(s), 0))
   if (made.medianF0 > 0 && shaping.medianF0 > 0) {
-    const shift = shaping.medianF0 / made.medianF0
-    const expansion = made.f0Range > 0 && shaping.f0Range > 0 && Math.abs(shaping.f0Range - made.f0Range) > RANGE_TOLERANCE_SEMITONES ? Math.max(MIN_EXPANSION, Math.min(MAX_EXPANSION, shaping.f0Range / made.f0Range)) : 1
+    const tracks = pitches.map((found, i) => trackOf(found, heard[i], PCM_RATE, sampleRate))
+    const contours = tracks.map((track) => smoothed(track.f0, CONTOUR_SMOOTHING_FRAMES))
+    // widened on a semitone scale about the contour's own median, which the shift then moves
+    const centre = quantile(sortedUp(contours.flatMap((contour) => Array.from(contour).filter((f0) => f0 > 0))), 0.5)
+    // each measured pitch beside the contour where the track has its frame
+    const lag = trackLag(PCM_RATE)
+    const { shift, expansion } = contourChange(
+      measures.flatMap((m) => m.pitches),
+      measures.flatMap((m, i) => m.pitchFrames.map((frame) => contours[i][Math.min(contours[i].length - 1, frame + lag)] ?? 0)),
+      centre,
+      shaping,
+    )
     const stretch = made.speakingRate > 0 && shaping.speakingRate > 0 ? Math.max(MIN_STRETCH, Math.min(MAX_STRETCH, made.speakingRate / shaping.speakingRate)) : 1
-    const worth = Math.abs(semitones(shift)) > PITCH_TOLERANCE_SEMITONES || expansion !== 1 || Math.abs(stretch - 1) > RATE_TOLERANCE
+    const worth = Math.abs(semitones(shift)) > PITCH_TOLERANCE_SEMITONES || Math.abs(expansion - 1) > 0.01 || Math.abs(stretch - 1) > RATE_TOLERANCE
     if (worth) {
       const original = voice
-      const tracks = original.map((samples) => trackPitch(samples, sampleRate))
-      const contours = tracks.map((track) => smoothed(track.f0, CONTOUR_SMOOTHING_FRAMES))
-      // widened on a semitone scale about the contour's own median, which stays where it is
-      const centre = quantile(contours.flatMap((contour) => Array.from(contour).filter((f0) => f0 > 0)).sort((a, b) => a - b), 0.5)
       const shaped = (factor: number) =>
         original.map((samples, i) => {
           const ratio = Float32Array.from(contours[i], (f0) => (f0 > 0 ? factor * (f0 / centre) ** (expansion - 1) : 1))
           return psola(samples, sampleRate, tracks[i], { ratio, stretch })
         })
       voice = shaped(shift)
-      // a widened contour's median as the trainer measures it lands near, not on, the target: once more, from the original, by what was missed
+      // the pieces overlap, and a shifted voice is heard a little short of its shift: once more, from
+      // the original, by what was missed
       const reached = (await speechFigures(voice, sampleRate)).medianF0
       if (reached > 0 && Math.abs(semitones(shaping.medianF0 / reached)) > PITCH_TOLERANCE_SEMITONES) voice = shaped((shift * shaping.medianF0) / reached)
     }

@@ -19,6 +19,18 @@ const RANGE_LIFT = [-0.86, -0.74, -0.5, 0, 0.52, 1.05, 1.92]
 /** above this a speaker gets the female variant */
 const FEMALE_FROM_HZ = 165
 
+/**
+ * The engine's variants a cloned voice may speak in, the one nearest its speaker chosen at
+ * training; `female` picks the pitch table the variant's pitch is set by (the tables were measured
+ * on m3 and f3, the shaping makes up what another variant's own pitch adds). Left out: variants
+ * whose pitch a listener or the detector cannot follow (a whisper, a strong echo) and those the
+ * bundled build fails on.
+ */
+export const CLONE_VARIANTS: readonly { name: string; female: boolean }[] = [
+  ...['m1', 'm3', 'm4', 'm5', 'benjamin', 'klatt2', 'max'].map((name) => ({ name, female: false })),
+  ...['f1', 'f2', 'f3', 'f4', 'f5', 'linda', 'belinda'].map((name) => ({ name, female: true })),
+]
+
 /** the value at `x` on the line through the measured points, held at the ends */
 function between(x: number, xs: number[], ys: number[]): number {
   if (x <= xs[0]) return ys[0]
@@ -41,13 +53,15 @@ export function stockVoiceSettings(metadata: StockVoiceMetadata): VoiceSettings 
 }
 
 export function profileVoiceSettings(profile: VoiceProfile): VoiceSettings {
-  const female = profile.medianF0 >= FEMALE_FROM_HZ
+  // a stored name the engine is handed only when it is one of ours
+  const variant = CLONE_VARIANTS.find((known) => known.name === profile.variant)
+  const female = variant ? variant.female : profile.medianF0 >= FEMALE_FROM_HZ
   const range = clamp(profile.f0Range * RANGE_STEPS_PER_SEMITONE, 0, 99)
   // on a semitone scale, less what the range will add
   const semitones = 12 * Math.log2(Math.max(1, profile.medianF0)) - between(range, RANGE_STEPS, RANGE_LIFT)
   const table = (female ? FEMALE_HZ : MALE_HZ).map((hz) => 12 * Math.log2(hz))
   const settings: VoiceSettings = {
-    voice: female ? 'cmn+f3' : 'cmn+m3',
+    voice: `cmn+${variant?.name ?? (female ? 'f3' : 'm3')}`,
     pitch: clamp(between(semitones, table, PITCH_STEPS), 0, 99),
     speed: clamp((175 * profile.speakingRate) / CHARACTERS_PER_SECOND_AT_175, 80, 450),
     range,

@@ -38,4 +38,12 @@ describe('the home\'s banners', () => {
     const { wrapper } = await mountPage(HomePage)
     expect(shownTitles(wrapper)).toEqual([])
   })
+
+  it('draw the first picture with the first paint, the ones out of sight after it', async () => {
+    fakeHttp.reply(BANNERS, { items: [banner(1, '新手指南'), banner(2, '使用技巧'), banner(3, '推广有礼')], total: 3 })
+    const { wrapper } = await mountPage(HomePage)
+    const pictured = () => wrapper.findAll('.home__banner').map((item) => (item.attributes('style') ?? '').includes('url('))
+    expect(pictured()).toEqual([true, false, false])
+    await vi.waitFor(() => expect(pictured()).toEqual([true, true, true]))
+  })
 })
