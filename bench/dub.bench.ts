@@ -7,7 +7,7 @@ import { createEspeakSynthesiser, speechProcesses } from '../server/src/voice/es
 import type { Synthesiser } from '../server/src/voice/synthesiser'
 import { splitSentences } from '../server/src/voice/sentences'
 import type { VoiceSettings } from '../server/src/voice/synthesiser'
-import { timbreTrainer } from '../server/src/voice/trainer'
+import { cloneTrainer } from '../server/src/voice/trainer'
 import { readingTexts } from '../server/src/voice/reading-texts'
 import { profileVoiceSettings } from '../server/src/voice/voices'
 import seedTips from '../server/seed/dictionaries/app_tips.json' with { type: 'json' }
@@ -62,7 +62,7 @@ async function synthesis() {
 async function clonedVoice() {
   const texts = readingTexts(seedTips.find((entry) => entry.code === 'clone_text')!.extData!)
   const audioPath = fileURLToPath(new URL('../server/test/fixtures/natural/female-text1.opus', import.meta.url))
-  const profile = await timbreTrainer.train([{ audioPath, text: texts[1].join('') }])
+  const profile = await cloneTrainer.train([{ audioPath, text: texts[1].join('') }])
   const synthesiser = createEspeakSynthesiser(speechProcesses())
   await synthesiser.speak(splitSentences(DUB_TEXT), DUB_VOICE)
   const stock = await oneJob(synthesiser)

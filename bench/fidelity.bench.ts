@@ -18,7 +18,7 @@ import { decodeToPcm, PCM_RATE, runFfmpeg } from '../server/src/voice/ffmpeg'
 import type { VoiceProfile } from '../server/src/voice/profile'
 import { countedChars, readingTexts, splitSentences } from '../server/src/voice/reading-texts'
 import { speechRecogniser } from '../server/src/voice/recogniser'
-import { measureSpeech, profileOf, timbreTrainer as measuringTrainer } from '../server/src/voice/trainer'
+import { measureSpeech, profileOf, cloneTrainer } from '../server/src/voice/trainer'
 import { likeness, timbre } from '../server/src/voice/timbre'
 import { profileVoiceSettings, stockVoiceSettings } from '../server/src/voice/voices'
 import type { VoiceSettings } from '../server/src/voice/synthesiser'
@@ -113,7 +113,7 @@ for (const [i, owner] of owners.entries()) {
     writeFileSync(audioPath, encodeWav(fragment.samples, recognition.sampleRate))
     return { audioPath, text: fragment.text }
   })
-  const profile = await measuringTrainer.train(fragments)
+  const profile = await cloneTrainer.train(fragments)
   const clone = await spokenSamples(profileVoiceSettings(profile), `clone-${i}`)
   rows.push({
     name: owner.name,

@@ -1,6 +1,7 @@
 // Start-up: navigation to the home tab shown (iPhone, visitor login on the local server) in
 // Chromium with a 4× CPU slow-down, side by side with a floor page (a bare Vue 3 + Vant page
 // served by the same server), and the gzip bytes of JavaScript and CSS loaded before the home tab.
+// A repeat start follows once the service worker holds the code.
 // STARTUP_BASELINE_DIR: another build of the app (say, main's), measured in the same rounds by a
 // second server, so that a change is compared with today's on the same load.
 import { execFileSync } from 'node:child_process'
@@ -33,6 +34,8 @@ async function measure(browser: Browser, url: string, ready: (page: Page) => Pro
   const ms = Date.now() - start
   counting = false
   const bytes = (await Promise.all(bodies)).reduce((a, b) => a + b, 0)
+  // a repeat start comes after the service worker has taken the code in, as it has on a phone by the next day
+  if (reuse) await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined))
   if (reuse) await page.close()
   else await context.close()
   return { ms, bytes }

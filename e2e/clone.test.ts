@@ -66,5 +66,6 @@ describe('voice cloning', () => {
       await row.waitFor(WAIT)
       await expect.poll(() => row.locator('.history__tag').getAttribute('src')).toContain('clone-4.png')
       await expect.poll(() => row.getByRole('button', { name: '更换头像' }).count()).toBe(1)
-    }))
+      // training reads the speaker's sentences in several engine variants: room for a busy machine
+    }), 120_000)
 })

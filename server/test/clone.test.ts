@@ -99,7 +99,8 @@ describe('recording to trained voice', () => {
     const trainedPage = await server.call('POST', api('page'), { page: 1, pageSize: 10, status: 4 }, owner.token)
     expect(trainedPage.result.items.every((m: { status: number }) => m.status === 4)).toBe(true)
     expect(trainedPage.result.items[0]).not.toHaveProperty('list')
-  })
+    // training reads the speaker's sentences in several engine variants: room for a busy machine
+  }, 60_000)
 
   it.each([
     { case: 'silence', bytes: SILENCE },

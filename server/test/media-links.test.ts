@@ -105,7 +105,8 @@ describe('the addresses of voice files', () => {
     expect((await server.call('POST', api('add'), { audioFile: `http://phone.example${address}` }, owner.token)).code).toBe(200)
     // another user cannot make a model of it, signed address or not
     expect((await server.call('POST', api('add'), { audioFile: address }, stranger.token)).code).toBe(400)
-  })
+    // training reads the speaker's sentences in several engine variants: room for a busy machine
+  }, 60_000)
 })
 
 describe('names sent back', () => {

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { speechRecogniser, type ReadingHint, type Recogniser } from '../voice/recogniser'
 import { splitSentences } from '../voice/reading-texts'
 import { transcriptionRecogniser } from '../voice/transcription-service'
-import { measuringTrainer, type VoiceTrainer } from '../voice/trainer'
+import { cloneTrainer, type VoiceTrainer } from '../voice/trainer'
 import { encodeWav } from '../voice/wav'
 import { mediaFolder } from './media'
 import { ASR, fragmentsOf, modelById, STATUS, updateModel, uploadById, type StoredFragment } from './models'
@@ -48,7 +48,7 @@ async function cloneTexts(app: FastifyInstance, shownIndex: number | null): Prom
 
 export function registerCloneWork(app: FastifyInstance, stages: { recogniser?: Recogniser; trainer?: VoiceTrainer } = {}): void {
   const recogniser = stages.recogniser ?? (app.settings.asr ? transcriptionRecogniser(app.settings.asr, speechRecogniser) : speechRecogniser)
-  const trainer = stages.trainer ?? measuringTrainer
+  const trainer = stages.trainer ?? cloneTrainer
   const fragmentKey = (file: string) => `fragments/${file}`
 
   app.jobs.register<ModelJob>(RECOGNISE_JOB, {

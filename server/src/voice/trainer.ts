@@ -10,7 +10,7 @@ import { findSpeech } from './vad'
 import { createEspeakSynthesiser, speechProcesses, type EspeakSynthesiser } from './espeak'
 import { resample } from './recogniser'
 import { likeness, timbre } from './timbre'
-import { CLONE_VARIANTS, profileVoiceSettings } from './voices'
+import { CLONE_VARIANTS, FEMALE_FROM_HZ, profileVoiceSettings } from './voices'
 import { MAX_F0, MIN_F0, pitchHop, pitchWindow, quantile } from './pitch-track'
 
 export interface TrainingFragment {
@@ -121,8 +121,10 @@ export async function nearestVariant(profile: VoiceProfile, sounds: Float32Array
   const own = await timbre(joined(chosen.map((i) => sounds[i])), PCM_RATE)
   if (own.length === 0) return undefined
   const sentences = chosen.map((i) => texts[i])
+  // a man's variant never came nearest a woman or the other way round: half the readings are spared
+  const female = profile.medianF0 >= FEMALE_FROM_HZ
   const read = await Promise.all(
-    CLONE_VARIANTS.map(async ({ name }) => {
+    CLONE_VARIANTS.filter((variant) => variant.female === female).map(async ({ name }) => {
       try {
         const spoken = await engine.speakSamples(sentences, profileVoiceSettings({ ...profile, variant: name }))
         const heard = resample(spoken.samples, spoken.sampleRate, PCM_RATE)
@@ -178,6 +180,7 @@ export function createMeasuringTrainer(engine?: () => Pick<EspeakSynthesiser, 's
   }
 }
 
+/** Measures the speaker only: pitch, range, pace and spectrum, as the shaping needs them. */
 export const measuringTrainer: VoiceTrainer = createMeasuringTrainer()
-/** The trainer that also chooses the variant: some seconds more per voice, so not yet the training job's. */
-export const timbreTrainer: VoiceTrainer = createMeasuringTrainer(trainingEngine)
+/** The training job's: measures the speaker and chooses the engine variant nearest their timbre. */
+export const cloneTrainer: VoiceTrainer = createMeasuringTrainer(trainingEngine)

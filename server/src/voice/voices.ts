@@ -17,7 +17,7 @@ const RANGE_STEPS_PER_SEMITONE = 12
 const RANGE_STEPS = [0, 15, 30, 50, 70, 85, 99]
 const RANGE_LIFT = [-0.86, -0.74, -0.5, 0, 0.52, 1.05, 1.92]
 /** above this a speaker gets the female variant */
-const FEMALE_FROM_HZ = 165
+export const FEMALE_FROM_HZ = 165
 
 /**
  * The engine's variants a cloned voice may speak in, the one nearest its speaker chosen at
