@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import seedTips from '../seed/dictionaries/app_tips.json' with { type: 'json' }
 import { createEspeakSynthesiser, NO_SYSTEM_PROGRAM } from '../src/voice/espeak'
-import { framePitches, quantile, trackPitch } from '../src/voice/pitch-track'
+import { framePitches, quantile, trackPitch, yinPitch } from '../src/voice/pitch-track'
 import { psola } from '../src/voice/psola'
 import { readingTexts, splitSentences } from '../src/voice/reading-texts'
 import { bandGains, equalise, longTermSpectrum, SPECTRUM_BANDS } from '../src/voice/long-term-spectrum'
@@ -53,6 +53,26 @@ const loudestBand = (samples: Float32Array) => {
   const spectrum = longTermSpectrum([samples], RATE)
   return spectrum.indexOf(Math.max(...spectrum))
 }
+
+describe('the pitch of a window', () => {
+  const WINDOW = Math.round(0.04 * RATE)
+  // a window from the middle of the buzz, where its resonance has settled
+  const windowOf = (samples: Float32Array) => samples.subarray(2000, 2000 + WINDOW)
+
+  it.each([98, 140, 220, 330, 440])('finds a %d Hz buzz within a twentieth of a semitone', (hz) => {
+    const found = yinPitch(windowOf(buzz(0.3, () => hz)), RATE)
+    expect(Math.abs(semitones(hz, found!))).toBeLessThan(0.05)
+  })
+
+  it('finds none in silence, in noise, or below its reach', () => {
+    expect(yinPitch(new Float32Array(WINDOW), RATE)).toBeNull()
+    let seed = 7
+    const noise = Float32Array.from({ length: WINDOW }, () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31) * 2 - 1)
+    expect(yinPitch(noise, RATE)).toBeNull()
+    // its lags reach 256 samples, 86 Hz at this rate: a 60 Hz buzz has no period within them
+    expect(yinPitch(windowOf(buzz(0.3, () => 60)), RATE)).toBeNull()
+  })
+})
 
 describe('pitch-synchronous overlap-add', () => {
   const steady = buzz(1.5, () => 150)

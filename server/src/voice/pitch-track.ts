@@ -1,12 +1,49 @@
 // The fundamental frequency of a voice, frame by frame: what the trainer measures a speaker by,
 // what pitch shifting places its pitch marks by, and what the shaping of a cloned voice measures
 // the engine's speech with. One detection serves all three, since it is most of their cost.
-import Pitchfinder from 'pitchfinder'
-
 export const MIN_F0 = 60
 export const MAX_F0 = 500
 /** quieter frames than this (of full scale) count as silence, whatever the detector finds */
 const SILENCE = 300 / 32768
+
+/** how much of the normalised difference a period may keep and still count as one */
+const YIN_THRESHOLD = 0.15
+
+/**
+ * The fundamental of one window by YIN (de Cheveigné and Kawahara, 2002): the squared difference
+ * of the signal with itself at each lag, normalised by its running mean, the first lag whose
+ * value dips under the threshold followed down to its minimum, refined by a parabola through its
+ * neighbours. Lags reach half the largest power of two within the window. Null: no period found.
+ */
+export function yinPitch(frame: Float32Array, sampleRate: number, threshold = YIN_THRESHOLD): number | null {
+  let size = 1
+  while (size < frame.length) size *= 2
+  const lags = size / 4
+  const d = new Float64Array(lags)
+  for (let lag = 1; lag < lags; lag++) {
+    let sum = 0
+    for (let i = 0; i < lags; i++) {
+      const delta = frame[i] - frame[i + lag]
+      sum += delta * delta
+    }
+    d[lag] = sum
+  }
+  d[0] = 1
+  let running = 0
+  for (let lag = 1; lag < lags; lag++) {
+    running += d[lag]
+    d[lag] = running > 0 ? (d[lag] * lag) / running : 1
+  }
+  d[1] = 1
+  let lag = 2
+  while (lag < lags && d[lag] >= threshold) lag++
+  if (lag >= lags) return null
+  while (lag + 1 < lags && d[lag + 1] < d[lag]) lag++
+  if (lag + 1 >= lags) return sampleRate / lag
+  const [before, at, after] = [d[lag - 1], d[lag], d[lag + 1]]
+  const bend = 2 * (2 * at - after - before)
+  return sampleRate / (bend !== 0 ? lag + (after - before) / bend : lag)
+}
 
 export const pitchHop = (sampleRate: number) => Math.round(sampleRate * 0.01)
 export const pitchWindow = (sampleRate: number) => Math.round(sampleRate * 0.04)
@@ -25,10 +62,9 @@ export interface PitchTrack {
 export function framePitches(samples: Float32Array, sampleRate: number): Float64Array {
   const hop = pitchHop(sampleRate)
   const window = pitchWindow(sampleRate)
-  const detect = Pitchfinder.YIN({ sampleRate, threshold: 0.15 })
   const out = new Float64Array(Math.max(0, Math.ceil(samples.length / hop)))
   for (let f = 0; f < out.length && f * hop + window <= samples.length; f++) {
-    const f0 = detect(samples.subarray(f * hop, f * hop + window))
+    const f0 = yinPitch(samples.subarray(f * hop, f * hop + window), sampleRate)
     if (f0 && f0 >= MIN_F0 && f0 <= MAX_F0) out[f] = f0
   }
   return out

@@ -1,7 +1,6 @@
 // Training a cloned voice: here, measuring the speaker from the kept fragments, which the speech
 // engine then speaks with. One interface, so that a neural cloning service can take its place
 // without touching a route.
-import Pitchfinder from 'pitchfinder'
 import { decodeToPcm, PCM_RATE } from './ffmpeg'
 import type { VoiceProfile } from './profile'
 import { countedChars } from './reading-texts'
@@ -11,7 +10,7 @@ import { createEspeakSynthesiser, speechProcesses, type EspeakSynthesiser } from
 import { resample } from './recogniser'
 import { likeness, timbre } from './timbre'
 import { CLONE_VARIANTS, FEMALE_FROM_HZ, profileVoiceSettings } from './voices'
-import { MAX_F0, MIN_F0, pitchHop, pitchWindow, quantile } from './pitch-track'
+import { MAX_F0, MIN_F0, pitchHop, pitchWindow, quantile, yinPitch } from './pitch-track'
 
 export interface TrainingFragment {
   audioPath: string
@@ -45,7 +44,6 @@ export async function measureSpeech(samples: Float32Array, sampleRate: number, o
   const hop = pitchHop(sampleRate)
   // a voiced frame's pitch is the one over the window from its start
   const step = Number.isInteger(frameLength / hop) ? frameLength / hop : 0
-  const detect = Pitchfinder.YIN({ sampleRate, threshold: 0.15 })
   const measure: SpeechMeasure = { pitches: [], pitchFrames: [], speechSamples: 0, energy: 0, energyFrames: 0 }
   for (const run of speech.runs) measure.speechSamples += run.end - run.start
   for (let f = 0; f < voiced.length; f++) {
@@ -56,7 +54,7 @@ export async function measureSpeech(samples: Float32Array, sampleRate: number, o
     measure.energy += sum / frameLength
     measure.energyFrames++
     const frame = step ? f * step : -1
-    const f0 = pitches && step ? pitches[frame] : pitchAt(detect, samples, sampleRate, from)
+    const f0 = pitches && step ? pitches[frame] : pitchAt(samples, sampleRate, from)
     if (f0 > 0) {
       measure.pitches.push(f0)
       measure.pitchFrames.push(frame)
@@ -66,10 +64,10 @@ export async function measureSpeech(samples: Float32Array, sampleRate: number, o
 }
 
 /** the pitch over the window from `from`, as `framePitches` finds it */
-function pitchAt(detect: (frame: Float32Array) => number | null, samples: Float32Array, sampleRate: number, from: number): number {
+function pitchAt(samples: Float32Array, sampleRate: number, from: number): number {
   const window = pitchWindow(sampleRate)
   if (from + window > samples.length) return 0
-  const f0 = detect(samples.subarray(from, from + window))
+  const f0 = yinPitch(samples.subarray(from, from + window), sampleRate)
   return f0 && f0 >= MIN_F0 && f0 <= MAX_F0 ? f0 : 0
 }
 
