@@ -61,8 +61,10 @@ describe('queued work claimed by two runners at once', () => {
     for (const runner of runners) {
       runner.register<{ n: number }>('claim-race', { run: async ({ n }) => void runs.set(n, (runs.get(n) ?? 0) + 1) })
     }
-    for (let n = 0; n < 40; n++) await runners[0]!.enqueue('claim-race', { n })
+    // both started before the work comes: a starting runner takes the jobs it finds running for
+    // its own, left by a process that stopped (one runner per database), which is not this race
     await Promise.all(runners.map((runner) => runner.start()))
+    for (let n = 0; n < 40; n++) await runners[n % 2]!.enqueue('claim-race', { n })
     await Promise.all(runners.map((runner) => runner.idle()))
     await Promise.all(runners.map((runner) => runner.stop()))
     expect(runs.size).toBe(40)
