@@ -98,8 +98,6 @@ const CHOICE_CHARACTERS = 20
 /** a variant is chosen only if, shaped, it comes this near the speaker's median pitch and range */
 const CHOICE_PITCH_SEMITONES = 0.4
 const CHOICE_RANGE_SEMITONES = 1.5
-/** a speaker this near the pitch that parts men's variants from women's tries both */
-const BOTH_SEXES_WITHIN_SEMITONES = 2
 /** speech processes the choice may keep busy at once */
 const CHOICE_PROCESSES = 4
 
@@ -121,12 +119,10 @@ export async function nearestVariant(profile: VoiceProfile, sounds: Float32Array
   const own = await timbre(joined(chosen.map((i) => sounds[i])), PCM_RATE)
   if (own.length === 0) return undefined
   const sentences = chosen.map((i) => texts[i])
-  // a man's variant never came nearest a woman or the other way round, so half the readings are
-  // spared; a voice near the line between them tries both
+  // a man's variant never came nearest a woman or the other way round: half the readings are spared
   const female = profile.medianF0 >= FEMALE_FROM_HZ
-  const nearTheLine = Math.abs(12 * Math.log2(profile.medianF0 / FEMALE_FROM_HZ)) < BOTH_SEXES_WITHIN_SEMITONES
   const read = await Promise.all(
-    CLONE_VARIANTS.filter((variant) => nearTheLine || variant.female === female).map(async ({ name }) => {
+    CLONE_VARIANTS.filter((variant) => variant.female === female).map(async ({ name }) => {
       try {
         const spoken = await engine.speakSamples(sentences, profileVoiceSettings({ ...profile, variant: name }))
         const heard = resample(spoken.samples, spoken.sampleRate, PCM_RATE)
