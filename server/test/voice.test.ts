@@ -9,6 +9,7 @@ import { cutAtPauses } from '../src/voice/pause-cuts'
 import { readingTexts, splitSentences } from '../src/voice/reading-texts'
 import { engineReferenceReader, recogniseSamples, resample, type ReadingHint, type Recognition } from '../src/voice/recogniser'
 import { findSpeech } from '../src/voice/vad'
+import { joinedSamples } from '../src/voice/wav'
 
 const RATE = PCM_RATE
 
@@ -130,21 +131,12 @@ describe('recognising a reading', { timeout: 120_000 }, () => {
     const spoken = await synthesiser.speakSamples(texts[2], { voice: 'cmn+f2', pitch: 85, speed: 140 })
     const scale = RATE / spoken.sampleRate
     const voice = resample(spoken.samples, spoken.sampleRate, RATE)
-    recordings.synthFemale2 = joined(
+    recordings.synthFemale2 = joinedSamples(
       spoken.sentences.flatMap((s, i) => [silence(i === 0 ? 0.5 : 0.6), voice.subarray(Math.round(s.start * scale), Math.round(s.end * scale))]).concat(silence(1)),
     )
   })
 
   const silence = (s: number) => new Float32Array(Math.round(s * RATE))
-  function joined(parts: Float32Array[]): Float32Array {
-    const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0))
-    let at = 0
-    for (const part of parts) {
-      out.set(part, at)
-      at += part.length
-    }
-    return out
-  }
   const recognise = (samples: Float32Array, index: number | null) => {
     const hint: ReadingHint = { texts, index }
     return recogniseSamples(samples, RATE, hint, reference)
@@ -188,8 +180,8 @@ describe('recognising a reading', { timeout: 120_000 }, () => {
   })
 
   it.each([
-    { case: 'a reading read twice', make: () => joined([recordings.female4, recordings.female4]), index: 4 },
-    { case: "the engine's reading read twice", make: () => joined([recordings.synthMale, recordings.synthMale]), index: 4 },
+    { case: 'a reading read twice', make: () => joinedSamples([recordings.female4, recordings.female4]), index: 4 },
+    { case: "the engine's reading read twice", make: () => joinedSamples([recordings.synthMale, recordings.synthMale]), index: 4 },
     { case: 'another text than the one shown', make: () => recordings.female4, index: 1 },
     { case: "a man's reading under another text", make: () => recordings.male0, index: 3 },
     { case: 'other speech with no text named (a video)', make: () => recordings.male0, index: null },
@@ -201,7 +193,7 @@ describe('recognising a reading', { timeout: 120_000 }, () => {
     const samples = recordings.female4
     const pauses = await longPauses(samples, 0.3)
     const at = Math.round((pauses[1].start + pauses[1].end) / 2)
-    const stretched = joined([samples.subarray(0, at), silence(10), samples.subarray(at)])
+    const stretched = joinedSamples([samples.subarray(0, at), silence(10), samples.subarray(at)])
     const result = await recognise(stretched, 4)
     expect(result).toMatchObject({ ok: true, source: 'aligned' })
     if (!result.ok) return

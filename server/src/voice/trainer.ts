@@ -6,6 +6,7 @@ import type { VoiceProfile } from './profile'
 import { countedChars } from './reading-texts'
 import { longTermSpectrum } from './long-term-spectrum'
 import { findSpeech } from './vad'
+import { joinedSamples } from './wav'
 import { createEspeakSynthesiser, speechProcesses, type EspeakSynthesiser } from './espeak'
 import { resample } from './recogniser'
 import { likeness, timbre } from './timbre'
@@ -116,7 +117,7 @@ export async function nearestVariant(profile: VoiceProfile, sounds: Float32Array
     characters += countedChars(text)
   }
   if (chosen.length === 0) return undefined
-  const own = await timbre(joined(chosen.map((i) => sounds[i])), PCM_RATE)
+  const own = await timbre(joinedSamples(chosen.map((i) => sounds[i])), PCM_RATE)
   if (own.length === 0) return undefined
   const sentences = chosen.map((i) => texts[i])
   // a man's variant never came nearest a woman or the other way round: half the readings are spared
@@ -142,16 +143,6 @@ export async function nearestVariant(profile: VoiceProfile, sounds: Float32Array
     const score = like(own, variant.timbre)
     return score > best.score ? { name: variant.name, score } : best
   }, { score: -Infinity }).name
-}
-
-function joined(parts: Float32Array[]): Float32Array {
-  const out = new Float32Array(parts.reduce((n, part) => n + part.length, 0))
-  let at = 0
-  for (const part of parts) {
-    out.set(part, at)
-    at += part.length
-  }
-  return out
 }
 
 let choiceEngine: EspeakSynthesiser | null = null

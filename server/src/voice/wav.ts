@@ -21,3 +21,14 @@ export function encodeWav(samples: Float32Array, sampleRate: number): Buffer {
   }
   return bytes
 }
+
+/** Pieces of sound one after another. */
+export function joinedSamples(parts: Float32Array[]): Float32Array {
+  const out = new Float32Array(parts.reduce((n, part) => n + part.length, 0))
+  let at = 0
+  for (const part of parts) {
+    out.set(part, at)
+    at += part.length
+  }
+  return out
+}
