@@ -38,6 +38,8 @@ export default defineConfig({
           // room for first-use module loads and hashing when the machine is busy; a hung test still ends
           testTimeout: 20000,
           environment: 'happy-dom',
+          // a page's own script tags stand in the document as a built page has them, never loaded
+          environmentOptions: { happyDOM: { settings: { disableJavaScriptFileLoading: true, handleDisabledFileLoadingAsSuccess: true } } },
           include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts'],
           setupFiles: ['app/src/platform/testing/setup.ts'],
           // vant's per-component style entries import CSS: let Vite handle them

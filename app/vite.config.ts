@@ -6,6 +6,7 @@ import { localFontsPostcss } from './build/local-fonts.ts'
 import { rpxPostcss } from './build/rpx.ts'
 import { VUE_FEATURES } from './build/vue-features.ts'
 import { preloadUpdateFile } from './build/preload-update-file.ts'
+import { launchSnapshot } from './build/launch-snapshot.ts'
 import { UPDATE_FILE_NAME } from './src/config/update-file.ts'
 
 export default defineConfig({
@@ -15,6 +16,8 @@ export default defineConfig({
     // every component is written with setup: the options API and devtools hooks stay out
     vue({ features: VUE_FEATURES }),
     preloadUpdateFile(UPDATE_FILE_NAME),
+    // a repeat start paints the saved first screen before the app's script runs
+    launchSnapshot(),
     // The app shell survives a reload without network: the build is precached, and the phone's
     // browser can install the app from its manifest. API answers are never cached.
     VitePWA({
@@ -73,6 +76,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // the phones' browsers preload modules themselves; where one does not, the module only loads
+    // when asked for, so the polyfill is a request of the first paint for nothing
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // the standalone agreement pages are built beside the app, so they clean server HTML with
       // the app's own sanitiser

@@ -1,7 +1,9 @@
 // Start-up: navigation to the home tab shown (iPhone, visitor login on the local server) in
 // Chromium with a 4× CPU slow-down, side by side with a floor page (a bare Vue 3 + Vant page
 // served by the same server), and the gzip bytes of JavaScript and CSS loaded before the home tab.
-// A repeat start follows once the service worker holds the code.
+// A repeat start follows once the service worker holds the code. The home counts as shown when its
+// banners and voices are on screen, from the saved picture a repeat start paints before the app's
+// script has run or from the live home; when the live home has them too, it answers taps.
 // STARTUP_BASELINE_DIR: another build of the app (say, main's), measured in the same rounds by a
 // second server, so that a change is compared with today's on the same load.
 import { execFileSync } from 'node:child_process'
@@ -9,17 +11,44 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { buildServer } from '../server/src/app'
 import { launchBrowser, phoneContext, startServer } from '../e2e/harness'
 
 const ROUNDS = 11
 
-async function measure(browser: Browser, url: string, ready: (page: Page) => Promise<unknown>, reuse?: BrowserContext) {
+/** What a start waits for; each is checked in every frame from the page's first instant. */
+type Screen = 'tabbar' | 'floor' | 'home' | 'live'
+
+async function measure(browser: Browser, url: string, screens: Screen[], reuse?: BrowserContext) {
   const context = reuse ?? (await phoneContext(browser, 'iphone'))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  // the time of the first frame that has each screen, from the navigation's start: a frame callback
+  // runs just before its frame is painted, whichever script drew the screen
+  // the bench runs through tsx, which names functions with a helper the page lacks
+  await page.addInitScript({ content: 'window.__name = (f) => f' })
+  await page.addInitScript((wanted: Screen[]) => {
+    const onHome = () => location.hash.startsWith('#/pages/index/index')
+    const checks: Record<Screen, () => boolean> = {
+      tabbar: () => onHome() && !!document.querySelector('.q-tabbar'),
+      floor: () => !!document.querySelector('[data-ready]'),
+      // the home with its real content, the banners and the voices, from the saved picture or live
+      home: () =>
+        (onHome() || document.getElementById('launch-snapshot')?.dataset.path === '/pages/index/index') &&
+        !!document.querySelector('.home__banner') &&
+        !!document.querySelector('.role-tile'),
+      live: () => onHome() && !!document.querySelector('#app .home__banner') && !!document.querySelector('#app .role-tile'),
+    }
+    const seen: Partial<Record<Screen, number>> = {}
+    ;(window as unknown as { __screens: typeof seen }).__screens = seen
+    const frame = () => {
+      for (const screen of wanted) if (seen[screen] === undefined && checks[screen]()) seen[screen] = performance.now()
+      if (wanted.some((screen) => seen[screen] === undefined)) requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  }, screens)
   const bodies: Promise<number>[] = []
   let counting = true
   page.on('response', (response) => {
@@ -28,17 +57,23 @@ async function measure(browser: Browser, url: string, ready: (page: Page) => Pro
       bodies.push(response.body().then((b) => gzipSync(b).length).catch(() => 0))
     }
   })
-  const start = Date.now()
-  await page.goto(url)
-  await ready(page)
-  const ms = Date.now() - start
+  await page.goto(url, { waitUntil: 'commit' })
+  const times = await page
+    .waitForFunction((count) => {
+      const seen = (window as unknown as { __screens?: Record<string, number> }).__screens
+      return seen && Object.keys(seen).length === count && seen
+    }, screens.length, { timeout: 60000 })
+    .then((handle) => handle.jsonValue() as Promise<Record<Screen, number>>)
   counting = false
   const bytes = (await Promise.all(bodies)).reduce((a, b) => a + b, 0)
-  // a repeat start comes after the service worker has taken the code in, as it has on a phone by the next day
+  // a repeat start comes after the service worker has taken the code in and the home has saved its
+  // picture, as they have on a phone by the next day (a build without the picture waits its time out)
   if (reuse) await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined))
+  if (reuse) await page.waitForFunction(() => localStorage.getItem('launchSnapshot'), null, { timeout: 2000 }).catch(() => {})
   if (reuse) await page.close()
   else await context.close()
-  return { ms, bytes }
+  const ms = (screen: Screen) => Math.round(times[screen])
+  return { ms: ms(screens[0]), liveMs: ms(screens[screens.length - 1]), bytes }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -69,33 +104,32 @@ async function main() {
     const floor: number[] = []
     const homeFirst: number[] = []
     const homeRepeat: number[] = []
+    const liveFirst: number[] = []
+    const liveRepeat: number[] = []
     let homeBytes = 0
-    // the home with its real content: a banner and the voices to listen to
-    const homeReady = (page: Page) =>
-      page.waitForFunction(() => location.hash.startsWith('#/pages/index/index') && !!document.querySelector('.home__banner') && !!document.querySelector('.role-tile'), null, { timeout: 60000 })
     let appBytes = 0
     const baseFirst: number[] = []
     const baseRepeat: number[] = []
     let floorBytes = 0
     for (let round = 0; round < ROUNDS; round++) {
       // alternate so that drift on a shared machine hits both sides alike
-      const a = await measure(browser, server.url, (page) =>
-        page.waitForFunction(() => location.hash.startsWith('#/pages/index/index') && !!document.querySelector('.q-tabbar'), null, { timeout: 60000 }),
-      )
-      const f = await measure(browser, `${server.url}/__floor/`, (page) => page.waitForSelector('[data-ready]', { timeout: 60000 }))
+      const a = await measure(browser, server.url, ['tabbar'])
+      const f = await measure(browser, `${server.url}/__floor/`, ['floor'])
       // a first start (visitor login), then a repeat start with the login it saved
       const context = await phoneContext(browser, 'iphone')
-      const first = await measure(browser, server.url, homeReady, context)
-      const repeat = await measure(browser, server.url, homeReady, context)
+      const first = await measure(browser, server.url, ['home', 'live'], context)
+      const repeat = await measure(browser, server.url, ['home', 'live'], context)
       await context.close()
       if (baseline) {
         const baseContext = await phoneContext(browser, 'iphone')
-        baseFirst.push((await measure(browser, baseline.url, homeReady, baseContext)).ms)
-        baseRepeat.push((await measure(browser, baseline.url, homeReady, baseContext)).ms)
+        baseFirst.push((await measure(browser, baseline.url, ['home', 'live'], baseContext)).ms)
+        baseRepeat.push((await measure(browser, baseline.url, ['home', 'live'], baseContext)).ms)
         await baseContext.close()
       }
       homeFirst.push(first.ms)
       homeRepeat.push(repeat.ms)
+      liveFirst.push(first.liveMs)
+      liveRepeat.push(repeat.liveMs)
       homeBytes = first.bytes
       app.push(a.ms)
       floor.push(f.ms)
@@ -115,6 +149,9 @@ async function main() {
     console.log('  first start  %d ms, %s× the floor (aim 1.5×)   (runs: %s)', first, (first / floorMs).toFixed(2), homeFirst.join(', '))
     console.log('  repeat start %d ms, %s× the floor (aim 1.2×)   (runs: %s)', repeat, (repeat / floorMs).toFixed(2), homeRepeat.join(', '))
     console.log('  JS+CSS until then: %s KB gzip (aim: 90 KB at most)', (homeBytes / 1024).toFixed(1))
+    const liveF = median(liveFirst)
+    const liveR = median(liveRepeat)
+    console.log('live home answering taps: first start %d ms (%s×), repeat start %d ms (%s×)', liveF, (liveF / floorMs).toFixed(2), liveR, (liveR / floorMs).toFixed(2))
     if (baseline) {
       const bf = median(baseFirst)
       const br = median(baseRepeat)

@@ -4,13 +4,14 @@ import { createApp } from 'vue'
 import './styles/base.css'
 // each store restores its part of the persisted record as it is created, before anything reads it
 import { appPinia } from './store'
-import { createPageStack, installPageStack, reportAppError, startPageStack } from '@/platform/page-stack'
+import { createPageStack, installPageStack, reportAppError, startPageStack, usePageStack } from '@/platform/page-stack'
 import { installSignInSandbox } from '@/platform/sign-in'
 import { installPaymentSandbox, unfinishedTransactions } from '@/platform/payment'
 import { urls } from '@/config/urls'
 import { ENTRY_PAGE, prefetchScreens, routes } from '@/router/routes'
 import { afterNextPaint, afterStartUp, whenIdle } from '@/platform/idle'
 import { preloadUi } from '@/platform/ui'
+import { retireLaunchSnapshotAway } from '@/platform/launch-snapshot'
 import App from './App.vue'
 
 installPageStack(createPageStack({ routes, entryPage: ENTRY_PAGE }))
@@ -23,6 +24,8 @@ const app = createApp(App)
 app.use(appPinia)
 app.config.errorHandler = (error) => reportAppError(error)
 app.mount('#app')
+// a saved first screen painted before this script ran stays while the launch guide decides
+retireLaunchSnapshotAway(() => usePageStack().current()?.path, [ENTRY_PAGE])
 
 // the app root has its hooks in place: open the first page
 void startPageStack().then(() => {

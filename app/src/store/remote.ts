@@ -269,8 +269,11 @@ export const useRemoteStore = defineStore('remote', () => {
   }
 
   /** the stock voices alone, for a screen that shows them before the launch's load reaches them */
-  async function getVoiceRoles() {
-    await loadDicts(MEDIA_DICTS.filter(([name]) => name === VOICE_DICT), SAVE_MEDIA_DICT)
+  // the launch may read the voices ahead of the home that asks for them: one request serves both
+  let loadingVoiceRoles: Promise<void> | null = null
+  function getVoiceRoles(): Promise<void> {
+    loadingVoiceRoles ??= loadDicts(MEDIA_DICTS.filter(([name]) => name === VOICE_DICT), SAVE_MEDIA_DICT).finally(() => (loadingVoiceRoles = null))
+    return loadingVoiceRoles
   }
 
   async function getAppDictList() {

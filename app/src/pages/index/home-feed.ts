@@ -1,6 +1,6 @@
-// The home's first answers. The launch guide asks for them while it decides, when a saved login
-// leads to the home, so that the home opens with its banners and the user's voices in place. A read
-// ahead is quiet: the home tells its failure when it takes the answer.
+// The home's first answers. The launch guide asks for them as soon as it knows the home comes next
+// (a saved login, or a visitor login just made), so that the home opens with its banners and the
+// voices in place. A read ahead is quiet: the home tells its failure when it takes the answer.
 import { httpGuard } from '@/services/request'
 import { endpoints } from '@contract/endpoints'
 import { useRemoteStore } from '@/store'
@@ -27,4 +27,7 @@ export const savedBanners = savedCopy<Banner[]>(SAVED_BANNERS_KEY)
 export function prefetchHomeFeed(): void {
   bannersAhead.start()
   clonedVoicesAhead.start()
+  // a first start has no stock voices kept from before
+  const remote = useRemoteStore()
+  if (!remote.getMediaDict('roles')?.length) void remote.getVoiceRoles()
 }

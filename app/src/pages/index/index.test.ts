@@ -47,3 +47,22 @@ describe('the home\'s banners', () => {
     await vi.waitFor(() => expect(pictured()).toEqual([true, true, true]))
   })
 })
+
+describe('the home\'s picture for the next start', () => {
+  const kept = () => localStorage.getItem('launchSnapshot') ?? ''
+
+  it('is kept once the banners and the voices are in, not before', async () => {
+    document.head.innerHTML = '<script type="module" src="/assets/app-1a2b3c.js"></script>'
+    localStorage.removeItem('launchSnapshot')
+    fakeHttp.on(BANNERS, () => new Promise(() => {}))
+    ;(await mountPage(HomePage, { path: '/pages/index/index' })).wrapper.unmount()
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    expect(kept()).toBe('')
+
+    fakeHttp.reply(BANNERS, { items: [banner(1, '新手指南')], total: 1 })
+    await mountPage(HomePage, { path: '/pages/index/index' })
+    await vi.waitFor(() => expect(kept()).toContain('新手指南'))
+    expect(JSON.parse(kept())).toMatchObject({ path: '/pages/index/index', build: '/assets/app-1a2b3c.js' })
+  })
+})
+

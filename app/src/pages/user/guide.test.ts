@@ -70,6 +70,8 @@ afterEach(async () => {
   await clonedVoicesAhead.take()
 })
 
+const askedAhead = () => fake.httpGuard.mock.calls.map(([endpoint]) => (endpoint as { path: string }).path).sort()
+
 async function launch() {
   const wrapper = mount(GuidePage, { global: { stubs: chromeStubs } })
   await flushPromises()
@@ -92,8 +94,8 @@ describe('launch guide', () => {
     await launch()
     expect(fake.relPage.mock.calls).toEqual([['/pages/index/index']])
     expect(fake.setVistor).not.toHaveBeenCalled()
-    const asked = fake.httpGuard.mock.calls.map(([endpoint]) => (endpoint as { path: string }).path)
-    expect(asked.sort()).toEqual(['/api/aiToolsVoiceCloneModels/list', '/api/sysArticle/page'])
+    // the stock voices too, as none are kept from before
+    expect(askedAhead()).toEqual(['/api/aiToolsVoiceCloneModels/list', '/api/sysArticle/page', '/api/sysDictData/dataList/tts_config_nam'])
   })
 
   it('without a token, or without a network, nothing is asked for ahead', async () => {
@@ -124,9 +126,11 @@ describe('launch guide', () => {
     await launch()
     expect(fake.httpGuard).toHaveBeenCalledWith(expect.objectContaining({ path: '/api/sysAuth/visitorLogin', method: 'post' }), { code: 'device-1' })
     expect(fake.setVistor).toHaveBeenLastCalledWith('guest', 'app', { token: 'guest-token', phone: '' })
-    expect(fakeStore.dispatched.map((d) => d.name)).toEqual(['saveAuth', 'initWs', 'getBaseInfo', 'getAuthStatus', 'getUserDetail'])
+    expect(fakeStore.dispatched.map((d) => d.name).slice(0, 5)).toEqual(['saveAuth', 'initWs', 'getBaseInfo', 'getAuthStatus', 'getUserDetail'])
     expect(fakeStore.dispatched[1].payload).toEqual({ url: 'ws://hub/hubs/onlineUser?access_token=guest-token', from: 'login' })
     expect(fake.relPage.mock.calls).toEqual([['/pages/index/index']])
+    // the home's answers travel while it opens
+    expect(askedAhead()).toEqual(['/api/aiToolsVoiceCloneModels/list', '/api/sysArticle/page', '/api/sysAuth/visitorLogin', '/api/sysDictData/dataList/tts_config_nam'])
   })
 
   it('on iOS a refused visitor login shows the server text and the splash stays', async () => {
