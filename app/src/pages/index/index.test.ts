@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeHttp } from '@/platform/testing/http'
+import { flushPromises } from '@vue/test-utils'
+import { fakeHttp, type HttpOutcome } from '@/platform/testing/http'
 import { mountPage } from '@/platform/page-stack/testing'
 
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
@@ -45,6 +46,22 @@ describe('the home\'s banners', () => {
     const pictured = () => wrapper.findAll('.home__banner').map((item) => (item.attributes('style') ?? '').includes('url('))
     expect(pictured()).toEqual([true, false, false])
     await vi.waitFor(() => expect(pictured()).toEqual([true, true, true]))
+  })
+
+  it('draw the first picture alone when they come after the first paint, on a first start', async () => {
+    localStorage.removeItem('savedBanners')
+    let answer: (value: HttpOutcome) => void = () => {}
+    fakeHttp.on(BANNERS, () => new Promise<HttpOutcome>((resolve) => (answer = resolve)))
+    const { wrapper } = await mountPage(HomePage)
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    answer({ ok: true, statusCode: 200, data: { code: 200, message: '', result: { items: [banner(1, '新手指南'), banner(2, '使用技巧')], total: 2 } }, headers: {} })
+    await flushPromises()
+    const pictured = () => wrapper.findAll('.home__banner').map((item) => (item.attributes('style') ?? '').includes('url('))
+    expect(pictured()).toEqual([true, false])
+    await vi.waitFor(() => expect(pictured()).toEqual([true, true]))
+    // what the home does once its content is in is done before the next test
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    wrapper.unmount()
   })
 })
 
