@@ -87,6 +87,11 @@ describe('no network', () => {
   it('the error page’s 重试一下 answers while the network is still gone', () =>
     open('android', 'offline-retry', async (page) => {
       await onLoginPage(page)
+      // the dialogs and toasts load in the first idle moment after the first screen; the network
+      // goes after that (on a busy machine the moment can come a second or more after the screen)
+      await expect
+        .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/assets/ui-layer-'))), { timeout: 10000 })
+        .toBe(true)
       await page.context().setOffline(true)
       await expect.poll(() => route(page), { timeout: 10000 }).toBe('/pages/error/error')
       await page.getByText('重试一下').click()
