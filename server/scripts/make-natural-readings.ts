@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import seedTips from '../seed/dictionaries/app_tips.json' with { type: 'json' }
 import { decodeToPcm, PCM_RATE, runFfmpeg } from '../src/voice/ffmpeg'
 import { readingTexts } from '../src/voice/reading-texts'
-import { encodeWav } from '../src/voice/wav'
+import { encodeWav, joinedSamples } from '../src/voice/wav'
 
 const SOURCE = '/usr/share/gcin-voice/ogg'
 const OUT = fileURLToPath(new URL('../test/fixtures/natural/', import.meta.url))
@@ -112,13 +112,7 @@ async function reading(sentences: string[], speaker: string): Promise<Float32Arr
     parts.push(silence(0.7))
   }
   parts.push(silence(0.8))
-  const all = new Float32Array(parts.reduce((n, p) => n + p.length, 0))
-  let at = 0
-  for (const part of parts) {
-    all.set(part, at)
-    at += part.length
-  }
-  return all
+  return joinedSamples(parts)
 }
 
 const texts = readingTexts(seedTips.find((entry) => entry.code === 'clone_text')!.extData!)
