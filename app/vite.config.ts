@@ -9,12 +9,35 @@ import { preloadUpdateFile } from './build/preload-update-file.ts'
 import { launchSnapshot } from './build/launch-snapshot.ts'
 import { UPDATE_FILE_NAME } from './src/config/update-file.ts'
 
-export default defineConfig({
+const shared = {
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
+  css: {
+    postcss: { plugins: [rpxPostcss(), localFontsPostcss()] },
+  },
+}
+// every component is written with setup: the options API and devtools hooks stay out
+const vuePlugin = () => vue({ features: VUE_FEATURES })
+
+// `--ssr`: the first screen the server renders into the app's page, one file with everything in it
+const firstScreenBuild = defineConfig({
+  ...shared,
+  plugins: [vuePlugin()],
+  publicDir: false,
+  ssr: { noExternal: true },
+  build: { outDir: 'dist-prerender', emptyOutDir: true, target: 'node20', rollupOptions: { input: fileURLToPath(new URL('./src/prerender/first-screen.ts', import.meta.url)) } },
+})
+
+const appBuild = defineConfig({
+  ...shared,
   plugins: [
-    // every component is written with setup: the options API and devtools hooks stay out
-    vue({ features: VUE_FEATURES }),
+    vuePlugin(),
     preloadUpdateFile(UPDATE_FILE_NAME),
     // a repeat start paints the saved first screen before the app's script runs
     launchSnapshot(),
@@ -22,7 +45,8 @@ export default defineConfig({
     // browser can install the app from its manifest. API answers are never cached.
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // the app registers it itself (platform/service-worker)
+      injectRegister: false,
       includeAssets: ['icons/*.png', 'hybrid/html/*.html'],
       manifest: {
         name: '鸣啭匣',
@@ -63,15 +87,6 @@ export default defineConfig({
       },
     }),
   ],
-  resolve: {
-    alias: {
-      '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-    },
-  },
-  css: {
-    postcss: { plugins: [rpxPostcss(), localFontsPostcss()] },
-  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -101,3 +116,5 @@ export default defineConfig({
     },
   },
 })
+
+export default defineConfig((env) => (env.isSsrBuild ? firstScreenBuild : appBuild))

@@ -11,6 +11,7 @@ import { urls } from '@/config/urls'
 import { ENTRY_PAGE, prefetchScreens, routes } from '@/router/routes'
 import { afterNextPaint, afterStartUp, whenIdle } from '@/platform/idle'
 import { preloadUi } from '@/platform/ui'
+import { registerServiceWorker } from '@/platform/service-worker'
 import { retireLaunchSnapshotAway } from '@/platform/launch-snapshot'
 import App from './App.vue'
 
@@ -30,7 +31,12 @@ retireLaunchSnapshotAway(() => usePageStack().current()?.path, [ENTRY_PAGE])
 // the app root has its hooks in place: open the first page
 void startPageStack().then(() => {
   // the dialogs load in a pause behind the splash, so that they answer when the network has gone since
-  afterNextPaint(() => whenIdle(preloadUi))
+  afterNextPaint(() =>
+    whenIdle(() => {
+      preloadUi()
+      registerServiceWorker()
+    }),
+  )
   afterStartUp(() => void prefetchScreens())
 })
 // an Apple purchase whose receipt never reached the server is sent again; the sending code is

@@ -37,7 +37,7 @@ const ANSWER_HEAD = /^\{"code":(\d+),"message":"((?:[^"\\]|\\.){0,80})/
 const answers = new WeakMap<object, string>()
 
 // the app's own files and pictures (hundreds on a first visit) are shown only when they fail
-const QUIET_PATHS = /^\/(?:assets|static|as-mivra|upload|icons)\/|^\/(?:favicon\.ico|sw\.js|workbox-[\w-]+\.js|manifest\.webmanifest|registerSW\.js|index\.html)?(?:\?|$)/
+const QUIET_PATHS = /^\/(?:assets|static|as-mivra|upload|icons)\/|^\/(?:favicon\.ico|sw\.js|workbox-[\w-]+\.js|manifest\.webmanifest|index\.html)?(?:\?|$)/
 
 /** Each request logged once, when its answer is sent, with a refusal's code and message. */
 export class OneLinePerRequest extends LogController {

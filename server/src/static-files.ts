@@ -4,8 +4,9 @@
 import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { SEED_DIR, STATIC_SITE_DIR } from './paths'
+import { firstScreenPages, loadFirstScreenRenderer } from './first-screen'
 
 /** Files every fresh upload folder starts with (the robot's avatar). */
 export function seedUploads(uploadDir: string): void {
@@ -44,8 +45,32 @@ export async function installStaticFiles(app: FastifyInstance, appDir: string): 
   // browsers ask for it on their own; the app's logo answers
   const favicon = readFileSync(join(STATIC_SITE_DIR, 'static/image/logo.png'))
   app.get('/favicon.ico', async (_request, reply) => reply.type('image/png').header('cache-control', 'public, max-age=86400').send(favicon))
-  if (existsSync(appDir)) {
-    await app.register(fastifyStatic, { ...cached, root: appDir, prefix: '/', index: ['index.html'] })
+  if (!existsSync(appDir)) return
+  const served = await servedPage(app, appDir)
+  await app.register(fastifyStatic, { ...cached, root: appDir, prefix: '/', index: ['index.html'] })
+  if (served) {
+    app.get('/', served)
+    app.get('/index.html', served)
+  }
+}
+
+/** The app's page with a newcomer's first screen in it, when the build has its renderer. */
+async function servedPage(app: FastifyInstance, appDir: string) {
+  const indexFile = join(appDir, 'index.html')
+  const renderer = existsSync(indexFile) ? await loadFirstScreenRenderer(appDir) : null
+  if (!renderer) return null
+  const page = readFileSync(indexFile, 'utf8')
+  const pageFor = firstScreenPages(app, page, renderer)
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    // the service worker's copy of the page, which later starts open with, stays plain: those
+    // starts paint their own saved screen, and a rendered one would only grow old in it
+    const mode = request.headers['sec-fetch-mode']
+    const html = mode && mode !== 'navigate' ? page : await pageFor(request.headers['user-agent'] ?? '')
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', cacheRuleFor(indexFile))
+      .header('vary', 'User-Agent, Sec-Fetch-Mode')
+      .send(html)
   }
 }
 

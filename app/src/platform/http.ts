@@ -45,6 +45,15 @@ function parseBody(text: string): unknown {
   }
 }
 
+type Fetch = (url: string, init: RequestInit) => Promise<Response>
+
+let send: Fetch | null = null
+
+/** A server that renders a screen into its page answers that screen's reads itself. */
+export function setFetch(next: Fetch | null): void {
+  send = next
+}
+
 export async function request(req: HttpRequest): Promise<HttpOutcome> {
   const method = (req.method ?? 'GET').toUpperCase() as HttpMethod
   const isGet = method === 'GET'
@@ -52,7 +61,7 @@ export async function request(req: HttpRequest): Promise<HttpOutcome> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), req.timeout ?? DEFAULT_TIMEOUT)
   try {
-    const res = await fetch(url, {
+    const res = await (send ?? fetch)(url, {
       method,
       headers: req.headers,
       body: isGet || req.data === undefined ? undefined : JSON.stringify(req.data),

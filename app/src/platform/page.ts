@@ -4,6 +4,8 @@ const FALLBACK_ORIGIN = 'http://localhost:8787'
 
 /** Origin of the running page; outside a browser (scripts, benches) the local reference server. */
 export function pageOrigin(): string {
+  // rendered on the server into the page itself: its addresses stay relative to that page
+  if (import.meta.env?.SSR) return ''
   const origin = globalThis.location?.origin
   return origin && origin !== 'null' ? origin : FALLBACK_ORIGIN
 }

@@ -24,3 +24,8 @@ export function getVistor(): VisitorRecord | '' {
   const record = getStorage<VisitorRecord>(VISITOR_KEY)
   return typeof record === 'object' && record !== null ? record : ''
 }
+
+/** A newcomer on iOS is signed in as a visitor and opens on the home; elsewhere they sign in first. */
+export function newcomerOpensHome(os: string): boolean {
+  return os === 'ios'
+}

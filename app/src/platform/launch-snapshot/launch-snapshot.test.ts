@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
-import { LAUNCH_SNAPSHOT_KEY, LAUNCH_SNAPSHOT_MAX_AGE_MS, paintLaunchSnapshot, snapshotNodes } from './paint'
+import { LAUNCH_SNAPSHOT_KEY, LAUNCH_SNAPSHOT_MAX_AGE_MS, paintLaunchSnapshot, SERVED_SNAPSHOT_ID, snapshotNodes } from './paint'
 import { forgetLaunchSnapshot, retireLaunchSnapshotAway } from './index'
 import { keepLaunchSnapshot } from './keep'
 
@@ -32,10 +32,21 @@ const home = () => document.querySelector('.home')
 const layer = () => document.getElementById('launch-snapshot')
 const saved = () => JSON.parse(localStorage.getItem(LAUNCH_SNAPSHOT_KEY) ?? 'null')
 
-/** a fresh start of the same page: an empty app and the painter */
-function restart(options: { build?: string; width?: number; now?: number; hash?: string } = {}) {
+/** a first screen the server rendered into the page */
+interface Served {
+  path: string
+  savedAt: number
+  html: string
+}
+
+/** a fresh start of the same page: an empty app (with the server's rendered screen after it) and the painter */
+function restart(options: { build?: string; width?: number; now?: number; hash?: string; served?: Served } = {}) {
   layOut(options.build)
   document.getElementById('app')!.innerHTML = ''
+  const { served } = options
+  if (served) {
+    document.getElementById('app')!.insertAdjacentHTML('afterend', `<template id="${SERVED_SNAPSHOT_ID}" data-path="${served.path}" data-saved-at="${served.savedAt}">${served.html}</template>`)
+  }
   location.hash = options.hash ?? ''
   return paintLaunchSnapshot(document, localStorage, options.width ?? innerWidth, options.now ?? NOW + 60_000)
 }
@@ -117,6 +128,36 @@ describe('the launch snapshot', () => {
     keepLaunchSnapshot(home())
     forgetLaunchSnapshot()
     expect(saved()).toBeNull()
+  })
+})
+
+describe('the first screen the server rendered into the page', () => {
+  const served: Served = {
+    path: '/pages/index/index',
+    savedAt: NOW,
+    html: '<div class="page-host"><div class="page-frame" data-route="pages/index/index"><div class="home" data-from="server"><script>alert(1)</script></div></div></div>',
+  }
+
+  it('is painted on a start with no saved snapshot, whatever the width, and runs nothing', () => {
+    expect(restart({ served, width: 1024 })).toBe(true)
+    expect(layer()?.dataset.path).toBe('/pages/index/index')
+    expect(layer()?.innerHTML).toBe('<div class="page-host"><div class="page-frame" data-route="pages/index/index"><div class="home" data-from="server"></div></div></div>')
+  })
+
+  it('gives way to the snapshot this phone saved', () => {
+    keepLaunchSnapshot(home())
+    expect(restart({ served })).toBe(true)
+    expect(layer()?.querySelector('[data-from="server"]')).toBeNull()
+    expect(layer()?.querySelector('.home__banner')).not.toBeNull()
+  })
+
+  it.each([
+    ['an old page kept by the service worker', { served, now: NOW + LAUNCH_SNAPSHOT_MAX_AGE_MS + 1 }],
+    ['an address of another page', { served, hash: '#/pages/me/index' }],
+    ['a template without its time', { served: { ...served, savedAt: Number.NaN } }],
+  ])('is not painted for %s', (_case, options) => {
+    expect(restart(options)).toBe(false)
+    expect(layer()).toBeNull()
   })
 })
 
