@@ -12,6 +12,8 @@ import { bandGains, equalise, longTermSpectrum, SPECTRUM_BANDS } from '../src/vo
 import { createMeasuringTrainer, measureSpeech, measuringTrainer } from '../src/voice/trainer'
 import { contourChange, shapeVoice, speechFigures } from '../src/voice/voice-shaping'
 import { profileVoiceSettings } from '../src/voice/voices'
+import { speechRecogniser } from '../src/voice/recogniser'
+import { encodeWav } from '../src/voice/wav'
 
 const RATE = 22050
 const semitones = (from: number, to: number) => 12 * Math.log2(to / from)
@@ -196,6 +198,22 @@ describe('a cloned human voice', { timeout: 120_000 }, () => {
     writeFileSync(audioPath, (await synthesiser.speak(texts[2], { voice, pitch, speed: 180 })).mp3)
     const profile = await createMeasuringTrainer(() => synthesiser).train([{ audioPath, text: texts[2].join('') }])
     expect(profile.variant).toBe(variant)
+  })
+
+  it('measures the pace of a reading from the fragments it was cut into as from the whole reading', async () => {
+    const texts = readingTexts(seedTips.find((entry) => entry.code === 'clone_text')!.extData!)
+    const audioPath = fileURLToPath(new URL('./fixtures/natural/male-text0.opus', import.meta.url))
+    const whole = await measuringTrainer.train([{ audioPath, text: texts[0].join('') }])
+    const recognition = await speechRecogniser.recognise(audioPath, { texts, index: 0 })
+    if (!recognition.ok) throw new Error(recognition.reason)
+    // the fragments are cut tight round their words: few quiet moments of their own
+    const fragments = recognition.fragments.map((fragment, f) => {
+      const path = join(folder, `fragment-${f}.wav`)
+      writeFileSync(path, encodeWav(fragment.samples, recognition.sampleRate))
+      return { audioPath: path, text: fragment.text }
+    })
+    const cut = await measuringTrainer.train(fragments)
+    expect(Math.abs(cut.speakingRate / whole.speakingRate - 1)).toBeLessThan(0.05)
   })
 
   it('follows its speaker in pitch, spread and pace, and an old profile speaks as before', async () => {

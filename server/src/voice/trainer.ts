@@ -5,7 +5,7 @@ import { decodeToPcm, PCM_RATE } from './ffmpeg'
 import type { VoiceProfile } from './profile'
 import { countedChars } from './reading-texts'
 import { longTermSpectrum } from './long-term-spectrum'
-import { findSpeech } from './vad'
+import { CUT_FLOOR_SHARE, findSpeech, frameLevelsOf, noiseFloorDb } from './vad'
 import { joinedSamples } from './wav'
 import { createEspeakSynthesiser, speechProcesses, type EspeakSynthesiser } from './espeak'
 import { resample } from './recogniser'
@@ -35,12 +35,14 @@ export interface SpeechMeasure {
 export interface MeasureOptions {
   /** the samples' frame pitches, already found */
   pitches?: ArrayLike<number>
+  /** the noise floor of the recording the samples were cut from (dBFS) */
+  floorDb?: number
 }
 
 /** Pitch, speech time and energy of one stretch of speech. */
 export async function measureSpeech(samples: Float32Array, sampleRate: number, options: MeasureOptions = {}): Promise<SpeechMeasure> {
-  const { pitches } = options
-  const speech = await findSpeech(samples, sampleRate, { bridgeMs: 200, minRunMs: 100 })
+  const { pitches, floorDb } = options
+  const speech = await findSpeech(samples, sampleRate, { bridgeMs: 200, minRunMs: 100, floorDb })
   const { frameLength, voiced } = speech
   const hop = pitchHop(sampleRate)
   // a voiced frame's pitch is the one over the window from its start
@@ -95,7 +97,7 @@ export function profileOf(measures: SpeechMeasure[], characters: number[], sampl
 }
 
 /** the characters of the speaker's own sentences the variants read for the choice: some five seconds */
-const CHOICE_CHARACTERS = 20
+const CHOICE_CHARACTERS = 40
 /** a variant is chosen only if, shaped, it comes this near the speaker's median pitch and range */
 const CHOICE_PITCH_SEMITONES = 0.4
 const CHOICE_RANGE_SEMITONES = 1.5
@@ -153,15 +155,13 @@ const trainingEngine = () => (choiceEngine ??= createEspeakSynthesiser(Math.min(
 export function createMeasuringTrainer(engine?: () => Pick<EspeakSynthesiser, 'speakSamples'>): VoiceTrainer {
   return {
     async train(fragments) {
-      const measures: SpeechMeasure[] = []
-      const characters: number[] = []
       const sounds: Float32Array[] = []
-      for (const fragment of fragments) {
-        const samples = await decodeToPcm(fragment.audioPath, PCM_RATE)
-        measures.push(await measureSpeech(samples, PCM_RATE))
-        characters.push(countedChars(fragment.text))
-        sounds.push(samples)
-      }
+      for (const fragment of fragments) sounds.push(await decodeToPcm(fragment.audioPath, PCM_RATE))
+      // the fragments were cut from one reading: its quiet moments tell the noise floor
+      const floorDb = noiseFloorDb(sounds.map((samples) => frameLevelsOf(samples, PCM_RATE)), CUT_FLOOR_SHARE)
+      const measures: SpeechMeasure[] = []
+      for (const samples of sounds) measures.push(await measureSpeech(samples, PCM_RATE, { floorDb }))
+      const characters = fragments.map((fragment) => countedChars(fragment.text))
       const profile: VoiceProfile = { ...profileOf(measures, characters, PCM_RATE), spectrum: longTermSpectrum(sounds, PCM_RATE) }
       const variant = engine && (await nearestVariant(profile, sounds, fragments.map((f) => f.text), engine()))
       return variant ? { ...profile, variant } : profile

@@ -28,6 +28,8 @@ export interface VadOptions {
   bridgeMs?: number
   /** runs shorter than this are dropped */
   minRunMs?: number
+  /** the noise floor (dBFS) of the recording the samples were cut from; else their own */
+  floorDb?: number
 }
 
 interface FvadModule {
@@ -61,12 +63,39 @@ function percentile(values: Float32Array, p: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : -120
 }
 
+/** The level of each analysis frame, dBFS. */
+export function frameLevelsOf(samples: Float32Array, sampleRate: number): Float32Array {
+  const frameLength = Math.round((sampleRate * FRAME_MS) / 1000)
+  const levels = new Float32Array(Math.floor(samples.length / frameLength))
+  for (let f = 0; f < levels.length; f++) levels[f] = levelDb(samples, f * frameLength, (f + 1) * frameLength)
+  return levels
+}
+
+/** the share of a recording's frames that are quieter than its noise floor */
+const FLOOR_SHARE = 0.1
+/** of pieces cut tight round their words: their pauses are fewer, the lead-in and the tail are gone */
+export const CUT_FLOOR_SHARE = 0.05
+
+/**
+ * The noise floor of a recording, from its frames' levels (of all the pieces it was cut into):
+ * a piece cut tight round its words has too few quiet frames of its own to tell it.
+ */
+export function noiseFloorDb(levels: Float32Array[], share = FLOOR_SHARE): number {
+  const all = new Float32Array(levels.reduce((n, part) => n + part.length, 0))
+  let at = 0
+  for (const part of levels) {
+    all.set(part, at)
+    at += part.length
+  }
+  return percentile(all, share)
+}
+
 export async function findSpeech(samples: Float32Array, sampleRate: number, options: VadOptions = {}): Promise<SpeechAnalysis> {
-  const { mode = 2, bridgeMs = 300, minRunMs = 150 } = options
+  const { mode = 2, bridgeMs = 300, minRunMs = 150, floorDb } = options
   const m = await fvad()
   const frameLength = Math.round((sampleRate * FRAME_MS) / 1000)
-  const frames = Math.floor(samples.length / frameLength)
-  const frameLevels = new Float32Array(frames)
+  const frameLevels = frameLevelsOf(samples, sampleRate)
+  const frames = frameLevels.length
   const voiced = new Uint8Array(frames)
   const handle = m._fvad_new()
   const buffer = m._malloc(frameLength * 2)
@@ -77,7 +106,6 @@ export async function findSpeech(samples: Float32Array, sampleRate: number, opti
       // a long recording is seconds of work: let other requests in between slices of it
       if (f > 0 && f % FRAMES_PER_SLICE === 0) await yieldToEventLoop()
       const from = f * frameLength
-      frameLevels[f] = levelDb(samples, from, from + frameLength)
       // the heap may grow and move between calls
       const heap = m.HEAP16.subarray(buffer >> 1, (buffer >> 1) + frameLength)
       for (let i = 0; i < frameLength; i++) {
@@ -92,7 +120,7 @@ export async function findSpeech(samples: Float32Array, sampleRate: number, opti
   }
 
   // loudness gate: well above the recording's own noise floor, and above near silence
-  const gate = Math.max(SILENCE_FLOOR_DB, percentile(frameLevels, 0.1) + 8)
+  const gate = Math.max(SILENCE_FLOOR_DB, (floorDb ?? noiseFloorDb([frameLevels])) + 8)
   for (let f = 0; f < frames; f++) if (frameLevels[f] < gate) voiced[f] = 0
 
   const bridge = Math.round(bridgeMs / FRAME_MS)
