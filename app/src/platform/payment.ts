@@ -1,13 +1,9 @@
 // Payment services of outside parties, as the phone's system offers them: WeChat Pay and Alipay on
 // Android, Apple in-app purchase on iOS. A native shell installs its own channels; the browser build
-// installs sandbox channels that show the provider's confirm sheet and pay through the reference
-// server's sandbox, which notifies the server the way the real providers do.
-import { request } from './http'
+// installs the sandbox channels of ./payment-sandbox.
 import { pageOrigin } from './page'
 import { getStorage, setStorage } from './storage'
 import { getSystemInfo } from './system'
-import { showActionSheet } from './ui'
-import { PRIMARY_COLOR } from './theme'
 
 export type PaymentProvider = 'wxpay' | 'alipay' | 'appleiap'
 
@@ -69,7 +65,7 @@ export interface UnfinishedTransaction {
   username: string
 }
 
-const failure = (errMsg: string, cancelled?: boolean): PaymentFailure => (cancelled ? { ok: false, errMsg, cancelled } : { ok: false, errMsg })
+export const paymentFailure = (errMsg: string, cancelled?: boolean): PaymentFailure => (cancelled ? { ok: false, errMsg, cancelled } : { ok: false, errMsg })
 
 let channels: PaymentChannel[] = []
 /** how the system lists its channels; a native shell may answer late or never */
@@ -98,24 +94,24 @@ export async function getPaymentChannels(timeoutMs = CHANNEL_LIST_TIMEOUT): Prom
 }
 
 export async function requestProduct(channel: PaymentChannel, productIds: string[]): Promise<ProductResult> {
-  if (!channel.requestProduct) return failure('requestProduct:fail not supported')
+  if (!channel.requestProduct) return paymentFailure('requestProduct:fail not supported')
   try {
     return await channel.requestProduct(productIds)
   } catch (err) {
     console.error('[platform/payment] product request failed', err)
-    return failure('requestProduct:fail')
+    return paymentFailure('requestProduct:fail')
   }
 }
 
 /** One payment; a cancel by the user is a failure with `cancelled`. */
 export async function requestPayment<P extends PaymentProvider>(provider: P, orderInfo: OrderInfoOf[P]): Promise<PaymentResult> {
-  const channel = channels.find((c) => c.id === provider)
-  if (!channel) return failure('requestPayment:fail no such provider')
+  const channel = (await getPaymentChannels()).find((c) => c.id === provider)
+  if (!channel) return paymentFailure('requestPayment:fail no such provider')
   try {
     return await channel.pay(orderInfo)
   } catch (err) {
     console.error('[platform/payment] payment failed', err)
-    return failure('requestPayment:fail')
+    return paymentFailure('requestPayment:fail')
   }
 }
 
@@ -136,97 +132,25 @@ export function finishTransaction(transactionIdentifier: string): void {
   )
 }
 
-function keepTransaction(transaction: UnfinishedTransaction): void {
+export function keepTransaction(transaction: UnfinishedTransaction): void {
   setStorage(QUEUE_KEY, [...unfinishedTransactions(), transaction])
 }
 
-// ---- sandbox channels ----
-
-export const SANDBOX_PATHS = {
-  lookup: '/sandbox/pay/lookup',
-  confirm: '/sandbox/pay/confirm',
-  appleProducts: '/sandbox/apple/products',
-  applePurchase: '/sandbox/apple/purchase',
-} as const
-
-type SandboxAnswer<T> = { ok: true; result: T } | PaymentFailure
-
-async function callSandbox<T>(base: string, path: string, data: Record<string, unknown>): Promise<SandboxAnswer<T>> {
-  const res = await request({ url: base + path, method: 'POST', headers: { 'Content-Type': 'application/json' }, data, timeout: 15_000 })
-  if (!res.ok) return failure(`requestPayment:fail ${res.error.errMsg}`)
-  const body = res.data as { code?: number; message?: string; result?: T } | null
-  if (res.statusCode !== 200 || body?.code !== 200) return failure(`requestPayment:fail ${body?.message || `status ${res.statusCode}`}`)
-  return { ok: true, result: body.result as T }
-}
-
-const yuan = (amount: number) => `￥${amount.toFixed(2)}`
-
-/** The provider's own sheet: what is paid, to whom, and the two buttons. */
-async function confirmSheet(title: string, merchant: string, subject: string, amount: number): Promise<boolean> {
-  const choice = await showActionSheet({
-    title: `${title}  ${yuan(amount)}`,
-    description: `收款方：${merchant} · ${subject}`,
-    itemList: ['确认支付'],
-    itemColor: PRIMARY_COLOR,
-    cancelText: '取消',
-  })
-  return choice.ok
-}
-
-interface LookedUp {
-  amount: number
-  merchant: string
-  subject: string
-}
-
-function walletChannel(id: 'wxpay' | 'alipay', name: string, base: string): PaymentChannel {
-  return {
-    id,
-    description: name,
-    async pay(orderInfo) {
-      const shown = await callSandbox<LookedUp>(base, SANDBOX_PATHS.lookup, { provider: id, orderInfo })
-      if (!shown.ok) return shown
-      const { amount, merchant, subject } = shown.result
-      if (!(await confirmSheet(name, merchant, subject, amount))) return failure('requestPayment:fail cancel', true)
-      const paid = await callSandbox(base, SANDBOX_PATHS.confirm, { provider: id, orderInfo })
-      return paid.ok ? { ok: true } : paid
-    },
-  }
-}
-
-function appleChannel(base: string): PaymentChannel {
-  const known = new Map<string, AppleProduct>()
-  return {
-    id: 'appleiap',
-    description: 'App Store',
-    async requestProduct(productIds) {
-      if (!productIds.length || productIds.some((id) => !id)) return failure('requestProduct:fail invalid product id')
-      const res = await callSandbox<AppleProduct[]>(base, SANDBOX_PATHS.appleProducts, { productIds })
-      if (!res.ok) return res
-      for (const product of res.result) known.set(product.productid, product)
-      return { ok: true, products: res.result }
-    },
-    async pay(orderInfo) {
-      const info = orderInfo as AppleOrderInfo
-      const product = known.get(info.productid)
-      if (!product) return failure('requestPayment:fail product not requested')
-      if (!(await confirmSheet('App Store', '鸣啭匣', product.title, product.price))) return failure('requestPayment:fail cancel', true)
-      const res = await callSandbox<{ transactionReceipt: string; transactionIdentifier: string }>(base, SANDBOX_PATHS.applePurchase, {
-        productId: info.productid,
-        username: info.username,
-      })
-      if (!res.ok) return res
-      const transaction = { ...res.result, productid: info.productid, username: info.username }
-      if (info.manualFinishTransaction) keepTransaction(transaction)
-      return { ok: true, transactionReceipt: transaction.transactionReceipt, transactionIdentifier: transaction.transactionIdentifier }
-    },
-  }
-}
-
-/** The sandbox channels of the phone's system, talking to the API at apiBase (default: the page's origin). */
+/**
+ * The sandbox channels of the phone's system, talking to the API at apiBase (default: the page's
+ * origin); their code is fetched when a payment first asks for them.
+ */
 export function installPaymentSandbox(apiBase = pageOrigin()): void {
   const base = apiBase.replace(/\/+$/, '')
-  installPaymentChannels(
-    getSystemInfo().osName === 'ios' ? [appleChannel(base)] : [walletChannel('wxpay', '微信支付', base), walletChannel('alipay', '支付宝', base)],
-  )
+  // made once: a channel keeps what it was told before the payment (Apple's products)
+  let made: Promise<PaymentChannel[]> | null = null
+  const make = () => import('./payment-sandbox').then((sandbox) => sandbox.sandboxChannels(base, getSystemInfo().osName))
+  installPaymentChannels(() => {
+    // a fetch that failed (no network) is tried again by the next payment
+    made ??= make().catch((err: unknown) => {
+      made = null
+      throw err
+    })
+    return made
+  })
 }
