@@ -110,6 +110,8 @@ async function main() {
     let appBytes = 0
     const baseFirst: number[] = []
     const baseRepeat: number[] = []
+    const baseLiveFirst: number[] = []
+    const baseLiveRepeat: number[] = []
     let floorBytes = 0
     for (let round = 0; round < ROUNDS; round++) {
       // alternate so that drift on a shared machine hits both sides alike
@@ -122,8 +124,12 @@ async function main() {
       await context.close()
       if (baseline) {
         const baseContext = await phoneContext(browser, 'iphone')
-        baseFirst.push((await measure(browser, baseline.url, ['home', 'live'], baseContext)).ms)
-        baseRepeat.push((await measure(browser, baseline.url, ['home', 'live'], baseContext)).ms)
+        const baseStart = await measure(browser, baseline.url, ['home', 'live'], baseContext)
+        const baseAgain = await measure(browser, baseline.url, ['home', 'live'], baseContext)
+        baseFirst.push(baseStart.ms)
+        baseRepeat.push(baseAgain.ms)
+        baseLiveFirst.push(baseStart.liveMs)
+        baseLiveRepeat.push(baseAgain.liveMs)
         await baseContext.close()
       }
       homeFirst.push(first.ms)
@@ -157,6 +163,9 @@ async function main() {
       const br = median(baseRepeat)
       console.log('  baseline build, same rounds: first %d ms (%s×), repeat %d ms (%s×)', bf, (bf / floorMs).toFixed(2), br, (br / floorMs).toFixed(2))
       console.log('    (runs: first %s; repeat %s)', baseFirst.join(', '), baseRepeat.join(', '))
+      const blf = median(baseLiveFirst)
+      const blr = median(baseLiveRepeat)
+      console.log('  baseline live home: first start %d ms (%s×), repeat start %d ms (%s×)', blf, (blf / floorMs).toFixed(2), blr, (blr / floorMs).toFixed(2))
     }
   } finally {
     await browser.close()
