@@ -45,6 +45,23 @@ afterAll(async () => {
 })
 
 describe.skipIf(!clusterUrl)('background work through pg-boss', () => {
+  it('opens on a fresh database from several processes at once, and each keeps queueing', async () => {
+    const { url, db } = await freshDatabase()
+    // API processes started together set up the same queues while each other's first jobs commit
+    const runners = [0, 1, 2, 3].map(() => runnerOn(url))
+    // each process has its kinds of work, and sets up a queue and a dead letter queue for each
+    for (const runner of runners) for (const kind of ['work', 'clone', 'dub', 'mail']) runner.register(kind, { run: async () => {} })
+    const submit = (runner: JobRunner, name: string) =>
+      db.transaction().execute(async (trx) => {
+        await sql`insert into records (name) values (${name})`.execute(trx)
+        await runner.enqueue('work', { name }, trx)
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      })
+    for (let round = 0; round < 3; round++) await Promise.all(runners.flatMap((runner, i) => [submit(runner, `${round}-${i}-a`), submit(runner, `${round}-${i}-b`)]))
+    const { rows } = await sql<{ jobs: number }>`select count(*)::int as jobs from pgboss.job where name = 'work'`.execute(db)
+    expect(rows[0].jobs).toBe(24)
+  })
+
   it('queues a job in the transaction of its record: a rollback leaves neither, a commit runs it', async () => {
     const { url, db } = await freshDatabase()
     const runner = runnerOn(url)

@@ -57,6 +57,10 @@ function failureOf(output: unknown): Error {
   return new Error(message)
 }
 
+const QUEUE_SETUP_ATTEMPTS = 5
+/** deadlock, or a queue made by another process in the meantime */
+const lostRace = (error: unknown) => ['40P01', '23505'].includes(String((error as { code?: unknown } | null)?.code))
+
 export function createPgBossRunner(settings: PgBossSettings): JobRunner {
   const boss = new PgBoss({
     connectionString: settings.connectionString,
@@ -68,22 +72,38 @@ export function createPgBossRunner(settings: PgBossSettings): JobRunner {
   const handlers = new Map<string, JobHandler<unknown>>()
   let opening: Promise<void> | null = null
 
+  async function createQueues(): Promise<void> {
+    for (const kind of handlers.keys()) {
+      const options = {
+        retryLimit: settings.retryLimit,
+        retryDelay: settings.retryDelaySeconds,
+        retryBackoff: true,
+        expireInSeconds: settings.expireInSeconds,
+      }
+      await boss.createQueue(deadLetterOf(kind), { name: deadLetterOf(kind), ...options })
+      await boss.createQueue(kind, { name: kind, ...options, deadLetter: deadLetterOf(kind) })
+      // a queue made by an earlier version keeps its options unless told
+      await boss.updateQueue(kind, { name: kind, ...options, deadLetter: deadLetterOf(kind) })
+    }
+  }
+
   function open(): Promise<void> {
     opening ??= (async () => {
       await boss.start()
-      for (const kind of handlers.keys()) {
-        const options = {
-          retryLimit: settings.retryLimit,
-          retryDelay: settings.retryDelaySeconds,
-          retryBackoff: true,
-          expireInSeconds: settings.expireInSeconds,
+      // processes started together create the same queues at once: the one that loses the race
+      // finds them made when it tries again
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await createQueues()
+        } catch (error) {
+          if (attempt >= QUEUE_SETUP_ATTEMPTS || !lostRace(error)) throw error
         }
-        await boss.createQueue(deadLetterOf(kind), { name: deadLetterOf(kind), ...options })
-        await boss.createQueue(kind, { name: kind, ...options, deadLetter: deadLetterOf(kind) })
-        // a queue made by an earlier version keeps its options unless told
-        await boss.updateQueue(kind, { name: kind, ...options, deadLetter: deadLetterOf(kind) })
       }
-    })()
+    })().catch((error: unknown) => {
+      // the next job tries again, instead of every job after a failed start failing for good
+      opening = null
+      throw error
+    })
     return opening
   }
 
