@@ -25,7 +25,8 @@ const shared = {
 // every component is written with setup: the options API and devtools hooks stay out
 const vuePlugin = () => vue({ features: VUE_FEATURES })
 
-// `--ssr`: the first screen the server renders into the app's page, one file with everything in it
+// `--ssr`: the first screen the server renders into the app's page, its packages bundled in, so
+// that it needs nothing installed beside the server's own
 const firstScreenBuild = defineConfig({
   ...shared,
   plugins: [vuePlugin()],
