@@ -20,29 +20,30 @@ export function yinPitch(frame: Float32Array, sampleRate: number, threshold = YI
   while (size < frame.length) size *= 2
   const lags = size / 4
   const d = new Float64Array(lags)
+  let running = 0
+  // the first lag under the threshold, followed down; each lag needs only those below it, so the
+  // search ends where the period is found, well before the last lag for most voices
+  let dip = 0
   for (let lag = 1; lag < lags; lag++) {
     let sum = 0
     for (let i = 0; i < lags; i++) {
       const delta = frame[i] - frame[i + lag]
       sum += delta * delta
     }
-    d[lag] = sum
+    running += sum
+    d[lag] = lag === 1 ? 1 : running > 0 ? (sum * lag) / running : 1
+    if (dip) {
+      if (d[lag] < d[dip]) {
+        dip = lag
+        continue
+      }
+      const [before, here, after] = [d[dip - 1], d[dip], d[lag]]
+      const bend = 2 * (2 * here - after - before)
+      return sampleRate / (bend !== 0 ? dip + (after - before) / bend : dip)
+    }
+    if (lag >= 2 && d[lag] < threshold) dip = lag
   }
-  d[0] = 1
-  let running = 0
-  for (let lag = 1; lag < lags; lag++) {
-    running += d[lag]
-    d[lag] = running > 0 ? (d[lag] * lag) / running : 1
-  }
-  d[1] = 1
-  let lag = 2
-  while (lag < lags && d[lag] >= threshold) lag++
-  if (lag >= lags) return null
-  while (lag + 1 < lags && d[lag + 1] < d[lag]) lag++
-  if (lag + 1 >= lags) return sampleRate / lag
-  const [before, at, after] = [d[lag - 1], d[lag], d[lag + 1]]
-  const bend = 2 * (2 * at - after - before)
-  return sampleRate / (bend !== 0 ? lag + (after - before) / bend : lag)
+  return dip ? sampleRate / dip : null
 }
 
 export const pitchHop = (sampleRate: number) => Math.round(sampleRate * 0.01)

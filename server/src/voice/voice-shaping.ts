@@ -49,7 +49,7 @@ function figuresOf(measures: SpeechMeasure[], characters: number): SpeechFigures
 
 function resampleFloat(samples: Float32Array, sampleRate: number): Float32Array {
   if (sampleRate === PCM_RATE) return samples
-  return resample(Int16Array.from(samples, (x) => Math.max(-32768, Math.min(32767, Math.round(x * 32768)))), sampleRate, PCM_RATE)
+  return resample(toInt16(samples), sampleRate, PCM_RATE)
 }
 
 function smoothed(f0: Float32Array, frames: number): Float32Array {
@@ -68,8 +68,19 @@ function smoothed(f0: Float32Array, frames: number): Float32Array {
   return out
 }
 
-const toFloat = (part: Int16Array) => Float32Array.from(part, (x) => x / 32768)
-const toInt16 = (part: Float32Array) => Int16Array.from(part, (x) => Math.max(-32768, Math.min(32767, Math.round(x * 32768))))
+// plain loops: a typed array's `from` with a mapping function is many times slower, and these
+// run over every sample of a cloned voice's speech
+function toFloat(part: Int16Array): Float32Array {
+  const out = new Float32Array(part.length)
+  for (let i = 0; i < part.length; i++) out[i] = part[i] / 32768
+  return out
+}
+
+function toInt16(part: Float32Array): Int16Array {
+  const out = new Int16Array(part.length)
+  for (let i = 0; i < part.length; i++) out[i] = Math.max(-32768, Math.min(32767, Math.round(part[i] * 32768)))
+  return out
+}
 
 const sortedUp = (values: number[]) => [...values].sort((a, b) => a - b)
 const spreadOf = (sorted: number[]) => (sorted.length && sorted[0] > 0 ? semitones(quantile(sorted, 0.9) / quantile(sorted, 0.1)) : 0)
