@@ -323,11 +323,18 @@ function peakEnvelope(track: Float32Array, level = 0): Float32Array {
     let near = 0
     for (let k = Math.max(0, i - NEIGHBOURHOOD); k <= Math.min(track.length - 1, i + NEIGHBOURHOOD); k++) near = Math.max(near, Math.abs(track[k]))
     if (near < worth) continue
+    const first = i - TAPS_PER_SIDE + 1
+    // away from the ends every tap has its sample: no check per tap
+    const inside = first >= 0 && first + 2 * TAPS_PER_SIDE <= track.length
     for (const taps of PHASES) {
       let sum = 0
-      for (let j = 0; j < taps.length; j++) {
-        const at = i - TAPS_PER_SIDE + 1 + j
-        if (at >= 0 && at < track.length) sum += taps[j] * track[at]
+      if (inside) {
+        for (let j = 0; j < taps.length; j++) sum += taps[j] * track[first + j]
+      } else {
+        for (let j = 0; j < taps.length; j++) {
+          const at = first + j
+          if (at >= 0 && at < track.length) sum += taps[j] * track[at]
+        }
       }
       if (Math.abs(sum) > peak) peak = Math.abs(sum)
     }
