@@ -128,14 +128,15 @@ export function melEnergies(samples: Float32Array, sampleRate: number, starts: A
     for (let i = 0; i < frameLength && from + i < samples.length; i++) re[i] = samples[from + i] * window[i]
     fft(re, im)
     for (let k = 0; k < power.length; k++) power[k] = re[k] * re[k] + im[k] * im[k]
-    out.push(
-      Float64Array.from(bank, ({ from: first, weights }) => {
-        let sum = 0
-        for (let k = 0; k < weights.length; k++) sum += weights[k] * power[first + k]
-        // a floor, so digital silence has a finite log
-        return Math.log(sum + 1e-10)
-      }),
-    )
+    const bands = new Float64Array(bank.length)
+    for (let b = 0; b < bank.length; b++) {
+      const { from: first, weights } = bank[b]
+      let sum = 0
+      for (let k = 0; k < weights.length; k++) sum += weights[k] * power[first + k]
+      // a floor, so digital silence has a finite log
+      bands[b] = Math.log(sum + 1e-10)
+    }
+    out.push(bands)
   }
   return out
 }
