@@ -2,6 +2,7 @@
 // that hum the detector takes for a voice does not count, and smoothed into runs: short gaps
 // inside a phrase are bridged, blips are dropped.
 import createFvad from '@echogarden/fvad-wasm'
+import { joinedSamples } from './wav'
 
 export const FRAME_MS = 20
 
@@ -81,13 +82,7 @@ export const CUT_FLOOR_SHARE = 0.05
  * a piece cut tight round its words has too few quiet frames of its own to tell it.
  */
 export function noiseFloorDb(levels: Float32Array[], share = FLOOR_SHARE): number {
-  const all = new Float32Array(levels.reduce((n, part) => n + part.length, 0))
-  let at = 0
-  for (const part of levels) {
-    all.set(part, at)
-    at += part.length
-  }
-  return percentile(all, share)
+  return percentile(joinedSamples(levels), share)
 }
 
 export async function findSpeech(samples: Float32Array, sampleRate: number, options: VadOptions = {}): Promise<SpeechAnalysis> {

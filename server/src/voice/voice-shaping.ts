@@ -12,6 +12,7 @@ import { resample } from './recogniser'
 import type { VoiceShaping } from './synthesiser'
 import { measureSpeech, profileOf, type SpeechMeasure } from './trainer'
 import { PCM_RATE } from './ffmpeg'
+import { toSamples } from './mastering'
 
 
 /** smaller corrections than these are left to the engine's own speech */
@@ -49,7 +50,7 @@ function figuresOf(measures: SpeechMeasure[], characters: number): SpeechFigures
 
 function resampleFloat(samples: Float32Array, sampleRate: number): Float32Array {
   if (sampleRate === PCM_RATE) return samples
-  return resample(toInt16(samples), sampleRate, PCM_RATE)
+  return resample(toSamples(samples), sampleRate, PCM_RATE)
 }
 
 function smoothed(f0: Float32Array, frames: number): Float32Array {
@@ -68,17 +69,11 @@ function smoothed(f0: Float32Array, frames: number): Float32Array {
   return out
 }
 
-// plain loops: a typed array's `from` with a mapping function is many times slower, and these
-// run over every sample of a cloned voice's speech
+// a plain loop: a typed array's `from` with a mapping function is many times slower, and this
+// runs over every sample of a cloned voice's speech
 function toFloat(part: Int16Array): Float32Array {
   const out = new Float32Array(part.length)
   for (let i = 0; i < part.length; i++) out[i] = part[i] / 32768
-  return out
-}
-
-function toInt16(part: Float32Array): Int16Array {
-  const out = new Int16Array(part.length)
-  for (let i = 0; i < part.length; i++) out[i] = Math.max(-32768, Math.min(32767, Math.round(part[i] * 32768)))
   return out
 }
 
@@ -152,5 +147,5 @@ export async function shapeVoice(parts: Int16Array[], sampleRate: number, senten
       if (reached > 0 && Math.abs(semitones(shaping.medianF0 / reached)) > PITCH_TOLERANCE_SEMITONES) voice = shaped((shift * shaping.medianF0) / reached)
     }
   }
-  return voice.map(toInt16)
+  return voice.map((samples) => toSamples(samples))
 }
