@@ -11,7 +11,7 @@ export const LOUDNESS_TARGET_LUFS = -16
 /** highest true peak the track may reach */
 export const TRUE_PEAK_CEILING_DBTP = -1
 // the MP3 encoder overshoots a little: the PCM stays this far under the ceiling
-const CODEC_HEADROOM_DB = 1
+const CODEC_HEADROOM_DB = 1.5
 
 /** a sample louder than this (of 32767) is speech; quieter is the engine's silence */
 const SPEECH_FLOOR = 300
