@@ -35,6 +35,13 @@ describe('parseUserAgent', () => {
   it('counts a desktop browser as the system the build names', () => {
     expect(parseUserAgent(DESKTOP_CHROME, 'ios').osName).toBe('ios')
   })
+
+  it('reads a crafted agent of 256 kB as it reads its start', () => {
+    // the server parses the agent of every caller of its first page: this one took a minute
+    // when a pattern retried the run of blanks from each of its characters
+    const crafted = `Mozilla/5.0 (Linux; Android 14; Pixel 8${' '.repeat(256 * 1024)}x) Chrome/120`
+    expect(parseUserAgent(crafted, 'android')).toEqual({ osName: 'android', osVersion: '14', deviceBrand: 'google', deviceModel: 'Pixel 8' })
+  })
 })
 
 describe('randomDeviceId', () => {

@@ -42,14 +42,21 @@ export function desktopOs(): OsName {
 // parts of the Android bracket that are no model
 const NOT_A_MODEL = /^(U|wv|K|Linux|Mobile|Tablet|HarmonyOS|OpenHarmony|HMSCore.*|rv:.*|[a-z]{2}(?:[-_][a-z]{2,4})?)$/i
 
+/** Real user agents are a few hundred characters; the facts sit near their start. */
+const USER_AGENT_READ_LENGTH = 1024
+
 /**
  * Facts the user agent tells. `touchPoints` (navigator.maxTouchPoints) tells an iPad, whose Safari
- * announces itself as a Mac, from a real Mac.
+ * announces itself as a Mac, from a real Mac. The server reads the agent of every caller of its
+ * first page: only its start is read, and every pattern runs in one pass (none retries a long run
+ * from each of its characters).
  */
-export function parseUserAgent(ua: string, fallback: OsName = desktopOs(), touchPoints = 0): UserAgentFacts {
-  const ios = /\b(iPhone|iPad|iPod)\b.*?OS (\d+(?:_\d+)*)/.exec(ua)
-  if (ios) {
-    return { osName: 'ios', osVersion: ios[2].replace(/_/g, '.'), deviceBrand: 'apple', deviceModel: ios[1] }
+export function parseUserAgent(agent: string, fallback: OsName = desktopOs(), touchPoints = 0): UserAgentFacts {
+  const ua = agent.slice(0, USER_AGENT_READ_LENGTH)
+  const device = /\b(iPhone|iPad|iPod)\b/.exec(ua)
+  const iosVersion = device && /OS (\d+(?:_\d+)*)/.exec(ua.slice(device.index))
+  if (device && iosVersion) {
+    return { osName: 'ios', osVersion: iosVersion[1].replace(/_/g, '.'), deviceBrand: 'apple', deviceModel: device[1] }
   }
   if (/\bMacintosh\b/.test(ua) && touchPoints > 1) {
     // the Safari version follows the system's
@@ -58,12 +65,18 @@ export function parseUserAgent(ua: string, fallback: OsName = desktopOs(), touch
   }
   const android = /Android[ /]?(\d+(?:\.\d+)*)?([^)]*)/.exec(ua)
   if (android) {
-    const parts = android[2].split(';').map((p) => p.replace(/\s*Build\/.*$/, '').trim())
+    const parts = android[2].split(';').map((p) => withoutBuild(p).trim())
     // "K" and the like are no model: reduced user agents hide it
     const model = parts.find((p) => p.length > 1 && !NOT_A_MODEL.test(p)) ?? ''
     return { osName: 'android', osVersion: android[1] ?? '', deviceBrand: brandOf(model), deviceModel: model }
   }
   return { osName: fallback, osVersion: '', deviceBrand: '', deviceModel: '' }
+}
+
+/** "Pixel 8 Build/UD1A.230803.041" without its build; trimmed by the caller. */
+function withoutBuild(part: string): string {
+  const build = part.indexOf('Build/')
+  return build < 0 ? part : part.slice(0, build)
 }
 
 const BRANDS: [RegExp, string][] = [
