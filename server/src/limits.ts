@@ -143,7 +143,7 @@ export function installLimits(app: FastifyInstance): void {
  * itself alone while the sandbox is on: that is a developer and the browser tests on loopback.
  */
 export function makeLimiter(app: FastifyInstance, name: string, max: number, windowMs: number, options: { perAddress?: boolean } = {}): Limiter {
-  const exempt = (request: FastifyRequest) => options.perAddress && app.settings.sandbox && isLoopback(request.socket.remoteAddress)
+  const exempt = (request: FastifyRequest) => options.perAddress && app.settings.sandbox && isLoopback(addressOf(request))
   const bucket = (key: string) => `${name}:${key}`
   return {
     async take(request, key) {
@@ -160,8 +160,8 @@ export function makeLimiter(app: FastifyInstance, name: string, max: number, win
   }
 }
 
-/** The caller's address as the limits count it. */
-export const addressOf = (request: FastifyRequest) => request.socket.remoteAddress ?? request.ip
+/** The caller's address as the limits count it: behind a trusted proxy, the one the proxy names. */
+export const addressOf = (request: FastifyRequest) => request.ip
 
 /** "N秒" under a minute, else whole minutes, else hours: how long to wait, in words. */
 export function waitWords(seconds: number): string {

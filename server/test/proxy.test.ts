@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { trustProxySetting } from '../src/options-from-env'
-import { startTestServer, type TestServer } from './harness'
+import { ACCOUNT_MESSAGES } from '../src/plugins/sign-in'
+import { freshPhone, startTestServer, type TestServer } from './harness'
 
 let server: TestServer | null = null
 afterEach(async () => {
@@ -38,5 +39,16 @@ describe('the caller behind a proxy', () => {
 
   it.each(['true', 'all', '*'])('refuses to trust every sender (%j)', (text) => {
     expect(() => trustProxySetting(text)).toThrow('TRUST_PROXY')
+  })
+
+  it('is what the per-address limits count: two callers behind one proxy each have their own allowance', async () => {
+    server = await startTestServer({ trustProxy: 1, limits: { smsPerAddressDaily: 1 } })
+    const sendCode = (caller: string) =>
+      server!.app
+        .inject({ method: 'POST', url: '/api/sysSms/SendCaptcha', payload: { phone: freshPhone() }, remoteAddress: '10.0.0.2', headers: { 'x-forwarded-for': caller } })
+        .then((response) => response.json())
+    expect((await sendCode('203.0.113.9')).code).toBe(200)
+    expect((await sendCode('198.51.100.1')).code).toBe(200)
+    expect(await sendCode('203.0.113.9')).toMatchObject({ code: 400, message: ACCOUNT_MESSAGES.smsDailyCap })
   })
 })
