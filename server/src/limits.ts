@@ -1,7 +1,7 @@
 // Request limits: each limiter counts under its own key (an account, a phone, a device or the
 // caller's address) within a fixed time window. The counts live in the database, so every API
 // process behind one database counts against the same limit. Counting is reserve-then-refund in one
-// upsert each, so simultaneous requests cannot all slip past a limit.
+// upsert each, so simultaneous requests cannot all slip past a limit; a refused try is not counted.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql, type Migration } from 'kysely'
 import type { Db } from './db/schema'
@@ -68,10 +68,35 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<LimitSettings> {
 export type LimitOutcome = { ok: true } | { ok: false; retryAfterSeconds: number }
 
 export interface Limiter {
-  /** counts one try under the key; refused once the window holds the limit */
+  /** counts one try under the key; refused, and not counted, once the window holds the limit */
   take(request: FastifyRequest, key: string): Promise<LimitOutcome>
   /** gives a counted try back (a login that succeeded) */
   refund(request: FastifyRequest, key: string): Promise<void>
+}
+
+/** Several limiters, each under its own key, taken as one: all count the try or none does. */
+export interface LimitGroup {
+  take(): Promise<LimitOutcome>
+  refund(): Promise<void>
+}
+
+export function limitGroup(request: FastifyRequest, entries: readonly (readonly [Limiter, string])[]): LimitGroup {
+  const refund = async (taken: readonly (readonly [Limiter, string])[]) => {
+    for (const [limiter, key] of taken) await limiter.refund(request, key)
+  }
+  return {
+    async take() {
+      for (const [index, [limiter, key]] of entries.entries()) {
+        const outcome = await limiter.take(request, key)
+        if (!outcome.ok) {
+          await refund(entries.slice(0, index))
+          return outcome
+        }
+      }
+      return { ok: true }
+    },
+    refund: () => refund(entries),
+  }
 }
 
 export const DAY_MS = 86_400_000
@@ -92,22 +117,29 @@ export const limitMigrations: Record<string, Migration> = {
   },
 }
 
-/** The tries counted in the bucket's window, this one included, and when the window ends. */
-export async function countTry(db: Db, bucket: string, windowMs: number, now = Date.now()): Promise<{ tries: number; resetsAt: number }> {
+/**
+ * Counts one try in the bucket's window and answers the tries of the window, this one included,
+ * and when the window ends. With a `max`, a try that finds the window full is not stored (the
+ * answer still counts it, so it is past `max`): a refused try takes no place a later one could have.
+ */
+export async function countTry(db: Db, bucket: string, windowMs: number, now = Date.now(), max?: number): Promise<{ tries: number; resetsAt: number }> {
   // a window that has ended starts afresh with this try; the old values are read in one statement
   const row = await db
     .insertInto('limit_counters')
     .values({ bucket, tries: 1, resets_at: now + windowMs })
-    .onConflict((oc) =>
-      oc.column('bucket').doUpdateSet({
+    .onConflict((oc) => {
+      const counting = oc.column('bucket').doUpdateSet({
         tries: sql<number>`case when limit_counters.resets_at <= ${now} then 1 else limit_counters.tries + 1 end`,
         resets_at: sql<number>`case when limit_counters.resets_at <= ${now} then ${now + windowMs} else limit_counters.resets_at end`,
-      }),
-    )
+      })
+      return max === undefined ? counting : counting.where((eb) => eb.or([eb('limit_counters.resets_at', '<=', now), eb('limit_counters.tries', '<', max)]))
+    })
     .returning(['tries', 'resets_at'])
-    .executeTakeFirstOrThrow()
+    .executeTakeFirst()
   // PostgreSQL hands a bigint back as text
-  return { tries: Number(row.tries), resetsAt: Number(row.resets_at) }
+  if (row) return { tries: Number(row.tries), resetsAt: Number(row.resets_at) }
+  const full = await db.selectFrom('limit_counters').select(['tries', 'resets_at']).where('bucket', '=', bucket).executeTakeFirst()
+  return { tries: Number(full?.tries ?? max) + 1, resetsAt: Number(full?.resets_at ?? now) }
 }
 
 /** Gives one try of the current window back. */
@@ -149,7 +181,7 @@ export function makeLimiter(app: FastifyInstance, name: string, max: number, win
     async take(request, key) {
       if (max <= 0 || exempt(request)) return { ok: true }
       const now = Date.now()
-      const { tries, resetsAt } = await countTry(app.db, bucket(key), windowMs, now)
+      const { tries, resetsAt } = await countTry(app.db, bucket(key), windowMs, now, max)
       if (tries <= max) return { ok: true }
       return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((resetsAt - now) / 1000)) }
     },

@@ -63,6 +63,28 @@ describe('SMS codes', () => {
     for (let i = 0; i < 4; i++) expect((await sendCode(freshPhone(), '127.0.0.1')).code).toBe(200)
   })
 
+  it('sends one code for a burst of requests for one phone, which costs one code of the day', async () => {
+    const phone = freshPhone()
+    const answers = await Promise.all(Array.from({ length: 40 }, () => sendCode(phone, '10.11.0.1')))
+    expect(answers.filter((answer) => answer.code === 200)).toHaveLength(1)
+    for (const refused of answers.filter((answer) => answer.code !== 200)) expect(refused.message).toMatch(/^验证码发送过于频繁/)
+    for (const address of ['10.11.0.2', '10.11.0.3']) {
+      await later(phone)
+      expect((await sendCode(phone, address)).code).toBe(200)
+    }
+  })
+
+  it('a code refused at the cap of its address costs the phone nothing', async () => {
+    for (let i = 0; i < 3; i++) expect((await sendCode(freshPhone(), '10.12.0.1')).code).toBe(200)
+    const phone = freshPhone()
+    expect(await sendCode(phone, '10.12.0.1')).toMatchObject({ code: 400, message: ACCOUNT_MESSAGES.smsDailyCap })
+    // nor does it take the pause
+    for (const address of ['10.12.0.2', '10.12.0.3', '10.12.0.4']) {
+      expect((await sendCode(phone, address)).code).toBe(200)
+      await later(phone)
+    }
+  })
+
   it('keeps the wrong tries across a resend: five lock the phone, whatever the code', async () => {
     const phone = freshPhone()
     await sendCode(phone, '10.4.0.1')
@@ -82,11 +104,14 @@ describe('SMS codes', () => {
 })
 
 describe('password login', () => {
+  let accounts = 0
   async function withPassword(password: string) {
     const me = await server.signIn()
     await server.app.db.updateTable('sms_codes').set({ sent_at: 0 }).where('phone', '=', me.phone).execute()
-    await from('10.5.0.1', '/api/sysSms/SendCaptcha', { phone: me.phone })
-    const reset = await from('10.5.0.1', '/api/sysUser/changePwdBySms', { phone: me.phone, code: await code(me.phone), passwordNew: password }, me.token)
+    // an address of its own: the codes of one address are capped
+    const address = `10.5.0.${++accounts}`
+    await from(address, '/api/sysSms/SendCaptcha', { phone: me.phone })
+    const reset = await from(address, '/api/sysUser/changePwdBySms', { phone: me.phone, code: await code(me.phone), passwordNew: password }, me.token)
     expect(reset.code).toBe(200)
     return me
   }

@@ -12,9 +12,10 @@ import { ok, refusal, refused } from '../reply'
 import { sandboxRoutes } from '../sandbox/gate'
 import { sandboxSmsRoutes } from '../sandbox/sms'
 import { exchangeCode, sandboxWechatRoutes } from '../sandbox/wechat'
-import { consumeCaptcha, mayResend, sendCaptcha } from '../sms/captcha'
+import { consumeCaptcha, sendCaptcha } from '../sms/captcha'
 import { outboxSender, refusingSender } from '../sms/sender'
-import { addressOf, DAY_MS, makeLimiter, waitWords } from '../limits'
+import { addressOf, DAY_MS, limitGroup, makeLimiter, waitWords } from '../limits'
+import { done, failure } from '../result'
 import { pictureUploads } from './uploads'
 
 export const ACCOUNT_MESSAGES = {
@@ -44,18 +45,13 @@ const accounts: FastifyPluginAsync = async (app) => {
 
   serve(app, 'smsCaptcha', async (request) => {
     const number = normalizePhone(request.body.phone)
-    // the interval refuses first and costs nothing; only a code that could go out counts toward the day
-    const interval = await mayResend(db, number)
-    if (!interval.ok) return refused(interval)
-    for (const [limiter, key] of [[smsPerPhone, number], [smsPerAddress, addressOf(request)]] as const) {
-      const taken = await limiter.take(request, key)
-      if (!taken.ok) return refusal(ACCOUNT_MESSAGES.smsDailyCap)
-    }
-    const sent = await sendCaptcha(db, number, smsSender)
-    if (sent.ok) return ok(true, '发送成功')
-    // a code that never went out does not count toward the day
-    for (const [limiter, key] of [[smsPerPhone, number], [smsPerAddress, addressOf(request)]] as const) await limiter.refund(request, key)
-    return refused(sent)
+    // the pause refuses first and costs nothing; only a code that goes out counts toward the day
+    const daily = limitGroup(request, [[smsPerPhone, number], [smsPerAddress, addressOf(request)]])
+    const sent = await sendCaptcha(db, number, smsSender, {
+      take: async () => ((await daily.take()).ok ? done() : failure(ACCOUNT_MESSAGES.smsDailyCap)),
+      giveBack: daily.refund,
+    })
+    return sent.ok ? ok(true, '发送成功') : refused(sent)
   })
 
   serve(app, 'phoneLogin', async (request) => {

@@ -41,11 +41,25 @@ export async function mayResend(db: Db, phone: string, now = Date.now()): Promis
   return wait > 0 ? failure(SMS_MESSAGES.tooFrequent(Math.ceil(wait / 1000))) : done()
 }
 
-/** Sends a new code to the phone, or answers why not. */
+/** What a code must also get past once the phone's pause is taken (the daily counts), and how it is given back. */
+export interface SendAllowance {
+  take(): Promise<Result>
+  giveBack(): Promise<void>
+}
+
+const NO_ALLOWANCE: SendAllowance = { take: async () => done(), giveBack: async () => {} }
+
+/**
+ * Sends a new code to the phone, or answers why not. The resend pause is taken first, in one
+ * statement, so of a burst of requests one goes on and the others are told to wait without
+ * touching the allowance; a code that is refused by the allowance or never goes out leaves the
+ * phone as it was.
+ */
 export async function sendCaptcha(
   db: Db,
   phone: string,
   sender: SmsSender,
+  allowance: SendAllowance = NO_ALLOWANCE,
   now = Date.now(),
 ): Promise<Result> {
   const before = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
@@ -80,17 +94,25 @@ export async function sendCaptcha(
     )
     .executeTakeFirst()
   if (Number(written.numInsertedOrUpdatedRows ?? 0) === 0) {
-    // another request got there first; say how long to wait now
+    // another request got there first, or wrong tries lock the phone; say how long to wait now
     const wait = await mayResend(db, phone, now)
     return wait.ok ? failure(SMS_MESSAGES.tooFrequent(1)) : wait
   }
+  const putBack = async () => {
+    await db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', row.code_hash).execute()
+    if (before) await db.insertInto('sms_codes').values(before).onConflict((oc) => oc.column('phone').doNothing()).execute()
+  }
 
+  const allowed = await allowance.take()
+  if (!allowed.ok) {
+    await putBack()
+    return allowed
+  }
   const sent = await sender.send({ phone, code, text: `您的验证码是 ${code}，5分钟内有效` })
   if (!sent.ok) {
     // nothing went out: the number is as it was, so the user may try again at once
-    const current = db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', row.code_hash)
-    await current.execute()
-    if (before) await db.insertInto('sms_codes').values(before).onConflict((oc) => oc.column('phone').doNothing()).execute()
+    await putBack()
+    await allowance.giveBack()
     return sent
   }
   return done()
