@@ -128,6 +128,19 @@ describe('password login', () => {
     expect(paused).toMatchObject({ code: 400, message: ACCOUNT_MESSAGES.loginPaused('15分钟') })
   })
 
+  it.each([
+    { case: 'the right password', password: 'abc123', answers: [200, ACCOUNT_MESSAGES.loginPaused('15分钟')], next: 200 },
+    { case: 'a wrong password', password: 'nope00', answers: [ACCOUNT_MESSAGES.badCredentials, ACCOUNT_MESSAGES.loginPaused('15分钟')], next: 400 },
+  ])('counts the failures of a burst of sign-ins with $case, not its tries', async ({ password, answers, next }) => {
+    const me = await withPassword('abc123')
+    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => login(me.phone, password, `10.6.2.${i}`)))
+    for (const reply of burst) expect(answers).toContain(reply.code === 200 ? 200 : reply.message)
+    // the tries in flight hold the account's places: at most its limit of passwords is checked at once
+    expect(burst.filter((reply) => reply.code === 200 || reply.message === ACCOUNT_MESSAGES.badCredentials).length).toBeGreaterThan(0)
+    expect(burst.filter((reply) => reply.message === ACCOUNT_MESSAGES.badCredentials).length).toBeLessThanOrEqual(3)
+    expect((await login(me.phone, 'abc123', '10.6.2.99')).code).toBe(next)
+  })
+
   it('pauses an address that tries many accounts', async () => {
     for (let i = 0; i < 5; i++) expect((await login(`nobody${i}`, 'nope00', '10.7.0.1')).message).toBe(ACCOUNT_MESSAGES.badCredentials)
     expect((await login('nobody9', 'nope00', '10.7.0.1')).message).toMatch(/^密码错误次数过多/)

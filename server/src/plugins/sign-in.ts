@@ -63,18 +63,23 @@ const accounts: FastifyPluginAsync = async (app) => {
 
   serve(app, 'passwdLogin', async (request) => {
     const account = request.body.account.trim()
-    // every try is counted up front and a successful one given back, so parallel guesses count too
-    const counted = [[loginPerAccount, normalizePhone(account).toLowerCase()], [loginPerAddress, addressOf(request)]] as const
-    for (const [limiter, key] of counted) {
-      const taken = await limiter.take(request, key)
-      if (!taken.ok) return refusal(ACCOUNT_MESSAGES.loginPaused(waitWords(taken.retryAfterSeconds)))
+    // failures count, not tries: a try holds a place while its password is checked, so parallel
+    // guesses stay within the limit, and a success gives the place back
+    const counted = limitGroup(request, [[loginPerAccount, normalizePhone(account).toLowerCase()], [loginPerAddress, addressOf(request)]])
+    const taken = await counted.take()
+    if (!taken.ok) return refusal(ACCOUNT_MESSAGES.loginPaused(waitWords(taken.retryAfterSeconds)))
+    let failed = false
+    try {
+      const user = await userByAccount(db, account, normalizePhone(account))
+      const stored = user?.password_hash && user.password_salt ? { hash: user.password_hash, salt: user.password_salt } : null
+      // One answer for an unknown account and a wrong password.
+      failed = !(await verifyPassword(request.body.password, stored)) || !user
+      if (failed || !user) return refusal(ACCOUNT_MESSAGES.badCredentials)
+      return await signIn(user.id)
+    } finally {
+      // a fault of ours is no failure of the caller's either
+      if (!failed) await counted.refund()
     }
-    const user = await userByAccount(db, account, normalizePhone(account))
-    const stored = user?.password_hash && user.password_salt ? { hash: user.password_hash, salt: user.password_salt } : null
-    // One answer for an unknown account and a wrong password.
-    if (!(await verifyPassword(request.body.password, stored)) || !user) return refusal(ACCOUNT_MESSAGES.badCredentials)
-    for (const [limiter, key] of counted) await limiter.refund(request, key)
-    return signIn(user.id)
   })
 
   serve(app, 'forgetPwd', async (request) => {
