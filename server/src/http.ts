@@ -68,6 +68,26 @@ export function schemaProblems(problems: SchemaProblem[], context: string): Reco
   return byField
 }
 
+interface FieldsSchema {
+  properties?: Record<string, { type?: unknown }>
+}
+
+/**
+ * The schema check turns a numeric text past the range of numbers ("1e400", "Infinity") into
+ * Infinity and then skips the number's bounds, so a page of Infinity reached the query. Such a
+ * text is no number: it is refused as one.
+ */
+function refuseEndlessNumbers(fields: unknown, schema: unknown): void {
+  const properties = (schema as FieldsSchema | undefined)?.properties
+  if (!properties || typeof fields !== 'object' || fields === null) return
+  const values = fields as Record<string, unknown>
+  for (const [name, property] of Object.entries(properties)) {
+    const value = values[name]
+    const numeric = property.type === 'integer' || property.type === 'number'
+    if (numeric && typeof value === 'string' && Math.abs(Number(value)) === Infinity) values[name] = Number.NaN
+  }
+}
+
 export const SERVER_FAULT = 500
 /** the database is away for a moment (restarting); the caller may try again shortly */
 export const UNAVAILABLE = 503
@@ -90,6 +110,9 @@ export function installHttpBasics(app: FastifyInstance): void {
 
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {}
+    const schema = request.routeOptions.schema
+    refuseEndlessNumbers(request.body, schema?.body)
+    refuseEndlessNumbers(request.query, schema?.querystring)
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contract, operationOf, type ServedName } from '../../contract'
 import type { OperationSchema } from '../../contract/schema'
-import { startTestServer, type TestServer } from './harness'
+import { startTestServer, type SignedIn, type TestServer } from './harness'
 
 let server: TestServer
 beforeAll(async () => {
@@ -9,6 +9,9 @@ beforeAll(async () => {
   await server.app.ready()
 })
 afterAll(() => server.close())
+
+let caller: Promise<SignedIn> | undefined
+const signedIn = () => (caller ??= server.signIn())
 
 // keys of the app that share a path with a served one
 const SAME_PATH_AS: Partial<Record<ServedName, ServedName>> = { sysInfo: 'sysCommonInfo' }
@@ -46,4 +49,26 @@ describe('operations that need a login', () => {
     expect(answer.body.code).not.toBe(401)
     expect(answer.body.code).not.toBe(200)
   })
+})
+
+describe('paged operations', () => {
+  const paged = (Object.keys(contract) as ServedName[]).filter((name) => {
+    const schema = contract[name] as OperationSchema
+    const fields = (schema.body ?? schema.query) as { properties?: object } | undefined
+    return !!fields?.properties && 'page' in fields.properties
+  })
+
+  it.each(paged.flatMap((name) => ['1e400', 'Infinity', '-Infinity'].map((given) => [name, given] as const)))(
+    '%s refuses a page and a page size of %j as no number',
+    async (name, given) => {
+      const { token } = await signedIn()
+      const operation = operationOf(SAME_PATH_AS[name] ?? name)
+      const answer =
+        operation.method === 'get'
+          ? await server.reply('GET', `${operation.path}?page=${given}&pageSize=${given}`, undefined, token)
+          : await server.reply('POST', operation.path, { page: given, pageSize: given }, token)
+      expect(answer.body.code).toBe(400)
+      expect(JSON.parse(answer.body.message)).toMatchObject({ page: ['页码格式不正确'], pageSize: ['每页条数格式不正确'] })
+    },
+  )
 })
