@@ -1,4 +1,5 @@
 // Body parsing, the refusal form of schema failures, and the error and not-found answers.
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { refusal, type ServerReply } from './reply'
 import { isDatabaseUnavailable } from './db/unavailable'
@@ -92,6 +93,8 @@ export const SERVER_FAULT = 500
 /** the database is away for a moment (restarting); the caller may try again shortly */
 export const UNAVAILABLE = 503
 export const NOT_FOUND = 404
+export const HEADERS_TOO_LARGE = 431
+export const HEADERS_TOO_LARGE_MESSAGE = '请求的地址或请求头过长'
 
 export function installHttpBasics(app: FastifyInstance): void {
   // An empty JSON body (some clients send the header on bare posts) counts as {}.
@@ -135,6 +138,17 @@ export function installHttpBasics(app: FastifyInstance): void {
     const isApi = request.url.startsWith('/api/')
     const status = !isApi && error.statusCode && error.statusCode < 500 ? error.statusCode : !isApi && answer.code === UNAVAILABLE ? UNAVAILABLE : 200
     reply.status(status).type('application/json; charset=utf-8').send(answer)
+  })
+
+  // Node refuses a request line and headers past its 16 kB before any route sees them; the caller
+  // is told so in the envelope (other faults of the connection keep Fastify's answers)
+  app.server.prependListener('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    if (error.code !== 'HPE_HEADER_OVERFLOW' || socket.destroyed) return
+    const body = JSON.stringify(refusal(HEADERS_TOO_LARGE_MESSAGE, HEADERS_TOO_LARGE))
+    if (socket.writable) {
+      socket.write(`HTTP/1.1 431 Request Header Fields Too Large\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+    }
+    socket.destroy(error)
   })
 
   app.setNotFoundHandler((_request, reply) => {

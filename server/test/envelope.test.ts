@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../src/app'
+import { HEADERS_TOO_LARGE_MESSAGE } from '../src/http'
 import { EXPIRED_MESSAGE } from '../src/reply'
 import { loadSecret, nowSeconds, signAccessToken } from '../src/tokens'
 import { startTestServer, type TestServer } from './harness'
@@ -73,6 +74,21 @@ describe('envelope and login', () => {
     expect(JSON.stringify(fault.body)).not.toMatch(/hunter2|at .*\.ts/)
     expect((await call('GET', '/api/sysNothing/here')).status).toBe(404)
     expect((await call('POST', '/api/sysNothing/here', {})).status).toBe(404)
+  })
+})
+
+describe('a request too long to read', () => {
+  it('is refused in the envelope with a message', async () => {
+    const listening = await startTestServer()
+    try {
+      await listening.app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = listening.app.server.address() as { port: number }
+      const response = await fetch(`http://127.0.0.1:${port}/api/sysUser/baseInfo?q=${'x'.repeat(17 * 1024)}`)
+      expect(response.status).toBe(431)
+      expect(await response.json()).toEqual({ code: 431, message: HEADERS_TOO_LARGE_MESSAGE, result: null })
+    } finally {
+      await listening.close()
+    }
   })
 })
 
