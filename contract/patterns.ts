@@ -30,8 +30,9 @@ const CONTROLS_BUT_LINES = /[^\P{Cc}\n\t]|\p{Cs}/gu
 const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069\uFEFF]/g
 const BLANK = '[\\p{White_Space}\\p{Cf}\\u115F\\u1160\\u3164\\uFFA0\\u2800]'
 const BLANK_ENDS = new RegExp(`^${BLANK}+|${BLANK}+$`, 'gu')
-// what is left of a text once nothing invisible counts (marks and variation selectors alone show nothing)
-const INVISIBLE = new RegExp(`${BLANK}|\\p{M}`, 'gu')
+// what is left of a text once nothing invisible counts (marks and variation selectors alone show
+// nothing; private-use, unassigned and noncharacter code points have no glyph anyone can rely on)
+const INVISIBLE = new RegExp(`${BLANK}|[\\p{M}\\p{Co}\\p{Cn}]`, 'gu')
 
 /**
  * A user's text as it is stored: without controls and direction overrides, nothing invisible

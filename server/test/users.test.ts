@@ -30,6 +30,9 @@ describe('profile', () => {
     ['a NUL and a zero-width space', '\u0000\u200B'],
     ['filler letters', '\u3164\u3164'],
     ['a right-to-left override and a variation selector', '\u202E\uFE0F'],
+    ['private-use code points', '\uE000\u{F0000}'],
+    ['an unassigned code point', '\u0378'],
+    ['noncharacters', '\uFFFF\uFDD0'],
   ])('refuses a nickname of %s and keeps the old one', async (_case, nickName) => {
     const me = await server.signIn()
     const before = (await server.call('GET', '/api/sysUser/baseInfo', undefined, me.token)).result.nickName
