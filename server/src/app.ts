@@ -23,6 +23,7 @@ import { installStaticFiles, seedUploads } from './static-files'
 import { loadSecret } from './tokens'
 import { createMediaLinks, type MediaLinks } from './media-links'
 import { createFolderStore, type FileStore } from './file-store'
+import { capOpenUploads } from './uploads/open-uploads'
 import { closeStalledUploads } from './uploads/stalled-body'
 
 export interface BuildOptions {
@@ -164,6 +165,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   installHttpBasics(app)
   closeStalledUploads(app)
+  capOpenUploads(app)
   if (lineLog) noteRefusals(app)
   await installSecurityHeaders(app, settings.appOrigins)
   installLimits(app)

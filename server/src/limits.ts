@@ -22,6 +22,8 @@ export interface LimitSettings {
   errorReportsPerMinute: number
   /** bytes a user may keep in uploaded files */
   uploadQuotaBytes: number
+  /** uploads one caller may have arriving at once, on one process */
+  openUploadsPerCaller: number
   /** the hub: time for the handshake record to arrive, open connections per account */
   hubHandshakeMs: number
   hubConnectionsPerAccount: number
@@ -37,6 +39,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   visitorAccountsPerAddressDaily: 20,
   errorReportsPerMinute: 30,
   uploadQuotaBytes: 200 * 1024 * 1024,
+  openUploadsPerCaller: 4,
   hubHandshakeMs: 5000,
   hubConnectionsPerAccount: 5,
 }
@@ -52,6 +55,7 @@ export const LIMIT_ENV: Record<keyof LimitSettings, string> = {
   visitorAccountsPerAddressDaily: 'LIMIT_VISITOR_ACCOUNTS_PER_ADDRESS_DAILY',
   errorReportsPerMinute: 'LIMIT_ERROR_REPORTS_PER_MINUTE',
   uploadQuotaBytes: 'UPLOAD_QUOTA_BYTES',
+  openUploadsPerCaller: 'LIMIT_OPEN_UPLOADS_PER_CALLER',
   hubHandshakeMs: 'HUB_HANDSHAKE_MS',
   hubConnectionsPerAccount: 'HUB_CONNECTIONS_PER_ACCOUNT',
 }

@@ -1,9 +1,10 @@
 // Uploads whose body stops or crawls, over a real socket on loopback: each ends with a refusal, its
 // connection closed and its temporary file removed.
 import { readdirSync } from 'node:fs'
-import { connect } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { OPEN_UPLOADS_MESSAGE, openUploadsOf } from '../src/uploads/open-uploads'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
 
 let server: TestServer
@@ -20,14 +21,24 @@ afterAll(() => server.close())
 
 const BOUNDARY = '----slow'
 
+/** Connects and sends the request line, the headers and the part's headers of a 1 MB file to `to`. */
+function startUpload(to: { port: number; token: string }, path: string): Socket {
+  const socket = connect(to.port, '127.0.0.1')
+  socket.write(
+    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${to.token}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${1024 * 1024}\r\n\r\n` +
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="r.wav"\r\nContent-Type: audio/wav\r\n\r\n`,
+  )
+  return socket
+}
+
 /**
- * Sends the request line, the headers and the part's headers of a 1 MB file, then `firstBytes` of
- * it; then one byte every `trickleMs` (never, when null). Resolves with what came back once the
- * server closes the connection.
+ * Starts an upload, sends `firstBytes` of its file, then one byte every `trickleMs` (never, when
+ * null). Resolves with what came back once the server closes the connection.
  */
 function slowUpload(path: string, firstBytes: Buffer, trickleMs: number | null): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1')
+    const socket = startUpload({ port, token: me.token }, path)
     let answer = ''
     let timer: ReturnType<typeof setInterval> | undefined
     socket.on('data', (chunk) => (answer += chunk.toString()))
@@ -36,11 +47,6 @@ function slowUpload(path: string, firstBytes: Buffer, trickleMs: number | null):
       clearInterval(timer)
       resolve(answer)
     })
-    socket.write(
-      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${me.token}\r\n` +
-        `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${1024 * 1024}\r\n\r\n` +
-        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="r.wav"\r\nContent-Type: audio/wav\r\n\r\n`,
-    )
     socket.write(firstBytes)
     if (trickleMs !== null) timer = setInterval(() => socket.writable && socket.write('x'), trickleMs)
   })
@@ -81,5 +87,27 @@ describe('a stalled upload body', () => {
   it('leaves a steady upload alone', async () => {
     const reply = await server.upload('/api/sysFile/uploadAvatar', { bytes: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)]), name: 'a.png', type: 'image/png' }, me.token)
     expect(reply.code).toBe(200)
+  })
+})
+
+describe('uploads arriving at once', () => {
+  it('are capped per account: past the cap one is refused at once, until one of them ends', async () => {
+    const capped = await startTestServer({ uploadIdleMs: 0, limits: { openUploadsPerCaller: 2 } })
+    try {
+      const [mine, other] = [await capped.signIn(), await capped.signIn()]
+      await capped.app.listen({ port: 0, host: '127.0.0.1' })
+      const to = { port: (capped.app.server.address() as { port: number }).port, token: mine.token }
+      const held = [startUpload(to, '/api/aiToolsVoiceCloneModels/uploadAudioFile'), startUpload(to, '/api/sysFile/uploadAvatar')]
+      await vi.waitFor(() => expect(openUploadsOf(capped.app, mine.userId)).toBe(2))
+      const picture = { bytes: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)]), name: 'a.png', type: 'image/png' }
+      expect(await capped.upload('/api/sysFile/uploadAvatar', picture, mine.token)).toEqual({ code: 400, message: OPEN_UPLOADS_MESSAGE, result: null })
+      expect((await capped.upload('/api/sysFile/uploadAvatar', picture, other.token)).code).toBe(200)
+      held[0]!.destroy()
+      await vi.waitFor(() => expect(openUploadsOf(capped.app, mine.userId)).toBe(1))
+      expect((await capped.upload('/api/sysFile/uploadAvatar', picture, mine.token)).code).toBe(200)
+      held[1]!.destroy()
+    } finally {
+      await capped.close()
+    }
   })
 })
