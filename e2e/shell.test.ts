@@ -84,6 +84,20 @@ describe('hub', () => {
     }))
 })
 
+describe('a login ended elsewhere', () => {
+  it('ends here too once the hub refuses to take it back', () =>
+    open('iphone', 'hub-login-ended', async (page) => {
+      const { app } = file.server
+      const userId = await visitorOnHome(page)
+      await expect.poll(() => app.hub.connections(userId).filter((c) => c.handshaken).length, { timeout: 10000 }).toBe(1)
+      // a password changed on another phone: every session of the account ends, its hub connections close
+      await app.tokens.revokeAll(userId)
+      await expect.poll(() => route(page), { timeout: 15000 }).toBe('/pages/user/index')
+      expect((await persistedStore(page))?.authInfo?.token).toBeFalsy()
+      expect(app.hub.connections(userId)).toHaveLength(0)
+    }))
+})
+
 describe('network', () => {
   it('opens the error page when the network goes, and says so when it is back', () =>
     open('iphone', 'network-lost', async (page) => {

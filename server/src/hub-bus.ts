@@ -12,7 +12,7 @@ export type HubEvent =
   /** an account that went: all its connections close */
   | { kind: 'end-user'; userId: number }
   /** connections pushed out by newer ones of the same account */
-  | { kind: 'close-connections'; ids: string[]; reason: 'too many connections' }
+  | { kind: 'close-connections'; ids: string[] }
 
 export interface HubBus {
   /** delivers the event to every process's hub, this one's too */

@@ -8,6 +8,7 @@ import { buildServer } from '../src/app'
 import { redactSecrets } from '../src/redact'
 import { frame, records } from '../src/plugins/hub'
 import { signAccessToken } from '../src/tokens'
+import { HUB_DISPLACED } from '../../contract/hub'
 
 const SECRET = 'hub-test-secret'
 let app: FastifyInstance
@@ -135,9 +136,9 @@ describe('hub limits', () => {
 
   async function connect(headers: Record<string, string> = {}) {
     const token = (await limited.tokens.issue(user)).accessToken
-    return new Promise<{ ws: WebSocket; status?: number; closed: Promise<number> }>((resolve) => {
+    return new Promise<{ ws: WebSocket; status?: number; closed: Promise<{ code: number; reason: string }> }>((resolve) => {
       const ws = new WebSocket(`${limitedBase}/hubs/onlineUser?access_token=${token}`, { headers })
-      const closed = new Promise<number>((done) => ws.once('close', (code) => done(code)))
+      const closed = new Promise<{ code: number; reason: string }>((done) => ws.once('close', (code, reason) => done({ code, reason: reason.toString() })))
       // a refused upgrade also reports an error; the status says enough
       ws.on('error', () => {})
       ws.once('open', () => resolve({ ws, closed }))
@@ -159,7 +160,7 @@ describe('hub limits', () => {
 
   it('closes a connection whose handshake does not come in time', async () => {
     const { closed } = await connect()
-    expect(await closed).toBe(1002)
+    expect((await closed).code).toBe(1002)
   })
 
   it('keeps at most the cap of connections per account, dropping the oldest', async () => {
@@ -168,7 +169,8 @@ describe('hub limits', () => {
     for (const { ws } of [first, second]) ws.send(frame({ protocol: 'json', version: 1 }))
     const third = await connect()
     third.ws.send(frame({ protocol: 'json', version: 1 }))
-    expect(await first.closed).toBe(1008)
+    // in the words the app knows, so that it does not come back and push another off
+    expect(await first.closed).toEqual(HUB_DISPLACED)
     await until(() => limited.hub.connections(user).length === 2)
     expect(limited.hub.connections(user)).toHaveLength(2)
     second.ws.close()

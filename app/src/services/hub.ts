@@ -3,9 +3,10 @@
 // handles live here, never in store state; the hub store holds what screens may look at
 // (status, lock, sid) and hands its actions to this connection.
 import { markRaw, shallowRef, type Ref } from 'vue'
-import { connectSocket, type SocketTask } from '@/platform/socket'
+import { HUB_DISPLACED } from '@contract/hub'
+import { connectSocket, type SocketCloseInfo, type SocketTask } from '@/platform/socket'
 import { getSystemInfo } from '@/platform/system'
-import { getSocketUrl } from './login'
+import { getBase, getSocketUrl } from './login'
 import { getUuid } from './text'
 
 export const RECORD_SEPARATOR = '\u001e'
@@ -63,7 +64,12 @@ export function defaultSocketInfo(): SocketInfo {
   return { reconnectLock: false, reconnectTime: 1000, clientTime: 3000, serverTime: 30000, status: 1 }
 }
 
+/** The longest wait between reconnections while the hub keeps refusing them. */
+export const MAX_RECONNECT_MS = 60_000
+
 type TimerHandle = ReturnType<typeof setTimeout>
+
+const isDisplaced = (closed: SocketCloseInfo) => closed.code === HUB_DISPLACED.code && closed.reason === HUB_DISPLACED.reason
 
 function stopTimer(timer: TimerHandle | null): void {
   if (timer !== null) clearTimeout(timer)
@@ -78,10 +84,14 @@ export function createHubConnection(state: HubState) {
   const timers = { reconnect: null as TimerHandle | null, client: null as TimerHandle | null, server: null as TimerHandle | null }
   // of overlapping openings only the latest connects
   let openings = 0
+  // connections in a row that ended without ever opening: each doubles the wait before the next
+  let refusedInRow = 0
   const info = () => state.socketInfo.value
 
   async function initWs(payload: { url: string; from: string }) {
     const opening = ++openings
+    // a launch or a login starts afresh; only a reconnection keeps the count of refusals
+    if (payload.from !== 'connect') refusedInRow = 0
     info().status = 1
     await clearWs()
     // a later call started while this one was clearing: it alone opens the connection
@@ -97,9 +107,25 @@ export function createHubConnection(state: HubState) {
     socket.value = current
     state.sid.value = sid
     info().status = 2
+    let opened = false
+    let ended = false
+
+    // A browser does not say why the hub refused a connection. A login ended elsewhere (a new
+    // password, a deleted account, a logout on another phone) is refused for good: one signed
+    // request learns the 401, which ends the login here, and the reconnections stop with it.
+    const lost = () => {
+      if (!ended && !opened) {
+        refusedInRow += 1
+        void getBase()
+      }
+      ended = true
+      void reconnectWs()
+    }
 
     current.onOpen(async () => {
       if (!isCurrent()) return
+      opened = true
+      refusedInRow = 0
       await heartWs()
       if (await current.send(HANDSHAKE_FRAME)) {
         if (isCurrent()) info().status = 3
@@ -107,16 +133,21 @@ export function createHubConnection(state: HubState) {
         console.error('[hub] handshake not sent')
       }
     })
-    current.onClose(() => {
+    current.onClose((closed) => {
       if (!isCurrent()) return
       info().status = 4
-      void reconnectWs()
+      if (isDisplaced(closed)) {
+        // newer connections of this login took its place: coming back would push one of them off
+        stopReconnecting()
+        return
+      }
+      lost()
     })
     current.onError((err) => {
       if (!isCurrent()) return
       console.error('[hub] connection failed', err)
       info().status = 5
-      void reconnectWs()
+      lost()
     })
   }
 
@@ -136,6 +167,8 @@ export function createHubConnection(state: HubState) {
   async function reconnectWs() {
     if (info().reconnectLock) return
     info().reconnectLock = true
+    // while the hub keeps refusing, the waits double up to about a minute
+    const wait = Math.min(MAX_RECONNECT_MS, info().reconnectTime * 2 ** refusedInRow)
     timers.reconnect = setTimeout(async () => {
       try {
         const url = getSocketUrl()
@@ -143,7 +176,13 @@ export function createHubConnection(state: HubState) {
       } finally {
         info().reconnectLock = false
       }
-    }, info().reconnectTime)
+    }, wait)
+  }
+
+  function stopReconnecting() {
+    stopTimer(timers.reconnect)
+    timers.reconnect = null
+    info().reconnectLock = false
   }
 
   async function statusWs(lock: boolean) {
@@ -167,13 +206,12 @@ export function createHubConnection(state: HubState) {
 
   async function clearWs() {
     await closeWs()
-    stopTimer(timers.reconnect)
+    stopReconnecting()
     stopTimer(timers.client)
     stopTimer(timers.server)
-    timers.reconnect = timers.client = timers.server = null
+    timers.client = timers.server = null
     socket.value = null
     state.socketData.value = emptySocketData()
-    info().reconnectLock = false
   }
 
   return { socket, initWs, heartWs, reconnectWs, statusWs, sendMsg, closeWs, clearWs }

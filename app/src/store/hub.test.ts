@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HUB_DISPLACED } from '@contract/hub'
+import { reLaunch } from '@/platform/navigation'
+import { fakeHttp } from '@/platform/testing/http'
 import { fakeSockets } from '@/platform/testing/socket'
 import { HANDSHAKE_FRAME, PING_FRAME, getWsData } from '@/services/hub'
 import { createAppPinia, useHubStore, useLoginStore } from '@/store'
 
 vi.mock('@/platform/socket', () => import('@/platform/testing/socket'))
+vi.mock('@/platform/http', () => import('@/platform/testing/http'))
+vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(async () => true), navigateTo: vi.fn(async () => true) }))
 
 const URL = 'ws://hub.test/hubs/onlineUser?access_token=t.o.k'
 let hub: ReturnType<typeof useHubStore>
@@ -27,6 +32,8 @@ async function openHub() {
 beforeEach(() => {
   vi.useFakeTimers()
   fakeSockets.reset()
+  fakeHttp.reset()
+  vi.mocked(reLaunch).mockClear()
   createAppPinia()
   hub = useHubStore()
   login()
@@ -149,6 +156,67 @@ describe('hub connection', () => {
     await hub.sendMsg({ data: { from: 'chat', data: 'hello' } })
     expect(socket.sent.at(-1)).toBe('hello')
     expect(hub.getWebSocketFrom).toBe('chat')
+  })
+})
+
+describe('hub connection refused or pushed off', () => {
+  beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => {}))
+  afterEach(() => vi.restoreAllMocks())
+  const BASE_INFO = '/api/sysUser/baseInfo'
+  /** the hub refuses the connection being made: it fails and closes without opening */
+  const refuse = () => {
+    fakeSockets.last!.fail()
+    fakeSockets.last!.serverClose()
+  }
+  /** how long each of the next `count` connections took to come, each after `each` ended the last */
+  async function waitsBetweenConnections(count: number, each: () => void): Promise<number[]> {
+    const waits: number[] = []
+    for (let i = 0; i < count; i++) {
+      const made = fakeSockets.all.length
+      each()
+      let waited = 0
+      while (fakeSockets.all.length === made && waited < 600_000) {
+        await vi.advanceTimersByTimeAsync(100)
+        waited += 100
+      }
+      waits.push(waited)
+    }
+    return waits
+  }
+
+  it('after a refused reconnection, one signed request learns that the login ended elsewhere, which ends it', async () => {
+    fakeHttp.reply(BASE_INFO, null, 401, '登录已过期，请重新登录')
+    ;(await openHub()).serverClose()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fakeSockets.all).toHaveLength(2)
+    refuse()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakeHttp.count(BASE_INFO)).toBe(1)
+    expect(fakeHttp.last(BASE_INFO)?.headers?.Authorization).toBe('Bearer header.payload.signature')
+    expect(reLaunch).toHaveBeenCalledWith('/pages/user/index')
+    expect(useLoginStore().authInfo.token).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(600_000)
+    expect(fakeSockets.all).toHaveLength(2)
+  })
+
+  it('backs off to about a minute while the hub keeps refusing, and starts again at a second once one opens', async () => {
+    fakeHttp.reply(BASE_INFO, { id: 1 })
+    const first = await openHub()
+    const waits = await waitsBetweenConnections(9, () => (fakeSockets.last === first ? first.serverClose() : refuse()))
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000, 60_000])
+    // each refusal asked once whether the login still holds
+    expect(fakeHttp.count(BASE_INFO)).toBe(8)
+    fakeSockets.last!.open()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await waitsBetweenConnections(1, () => fakeSockets.last!.serverClose())).toEqual([1000])
+  })
+
+  it('does not come back on a connection that newer ones of its login pushed off', async () => {
+    const socket = await openHub()
+    socket.serverClose(HUB_DISPLACED.code, HUB_DISPLACED.reason)
+    await vi.advanceTimersByTimeAsync(600_000)
+    expect(fakeSockets.all).toHaveLength(1)
+    expect(hub.getWsStatus).toEqual({ ws: 4, lock: false })
   })
 })
 

@@ -7,6 +7,7 @@ import type { WebSocket } from 'ws'
 import type { Db } from '../db/schema'
 import { closeConnections, newConnectionId, openConnection, type HubBus, type HubEvent } from '../hub-bus'
 import { expired, refusal } from '../reply'
+import { HUB_DISPLACED } from '../../../contract/hub'
 
 export const HUB_PATH = '/hubs/onlineUser'
 export const RECORD_SEPARATOR = '\u001e'
@@ -68,7 +69,7 @@ export function createHub(db: Db, bus: HubBus): Hub {
       closeWhere((c) => c.userId === event.userId)
     } else if (event.kind === 'close-connections') {
       const ids = new Set(event.ids)
-      closeWhere((c) => ids.has(c.id), 1008, event.reason)
+      closeWhere((c) => ids.has(c.id), HUB_DISPLACED.code, HUB_DISPLACED.reason)
     }
   })
 
@@ -107,7 +108,7 @@ export function createHub(db: Db, bus: HubBus): Hub {
     async add(connection, cap) {
       live.add(connection)
       const over = await openConnection(db, connection.userId, connection.id, cap)
-      if (over.length > 0) await bus.publish({ kind: 'close-connections', ids: over, reason: 'too many connections' })
+      if (over.length > 0) await bus.publish({ kind: 'close-connections', ids: over })
     },
     async remove(connection) {
       // one that was closed on purpose has had its row taken away already

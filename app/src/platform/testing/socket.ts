@@ -29,7 +29,7 @@ export class FakeSocket implements SocketTask {
   // the test plays the server's part
   open() { this.handlers.open.forEach((cb) => cb()) }
   message(text: string) { this.handlers.message.forEach((cb) => cb(text)) }
-  serverClose(code = 1006) { this.closed = true; this.handlers.close.forEach((cb) => cb({ code, reason: '' })) }
+  serverClose(code = 1006, reason = '') { this.closed = true; this.handlers.close.forEach((cb) => cb({ code, reason })) }
   fail() { this.handlers.error.forEach((cb) => cb(new Error('socket error'))) }
 }
 

@@ -1,0 +1,3 @@
+// How the hub closes a connection that newer ones of the same account pushed past their cap. The
+// app does not come back on it: copies of one login would otherwise push each other off for ever.
+export const HUB_DISPLACED = { code: 1008, reason: 'too many connections' } as const
