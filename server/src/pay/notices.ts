@@ -2,7 +2,8 @@
 import { Type, type Static } from '../../../contract/schema'
 import type { Db } from '../db/schema'
 import { done, failure, inTransaction, success, type Result } from '../result'
-import { closeOrder, isLapsed, ORDER_MESSAGES, settleOrder } from './orders'
+import { isUniqueViolation } from '../db/functions'
+import { closeOrder, isLapsed, lockOrder, ORDER_MESSAGES, settleOrder } from './orders'
 import { PROVIDER_OF_METHOD } from './providers'
 import { hasValidSign, type Provider, type Signer } from './signing'
 import { PAYMENT_CLOSED, PAYMENT_PAID } from './states'
@@ -35,9 +36,23 @@ export const NoticeParams = Type.Object({ provider: Type.Union([Type.Literal('wx
 export async function receiveNotice(db: Db, signer: Signer, provider: Provider, notice: PaymentNotice, cutoff: string): Promise<Result> {
   if (!hasValidSign(signer(provider), { ...notice })) return failure(NOTICE_MESSAGES.badSign)
   const tradeNo = `${provider}:${notice.tradeNo}`
+  let received: Result<'received' | 'lapsed'>
+  try {
+    received = await settleNotice(db, provider, notice, tradeNo, cutoff)
+  } catch (error) {
+    // another order's notice took this trade number while this one was settling
+    if (isUniqueViolation(error, 'orders', 'trade_no')) return failure(NOTICE_MESSAGES.tradeNoUsed)
+    throw error
+  }
+  if (!received.ok) return received
+  return received.value === 'lapsed' ? failure(ORDER_MESSAGES.orderClosed) : done()
+}
+
+function settleNotice(db: Db, provider: Provider, notice: PaymentNotice, tradeNo: string, cutoff: string) {
   // a lapsed order is closed for good, though its notification is refused
-  const received = await inTransaction(db, async (trx): Promise<Result<'received' | 'lapsed'>> => {
-    const order = await trx.selectFrom('orders').selectAll().where('prepay_id', '=', notice.outTradeNo).executeTakeFirst()
+  return inTransaction(db, async (trx): Promise<Result<'received' | 'lapsed'>> => {
+    // held until the commit: a cancel or the lapse sweep waits, and then finds the order paid
+    const order = await lockOrder(trx, 'prepay_id', notice.outTradeNo)
     if (!order || PROVIDER_OF_METHOD[order.payment_method] !== provider) return failure(NOTICE_MESSAGES.unknownOrder)
     if (order.payment_status === PAYMENT_PAID) return success('received')
     if (notice.totalFee !== String(order.pay_cents)) return failure(NOTICE_MESSAGES.wrongAmount)
@@ -53,8 +68,8 @@ export async function receiveNotice(db: Db, signer: Signer, provider: Provider, 
     const seen = await trx.selectFrom('orders').select('id').where('trade_no', '=', tradeNo).executeTakeFirst()
     if (seen) return failure(NOTICE_MESSAGES.tradeNoUsed)
     const settled = await settleOrder(trx, order, tradeNo)
-    return settled.ok ? success('received') : settled
+    if (!settled.ok) return settled
+    // the lock makes this the status read above; were it not, ok would tell the provider a lie
+    return settled.value ? success('received') : failure(ORDER_MESSAGES.orderClosed)
   })
-  if (!received.ok) return received
-  return received.value === 'lapsed' ? failure(ORDER_MESSAGES.orderClosed) : done()
 }

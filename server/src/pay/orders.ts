@@ -140,6 +140,25 @@ export async function settleOrder(trx: Db, order: OrderRow, tradeNo: string | nu
   return success(true)
 }
 
+/**
+ * The order, held against every other writer until the caller's transaction ends: a notice and a
+ * cancel of one order take turns, and the second sees what the first did.
+ */
+export function lockOrder(trx: Db, column: 'id' | 'prepay_id', value: number | string) {
+  return lockedForUpdate(trx, trx.selectFrom('orders').selectAll().where(column, '=', value)).executeTakeFirst()
+}
+
+/** The user's cancel: a pending order is closed, a paid one refused; the order as it now is. */
+export async function cancelOrder(db: Db, userId: number, orderId: number): Promise<Result<OrderRow>> {
+  return inTransaction(db, async (trx) => {
+    const order = await lockOrder(trx, 'id', orderId)
+    if (!order || order.user_id !== userId) return failure(ORDER_MESSAGES.orderUnknown)
+    if (order.payment_status === PAYMENT_PAID) return failure(ORDER_MESSAGES.orderPaid)
+    if (order.payment_status === PAYMENT_PENDING) await closeOrder(trx, order.id)
+    return success({ ...order, payment_status: PAYMENT_CLOSED })
+  })
+}
+
 /** Closes a pending order (cancelled, failed at the provider) and frees its coupon; false when it was not pending. */
 export async function closeOrder(db: Db, orderId: number): Promise<boolean> {
   const closed = await db

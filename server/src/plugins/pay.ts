@@ -8,7 +8,7 @@ import { closeLapsedOrders, couponRecord, couponsPage, exchangeCode, COUPON_MESS
 import { NoticeParams, PaymentNoticeBody, receiveNotice, type PaymentNotice } from '../pay/notices'
 import {
   APPLE_METHOD,
-  closeOrder,
+  cancelOrder,
   createOrder,
   createSettledOrder,
   findOwnOrder,
@@ -61,11 +61,8 @@ const pay: FastifyPluginAsync = async (app) => {
   })
 
   serve(app, 'orderCancel', async (request) => {
-    const order = await findOwnOrder(db, request.userId, request.body.id)
-    if (!order) return refusal(ORDER_MESSAGES.orderUnknown)
-    if (order.payment_status === PAYMENT_PAID) return refusal(ORDER_MESSAGES.orderPaid)
-    await closeOrder(db, order.id)
-    return ok(orderRecord((await findOwnOrder(db, request.userId, order.id))!), '订单已取消')
+    const cancelled = await cancelOrder(db, request.userId, request.body.id)
+    return answer(cancelled, (order) => ok(orderRecord(order), '订单已取消'))
   })
 
   serve(app, 'priceCalc', async (request) => {
