@@ -1,11 +1,12 @@
 // Money under concurrent requests: on PostgreSQL many transactions run at once, so a guarantee
 // must come from a conditional write or a lock, never from a read earlier in the transaction.
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { failJob } from '../src/dub/repository'
 import { createJobRunner } from '../src/jobs/runner'
 import { addGold, spendGold } from '../src/ledger/gold'
 import { visitorAccount } from '../src/users'
+import { moneyViolations } from './fixtures/money'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
 import { postgresUrl } from './test-database'
 
@@ -15,6 +16,7 @@ beforeAll(async () => {
   server = await startTestServer({ jobConcurrency: 0, welcomeGold: 0 })
 })
 afterAll(() => server.close())
+afterEach(async () => expect(await moneyViolations(server.app.db)).toEqual([]))
 
 async function ledger(user: SignedIn) {
   const { gold_balance } = await server.app.db.selectFrom('users').select('gold_balance').where('id', '=', user.userId).executeTakeFirstOrThrow()

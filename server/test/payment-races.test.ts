@@ -94,6 +94,31 @@ describe('a payment notice and a close of the same order at once', () => {
   })
 })
 
+describe('a late notice for a closed order and a new order naming its coupon at once', () => {
+  it('gives the coupon to one of them: the late payment is credited, or owed back once the new order has it', async () => {
+    const wrong: string[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      const couponId = await freshCoupon(me.userId)
+      const closed = await pendingOrder(me, couponId)
+      expect((await first.call('POST', '/api/sysOrder/cancel', { id: closed.id }, me.token)).code).toBe(200)
+      const notice = signedNotice(closed.prepay_id!, `late-${closed.id}`, closed.pay_cents)
+      const [answer, bought] = await Promise.all([
+        first.call('POST', '/api/sysPay/notify/wxpay', notice),
+        second.call('POST', '/api/sysPay/buyGoldPackage', { goldPackageId: TOP_UP_SMALL, paymentMethod: 104, couponIds: [couponId] }, me.token),
+      ])
+      const after = await orderNow(closed.id)
+      const refund = await db().selectFrom('payment_refunds').select('id').where('order_id', '=', closed.id).executeTakeFirst()
+      const coupon = await couponNow(couponId)
+      const seen = `round ${round}: notice ${answer.code} ${answer.message}, order ${bought.code} ${bought.message}, closed order ${after.payment_status}, refund ${!!refund}, coupon ${coupon.status}/${coupon.held_order_id}`
+      const credited = after.payment_status === 2 && coupon.used_order_id === closed.id && !refund && bought.code === 400
+      const owedBack = after.payment_status === 3 && !!refund && bought.code === 200 && coupon.held_order_id === bought.result.orderId
+      if (answer.code !== 200 || credited === owedBack) wrong.push(seen)
+    }
+    expect(wrong).toEqual([])
+    expect(await moneyViolations(db())).toEqual([])
+  })
+})
+
 describe('two orders notified with one trade number at once', () => {
   it('pays one and refuses the other with the reason', async () => {
     const wrong: string[] = []

@@ -22,7 +22,7 @@ export interface LotEntry {
 export const REFUND_KIND = 'refund'
 
 /**
- * Adds gold (amount > 0) and writes its bill; the new balance. Call inside the caller's transaction.
+ * Adds gold (amount > 0, or 0 for a note) and writes its bill; the new balance. Call inside the caller's transaction.
  * With a lot the gold is the package's own; a refund (kind 'refund') goes back to the lots that the
  * spend of the same ref drew from.
  */
@@ -70,6 +70,15 @@ async function returnDraws(db: Db, userId: number, amount: number, ref: string) 
     left -= back
     if (left === 0) break
   }
+}
+
+/**
+ * A bill that moves no gold, for what the user should find among the bills all the same (money a
+ * provider took for an order that ended unpaid, owed back). Call inside the caller's transaction.
+ */
+export async function noteBill(db: Db, userId: number, entry: BillEntry): Promise<void> {
+  if (entry.kind === REFUND_KIND) throw new Error('a refund of gold moves gold')
+  await addGold(db, userId, 0, entry)
 }
 
 /** What is left of each of the lots named, by ref. */

@@ -141,5 +141,21 @@ export const payMigrations: Record<string, Migration> = {
           .execute()
       }
     },
+  },  '0028_payment_refunds': {
+    async up(db) {
+      await db.schema
+        .createTable('payment_refunds')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('trade_no', 'text', (c) => c.notNull().unique())
+        .addColumn('amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('payment_refunds_status').on('payment_refunds').columns(['status', 'id']).execute()
+    },
   },
 }

@@ -9,6 +9,7 @@ import { NoticeParams, PaymentNoticeBody, receiveNotice, type PaymentNotice } fr
 import {
   APPLE_METHOD,
   cancelOrder,
+  closeOrder,
   createOrder,
   createSettledOrder,
   findOwnOrder,
@@ -20,12 +21,14 @@ import {
   usePackageCoupon,
 } from '../pay/orders'
 import { orderPrice, quote } from '../pay/pricing'
+import { closeAtProviders, orderExpireTime, tradeOf, UNCONNECTED_GATEWAY } from '../pay/gateway'
 import { paymentParams } from '../pay/providers'
 import { makeSigner, type Provider } from '../pay/signing'
 import { PAYMENT_PAID } from '../pay/states'
 import { answer, ok, refusal, refused } from '../reply'
 import { sandboxRoutes } from '../sandbox/gate'
-import { sandboxPayRoutes } from '../sandbox/pay'
+import { sandboxGateway, sandboxPayRoutes } from '../sandbox/pay'
+import type { OrderRow } from '../db/schema'
 import { loadSecret } from '../tokens'
 
 const settledReply = ({ id }: { id: number }) => ok({ id, paymentStatus: PAYMENT_PAID as typeof PAYMENT_PAID })
@@ -33,9 +36,24 @@ const settledReply = ({ id }: { id: number }) => ok({ id, paymentStatus: PAYMENT
 const pay: FastifyPluginAsync = async (app) => {
   const db = app.db
   const signer = makeSigner(loadSecret(app.settings.dataDir, app.settings.paySecret, 'pay-secret'))
-  const cutoff = () => lapseCutoff(app.settings.orderExpiryMinutes)
+  const expiryMinutes = app.settings.orderExpiryMinutes
+  const gateway = app.settings.sandbox ? sandboxGateway(db) : (app.settings.paymentGateway ?? UNCONNECTED_GATEWAY)
+  const warn = (line: string) => app.log.warn(line)
+  const closeTrades = (orders: Parameters<typeof closeAtProviders>[1]) => closeAtProviders(gateway, orders, warn)
   /** what a user's coupons and orders look like once lapsed orders are closed */
-  const tidy = (userId: number) => closeLapsedOrders(db, userId, cutoff())
+  const tidy = async (userId: number) => closeTrades(await closeLapsedOrders(db, userId, lapseCutoff(expiryMinutes)))
+
+  /** the order's trade at its provider, with the order's expiry; an order the provider cannot take is closed */
+  async function openTrade(order: OrderRow): Promise<void> {
+    const trade = tradeOf(order, expiryMinutes)
+    if (!trade) return
+    try {
+      await gateway.openTrade(trade)
+    } catch (error) {
+      await closeOrder(db, order.id)
+      throw error
+    }
+  }
 
   serve(app, 'buyPoint', async (request) => {
     const { goldPackageId, paymentMethod, couponIds, extData } = request.body
@@ -51,7 +69,10 @@ const pay: FastifyPluginAsync = async (app) => {
       // the coupon covers it all: nothing to pay, so no provider is asked
       return answer(await createSettledOrder(db, userId, pkg.value, paymentMethod, priced.value), settledReply)
     }
-    return answer(await createOrder(db, userId, pkg.value, paymentMethod, priced.value), (order) => ok(paymentParams(signer, order)))
+    const created = await createOrder(db, userId, pkg.value, paymentMethod, priced.value)
+    if (!created.ok) return refused(created)
+    await openTrade(created.value)
+    return ok(paymentParams(signer, created.value, orderExpireTime(created.value, expiryMinutes)))
   })
 
   serve(app, 'orderDetail', async (request) => {
@@ -62,6 +83,7 @@ const pay: FastifyPluginAsync = async (app) => {
 
   serve(app, 'orderCancel', async (request) => {
     const cancelled = await cancelOrder(db, request.userId, request.body.id)
+    if (cancelled.ok) await closeTrades([cancelled.value])
     return answer(cancelled, (order) => ok(orderRecord(order), '订单已取消'))
   })
 
@@ -110,7 +132,15 @@ const pay: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { provider: Provider }; Body: PaymentNotice }>(
     '/api/sysPay/notify/:provider',
     { schema: { body: PaymentNoticeBody, params: NoticeParams } },
-    async (request) => answer(await receiveNotice(db, signer, request.params.provider, request.body, cutoff()), () => ok({ received: true })),
+    async (request) => {
+      const received = await receiveNotice(db, signer, request.params.provider, request.body)
+      if (received.ok && received.value.kind === 'closed') await closeTrades([received.value.order])
+      if (received.ok && received.value.kind === 'refundDue') {
+        const { order, refund } = received.value
+        warn(`[pay] order ${order.order_no} was paid at ${refund.provider} (${refund.trade_no}) after it closed: ${toYuan(refund.amount_cents)} yuan is due back (payment_refunds ${refund.id})`)
+      }
+      return answer(received, () => ok({ received: true }))
+    },
   )
 
   await sandboxRoutes(app, (scope) => sandboxPayRoutes(scope, db, signer))
