@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { failJob } from '../src/dub/repository'
 import { createJobRunner } from '../src/jobs/runner'
-import { addGold, spendGold } from '../src/ledger/gold'
+import { addGold, endPackageGold, spendGold } from '../src/ledger/gold'
 import { visitorAccount } from '../src/users'
 import { moneyViolations } from './fixtures/money'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
@@ -39,6 +39,20 @@ describe('gold spent at once by many requests', () => {
     const { balance, billed } = await ledger(user)
     expect(balance).toBe(10)
     expect(billed).toBe(balance)
+  })
+})
+
+describe("an ended package's gold ended by many requests at once", () => {
+  it('leaves the balance once, and a spend at the same moment finds only the loose gold', async () => {
+    const user = await server.signIn()
+    await give(user, 100)
+    await server.app.db.transaction().execute((trx) => addGold(trx, user.userId, 300, { kind: 'package', title: 'ended' }, { ref: 'package:ended', endTime: '2020-01-01 00:00:00' }))
+    const spend = () => server.app.db.transaction().execute((trx) => spendGold(trx, user.userId, 150, { kind: 'dub', title: 'spend' }))
+    const [spent] = await Promise.all([spend(), ...Array.from({ length: 8 }, () => endPackageGold(server.app.db, user.userId))])
+    expect(spent).toBeNull()
+    const { balance, bills } = await ledger(user)
+    expect(bills.filter((bill) => bill.kind === 'expire').map((bill) => bill.amount)).toEqual([-300])
+    expect(balance).toBe(100)
   })
 })
 

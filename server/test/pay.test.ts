@@ -577,6 +577,32 @@ describe('bills and bought packages', () => {
   })
 })
 
+describe('gold of an ended package', () => {
+  it('ends with the package, refunds of it included, while loose gold stays', async () => {
+    const { addGold, spendGold } = await import('../src/ledger/gold')
+    const db = server.app.db
+    let me = await server.signIn()
+    await addGold(db, me.userId, 500, { kind: 'welcome', title: '新用户赠送金币' })
+    for (const goldPackageId of [MONTHLY, TOP_UP_SMALL]) {
+      const created = await buy(me, { goldPackageId, paymentMethod: 104 })
+      await confirmInSandbox('wxpay', wxOrderInfo(created.result))
+    }
+    // drawn from the month, which ends first
+    await spendGold(db, me.userId, 1000, { kind: 'dub', title: '配音', ref: 'dub:ended' })
+
+    later(31 * 24 * 60)
+    // the login has ended by then as well
+    me = await server.signIn(me.phone)
+    expect((await detail(me)).goldBalance).toBe(500 + 600)
+    expect((await billsOfThisMonth(me)).items[0]).toMatchObject({ goldChange: -2000, operationType: '套餐到期', content: '套餐到期，剩余额度失效', afterBalance: 1100 })
+    await addGold(db, me.userId, 1000, { kind: 'refund', title: '配音失败退回', ref: 'dub:ended' })
+    expect((await detail(me)).goldBalance).toBe(1100)
+    expect(await spendGold(db, me.userId, 1101, { kind: 'dub', title: '配音' })).toBeNull()
+    expect(await spendGold(db, me.userId, 1100, { kind: 'dub', title: '配音' })).toBe(0)
+    expect(await moneyViolations(db)).toEqual([])
+  })
+})
+
 describe('welcome gifts', () => {
   const WELCOME = 500
   let gifted: TestServer

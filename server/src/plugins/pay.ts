@@ -30,6 +30,7 @@ import { sandboxRoutes } from '../sandbox/gate'
 import { sandboxGateway, sandboxPayRoutes } from '../sandbox/pay'
 import type { OrderRow } from '../db/schema'
 import { loadSecret } from '../tokens'
+import { endPackageGold } from '../ledger/gold'
 
 const settledReply = ({ id }: { id: number }) => ok({ id, paymentStatus: PAYMENT_PAID as typeof PAYMENT_PAID })
 
@@ -120,11 +121,13 @@ const pay: FastifyPluginAsync = async (app) => {
 
   serve(app, 'buyPointOrder', async (request) => {
     const { page = 1, pageSize = 10, status = 1 } = request.body
+    await endPackageGold(db, request.userId)
     return ok(await packageOrdersPage(db, request.userId, status as 1 | 2, { page, pageSize }))
   })
 
   serve(app, 'expenseCalendar', async (request) => {
     const { page = 1, pageSize = 20, createTimeRange } = request.body
+    await endPackageGold(db, request.userId)
     return ok(await billsPage(db, request.userId, createTimeRange, { page, pageSize }))
   })
 
