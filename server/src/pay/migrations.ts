@@ -157,5 +157,18 @@ export const payMigrations: Record<string, Migration> = {
         .execute()
       await db.schema.createIndex('payment_refunds_status').on('payment_refunds').columns(['status', 'id']).execute()
     },
+  },  '0029_activity_rule_chained_memberships': {
+    async up(db) {
+      // the rule as first seeded said a membership always starts at its purchase; one bought while
+      // another runs starts when that one ends
+      const rule = readSeed<{ code: string; content: string }[]>('dictionaries/app_activity_rule.json').find((entry) => entry.code === 'clone')!
+      await db
+        .updateTable('dict_data')
+        .set({ content: rule.content })
+        .where('dict_name', '=', 'app_activity_rule')
+        .where('code', '=', 'clone')
+        .where('content', 'like', '%1. 会员有效期自购买成功之时起计算，到期后自动失效，不自动续费。%')
+        .execute()
+    },
   },
 }
