@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { minutesAfter, parseServerDate, serverDate } from '../src/dates'
+import type { PaymentGateway } from '../src/pay/gateway'
 import { makeSigner, sign, signReceipt } from '../src/pay/signing'
+import type { SmsMessage } from '../src/sms/sender'
 import { moneyViolations } from './fixtures/money'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
 
@@ -574,6 +576,51 @@ describe('bills and bought packages', () => {
     const balance = (await detail(me)).goldBalance
     expect(balance).toBe(500 + 600 + 3000 - 120)
     expect(600 + 2880).toBeLessThanOrEqual(balance)
+  })
+})
+
+describe('a merchant gateway of its own, without the sandbox', () => {
+  const calls: string[] = []
+  let openFails = false
+  const gateway: PaymentGateway = {
+    async openTrade(trade) {
+      if (openFails) throw new Error('provider down')
+      calls.push(`open ${trade.provider} ${trade.outTradeNo} ${trade.amountCents} ${trade.expireTime}`)
+    },
+    async closeTrade(provider, outTradeNo) {
+      calls.push(`close ${provider} ${outTradeNo}`)
+    },
+  }
+  const codes: SmsMessage[] = []
+  let merchant: TestServer
+  beforeAll(async () => {
+    merchant = await startTestServer({ dev: false, sandbox: false, paySecret: PAY_SECRET, paymentGateway: gateway, smsSender: { send: async (message) => (codes.push(message), { ok: true }) } })
+  })
+  afterAll(() => merchant.close())
+
+  it('opens each trade with the order’s expiry and closes it when the order is cancelled, lapses or could not be opened', async () => {
+    const phone = '13600000777'
+    await merchant.call('POST', '/api/sysSms/SendCaptcha', { phone })
+    const token = (await merchant.call('POST', '/api/sysAuth/phoneLogin', { phone, code: codes.at(-1)!.code })).result.accessToken as string
+    const order = async (paymentMethod: number) => {
+      const created = await merchant.call('POST', '/api/sysPay/buyGoldPackage', { goldPackageId: TOP_UP_SMALL, paymentMethod }, token)
+      return merchant.app.db.selectFrom('orders').selectAll().where('id', '=', created.result.orderId).executeTakeFirstOrThrow()
+    }
+    const cancelled = await order(104)
+    expect(calls).toEqual([`open wxpay ${cancelled.prepay_id} 600 ${minutesAfter(cancelled.create_time, 30)}`])
+    await merchant.call('POST', '/api/sysOrder/cancel', { id: cancelled.id }, token)
+    expect(calls.at(-1)).toBe(`close wxpay ${cancelled.prepay_id}`)
+
+    const lapsing = await order(204)
+    later(31)
+    await merchant.call('GET', `/api/sysOrder/detail?id=${lapsing.id}`, undefined, token)
+    expect(calls.slice(-2)).toEqual([`open alipay ${lapsing.prepay_id} 600 ${minutesAfter(lapsing.create_time, 30)}`, `close alipay ${lapsing.prepay_id}`])
+
+    openFails = true
+    const refused = await merchant.reply('POST', '/api/sysPay/buyGoldPackage', { goldPackageId: TOP_UP_SMALL, paymentMethod: 104 }, token)
+    expect(refused.body.code).not.toBe(200)
+    const left = await merchant.app.db.selectFrom('orders').select('payment_status').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(left.payment_status).toBe(3)
   })
 })
 

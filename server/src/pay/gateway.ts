@@ -2,8 +2,9 @@
 // trade opened with the order's expiry, after which the provider takes no payment for it, and
 // closed when the order is closed here. A provider that takes the money all the same (a close
 // that failed or came too late) is still heard: its notice credits the order or records a refund.
-import type { OrderRow } from '../db/schema'
+import type { Db, OrderRow } from '../db/schema'
 import { minutesAfter } from '../dates'
+import { closeOrder } from './orders'
 import { PROVIDER_OF_METHOD } from './providers'
 
 export type WalletProvider = 'wxpay' | 'alipay'
@@ -46,6 +47,18 @@ export function tradeOf(order: OrderRow, expiryMinutes: number): ProviderTrade |
   const provider = walletProviderOf(order)
   if (!provider || !order.prepay_id) return null
   return { provider, outTradeNo: order.prepay_id, amountCents: order.pay_cents, subject: order.title, expireTime: orderExpireTime(order, expiryMinutes) }
+}
+
+/** Opens the order's trade at its provider, with the order's expiry; an order it could not open is closed. */
+export async function openAtProvider(db: Db, gateway: PaymentGateway, order: OrderRow, expiryMinutes: number): Promise<void> {
+  const trade = tradeOf(order, expiryMinutes)
+  if (!trade) return
+  try {
+    await gateway.openTrade(trade)
+  } catch (error) {
+    await closeOrder(db, order.id)
+    throw error
+  }
 }
 
 /**

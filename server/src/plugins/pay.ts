@@ -9,7 +9,6 @@ import { NoticeParams, PaymentNoticeBody, receiveNotice, type PaymentNotice } fr
 import {
   APPLE_METHOD,
   cancelOrder,
-  closeOrder,
   createOrder,
   createSettledOrder,
   findOwnOrder,
@@ -21,14 +20,13 @@ import {
   usePackageCoupon,
 } from '../pay/orders'
 import { orderPrice, quote } from '../pay/pricing'
-import { closeAtProviders, orderExpireTime, tradeOf, UNCONNECTED_GATEWAY } from '../pay/gateway'
+import { closeAtProviders, openAtProvider, orderExpireTime, UNCONNECTED_GATEWAY } from '../pay/gateway'
 import { paymentParams } from '../pay/providers'
 import { makeSigner, type Provider } from '../pay/signing'
 import { PAYMENT_PAID } from '../pay/states'
 import { answer, ok, refusal, refused } from '../reply'
 import { sandboxRoutes } from '../sandbox/gate'
 import { sandboxGateway, sandboxPayRoutes } from '../sandbox/pay'
-import type { OrderRow } from '../db/schema'
 import { loadSecret } from '../tokens'
 import { endPackageGold } from '../ledger/gold'
 
@@ -43,18 +41,6 @@ const pay: FastifyPluginAsync = async (app) => {
   const closeTrades = (orders: Parameters<typeof closeAtProviders>[1]) => closeAtProviders(gateway, orders, warn)
   /** what a user's coupons and orders look like once lapsed orders are closed */
   const tidy = async (userId: number) => closeTrades(await closeLapsedOrders(db, userId, lapseCutoff(expiryMinutes)))
-
-  /** the order's trade at its provider, with the order's expiry; an order the provider cannot take is closed */
-  async function openTrade(order: OrderRow): Promise<void> {
-    const trade = tradeOf(order, expiryMinutes)
-    if (!trade) return
-    try {
-      await gateway.openTrade(trade)
-    } catch (error) {
-      await closeOrder(db, order.id)
-      throw error
-    }
-  }
 
   serve(app, 'buyPoint', async (request) => {
     const { goldPackageId, paymentMethod, couponIds, extData } = request.body
@@ -72,7 +58,7 @@ const pay: FastifyPluginAsync = async (app) => {
     }
     const created = await createOrder(db, userId, pkg.value, paymentMethod, priced.value)
     if (!created.ok) return refused(created)
-    await openTrade(created.value)
+    await openAtProvider(db, gateway, created.value, expiryMinutes)
     return ok(paymentParams(signer, created.value, orderExpireTime(created.value, expiryMinutes)))
   })
 
