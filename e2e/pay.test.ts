@@ -70,7 +70,7 @@ describe('Android: WeChat Pay and Alipay', () => {
       await tapPay(page)
       await expect.poll(() => sheet(page).innerText(), WAIT).toMatch(/微信支付\s+￥20\.00[\s\S]*收款方：鸣啭匣 · 月度会员/)
       await sheet(page).getByText('取消').click()
-      await toastShown(page, '支付失败!')
+      await toastShown(page, '已取消支付')
       expect(await goldGained(userId, start)).toBe(0)
 
       await tapPay(page)
@@ -98,7 +98,7 @@ describe('Android: WeChat Pay and Alipay', () => {
       await tapPay(page)
       await expect.poll(() => sheet(page).innerText(), WAIT).toMatch(/支付宝\s+￥8\.00/)
       await sheet(page).getByText('取消').click()
-      await toastShown(page, '支付失败!')
+      await toastShown(page, '已取消支付')
       await expect.poll(() => page.getByRole('button', { name: '去支付' }).isDisabled()).toBe(false)
 
       await tapPay(page)

@@ -19,6 +19,7 @@ import { createEspeakSynthesiser } from './voice/espeak'
 import type { Synthesiser } from './voice/synthesiser'
 import type { TranscriptionSettings } from './voice/transcription-service'
 import type { SmsSender } from './sms/sender'
+import type { PaymentGateway } from './pay/gateway'
 import { installStaticFiles, seedUploads } from './static-files'
 import { loadSecret } from './tokens'
 import { createMediaLinks, type MediaLinks } from './media-links'
@@ -73,6 +74,8 @@ export interface BuildOptions {
   orderExpiryMinutes?: number
   /** the SMS gateway used when the sandbox is off; without one, SMS codes are refused */
   smsSender?: SmsSender
+  /** the payment providers' merchant calls (open and close a trade) when the sandbox is off */
+  paymentGateway?: PaymentGateway
   /** the longest a request may take to arrive, milliseconds (120 s by default) */
   requestTimeoutMs?: number
   /** an upload body silent this long is refused, milliseconds (15 s by default) */

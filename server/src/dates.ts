@@ -22,3 +22,8 @@ export function serverDate(date: Date = new Date()): string {
 export function parseServerDate(text: string): Date {
   return new Date(parseWallTime(zone, text))
 }
+
+/** The server date `minutes` of real time after another. */
+export function minutesAfter(text: string, minutes: number): string {
+  return serverDate(new Date(parseServerDate(text).getTime() + minutes * 60_000))
+}

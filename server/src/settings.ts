@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import { DEFAULT_LIMITS, type LimitSettings } from './limits'
 import type { TranscriptionSettings } from './voice/transcription-service'
 import type { SmsSender } from './sms/sender'
+import type { PaymentGateway } from './pay/gateway'
 
 export interface ServerSettings {
   dataDir: string
@@ -27,6 +28,8 @@ export interface ServerSettings {
   orderExpiryMinutes: number
   /** the SMS gateway when the sandbox is off; without one, codes are refused */
   smsSender?: SmsSender
+  /** the payment providers' merchant calls when the sandbox is off */
+  paymentGateway?: PaymentGateway
   /** the longest a request may take to arrive, body included, milliseconds; 0: no limit */
   requestTimeoutMs: number
   /** an upload whose body sends nothing for this long is refused, milliseconds; 0: no limit */
@@ -59,6 +62,7 @@ export function makeSettings(opts: {
   asr?: TranscriptionSettings
   orderExpiryMinutes?: number
   smsSender?: SmsSender
+  paymentGateway?: PaymentGateway
   requestTimeoutMs?: number
   uploadIdleMs?: number
 }): ServerSettings {
@@ -77,6 +81,7 @@ export function makeSettings(opts: {
     asr: opts.asr ?? null,
     orderExpiryMinutes: opts.orderExpiryMinutes && opts.orderExpiryMinutes > 0 ? opts.orderExpiryMinutes : DEFAULT_ORDER_EXPIRY_MINUTES,
     smsSender: opts.smsSender,
+    paymentGateway: opts.paymentGateway,
     requestTimeoutMs: opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     uploadIdleMs: opts.uploadIdleMs ?? DEFAULT_UPLOAD_IDLE_MS,
   }

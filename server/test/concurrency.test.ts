@@ -1,11 +1,12 @@
 // Money under concurrent requests: on PostgreSQL many transactions run at once, so a guarantee
 // must come from a conditional write or a lock, never from a read earlier in the transaction.
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { failJob } from '../src/dub/repository'
 import { createJobRunner } from '../src/jobs/runner'
-import { addGold, spendGold } from '../src/ledger/gold'
+import { addGold, endPackageGold, spendGold } from '../src/ledger/gold'
 import { visitorAccount } from '../src/users'
+import { moneyViolations } from './fixtures/money'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
 import { postgresUrl } from './test-database'
 
@@ -15,6 +16,7 @@ beforeAll(async () => {
   server = await startTestServer({ jobConcurrency: 0, welcomeGold: 0 })
 })
 afterAll(() => server.close())
+afterEach(async () => expect(await moneyViolations(server.app.db)).toEqual([]))
 
 async function ledger(user: SignedIn) {
   const { gold_balance } = await server.app.db.selectFrom('users').select('gold_balance').where('id', '=', user.userId).executeTakeFirstOrThrow()
@@ -37,6 +39,20 @@ describe('gold spent at once by many requests', () => {
     const { balance, billed } = await ledger(user)
     expect(balance).toBe(10)
     expect(billed).toBe(balance)
+  })
+})
+
+describe("an ended package's gold ended by many requests at once", () => {
+  it('leaves the balance once, and a spend at the same moment finds only the loose gold', async () => {
+    const user = await server.signIn()
+    await give(user, 100)
+    await server.app.db.transaction().execute((trx) => addGold(trx, user.userId, 300, { kind: 'package', title: 'ended' }, { ref: 'package:ended', endTime: '2020-01-01 00:00:00' }))
+    const spend = () => server.app.db.transaction().execute((trx) => spendGold(trx, user.userId, 150, { kind: 'dub', title: 'spend' }))
+    const [spent] = await Promise.all([spend(), ...Array.from({ length: 8 }, () => endPackageGold(server.app.db, user.userId))])
+    expect(spent).toBeNull()
+    const { balance, bills } = await ledger(user)
+    expect(bills.filter((bill) => bill.kind === 'expire').map((bill) => bill.amount)).toEqual([-300])
+    expect(balance).toBe(100)
   })
 })
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DICTIONARY_NAMES } from '../../contract/dictionary-names'
+import { payMigrations } from '../src/pay/migrations'
 import { startTestServer, type TestServer } from './harness'
 
 let server: TestServer
@@ -40,6 +41,17 @@ describe('dictionaries', () => {
         expect(String(res.headers['content-type'])).toContain(type)
       }
     }
+  })
+
+  it('says in the membership rule that a membership bought while one runs starts when it ends, also where the first text was seeded', async () => {
+    const chained = '会员期间再次购买的，新的会员期自当前会员到期之时起计算'
+    const rule = async () => (await call('GET', '/api/sysDictData/dataList/app_activity_rule')).body.result.find((r: { code: string }) => r.code === 'clone').content
+    expect(await rule()).toContain(chained)
+    const first = '<p><strong>活动规则</strong></p><p>1. 会员有效期自购买成功之时起计算，到期后自动失效，不自动续费。</p>'
+    const clone = app.db.updateTable('dict_data').where('dict_name', '=', 'app_activity_rule').where('code', '=', 'clone')
+    await clone.set({ content: first }).execute()
+    await payMigrations['0029_activity_rule_chained_memberships']!.up(app.db)
+    expect(await rule()).toContain(chained)
   })
 
   it('carries the activity rules and named voice categories', async () => {

@@ -1,6 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { parseServerDate, serverDate } from '../src/dates'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { minutesAfter, parseServerDate, serverDate } from '../src/dates'
+import type { PaymentGateway } from '../src/pay/gateway'
 import { makeSigner, sign, signReceipt } from '../src/pay/signing'
+import type { SmsMessage } from '../src/sms/sender'
+import { moneyViolations } from './fixtures/money'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
 
 const PAY_SECRET = 'test-pay-secret'
@@ -55,6 +58,13 @@ async function billsOfThisMonth(who: SignedIn) {
   return reply.result
 }
 
+/** The server's clock (and so the sandbox provider's) this many minutes ahead. */
+function later(minutes: number) {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(Date.now() + minutes * 60_000)
+}
+afterEach(() => void vi.useRealTimers())
+
 describe('WeChat Pay and Alipay orders', () => {
   it('creates a pending order, and the signed notification pays it and grants the goods once', async () => {
     const me = await server.signIn()
@@ -88,10 +98,30 @@ describe('WeChat Pay and Alipay orders', () => {
     const me = await server.signIn()
     const created = await buy(me, { goldPackageId: TOP_UP_SMALL, paymentMethod: 204 })
     expect(created.result.orderStr).toContain('biz_content=')
+    // the signed string hands Alipay the order's expiry, 30 minutes after it was made
+    const content = JSON.parse(new URLSearchParams(created.result.orderStr).get('biz_content')!)
+    const { createTime } = (await orderStatus(me, created.result.orderId)).result
+    expect(content).toMatchObject({ total_amount: '6.00', time_expire: minutesAfter(createTime, 30) })
     const shown = await post('/sandbox/pay/lookup', { provider: 'alipay', orderInfo: created.result.orderStr })
     expect(shown.result).toMatchObject({ amount: 6, merchant: '鸣啭匣', paid: false })
     expect((await confirmInSandbox('alipay', created.result.orderStr)).code).toBe(200)
     expect(await detail(me)).toMatchObject({ vipLevel: 0, goldBalance: 600 })
+  })
+
+  it.each([
+    ['wxpay', 104],
+    ['alipay', 204],
+  ] as const)('%s is told the order’s expiry and takes no payment after it, nor once the order is cancelled', async (provider, paymentMethod) => {
+    const me = await server.signIn()
+    const orderInfo = (result: Record<string, unknown>) => (provider === 'wxpay' ? wxOrderInfo(result) : result.orderStr)
+    const [inTime, expiring, cancelled] = [await buy(me, { goldPackageId: TOP_UP_SMALL, paymentMethod }), await buy(me, { goldPackageId: TOP_UP_SMALL, paymentMethod }), await buy(me, { goldPackageId: TOP_UP_SMALL, paymentMethod })]
+    expect((await post('/api/sysOrder/cancel', { id: cancelled.result.orderId }, me)).code).toBe(200)
+    expect(await confirmInSandbox(provider, orderInfo(cancelled.result))).toMatchObject({ code: 400, message: '订单已关闭' })
+    later(29)
+    expect((await confirmInSandbox(provider, orderInfo(inTime.result))).code).toBe(200)
+    later(2)
+    expect(await confirmInSandbox(provider, orderInfo(expiring.result))).toMatchObject({ code: 400, message: '订单已超时关闭' })
+    expect((await detail(me)).goldBalance).toBe(600)
   })
 
   it('extends membership from the current expiry when it lies ahead', async () => {
@@ -264,13 +294,22 @@ describe('a coupon on one order at a time', () => {
     const third = await buy(me, { goldPackageId: QUARTERLY, paymentMethod: 104, couponIds: [welcome.id] })
     expect(third.code).toBe(200)
 
-    // the cancelled order cannot be paid later, neither in the sandbox nor by a signed notice
+    // the cancel closed the trade at the provider too: it takes no payment for it
     expect(await confirmInSandbox('wxpay', wxOrderInfo(first.result))).toMatchObject({ code: 400, message: '订单已关闭' })
-    expect((await post('/api/sysPay/notify/wxpay', notice(await prepayOf(first.result.orderId), '2000'))).code).toBe(400)
+    // a provider that took the money all the same is heard, but the coupon is the third order's now:
+    // the first stays unpaid and its money is owed back, among the bills and for the operator
+    const late = notice(await prepayOf(first.result.orderId), '2000')
+    for (let i = 0; i < 2; i++) expect((await post('/api/sysPay/notify/wxpay', late)).code).toBe(200)
+    expect((await orderStatus(me, first.result.orderId)).result.paymentStatus).toBe(3)
+    const refunds = await db().selectFrom('payment_refunds').selectAll().where('user_id', '=', me.userId).execute()
+    expect(refunds).toMatchObject([{ order_id: first.result.orderId, amount_cents: 2000, trade_no: `wxpay:${late.tradeNo}`, status: 'due' }])
+    expect((await billsOfThisMonth(me)).items).toMatchObject([{ goldChange: 0, operationType: '支付退款', content: '订单已关闭，已付20.00元将原路退回', afterBalance: 0 }])
+
     expect((await confirmInSandbox('wxpay', wxOrderInfo(third.result))).code).toBe(200)
     expect(await usedCouponOrders(me.userId)).toEqual([{ id: third.result.orderId, discount_cents: 1000 }])
     expect(await detail(me)).toMatchObject({ vipLevel: 3, goldBalance: 10000 })
     expect(await post('/api/sysOrder/cancel', { id: third.result.orderId }, me)).toMatchObject({ code: 400, message: '订单已支付' })
+    expect(await moneyViolations(db())).toEqual([])
   })
 
   it('of twenty orders at once naming one coupon, one is discounted and the rest are refused', async () => {
@@ -288,22 +327,24 @@ describe('a coupon on one order at a time', () => {
     expect(await usedCouponOrders(me.userId)).toHaveLength(1)
   })
 
-  it('lets an order lapse unpaid after its expiry: it cannot be paid late and its coupon is free again', async () => {
+  it('lets an order lapse unpaid after its expiry: the provider takes nothing more, its coupon is free again, and a late notice still credits it', async () => {
     const me = await server.signIn()
     const [welcome] = await usableCoupons(me)
     const stale = await buy(me, { goldPackageId: MONTHLY, paymentMethod: 104, couponIds: [welcome.id] })
-    // the order was made 31 minutes ago (the expiry is 30)
-    await db().updateTable('orders').set({ create_time: serverDate(new Date(Date.now() - 31 * 60_000)) }).where('id', '=', stale.result.orderId).execute()
+    later(31)
 
-    const late = await post('/api/sysPay/notify/wxpay', notice(await prepayOf(stale.result.orderId), '2000'))
-    expect(late).toMatchObject({ code: 400, message: '订单已关闭，请重新下单' })
+    expect(await confirmInSandbox('wxpay', wxOrderInfo(stale.result))).toMatchObject({ code: 400, message: '订单已超时关闭' })
     expect((await orderStatus(me, stale.result.orderId)).result.paymentStatus).toBe(3)
     expect((await detail(me)).goldBalance).toBe(0)
     expect((await usableCoupons(me)).map((c) => c.id)).toEqual([welcome.id])
 
-    const fresh = await buy(me, { goldPackageId: MONTHLY, paymentMethod: 104, couponIds: [welcome.id] })
-    expect((await confirmInSandbox('wxpay', wxOrderInfo(fresh.result))).code).toBe(200)
-    expect(await usedCouponOrders(me.userId)).toEqual([{ id: fresh.result.orderId, discount_cents: 1000 }])
+    // the provider took the money at the last moment and tells it late: the coupon is still free, so it is paid
+    expect((await post('/api/sysPay/notify/wxpay', notice(await prepayOf(stale.result.orderId), '2000'))).code).toBe(200)
+    expect((await orderStatus(me, stale.result.orderId)).result.paymentStatus).toBe(2)
+    expect(await detail(me)).toMatchObject({ vipLevel: 2, goldBalance: 3000 })
+    expect(await usedCouponOrders(me.userId)).toEqual([{ id: stale.result.orderId, discount_cents: 1000 }])
+    expect(await usableCoupons(me)).toEqual([])
+    expect(await moneyViolations(db())).toEqual([])
   })
 
   it('closes an order whose payment failed at the provider and frees its coupon', async () => {
@@ -535,6 +576,77 @@ describe('bills and bought packages', () => {
     const balance = (await detail(me)).goldBalance
     expect(balance).toBe(500 + 600 + 3000 - 120)
     expect(600 + 2880).toBeLessThanOrEqual(balance)
+  })
+})
+
+describe('a merchant gateway of its own, without the sandbox', () => {
+  const calls: string[] = []
+  let openFails = false
+  const gateway: PaymentGateway = {
+    async openTrade(trade) {
+      if (openFails) throw new Error('provider down')
+      calls.push(`open ${trade.provider} ${trade.outTradeNo} ${trade.amountCents} ${trade.expireTime}`)
+    },
+    async closeTrade(provider, outTradeNo) {
+      calls.push(`close ${provider} ${outTradeNo}`)
+    },
+  }
+  const codes: SmsMessage[] = []
+  let merchant: TestServer
+  beforeAll(async () => {
+    merchant = await startTestServer({ dev: false, sandbox: false, paySecret: PAY_SECRET, paymentGateway: gateway, smsSender: { send: async (message) => (codes.push(message), { ok: true }) } })
+  })
+  afterAll(() => merchant.close())
+
+  it('opens each trade with the order’s expiry and closes it when the order is cancelled, lapses or could not be opened', async () => {
+    const phone = '13600000777'
+    await merchant.call('POST', '/api/sysSms/SendCaptcha', { phone })
+    const token = (await merchant.call('POST', '/api/sysAuth/phoneLogin', { phone, code: codes.at(-1)!.code })).result.accessToken as string
+    const order = async (paymentMethod: number) => {
+      const created = await merchant.call('POST', '/api/sysPay/buyGoldPackage', { goldPackageId: TOP_UP_SMALL, paymentMethod }, token)
+      return merchant.app.db.selectFrom('orders').selectAll().where('id', '=', created.result.orderId).executeTakeFirstOrThrow()
+    }
+    const cancelled = await order(104)
+    expect(calls).toEqual([`open wxpay ${cancelled.prepay_id} 600 ${minutesAfter(cancelled.create_time, 30)}`])
+    await merchant.call('POST', '/api/sysOrder/cancel', { id: cancelled.id }, token)
+    expect(calls.at(-1)).toBe(`close wxpay ${cancelled.prepay_id}`)
+
+    const lapsing = await order(204)
+    later(31)
+    await merchant.call('GET', `/api/sysOrder/detail?id=${lapsing.id}`, undefined, token)
+    expect(calls.slice(-2)).toEqual([`open alipay ${lapsing.prepay_id} 600 ${minutesAfter(lapsing.create_time, 30)}`, `close alipay ${lapsing.prepay_id}`])
+
+    openFails = true
+    const refused = await merchant.reply('POST', '/api/sysPay/buyGoldPackage', { goldPackageId: TOP_UP_SMALL, paymentMethod: 104 }, token)
+    expect(refused.body.code).not.toBe(200)
+    const left = await merchant.app.db.selectFrom('orders').select('payment_status').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(left.payment_status).toBe(3)
+  })
+})
+
+describe('gold of an ended package', () => {
+  it('ends with the package, refunds of it included, while loose gold stays', async () => {
+    const { addGold, spendGold } = await import('../src/ledger/gold')
+    const db = server.app.db
+    let me = await server.signIn()
+    await addGold(db, me.userId, 500, { kind: 'welcome', title: '新用户赠送金币' })
+    for (const goldPackageId of [MONTHLY, TOP_UP_SMALL]) {
+      const created = await buy(me, { goldPackageId, paymentMethod: 104 })
+      await confirmInSandbox('wxpay', wxOrderInfo(created.result))
+    }
+    // drawn from the month, which ends first
+    await spendGold(db, me.userId, 1000, { kind: 'dub', title: '配音', ref: 'dub:ended' })
+
+    later(31 * 24 * 60)
+    // the login has ended by then as well
+    me = await server.signIn(me.phone)
+    expect((await detail(me)).goldBalance).toBe(500 + 600)
+    expect((await billsOfThisMonth(me)).items[0]).toMatchObject({ goldChange: -2000, operationType: '套餐到期', content: '套餐到期，剩余额度失效', afterBalance: 1100 })
+    await addGold(db, me.userId, 1000, { kind: 'refund', title: '配音失败退回', ref: 'dub:ended' })
+    expect((await detail(me)).goldBalance).toBe(1100)
+    expect(await spendGold(db, me.userId, 1101, { kind: 'dub', title: '配音' })).toBeNull()
+    expect(await spendGold(db, me.userId, 1100, { kind: 'dub', title: '配音' })).toBe(0)
+    expect(await moneyViolations(db)).toEqual([])
   })
 })
 

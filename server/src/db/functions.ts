@@ -17,3 +17,13 @@ export function textContains(db: AnyKysely, column: string, text: string): RawBu
 export function lockedForUpdate<Query extends { forNoKeyUpdate(): Query }>(db: AnyKysely, query: Query): Query {
   return isPostgres(db) ? query.forNoKeyUpdate() : query
 }
+
+/**
+ * Whether `error` is a unique index refusing a second row with the same `column` of `table`: on
+ * PostgreSQL a transaction that raced another to the same value learns it only this way.
+ */
+export function isUniqueViolation(error: unknown, table: string, column: string): boolean {
+  const e = error as { code?: unknown; table?: unknown; detail?: unknown; message?: unknown } | null
+  if (e?.code === '23505') return e.table === table && String(e.detail).startsWith(`Key (${column})=`)
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && String(e.message).endsWith(`: ${table}.${column}`)
+}

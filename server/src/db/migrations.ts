@@ -15,6 +15,7 @@ import { accountOwnMigrations } from '../own-account/migrations'
 import { sessionsMigrations } from '../sessions/migrations'
 import { cloneMigrations } from '../clone/migrations'
 import { sandboxWechatMigrations } from '../sandbox/wechat'
+import { sandboxPayMigrations } from '../sandbox/pay'
 import { feedbackMigrations } from '../feedback/migrations'
 import { uploadQuotaMigrations } from '../uploads/quota'
 import { limitMigrations } from '../limits'
@@ -186,6 +187,7 @@ export const migrations = mergeMigrations(
   uploadQuotaMigrations,
   limitMigrations,
   hubMigrations,
+  sandboxPayMigrations,
 )
 
 /**

@@ -141,6 +141,19 @@ export interface SandboxWechatCodesTable {
   used: Generated<number>
 }
 
+/** The sandbox payment provider's own record of a trade: what it would take, until when, and whether it has. */
+export interface SandboxPayTradesTable {
+  out_trade_no: string
+  provider: string
+  amount_cents: number
+  subject: string
+  expire_time: string
+  /** 'open', 'paid' or 'closed' */
+  status: string
+  trade_no: string | null
+  create_time: string
+}
+
 export interface WechatOpenTokensTable {
   token_hash: string
   openid: string
@@ -361,6 +374,20 @@ export interface PackageOrdersTable {
   create_time: string
 }
 
+/** Money a provider took for an order that could no longer be honoured: owed back to the payer. */
+export interface PaymentRefundsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  provider: string
+  trade_no: string
+  amount_cents: number
+  reason: string
+  /** 'due' until the money has gone back */
+  status: string
+  create_time: string
+}
+
 export interface AppleTransactionsTable {
   transaction_id: string
   user_id: number
@@ -457,6 +484,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable
   sandbox_wechat_users: SandboxWechatUsersTable
   sandbox_wechat_codes: SandboxWechatCodesTable
+  sandbox_pay_trades: SandboxPayTradesTable
   wechat_open_tokens: WechatOpenTokensTable
   articles: ArticlesTable
   like_records: LikeRecordsTable
@@ -476,6 +504,7 @@ export interface Database {
   coupon_codes: CouponCodesTable
   package_orders: PackageOrdersTable
   apple_transactions: AppleTransactionsTable
+  payment_refunds: PaymentRefundsTable
   jobs: JobsTable
   dub_jobs: DubJobsTable
   clone_models: CloneModelsTable
@@ -495,5 +524,6 @@ export type ArticleRow = Selectable<ArticlesTable>
 export type RealNameRow = Selectable<RealNameSubmissionsTable>
 export type OrderRow = Selectable<OrdersTable>
 export type CouponRow = Selectable<CouponsTable>
+export type PaymentRefundRow = Selectable<PaymentRefundsTable>
 export type DubJobRow = Selectable<DubJobsTable>
 export type CloneModelRow = Selectable<CloneModelsTable>

@@ -2,6 +2,8 @@
 import { newestFirstPage } from '../db/paging'
 import { pagedResult, type PageRequest } from '../reply'
 import type { Db } from '../db/schema'
+import { EXPIRE_KIND } from '../ledger/gold'
+import { REFUND_DUE_KIND } from './refunds'
 
 const OPERATION_NAMES: Record<string, string> = {
   welcome: '新人赠送',
@@ -10,6 +12,8 @@ const OPERATION_NAMES: Record<string, string> = {
   dub: 'AI配音',
   refund: '配音退还',
   clone: '声音克隆',
+  [REFUND_DUE_KIND]: '支付退款',
+  [EXPIRE_KIND]: '套餐到期',
 }
 
 /** [first day, last day] as "YYYY/MM/DD" or "YYYY-MM-DD"; the whole of both days. */

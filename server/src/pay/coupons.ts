@@ -100,6 +100,21 @@ export async function reserveCoupon(db: Db, couponId: number, orderId: number): 
   return Number(taken.numUpdatedRows) === 1
 }
 
+/**
+ * Takes the coupon back for a closed order that was paid after all; false when it is used or
+ * another order holds it now.
+ */
+export async function reclaimCoupon(db: Db, couponId: number, orderId: number): Promise<boolean> {
+  const taken = await db
+    .updateTable('coupons')
+    .set({ held_order_id: orderId })
+    .where('id', '=', couponId)
+    .where('status', '=', COUPON_USABLE)
+    .where((eb) => eb.or([eb('held_order_id', 'is', null), eb('held_order_id', '=', orderId)]))
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) === 1
+}
+
 /** Marks the coupon used by the order that holds it; false when that order does not hold it. */
 export async function spendCoupon(db: Db, couponId: number, orderId: number, now = serverDate()): Promise<boolean> {
   const taken = await db
@@ -114,15 +129,16 @@ export async function spendCoupon(db: Db, couponId: number, orderId: number, now
 
 /**
  * Closes the user's orders left unpaid since before `cutoff` and frees the coupons that orders no
- * longer pending held. Run before a coupon is looked at or an order is read.
+ * longer pending held; the orders it closed. Run before a coupon is looked at or an order is read.
  */
-export async function closeLapsedOrders(db: Db, userId: number, cutoff: string): Promise<void> {
-  await db
+export async function closeLapsedOrders(db: Db, userId: number, cutoff: string) {
+  const closed = await db
     .updateTable('orders')
     .set({ payment_status: PAYMENT_CLOSED })
     .where('user_id', '=', userId)
     .where('payment_status', '=', PAYMENT_PENDING)
     .where('create_time', '<', cutoff)
+    .returning(['id', 'payment_method', 'prepay_id'])
     .execute()
   await db
     .updateTable('coupons')
@@ -134,6 +150,7 @@ export async function closeLapsedOrders(db: Db, userId: number, cutoff: string):
       eb.not(eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.id', '=', 'coupons.held_order_id').where('orders.payment_status', '=', PAYMENT_PENDING))),
     )
     .execute()
+  return closed
 }
 
 /** The welcome coupon of the coupon dictionary, given once to every account. */

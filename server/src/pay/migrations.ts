@@ -141,5 +141,34 @@ export const payMigrations: Record<string, Migration> = {
           .execute()
       }
     },
+  },  '0028_payment_refunds': {
+    async up(db) {
+      await db.schema
+        .createTable('payment_refunds')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('trade_no', 'text', (c) => c.notNull().unique())
+        .addColumn('amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('payment_refunds_status').on('payment_refunds').columns(['status', 'id']).execute()
+    },
+  },  '0029_activity_rule_chained_memberships': {
+    async up(db) {
+      // the rule as first seeded said a membership always starts at its purchase; one bought while
+      // another runs starts when that one ends
+      const rule = readSeed<{ code: string; content: string }[]>('dictionaries/app_activity_rule.json').find((entry) => entry.code === 'clone')!
+      await db
+        .updateTable('dict_data')
+        .set({ content: rule.content })
+        .where('dict_name', '=', 'app_activity_rule')
+        .where('code', '=', 'clone')
+        .where('content', 'like', '%1. 会员有效期自购买成功之时起计算，到期后自动失效，不自动续费。%')
+        .execute()
+    },
   },
 }

@@ -22,8 +22,6 @@ export const ORDER_MESSAGES = {
 /** Orders created before this are past their expiry: they can no longer be paid. */
 export const lapseCutoff = (expiryMinutes: number, now = Date.now()) => serverDate(new Date(now - expiryMinutes * 60_000))
 
-export const isLapsed = (order: OrderRow, cutoff: string) => order.payment_status === PAYMENT_PENDING && order.create_time < cutoff
-
 /** top-ups carry no membership days; their allowance stays with the account */
 const TOP_UP_EXPIRY = '2099-12-31 23:59:59'
 
@@ -120,24 +118,45 @@ async function insertOrder(db: Db, userId: number, pkg: GoldPackageRow, paymentM
 }
 
 /**
- * Marks a pending order paid and grants its goods, in the caller's transaction. False when the
- * order was paid or closed already: a repeated notification changes nothing. The order's coupon
- * is spent only by the order that holds it; should it not (it never should), the failure rolls
- * the caller's transaction back, so nothing is settled.
+ * Marks an unpaid order paid and grants its goods, in the caller's transaction: a pending one, or
+ * a closed one the provider took the money for all the same. False when the order is no longer
+ * in the status read: a repeated notification changes nothing. The order's coupon is spent only
+ * by the order that holds it; should it not (it never should), the failure rolls the caller's
+ * transaction back, so nothing is settled.
  */
 export async function settleOrder(trx: Db, order: OrderRow, tradeNo: string | null): Promise<Result<boolean>> {
   const now = serverDate()
+  if (order.payment_status !== PAYMENT_PENDING && order.payment_status !== PAYMENT_CLOSED) return success(false)
   const marked = await trx
     .updateTable('orders')
     .set({ payment_status: PAYMENT_PAID, trade_no: tradeNo, paid_time: now })
     .where('id', '=', order.id)
-    .where('payment_status', '=', PAYMENT_PENDING)
+    .where('payment_status', '=', order.payment_status)
     .executeTakeFirst()
   if (Number(marked.numUpdatedRows) !== 1) return success(false)
   if (order.coupon_id !== null && !(await spendCoupon(trx, order.coupon_id, order.id, now))) return failure(COUPON_MESSAGES.held)
   const pkg = await trx.selectFrom('gold_packages').selectAll().where('id', '=', order.gold_package_id).executeTakeFirstOrThrow()
   await grantPackage(trx, order, pkg)
   return success(true)
+}
+
+/**
+ * The order, held against every other writer until the caller's transaction ends: a notice and a
+ * cancel of one order take turns, and the second sees what the first did.
+ */
+export function lockOrder(trx: Db, column: 'id' | 'prepay_id', value: number | string) {
+  return lockedForUpdate(trx, trx.selectFrom('orders').selectAll().where(column, '=', value)).executeTakeFirst()
+}
+
+/** The user's cancel: a pending order is closed, a paid one refused; the order as it now is. */
+export async function cancelOrder(db: Db, userId: number, orderId: number): Promise<Result<OrderRow>> {
+  return inTransaction(db, async (trx) => {
+    const order = await lockOrder(trx, 'id', orderId)
+    if (!order || order.user_id !== userId) return failure(ORDER_MESSAGES.orderUnknown)
+    if (order.payment_status === PAYMENT_PAID) return failure(ORDER_MESSAGES.orderPaid)
+    if (order.payment_status === PAYMENT_PENDING) await closeOrder(trx, order.id)
+    return success({ ...order, payment_status: PAYMENT_CLOSED })
+  })
 }
 
 /** Closes a pending order (cancelled, failed at the provider) and frees its coupon; false when it was not pending. */

@@ -12,7 +12,8 @@ export const MERCHANT = { wxAppId: 'wxsbx0000mivra', wxPartnerId: '1900000001', 
 
 export const PROVIDER_OF_METHOD: Record<number, Provider> = { [WXPAY_METHOD]: 'wxpay', [ALIPAY_METHOD]: 'alipay', [APPLE_METHOD]: 'appleiap' }
 
-export function paymentParams(signer: Signer, order: OrderRow) {
+/** `expireTime`: the order's expiry, which Alipay reads from the signed order string (WeChat Pay has it from the prepay). */
+export function paymentParams(signer: Signer, order: OrderRow, expireTime: string) {
   if (order.payment_method === WXPAY_METHOD) {
     const fields = {
       appid: MERCHANT.wxAppId,
@@ -30,7 +31,12 @@ export function paymentParams(signer: Signer, order: OrderRow) {
     charset: 'utf-8',
     sign_type: 'HMAC-SHA256',
     timestamp: serverDate(),
-    biz_content: JSON.stringify({ out_trade_no: order.prepay_id, total_amount: toYuan(order.pay_cents).toFixed(2), subject: order.title }),
+    biz_content: JSON.stringify({
+      out_trade_no: order.prepay_id,
+      total_amount: toYuan(order.pay_cents).toFixed(2),
+      subject: order.title,
+      time_expire: expireTime,
+    }),
   }
   return { orderId: order.id, orderStr: new URLSearchParams({ ...fields, sign: sign(signer('alipay'), fields) }).toString() }
 }

@@ -8,7 +8,7 @@ import { closeLapsedOrders, couponRecord, couponsPage, exchangeCode, COUPON_MESS
 import { NoticeParams, PaymentNoticeBody, receiveNotice, type PaymentNotice } from '../pay/notices'
 import {
   APPLE_METHOD,
-  closeOrder,
+  cancelOrder,
   createOrder,
   createSettledOrder,
   findOwnOrder,
@@ -20,22 +20,27 @@ import {
   usePackageCoupon,
 } from '../pay/orders'
 import { orderPrice, quote } from '../pay/pricing'
+import { closeAtProviders, openAtProvider, orderExpireTime, UNCONNECTED_GATEWAY } from '../pay/gateway'
 import { paymentParams } from '../pay/providers'
 import { makeSigner, type Provider } from '../pay/signing'
 import { PAYMENT_PAID } from '../pay/states'
 import { answer, ok, refusal, refused } from '../reply'
 import { sandboxRoutes } from '../sandbox/gate'
-import { sandboxPayRoutes } from '../sandbox/pay'
+import { sandboxGateway, sandboxPayRoutes } from '../sandbox/pay'
 import { loadSecret } from '../tokens'
+import { endPackageGold } from '../ledger/gold'
 
 const settledReply = ({ id }: { id: number }) => ok({ id, paymentStatus: PAYMENT_PAID as typeof PAYMENT_PAID })
 
 const pay: FastifyPluginAsync = async (app) => {
   const db = app.db
   const signer = makeSigner(loadSecret(app.settings.dataDir, app.settings.paySecret, 'pay-secret'))
-  const cutoff = () => lapseCutoff(app.settings.orderExpiryMinutes)
+  const expiryMinutes = app.settings.orderExpiryMinutes
+  const gateway = app.settings.sandbox ? sandboxGateway(db) : (app.settings.paymentGateway ?? UNCONNECTED_GATEWAY)
+  const warn = (line: string) => app.log.warn(line)
+  const closeTrades = (orders: Parameters<typeof closeAtProviders>[1]) => closeAtProviders(gateway, orders, warn)
   /** what a user's coupons and orders look like once lapsed orders are closed */
-  const tidy = (userId: number) => closeLapsedOrders(db, userId, cutoff())
+  const tidy = async (userId: number) => closeTrades(await closeLapsedOrders(db, userId, lapseCutoff(expiryMinutes)))
 
   serve(app, 'buyPoint', async (request) => {
     const { goldPackageId, paymentMethod, couponIds, extData } = request.body
@@ -51,7 +56,10 @@ const pay: FastifyPluginAsync = async (app) => {
       // the coupon covers it all: nothing to pay, so no provider is asked
       return answer(await createSettledOrder(db, userId, pkg.value, paymentMethod, priced.value), settledReply)
     }
-    return answer(await createOrder(db, userId, pkg.value, paymentMethod, priced.value), (order) => ok(paymentParams(signer, order)))
+    const created = await createOrder(db, userId, pkg.value, paymentMethod, priced.value)
+    if (!created.ok) return refused(created)
+    await openAtProvider(db, gateway, created.value, expiryMinutes)
+    return ok(paymentParams(signer, created.value, orderExpireTime(created.value, expiryMinutes)))
   })
 
   serve(app, 'orderDetail', async (request) => {
@@ -61,11 +69,9 @@ const pay: FastifyPluginAsync = async (app) => {
   })
 
   serve(app, 'orderCancel', async (request) => {
-    const order = await findOwnOrder(db, request.userId, request.body.id)
-    if (!order) return refusal(ORDER_MESSAGES.orderUnknown)
-    if (order.payment_status === PAYMENT_PAID) return refusal(ORDER_MESSAGES.orderPaid)
-    await closeOrder(db, order.id)
-    return ok(orderRecord((await findOwnOrder(db, request.userId, order.id))!), '订单已取消')
+    const cancelled = await cancelOrder(db, request.userId, request.body.id)
+    if (cancelled.ok) await closeTrades([cancelled.value])
+    return answer(cancelled, (order) => ok(orderRecord(order), '订单已取消'))
   })
 
   serve(app, 'priceCalc', async (request) => {
@@ -101,11 +107,13 @@ const pay: FastifyPluginAsync = async (app) => {
 
   serve(app, 'buyPointOrder', async (request) => {
     const { page = 1, pageSize = 10, status = 1 } = request.body
+    await endPackageGold(db, request.userId)
     return ok(await packageOrdersPage(db, request.userId, status as 1 | 2, { page, pageSize }))
   })
 
   serve(app, 'expenseCalendar', async (request) => {
     const { page = 1, pageSize = 20, createTimeRange } = request.body
+    await endPackageGold(db, request.userId)
     return ok(await billsPage(db, request.userId, createTimeRange, { page, pageSize }))
   })
 
@@ -113,7 +121,15 @@ const pay: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { provider: Provider }; Body: PaymentNotice }>(
     '/api/sysPay/notify/:provider',
     { schema: { body: PaymentNoticeBody, params: NoticeParams } },
-    async (request) => answer(await receiveNotice(db, signer, request.params.provider, request.body, cutoff()), () => ok({ received: true })),
+    async (request) => {
+      const received = await receiveNotice(db, signer, request.params.provider, request.body)
+      if (received.ok && received.value.kind === 'closed') await closeTrades([received.value.order])
+      if (received.ok && received.value.kind === 'refundDue') {
+        const { order, refund } = received.value
+        warn(`[pay] order ${order.order_no} was paid at ${refund.provider} (${refund.trade_no}) after it closed: ${toYuan(refund.amount_cents)} yuan is due back (payment_refunds ${refund.id})`)
+      }
+      return answer(received, () => ok({ received: true }))
+    },
   )
 
   await sandboxRoutes(app, (scope) => sandboxPayRoutes(scope, db, signer))

@@ -3,6 +3,7 @@ import { latestSubmission } from '../own-account/realname'
 import { serve } from '../contract-routes'
 import { serverDate } from '../dates'
 import type { UserUpdate } from '../db/schema'
+import { endPackageGold } from '../ledger/gold'
 import { baseInfo, otherUser, userDetail } from '../records'
 import { EXPIRED, EXPIRED_MESSAGE, ok, refusal } from '../reply'
 import { currentUser, findLiveUser, SYSTEM_USER_IDS } from '../users'
@@ -40,7 +41,11 @@ const users: FastifyPluginAsync = async (app) => {
     return ok(user ? otherUser(user) : {})
   })
 
-  serve(app, 'userDetail', async (request) => ok(userDetail(await currentUser(app.db, request.userId))))
+  serve(app, 'userDetail', async (request) => {
+    // the balance shown holds no gold of an ended package
+    await endPackageGold(app.db, request.userId)
+    return ok(userDetail(await currentUser(app.db, request.userId)))
+  })
 
   serve(app, 'authStatus', async (request) => {
     // a review that is due is decided first

@@ -1,46 +1,116 @@
 // Sandbox payment providers. The WeChat Pay and Alipay stand-ins check the merchant's signature on
-// what the app hands them, show the amount, and on confirm send the server the signed notification
-// a real provider would; the Apple stand-in hands out signed receipts for a product and account.
+// what the app hands them, keep their own record of each trade (amount, expiry, closed or paid),
+// show the amount, and on confirm take the money and send the server the signed notification a
+// real provider would; the Apple stand-in hands out signed receipts for a product and account.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { Migration, Selectable } from 'kysely'
 import { serverDate } from '../dates'
-import { toYuan } from '../pay/coupons'
+import { toCents, toYuan } from '../pay/coupons'
+import type { PaymentGateway, WalletProvider } from '../pay/gateway'
 import { appleProductId } from '../pay/orders'
 import { hasValidSign, sign, signReceipt, type Signer } from '../pay/signing'
 import { ok, refusal, refused } from '../reply'
 import { TRADE_SUCCESS, type PaymentNotice } from '../pay/notices'
 import { MERCHANT } from '../pay/providers'
 import { failure, success, type Result } from '../result'
-import { PAYMENT_CLOSED, PAYMENT_PAID } from '../pay/states'
-import type { Db, OrderRow } from '../db/schema'
+import type { Db, SandboxPayTradesTable } from '../db/schema'
+
+type SandboxTrade = Selectable<SandboxPayTradesTable>
 
 export const SANDBOX_MESSAGES = {
   badOrderInfo: '支付参数无效',
   unknownOrder: '订单不存在',
   paidAlready: '订单已支付',
   closed: '订单已关闭',
+  expired: '订单已超时关闭',
   unknownProduct: '商品不存在',
 } as const
 
+const OPEN = 'open'
+const PAID = 'paid'
+const CLOSED = 'closed'
+
+export const sandboxPayMigrations: Record<string, Migration> = {
+  '0027_sandbox_pay_trades': {
+    async up(db) {
+      await db.schema
+        .createTable('sandbox_pay_trades')
+        .addColumn('out_trade_no', 'text', (c) => c.primaryKey())
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('expire_time', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('trade_no', 'text')
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .execute()
+    },
+  },
+}
+
 interface OrderInfoBody {
-  provider: 'wxpay' | 'alipay'
+  provider: WalletProvider
   orderInfo: Record<string, string> | string
 }
 
-/** The prepay id of correctly signed order information, or null. */
-export function prepayIdOf(signer: Signer, body: OrderInfoBody): string | null {
+interface TradeTerms {
+  amountCents: number
+  subject: string
+  expireTime: string
+}
+
+/** What correctly signed order information names: WeChat Pay's a prepay it knows, Alipay's the whole trade. */
+type NamedTrade = { outTradeNo: string; terms?: TradeTerms }
+
+export function tradeNamedBy(signer: Signer, body: OrderInfoBody): NamedTrade | null {
   if (body.provider === 'wxpay') {
     if (typeof body.orderInfo !== 'object') return null
-    return hasValidSign(signer('wxpay'), body.orderInfo) ? body.orderInfo.prepayid || null : null
+    return hasValidSign(signer('wxpay'), body.orderInfo) && body.orderInfo.prepayid ? { outTradeNo: body.orderInfo.prepayid } : null
   }
   if (typeof body.orderInfo !== 'string') return null
   const fields = Object.fromEntries(new URLSearchParams(body.orderInfo))
   if (!hasValidSign(signer('alipay'), fields)) return null
   try {
-    const content = JSON.parse(fields.biz_content ?? '') as { out_trade_no?: unknown }
-    return typeof content.out_trade_no === 'string' ? content.out_trade_no : null
+    const content = JSON.parse(fields.biz_content ?? '') as Record<string, unknown>
+    const { out_trade_no, total_amount, subject, time_expire } = content
+    if (typeof out_trade_no !== 'string' || typeof total_amount !== 'string' || typeof time_expire !== 'string') return null
+    return { outTradeNo: out_trade_no, terms: { amountCents: toCents(Number(total_amount)), subject: String(subject ?? ''), expireTime: time_expire } }
   } catch {
     return null
+  }
+}
+
+/**
+ * The sandbox providers' side of the merchant's calls: WeChat Pay records a trade at its prepay,
+ * with its expiry; Alipay learns of one from the order string the user pays; either closes one
+ * when told, and takes no payment for it afterwards.
+ */
+export function sandboxGateway(db: Db): PaymentGateway {
+  return {
+    async openTrade(trade) {
+      if (trade.provider !== 'wxpay') return
+      await db
+        .insertInto('sandbox_pay_trades')
+        .values({
+          out_trade_no: trade.outTradeNo,
+          provider: trade.provider,
+          amount_cents: trade.amountCents,
+          subject: trade.subject,
+          expire_time: trade.expireTime,
+          status: OPEN,
+          create_time: serverDate(),
+        })
+        .execute()
+    },
+    async closeTrade(provider, outTradeNo) {
+      const now = serverDate()
+      await db
+        .insertInto('sandbox_pay_trades')
+        .values({ out_trade_no: outTradeNo, provider, amount_cents: 0, subject: '', expire_time: now, status: CLOSED, create_time: now })
+        .onConflict((oc) => oc.column('out_trade_no').doUpdateSet({ status: CLOSED }).where('sandbox_pay_trades.status', '=', OPEN))
+        .execute()
+    },
   }
 }
 
@@ -59,40 +129,63 @@ const OrderInfoSchema = {
 } as const
 
 export async function sandboxPayRoutes(app: FastifyInstance, db: Db, signer: Signer): Promise<void> {
-  async function orderOf(body: OrderInfoBody): Promise<Result<OrderRow>> {
-    const prepayId = prepayIdOf(signer, body)
-    if (!prepayId) return failure(SANDBOX_MESSAGES.badOrderInfo)
-    const order = await db.selectFrom('orders').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
-    return order ? success(order) : failure(SANDBOX_MESSAGES.unknownOrder)
+  const findTrade = (outTradeNo: string) => db.selectFrom('sandbox_pay_trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+
+  /** The trade as the provider knows it: recorded at the prepay, or carried by Alipay's string. */
+  async function tradeOf(body: OrderInfoBody): Promise<Result<NamedTrade & { row?: SandboxTrade }>> {
+    const named = tradeNamedBy(signer, body)
+    if (!named) return failure(SANDBOX_MESSAGES.badOrderInfo)
+    const row = await findTrade(named.outTradeNo)
+    return row || named.terms ? success({ ...named, row }) : failure(SANDBOX_MESSAGES.unknownOrder)
   }
 
   // what the provider's confirm sheet shows
   app.post<{ Body: OrderInfoBody }>('/sandbox/pay/lookup', { schema: { body: OrderInfoSchema } }, async (request) => {
-    const found = await orderOf(request.body)
+    const found = await tradeOf(request.body)
     if (!found.ok) return refused(found)
-    const order = found.value
-    return ok({ amount: toYuan(order.pay_cents), merchant: MERCHANT.name, subject: order.title, paid: order.payment_status === PAYMENT_PAID })
+    const { row, terms } = found.value
+    const amountCents = terms?.amountCents ?? row!.amount_cents
+    return ok({ amount: toYuan(amountCents), merchant: MERCHANT.name, subject: terms?.subject ?? row!.subject, paid: row?.status === PAID })
   })
 
   // the user confirmed in the provider's sheet: the provider takes the money and notifies the merchant
   app.post<{ Body: OrderInfoBody }>('/sandbox/pay/confirm', { schema: { body: OrderInfoSchema } }, async (request) => {
-    const found = await orderOf(request.body)
+    const found = await tradeOf(request.body)
     if (!found.ok) return refused(found)
-    const order = found.value
-    if (order.payment_status === PAYMENT_PAID) return refusal(SANDBOX_MESSAGES.paidAlready)
-    // a closed order's payment is closed at the provider too: nothing can be paid on it
-    if (order.payment_status === PAYMENT_CLOSED) return refusal(SANDBOX_MESSAGES.closed)
+    const { outTradeNo, terms } = found.value
+    const provider = request.body.provider
+    if (terms) {
+      await db
+        .insertInto('sandbox_pay_trades')
+        .values({ out_trade_no: outTradeNo, provider, amount_cents: terms.amountCents, subject: terms.subject, expire_time: terms.expireTime, status: OPEN, create_time: serverDate() })
+        .onConflict((oc) => oc.column('out_trade_no').doNothing())
+        .execute()
+    }
+    const tradeNo = `${Date.now()}${randomBytes(6).toString('hex')}`
+    // the provider's own record decides: a trade closed or past its expiry takes no money
+    const taken = await db
+      .updateTable('sandbox_pay_trades')
+      .set({ status: PAID, trade_no: tradeNo })
+      .where('out_trade_no', '=', outTradeNo)
+      .where('status', '=', OPEN)
+      .where('expire_time', '>=', serverDate())
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) {
+      const status = (await findTrade(outTradeNo))?.status
+      return refusal(status === PAID ? SANDBOX_MESSAGES.paidAlready : status === CLOSED ? SANDBOX_MESSAGES.closed : SANDBOX_MESSAGES.expired)
+    }
+    const trade = (await findTrade(outTradeNo))!
     const fields: Omit<PaymentNotice, 'sign'> = {
-      outTradeNo: order.prepay_id ?? '',
-      tradeNo: `${Date.now()}${randomBytes(6).toString('hex')}`,
-      totalFee: String(order.pay_cents),
+      outTradeNo,
+      tradeNo,
+      totalFee: String(trade.amount_cents),
       tradeStatus: TRADE_SUCCESS,
       nonce: randomBytes(8).toString('hex'),
     }
-    const notice: PaymentNotice = { ...fields, sign: sign(signer(request.body.provider), fields) }
-    const answer = await app.inject({ method: 'POST', url: `/api/sysPay/notify/${request.body.provider}`, payload: notice })
+    const notice: PaymentNotice = { ...fields, sign: sign(signer(provider), fields) }
+    const answer = await app.inject({ method: 'POST', url: `/api/sysPay/notify/${provider}`, payload: notice })
     const body = answer.json() as { code: number; message: string }
-    return body.code === 200 ? ok({ tradeNo: fields.tradeNo }) : refusal(body.message)
+    return body.code === 200 ? ok({ tradeNo }) : refusal(body.message)
   })
 
   // Apple's product request: the products on sale under these ids

@@ -154,13 +154,13 @@ describe('which coupon applies', () => {
 })
 
 describe('Android payment', () => {
-  const wallet = (ok: boolean): PaymentChannel => ({ id: 'alipay', description: '', pay: async () => (ok ? { ok: true } : { ok: false, errMsg: 'cancel', cancelled: true }) })
+  const paidWallet: PaymentChannel = { id: 'alipay', description: '', pay: async () => ({ ok: true }) }
 
   /** the wallet says paid while the server still has the order unpaid; the clock is fake from here */
   async function payInWallet() {
     vi.useFakeTimers()
     const { flow } = open([pkg(1, 30, 'media')])
-    installPaymentChannels([wallet(true)])
+    installPaymentChannels([paidWallet])
     fakeHttp.reply('/api/sysPay/buyGoldPackage', { orderId: 5, orderStr: 'signed' })
     fakeHttp.reply('/api/sysOrder/detail', { paymentStatus: 1 })
     await flow.pay()
@@ -190,24 +190,19 @@ describe('Android payment', () => {
     expect(fakeHttp.count('/api/sysUserExtInfo/currentUserDetail')).toBe(before + 1)
   })
 
-  it('shows 支付失败! on a cancel and frees the button', async () => {
+  it.each([
+    ['a cancel', { ok: false, errMsg: 'requestPayment:fail cancel', cancelled: true }, { title: '已取消支付', icon: 'none' }],
+    ['a failure', { ok: false, errMsg: 'requestPayment:fail timeout' }, { title: '支付失败!', icon: 'error' }],
+  ] as const)('tells %s in the wallet as such, closes the order and frees the button', async (_, outcome, toast) => {
     const { flow } = open([pkg(1, 30, 'media')])
-    installPaymentChannels([wallet(false)])
+    installPaymentChannels([{ id: 'alipay', description: '', pay: async () => outcome }])
     fakeHttp.reply('/api/sysPay/buyGoldPackage', { orderId: 5, orderStr: 'signed' })
     await flow.pay()
-    expect(fakeUi.toasts.at(-1)).toMatchObject({ title: '支付失败!', icon: 'error' })
+    expect(fakeUi.toasts.at(-1)).toMatchObject(toast)
     expect(flow.submitting.value).toBe(false)
     expect(fakeHttp.count('/api/sysOrder/detail')).toBe(0)
-    // the order is closed so that its coupon is free for the next try
+    // closed before the next try, so that its coupon is free for it (a payment taken all the same is still credited)
     expect(sentBody('/api/sysOrder/cancel')).toEqual({ id: 5 })
-  })
-
-  it('keeps an order whose payment failed without a cancel: the wallet may still have taken the money', async () => {
-    const { flow } = open([pkg(1, 30, 'media')])
-    installPaymentChannels([{ id: 'alipay', description: '', pay: async () => ({ ok: false, errMsg: 'requestPayment:fail timeout' }) }])
-    fakeHttp.reply('/api/sysPay/buyGoldPackage', { orderId: 5, orderStr: 'signed' })
-    await flow.pay()
-    expect(fakeHttp.count('/api/sysOrder/cancel')).toBe(0)
   })
 })
 

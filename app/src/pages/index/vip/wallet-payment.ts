@@ -89,9 +89,11 @@ export function useWalletPayment(choice: PackageChoice, onPaid: () => void) {
           })
         : await requestPayment('alipay', result.orderStr ?? '')
     if (!paid.ok) {
-      // turned down in the wallet: the order is closed so that its coupon can be used again
-      if (paid.cancelled) void apis.httpGuard(endpoints.orderCancel, { id: result.orderId }, { notice: false })
-      return void showToast({ title: '支付失败!', icon: 'error' })
+      showToast(paid.cancelled ? { title: '已取消支付', icon: 'none' } : { title: '支付失败!', icon: 'error' })
+      // closed before the button frees, so that a new try may take its coupon; should the wallet
+      // have taken the money all the same, the server still credits the order when told
+      await apis.httpGuard(endpoints.orderCancel, { id: result.orderId }, { notice: false })
+      return
     }
     // the toast that ends the polling (paid, still being confirmed, query failed) takes its place
     showLoading({ title: '支付确认中...' })
