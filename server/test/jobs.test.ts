@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { migrate, openSqlite } from '../src/db'
 import type { Db } from '../src/db/schema'
 import { createJobRunner, MAX_ATTEMPTS } from '../src/jobs/runner'
@@ -41,6 +41,58 @@ describe('background jobs', () => {
     await runner.idle()
     expect(peak).toBe(2)
     expect(seen.sort()).toEqual([0, 1, 2, 3, 4, 5, 6])
+    await runner.stop()
+    await db.destroy()
+  })
+
+  it('takes the next job as soon as a slot frees, without waiting for its next look at the table', async () => {
+    const { db } = await freshDb()
+    // queued by another process (an API process with JOBS=off), so no enqueue call wakes this one
+    const now = serverDate()
+    for (let n = 0; n < 5; n++) await db.insertInto('jobs').values({ kind: 'work', payload: JSON.stringify({ n }), state: 'queued', create_time: now, update_time: now }).execute()
+    vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout'] })
+    try {
+      const runner = createJobRunner(db, 1)
+      const done: number[] = []
+      runner.register<{ n: number }>('work', { run: async ({ n }) => void done.push(n) })
+      await runner.start()
+      await runner.idle()
+      // the clock never moved: no job waited for the poller
+      expect(done).toEqual([0, 1, 2, 3, 4])
+      await runner.stop()
+    } finally {
+      vi.useRealTimers()
+    }
+    await db.destroy()
+  })
+
+  it("runs as many of each kind at once as its work allows, one kind's backlog holding back no other", async () => {
+    const { db } = await freshDb()
+    const runner = createJobRunner(db)
+    const kinds = { speak: {}, analyse: { runsOn: 'thread' as const } }
+    const live = { speak: 0, analyse: 0 }
+    const peak = { speak: 0, analyse: 0 }
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    for (const [kind, cost] of Object.entries(kinds) as [keyof typeof kinds, object][]) {
+      runner.register(kind, {
+        ...cost,
+        async run() {
+          peak[kind] = Math.max(peak[kind], ++live[kind])
+          await released
+          live[kind]--
+        },
+      })
+    }
+    await runner.start()
+    // work done elsewhere: one per core; on the process's own thread: two
+    const slots = { speak: availableParallelism(), analyse: Math.min(2, availableParallelism()) }
+    for (let n = 0; n < slots.speak + 3; n++) await runner.enqueue('speak', { n })
+    for (let n = 0; n < 5; n++) await runner.enqueue('analyse', { n })
+    await expect.poll(() => ({ ...live }), { timeout: 10_000, interval: 20 }).toEqual(slots)
+    release()
+    await runner.idle()
+    expect(peak).toEqual(slots)
     await runner.stop()
     await db.destroy()
   })

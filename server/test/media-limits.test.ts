@@ -25,6 +25,23 @@ async function silence(seconds: number, container: 'flac' | 'matroska', name: st
   return path
 }
 
+/** Silence of `seconds` as a browser's recorder streams it: WebM with no length in its header. */
+async function streamedRecording(seconds: number): Promise<string> {
+  const path = join(dir, `streamed-${seconds}.webm`)
+  await runFfmpeg(['-y', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', String(seconds), '-c:a', 'libvorbis', '-live', '1', '-f', 'webm', `file:${path}`])
+  return path
+}
+
+/** A recording of `seconds` of silence whose container (a picture) runs on for twenty minutes. */
+async function recordingWithLongerPicture(seconds: number): Promise<string> {
+  const path = join(dir, `with-picture-${seconds}.webm`)
+  await runFfmpeg([
+    '-y', '-f', 'lavfi', '-t', '1200', '-i', 'color=c=blue:s=16x16:r=1', '-f', 'lavfi', '-t', String(seconds), '-i', 'anullsrc=r=8000:cl=mono',
+    '-c:v', 'mpeg4', '-c:a', 'flac', '-f', 'matroska', `file:${path}`,
+  ])
+  return path
+}
+
 /** Twenty minutes of sound in a Matroska file whose header says five seconds. */
 async function lyingRecording(): Promise<string> {
   const path = await silence(1200, 'matroska', 'lying-source.mka')
@@ -53,6 +70,18 @@ describe('the length of a recording', () => {
   it('takes a recording just inside the limit', async () => {
     const ten = await silence(600, 'flac', 'ten.flac')
     expect((await uploadRecording(readFileSync(ten))).code).toBe(200)
+  })
+
+  it.each([
+    ['refuses a streamed recording whose header gives no length', () => streamedRecording(700), { code: 400, message: '录音不能超过10分钟', result: null }],
+    ['takes a streamed recording inside the limit', () => streamedRecording(600), { code: 200 }],
+    ['takes a recording whose container runs on past its sound', () => recordingWithLongerPicture(300), { code: 200 }],
+  ])('%s, by the length of its sound', async (_case, make, answer) => {
+    const recording = await make()
+    const before = readdirSync(join(dir, 'clone/recording')).length
+    const reply = await uploadRecording(readFileSync(recording), 'r.webm')
+    expect(reply).toMatchObject(answer)
+    expect(readdirSync(join(dir, 'clone/recording')).length).toBe(before + (reply.code === 200 ? 1 : 0))
   })
 
   it('reads the length from a header, and nothing from a truncated one', async () => {

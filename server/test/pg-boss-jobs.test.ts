@@ -84,6 +84,18 @@ describe.skipIf(!clusterUrl)('background work through pg-boss', () => {
     expect(jobs.rows).toEqual([{ data: { name: 'kept' }, state: 'completed' }])
   })
 
+  it('takes the next job as soon as a slot frees, not at its next look at the queue', async () => {
+    const { url } = await freshDatabase()
+    // a look at the queue once an hour: jobs can all finish within the test only if each is taken as the last one ends
+    const runner = createPgBossRunner({ ...QUEUE_TEST_SETTINGS, concurrency: 1, pollingSeconds: 3600, connectionString: url })
+    cleanups.unshift(() => runner.stop())
+    const done: number[] = []
+    runner.register<{ n: number }>('work', { run: async ({ n }) => void done.push(n) })
+    for (let n = 0; n < 5; n++) await runner.enqueue('work', { n })
+    await runner.start()
+    await expect.poll(() => done.length, { timeout: 15_000, interval: 50 }).toBe(5)
+  })
+
   it('tries a failing job again up to its limit, then calls its failure hook once with the reason', async () => {
     const { url } = await freshDatabase()
     const runner = runnerOn(url)

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { uploadUsage } from '../src/uploads/quota'
-import { runFfmpeg } from '../src/voice/ffmpeg'
+import { probeDuration, runFfmpeg } from '../src/voice/ffmpeg'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
 
 const READING = fileURLToPath(new URL('../../e2e/fixtures/clone-reading.wav', import.meta.url))
@@ -13,11 +13,16 @@ const READING = fileURLToPath(new URL('../../e2e/fixtures/clone-reading.wav', im
 let server: TestServer
 afterEach(() => server?.close())
 
-/** A tiny video with the committed reading as its sound, or `seconds` of silence. */
-async function makeVideo(dir: string, sound: { reading: true } | { silenceSeconds: number }): Promise<Buffer> {
+/**
+ * A tiny video with the committed reading as its sound, or `silenceSeconds` of silence; its
+ * picture as long as its sound unless `pictureSeconds` says otherwise.
+ */
+async function makeVideo(dir: string, sound: { reading: true } | { silenceSeconds: number; pictureSeconds?: number }): Promise<Buffer> {
   const out = join(dir, `video-${Date.now()}-${Math.random()}.mkv`)
   const audio = 'reading' in sound ? ['-i', READING] : ['-f', 'lavfi', '-t', String(sound.silenceSeconds), '-i', 'anullsrc=r=8000:cl=mono']
-  await runFfmpeg(['-y', '-f', 'lavfi', '-i', 'color=c=blue:s=16x16:r=1', ...audio, '-shortest', '-c:v', 'mpeg4', '-c:a', 'flac', '-f', 'matroska', `file:${out}`])
+  const picture = 'pictureSeconds' in sound ? ['-t', String(sound.pictureSeconds)] : []
+  const length = 'pictureSeconds' in sound ? [] : ['-shortest']
+  await runFfmpeg(['-y', '-f', 'lavfi', ...picture, '-i', 'color=c=blue:s=16x16:r=1', ...audio, ...length, '-c:v', 'mpeg4', '-c:a', 'flac', '-f', 'matroska', `file:${out}`])
   return readFileSync(out)
 }
 
@@ -66,6 +71,18 @@ describe('the sound track of a video', () => {
     const video = await uploadVideo(await makeVideo(server.dataDir, { silenceSeconds: 1200 }), me)
     expect(await askSound(video, me)).toEqual({ code: 400, message: '视频的声音不能超过10分钟', result: null })
     expect(extractedFiles()).toEqual([])
+  })
+
+  it.each([
+    ['a little', 606],
+    ['far', 1800],
+  ])('is taken out when it is as long as the clone screen records and the picture runs on %s past it', async (_case, pictureSeconds) => {
+    server = await startTestServer()
+    const me = await server.signIn()
+    const video = await uploadVideo(await makeVideo(server.dataDir, { silenceSeconds: 600, pictureSeconds }), me)
+    const sound = await askSound(video, me)
+    expect(sound.code).toBe(200)
+    expect(await probeDuration(join(server.dataDir, 'clone/extracted', fileOf(sound.result)))).toBeCloseTo(600, 0)
   })
 
   it('gives its space back when the last model made from it is deleted, and is taken out again when asked', async () => {

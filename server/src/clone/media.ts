@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { isBrokenForm, UPLOAD_MESSAGES } from '../uploads/images'
 import { chargeUpload, releaseUpload } from '../uploads/quota'
 import { guardStalledBody, UPLOAD_STALLED_MESSAGE } from '../uploads/stalled-body'
-import { extractSoundTrack, MAX_MEDIA_SECONDS, probeDuration } from '../voice/ffmpeg'
+import { extractSoundTrack, MAX_MEDIA_SECONDS, probeDuration, soundSeconds } from '../voice/ffmpeg'
 import { deleteUploadRow, recordUpload, soundTrackRow } from './models'
 import { MAX_CLONE_SECONDS } from '../../../contract/patterns'
 import type { UploadKind } from '../db/schema'
@@ -103,7 +103,10 @@ export async function receiveMedia(app: FastifyInstance, request: FastifyRequest
     if (!sniffed || !(kind === 'video' ? sniffed.video : sniffed.audio)) return failure(messages.wrong)
     // a video's sound is measured when it is taken out, where the app shows the message
     if (kind === 'recording') {
-      const seconds = await probeDuration(temp)
+      // a header that gives no length (a browser's often does not), or one past the limit (which
+      // may be a picture's), has the sound itself measured
+      const claimed = await probeDuration(temp)
+      const seconds = claimed !== null && claimed <= MAX_MEDIA_SECONDS ? claimed : ((await soundSeconds(temp)) ?? claimed)
       if (seconds !== null && seconds > MAX_MEDIA_SECONDS) return failure(MEDIA_MESSAGES.recording.tooLong)
     }
     const charged = await chargeUpload(app, request.userId, (await stat(temp)).size)

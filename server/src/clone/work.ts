@@ -52,6 +52,7 @@ export function registerCloneWork(app: FastifyInstance, stages: { recogniser?: R
   const fragmentKey = (file: string) => `fragments/${file}`
 
   app.jobs.register<ModelJob>(RECOGNISE_JOB, {
+    runsOn: 'thread',
     async run({ modelId }) {
       const model = await modelById(app.db, modelId)
       if (!model || model.is_create_asr !== ASR.running) return
@@ -83,6 +84,7 @@ export function registerCloneWork(app: FastifyInstance, stages: { recogniser?: R
   })
 
   app.jobs.register<ModelJob>(TRAIN_JOB, {
+    runsOn: 'thread',
     async run({ modelId }) {
       const model = await modelById(app.db, modelId)
       if (!model || model.status !== STATUS.training) return

@@ -6,12 +6,12 @@
 import { CompiledQuery } from 'kysely'
 import PgBoss from 'pg-boss'
 import type { Db } from '../db/schema'
-import type { JobHandler, JobRunner } from './runner'
+import { slotsFor, type JobHandler, type JobRunner } from './runner'
 
 export interface PgBossSettings {
   connectionString: string
-  /** jobs of each kind at once in this process */
-  concurrency: number
+  /** jobs of each kind at once in this process; by the kind's own work unless given */
+  concurrency?: number
   /** tries after the first */
   retryLimit: number
   /** seconds before the first retry; doubled for each one after */
@@ -20,13 +20,13 @@ export interface PgBossSettings {
   expireInSeconds: number
   /** how often expired jobs are looked for */
   maintenanceSeconds: number
-  /** how often an idle worker asks for work */
+  /** how often a worker that found the queue empty asks again */
   pollingSeconds: number
   /** connections of the queue's own pool */
   poolSize?: number
 }
 
-export const PG_BOSS_DEFAULTS: Omit<PgBossSettings, 'connectionString' | 'concurrency'> = {
+export const PG_BOSS_DEFAULTS: Omit<PgBossSettings, 'connectionString'> = {
   retryLimit: 2,
   retryDelaySeconds: 5,
   // long enough for recognising the longest recording the app takes
@@ -107,6 +107,21 @@ export function createPgBossRunner(settings: PgBossSettings): JobRunner {
     return opening
   }
 
+  /**
+   * One worker of the queue. pg-boss waits out its polling interval after every job; told that it
+   * has just finished one, it asks for the next at once, so only an empty queue makes it wait.
+   */
+  async function workOn(queue: string, handle: (job: PgBoss.JobWithMetadata<unknown>) => Promise<void>): Promise<void> {
+    let id: string | null = null
+    id = await boss.work<unknown>(queue, { includeMetadata: true, pollingIntervalSeconds: settings.pollingSeconds }, async ([job]) => {
+      try {
+        await handle(job)
+      } finally {
+        if (id) boss.notifyWorker(id)
+      }
+    })
+  }
+
   async function unfinished(): Promise<number> {
     const names = [...handlers.keys()].flatMap((kind) => [kind, deadLetterOf(kind)])
     const sizes = await Promise.all(names.map((name) => boss.getQueueSize(name, { before: 'completed' })))
@@ -126,14 +141,14 @@ export function createPgBossRunner(settings: PgBossSettings): JobRunner {
     },
     async start() {
       await open()
-      const polling = { includeMetadata: true, pollingIntervalSeconds: settings.pollingSeconds } as const
       for (const [kind, handler] of handlers) {
-        for (let slot = 0; slot < settings.concurrency; slot++) {
-          await boss.work<unknown>(kind, polling, async ([job]) => {
+        const slots = settings.concurrency ?? slotsFor(handler)
+        for (let slot = 0; slot < slots; slot++) {
+          await workOn(kind, async (job) => {
             await handler.run(job.data, { attempts: job.retryCount + 1 })
           })
         }
-        await boss.work<unknown>(deadLetterOf(kind), polling, async ([job]) => {
+        await workOn(deadLetterOf(kind), async (job) => {
           await handler.failed?.(job.data, failureOf(job.output))
         })
       }

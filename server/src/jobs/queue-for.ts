@@ -2,16 +2,15 @@
 // queue in the jobs table on SQLite.
 import type { Db } from '../db/schema'
 import { createPgBossRunner, PG_BOSS_DEFAULTS, type PgBossSettings } from './pg-boss-runner'
-import { createJobRunner, DEFAULT_CONCURRENCY, type JobRunner } from './runner'
+import { createJobRunner, type JobRunner } from './runner'
 
 export type QueueSettings = Partial<Omit<PgBossSettings, 'connectionString'>>
 
 export type OpenedForJobs = { db: Db; dialect: 'sqlite' } | { db: Db; dialect: 'postgres'; url: string }
 
 export function jobRunnerFor(database: OpenedForJobs, settings: QueueSettings = {}): JobRunner {
-  const concurrency = settings.concurrency ?? DEFAULT_CONCURRENCY
-  if (database.dialect === 'sqlite') return createJobRunner(database.db, concurrency)
-  return createPgBossRunner({ ...PG_BOSS_DEFAULTS, ...settings, concurrency, connectionString: database.url })
+  if (database.dialect === 'sqlite') return createJobRunner(database.db, settings.concurrency)
+  return createPgBossRunner({ ...PG_BOSS_DEFAULTS, ...settings, connectionString: database.url })
 }
 
 const seconds = (value: string | undefined) => (value && Number(value) > 0 ? Number(value) : undefined)

@@ -12,6 +12,22 @@ export interface JobHandler<P> {
   run(payload: P, job: { attempts: number }): Promise<void>
   /** after `run` threw: give back what the job took, mark its record failed */
   failed?(payload: P, error: unknown): Promise<void>
+  /**
+   * Where the job's work is done, which sizes how many of its kind run at once: 'elsewhere' (the
+   * default) for work handed to child processes or the database, such as speech; 'thread' for
+   * work done on this process's own thread, such as recognition's and training's signal work.
+   */
+  runsOn?: 'elsewhere' | 'thread'
+}
+
+/**
+ * How many jobs of a kind one process runs at once, unless a setting says: work done elsewhere,
+ * one per core, which keeps every speech process busy and one job writing its result; work on
+ * this process's thread, two, since more would only wait for the thread (the second overlaps the
+ * first one's waits on ffmpeg and the database).
+ */
+export function slotsFor(handler: Pick<JobHandler<unknown>, 'runsOn'>, cores = availableParallelism()): number {
+  return handler.runsOn === 'thread' ? Math.min(2, cores) : cores
 }
 
 export interface JobRunner {
@@ -28,23 +44,26 @@ export interface JobRunner {
   stop(): Promise<void>
 }
 
-export const DEFAULT_CONCURRENCY = Math.max(1, availableParallelism() - 1)
 /** how often a runner looks for work queued by another process (an API process with JOBS=off) */
 export const POLL_MS = 500
 
-export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobRunner {
+/** `concurrency`: jobs of each kind at once, for every kind; by the kind's own work unless given */
+export function createJobRunner(db: Db, concurrency?: number): JobRunner {
   const jobs: Db = db
   const handlers = new Map<string, JobHandler<unknown>>()
   const running = new Set<Promise<void>>()
+  const runningOf = new Map<string, number>()
   let started = false
   let stopped = false
   let pumping: Promise<void> | null = null
   let poller: ReturnType<typeof setInterval> | null = null
   let idleWaiters: (() => void)[] = []
 
+  const slotsOf = (kind: string) => concurrency ?? slotsFor(handlers.get(kind)!)
+
   // a conditional update, so that a second process on the same database cannot take it too
   async function claimNext() {
-    const kinds = [...handlers.keys()]
+    const kinds = [...handlers.keys()].filter((kind) => (runningOf.get(kind) ?? 0) < slotsOf(kind))
     if (kinds.length === 0) return null
     for (;;) {
       const job = await jobs
@@ -95,12 +114,15 @@ export function createJobRunner(db: Db, concurrency = DEFAULT_CONCURRENCY): JobR
     }
   }
 
+  // a slot that frees takes the next job at once; the poller only finds work another process queued
   async function fill() {
-    while (!stopped && running.size < concurrency) {
+    while (!stopped) {
       const job = await claimNext()
       if (!job) break
+      runningOf.set(job.kind, (runningOf.get(job.kind) ?? 0) + 1)
       const task = execute(job).finally(() => {
         running.delete(task)
+        runningOf.set(job.kind, runningOf.get(job.kind)! - 1)
         void pump()
       })
       running.add(task)

@@ -123,6 +123,29 @@ export async function probeDuration(path: string): Promise<number | null> {
   return match ? Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]) : null
 }
 
+const MEASURE_RATE = 8000
+
+/**
+ * How long a file's sound is, in seconds, by decoding it (at a low rate, keeping nothing): a header
+ * may give no length, or the container's, which can be the picture's. Decoding stops once the
+ * sound passes `maxSeconds`, and the answer is then just over it; null when there is no sound to
+ * decode.
+ */
+export async function soundSeconds(path: string, { maxSeconds = MAX_MEDIA_SECONDS } = {}): Promise<number | null> {
+  const limitBytes = Math.ceil(maxSeconds * MEASURE_RATE) * 2
+  let bytes = 0
+  try {
+    await streamFfmpeg(['-i', local(path), '-map', '0:a:0', '-vn', '-ac', '1', '-ar', String(MEASURE_RATE), '-f', 's16le', '-acodec', 'pcm_s16le', 'pipe:1'], (chunk) => {
+      bytes += chunk.length
+      if (bytes > limitBytes) throw new MediaTooLongError(maxSeconds)
+    })
+  } catch (error) {
+    if (error instanceof FfmpegError) return null
+    if (!(error instanceof MediaTooLongError)) throw error
+  }
+  return bytes / 2 / MEASURE_RATE
+}
+
 /** 16-bit samples as they come off ffmpeg's pipe, gathered as floats up to a fixed cap. */
 export class PcmCollector {
   private samples: Float32Array
@@ -191,13 +214,11 @@ const TRACK_RATE = 22050
 const WAV_HEADER_BYTES = 44
 
 /**
- * The first sound track of a video, written as a mono WAV file of at most `maxSeconds`: a header
- * that says more is refused before anything is written, and the writing stops past the limit
- * whatever the header said.
+ * The first sound track of a video, written as a mono WAV file of at most `maxSeconds`; the writing
+ * stops past the limit. The sound is what is measured: the header's length is the container's,
+ * and a picture may run on after the sound has ended.
  */
 export async function extractSoundTrack(videoPath: string, outPath: string, { maxSeconds = MAX_MEDIA_SECONDS } = {}): Promise<Extraction> {
-  const claimed = await probeDuration(videoPath)
-  if (claimed !== null && claimed > maxSeconds) return { ok: false, reason: 'too-long' }
   const limitBytes = WAV_HEADER_BYTES + Math.ceil(maxSeconds * TRACK_RATE) * 2
   try {
     await runFfmpeg([
