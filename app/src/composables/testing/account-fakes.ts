@@ -199,6 +199,7 @@ export const lifecycleModule = {
   onShow: (fn: () => void) => onMounted(fn),
   onHide: () => {},
   onUnload: (fn: () => void) => onUnmounted(fn),
+  onBackPress: () => {},
 }
 
 export const signIn = {
