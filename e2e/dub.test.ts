@@ -117,7 +117,8 @@ describe('a dubbing job from tap to file', () => {
       await (await tab).close()
       await expect.poll(async () => (await savedFiles(page)).length).toBe(1)
       const [saved] = await savedFiles(page)
-      expect(saved.name).toMatch(/\.mp3$/)
+      // named by the job's title, its first five characters
+      expect(saved.name).toBe('你好，世界.mp3')
       expect(saved.size).toBeGreaterThan(5000)
 
       // copy link from the more sheet
