@@ -1,7 +1,8 @@
 // Dubbing: the editor's recount of a long text on one input event and the speech engine's speed
 // as a multiple of real time. Adding a page to a long dub list is in lists.bench.ts.
 import { fileURLToPath } from 'node:url'
-import { countWords, estimate, maxLength, wordLimit } from '../app/src/pages/dub/dub-text'
+import { countedCharacters, dubWordLimit } from '../contract/dub-text'
+import { estimate, fittedEdit } from '../app/src/pages/dub/dub-text'
 import { startServer } from '../e2e/harness'
 import { createEspeakSynthesiser, speechProcesses } from '../server/src/voice/espeak'
 import type { Synthesiser } from '../server/src/voice/synthesiser'
@@ -20,8 +21,8 @@ function recount() {
   for (let i = 0; i < 2000; i++) {
     const start = performance.now()
     // what one input event recomputes
-    const counted = countWords(text)
-    maxLength(text, counted, wordLimit({ vip: true, grade: 5 }))
+    const counted = countedCharacters(text)
+    fittedEdit(text.slice(0, -1), text, dubWordLimit({ vip: true, grade: 5 }))
     estimate(counted, { dub: 1 })
     runs.push(performance.now() - start)
   }

@@ -55,6 +55,11 @@ describe('voice cloning when things go wrong, and the other ways in', () => {
       await expect.poll(() => page.locator('.adjust__row').count(), WAIT).toBe(4)
       const models = await api(file.server, token, 'GET', '/api/aiToolsVoiceCloneModels/list')
       expect(models.result[0].audioFile).toMatch(/^\/VirtualMan\/download\//)
+      // the check screen stands alone in place of the tab: the system back key leaves it as its
+      // arrow does, without offering to quit the app
+      await page.goBack()
+      await expect.poll(() => route(page), WAIT).toBe('/pages/index/index')
+      expect(await page.getByText('是否退出App?').count()).toBe(0)
     }))
 
   it('renames and deletes a voice in the history', () =>

@@ -117,7 +117,8 @@ describe('a dubbing job from tap to file', () => {
       await (await tab).close()
       await expect.poll(async () => (await savedFiles(page)).length).toBe(1)
       const [saved] = await savedFiles(page)
-      expect(saved.name).toMatch(/\.mp3$/)
+      // named by the job's title, its first five characters
+      expect(saved.name).toBe('你好，世界.mp3')
       expect(saved.size).toBeGreaterThan(5000)
 
       // copy link from the more sheet
@@ -182,5 +183,33 @@ describe('the home', () => {
       await page.getByRole('button', { name: '去配音' }).click()
       await onRoute(page, '/pages/dub/index')
       expect(route(page)).toBe('/pages/dub/index')
+    }))
+})
+
+describe('the editor\'s box', () => {
+  it('takes as many counted characters as the counter allows, however they arrive', () =>
+    file.open('iphone', 'dub-box-limit', async (page) => {
+      await visitorHome(page)
+      await openDubTab(page)
+      const box = page.getByLabel('配音文本')
+      const counter = page.locator('.dub__count-now')
+      await box.click()
+      // a keyboard's paste of 108 counted characters and 24 marks: the first 100 counted stay
+      const sentence = '春天到了，花儿都开了。'
+      await page.keyboard.insertText(sentence.repeat(12))
+      await expect.poll(() => counter.innerText()).toBe('100')
+      expect(await box.inputValue()).toBe(sentence.repeat(11) + '春')
+      // at the limit a mark still goes in, a counted character does not
+      await page.keyboard.type('！字')
+      await expect.poll(() => box.inputValue()).toBe(sentence.repeat(11) + '春！')
+      expect(await counter.innerText()).toBe('100')
+      // room made in the middle is taken there, the end of the text kept
+      await page.keyboard.press('Control+Home')
+      await page.keyboard.press('Delete')
+      await page.keyboard.press('Delete')
+      await page.keyboard.type('夏日')
+      await expect.poll(() => box.inputValue()).toBe('夏日' + sentence.repeat(11).slice(2) + '春！')
+      expect(await counter.innerText()).toBe('100')
+      expect(await page.locator('.dub__count').innerText()).toMatch(/^100\s*\/100\s*\/1000\s*\/6000/)
     }))
 })

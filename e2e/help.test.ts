@@ -53,6 +53,8 @@ describe('service chat', () => {
       await expect.poll(() => answers.last().innerText()).toContain('录音文字校验')
       await ask('今天天气怎么样')
       await expect.poll(() => answers.last().innerText()).toContain('官方客服')
+      // no contact address is configured: none is made up
+      expect(await answers.last().innerText()).not.toMatch(/客服邮箱|@/)
       const typed = '<img src=x onerror=alert(1)>'
       await ask(typed)
       const question = page.locator('[data-test=chat-question]').last()

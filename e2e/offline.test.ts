@@ -53,11 +53,14 @@ describe('toasts and the loading indicator', () => {
       await wechat.click()
       const before = await toastIconSize(page, '请先同意协议!')
       expect(before).toBeGreaterThanOrEqual(30)
-      // the sandbox WeChat asks in an action sheet; declining it is a toast
+      // the sandbox WeChat asks in an action sheet; declining it is a toast without an icon
       await page.locator('[data-test="agree-box"]').click()
       await wechat.click()
       await page.locator('.q-action-sheet').getByText('拒绝').click()
-      expect(await toastIconSize(page, '登录失败')).toBe(before)
+      await page.locator('.van-toast', { hasText: '已取消微信登录' }).waitFor({ state: 'visible' })
+      await page.locator('[data-test="agree-box"]').click()
+      await wechat.click()
+      expect(await toastIconSize(page, '请先同意协议!')).toBe(before)
       // any screen's widget may bring Vant's icon rules later still
       // (a constructed sheet: the content security policy refuses inline style elements)
       await page.evaluate(() => {
@@ -66,8 +69,7 @@ describe('toasts and the loading indicator', () => {
         document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
       })
       await page.locator('[data-test="wechat-login"]').click()
-      await page.locator('.q-action-sheet').getByText('拒绝').click()
-      expect(await toastIconSize(page, '登录失败')).toBe(before)
+      expect(await toastIconSize(page, '请先同意协议!')).toBe(before)
     }))
 
   it('a loading indicator left up on the login page is gone from the page a relaunch opens', () =>

@@ -244,15 +244,22 @@ describe('bills and coupons', () => {
       await expect.poll(() => page.locator('.bill__rows').innerText(), WAIT).toMatch(new RegExp(`变化前余额\\s*${start + 2000} 金币[\\s\\S]*变化后余额\\s*${start + 1880} 金币`))
     }))
 
-  it('exchanges a coupon code once and refuses it the second time', () =>
+  it('exchanges a coupon code once, typed in any case, opens the package it fits, and refuses the code the second time', () =>
     open('android', 'pay-coupon-code', async (page) => {
       await androidLogin(page)
       await typeAddress(page, '/pages/index/coupons/code')
-      await page.locator('.code__input input').fill('MJ50-2026-02')
+      await page.locator('.code__input input').fill('mj50-2026-02')
       await page.getByRole('button', { name: '立即兑换' }).click()
       await toastShown(page, '兑换成功!')
       await onRoute(page, '/pages/index/coupons/index')
-      await expect.poll(() => page.locator('.coupon').filter({ hasText: '满50减10券' }).count(), WAIT).toBe(1)
+      const coupon = page.locator('.coupon').filter({ hasText: '满50减10券' })
+      await expect.poll(() => coupon.count(), WAIT).toBe(1)
+
+      // the first package the 满50 coupon takes something off, not the 30-yuan one
+      await coupon.getByRole('button', { name: '去使用' }).click()
+      await onRoute(page, VIP)
+      await expect.poll(() => page.locator('.row__pkg--on').innerText(), WAIT).toContain('季度会员')
+      await expect.poll(() => price(page), WAIT).toBe('￥68')
 
       // the code page opened again sits on top of the first one
       await typeAddress(page, '/pages/index/coupons/code')

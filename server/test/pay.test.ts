@@ -453,13 +453,15 @@ describe('Apple receipts', () => {
 })
 
 describe('coupon codes and package coupons', () => {
-  it('exchanges a code once; unknown, used and expired codes are refused', async () => {
+  it('exchanges a code once, in any case; unknown, used and expired codes are refused', async () => {
     const me = await server.signIn()
     const other = await server.signIn()
     const first = await exchange(me, ' CASH5-2026-01 ')
     expect(first.result).toMatchObject({ couponType: 1, couponAmount: 5, status: 1 })
+    expect((await exchange(other, 'cash5-2026-02')).result).toMatchObject({ couponType: 1, couponAmount: 5, status: 1 })
     const cases = [
       { who: me, code: 'CASH5-2026-01', message: '优惠码已被使用' },
+      { who: me, code: 'Cash5-2026-02', message: '优惠码已被使用' },
       { who: other, code: 'CASH5-2026-01', message: '优惠码已被使用' },
       { who: me, code: 'NO-SUCH-CODE', message: '优惠码不存在' },
       { who: me, code: 'OLD-2020-01', message: '优惠码已过期' },

@@ -56,7 +56,7 @@ describe('loginWithWechat', () => {
     await loginWithWechat()
     expect(error).not.toHaveBeenCalled()
     expect(info).toHaveBeenCalledTimes(1)
-    expect(fakeUi.toasts).toEqual([{ title: '登录失败(S)!', icon: 'error' }])
+    expect(fakeUi.toasts).toEqual([{ title: '已取消微信登录', icon: 'none' }])
     expect(fakeUi.loading).toBe(false)
     error.mockRestore()
     info.mockRestore()

@@ -31,9 +31,13 @@ export async function loginWithWechat(): Promise<void> {
   const auth = await authorizeWeixin()
   if (!auth.ok) {
     // the user saying no is an ordinary answer, not a fault
-    if (auth.cancelled) console.info('[login] weixin sign-in declined')
-    else console.error('[login] weixin authorization failed', auth.error)
-    showToast({ title: '登录失败(S)!', icon: 'error' })
+    if (auth.cancelled) {
+      console.info('[login] weixin sign-in declined')
+      showToast({ title: '已取消微信登录', icon: 'none' })
+    } else {
+      console.error('[login] weixin authorization failed', auth.error)
+      showToast({ title: '登录失败(S)!', icon: 'error' })
+    }
     hideLoading()
     return
   }

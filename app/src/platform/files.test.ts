@@ -36,6 +36,18 @@ describe('saved-file store', () => {
     expect(list.ok && list.fileList.map((f) => f.name)).toEqual(['a.srt', 'b.srt'])
   })
 
+  it.each([
+    ['a job\'s title', '你好，世界', '_doc/saved/<stamp>/你好，世界.mp3', '你好，世界.mp3'],
+    ['a title with separators and dots', 'a/b\\c.d:e', '_doc/saved/<stamp>/abcde.mp3', 'abcde.mp3'],
+    ['a title of nothing but dots', '...', '_doc/saved/<stamp>.mp3', 'x.mp3'],
+    ['no title', '', '_doc/saved/<stamp>.mp3', 'x.mp3'],
+  ])('saves a file under %s', async (_case, title, path, name) => {
+    const saved = await saveFile(registerTempFile(new Blob(['a'], { type: 'audio/mpeg' }), 'x.mp3').path, title)
+    expect(saved.ok && saved.savedFilePath.replace(/\d{13,}/, '<stamp>')).toBe(path)
+    const list = await getSavedFileList()
+    expect(list.ok && list.fileList.at(-1)?.name).toBe(name)
+  })
+
   it('fails to save a file that does not exist', async () => {
     expect(await saveFile('_doc/saved/404.mp3')).toMatchObject({ ok: false, error: { errMsg: 'saveFile:fail file not found' } })
   })

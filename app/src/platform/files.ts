@@ -151,15 +151,26 @@ export function extensionFor(name: string, mime: string): string {
 
 let lastStamp = 0
 
-/** Copies a temporary file into the saved-file store for good. */
-export async function saveFile(tempFilePath: string): Promise<SaveFileOutcome> {
+/** A title as a file name: no separators, dots or characters a file system refuses; "" when nothing is left. */
+export function fileNameOf(title: string): string {
+  return [...title.replace(/[\\/:*?"<>|.\p{Cc}\p{Cf}]/gu, '').trim()].slice(0, 60).join('').trim()
+}
+
+/**
+ * Copies a temporary file into the saved-file store for good, under `title` when given (the
+ * download manager lists a file by its name), else under the moment it was saved.
+ */
+export async function saveFile(tempFilePath: string, title = ''): Promise<SaveFileOutcome> {
   const blob = await readFile(tempFilePath)
   if (!blob) return failure('saveFile:fail file not found')
-  const name = temps.get(tempFilePath)?.name || fileNameFromUrl(tempFilePath)
-  // the stamp names the file, so two saves in one millisecond must differ
+  const downloaded = temps.get(tempFilePath)?.name || fileNameFromUrl(tempFilePath)
+  const ext = extensionFor(downloaded, blob.type)
+  // the stamp keeps the path apart, so two saves in one millisecond must differ
   const createTime = Date.now()
   lastStamp = Math.max(lastStamp + 1, createTime)
-  const filePath = `${SAVED_DIR}${lastStamp}.${extensionFor(name, blob.type)}`
+  const named = fileNameOf(title)
+  const filePath = named ? `${SAVED_DIR}${lastStamp}/${named}.${ext}` : `${SAVED_DIR}${lastStamp}.${ext}`
+  const name = named ? `${named}.${ext}` : downloaded
   try {
     await (await savedFiles()).put({ filePath, name, size: blob.size, createTime, type: blob.type, blob })
     return { ok: true, savedFilePath: filePath }

@@ -26,9 +26,9 @@ export async function saveFile(address: string): Promise<void> {
   if (saved.ok) showToast({ title: '保存成功!', icon: 'success' })
 }
 
-/** A downloaded file into the app's own store, opened afterwards when asked. */
-export async function saveFileToApp(tempFilePath: string, openAfterwards = false): Promise<Outcome<string>> {
-  const saved = await keepFile(tempFilePath)
+/** A downloaded file into the app's own store (under `title` when given), opened afterwards when asked. */
+export async function saveFileToApp(tempFilePath: string, openAfterwards = false, title = ''): Promise<Outcome<string>> {
+  const saved = await keepFile(tempFilePath, title)
   if (!saved.ok) {
     showToast({ title: '保存失败', icon: 'error' })
     return { code: 2, data: saved.error }

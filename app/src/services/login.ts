@@ -13,7 +13,7 @@ import { loginRecordRemoved } from './login-record'
 import { getAccessToken, httpGuard } from './request'
 import { parseServerDate } from './dates'
 
-export { setVistor, getVistor } from './visitor'
+export { setVistor, getVistor, isVisitorSession } from './visitor'
 export type { VisitorRecord, VisitorMode, VisitorFrom } from './visitor'
 
 export const VISITOR_TIP = '亲爱的用户，你现在处于游客模式下，请先登录后再操作！'
@@ -50,11 +50,16 @@ export async function loginTip(options: { content?: string; showCancel?: boolean
     showCancel: options.showCancel ?? true,
   })
   if (!res.confirm) return false
+  leaveForLogin()
+  return new Promise<false>(() => {})
+}
+
+/** Ends the visitor session on this phone and opens the login page. */
+export function leaveForLogin(): void {
   removeStorage(VISITOR_KEY)
   if (removeStorage(STORE_KEY)) loginRecordRemoved()
   removeStorage(SID_KEY)
   void navigateTo(LOGIN_PAGE)
-  return new Promise<false>(() => {})
 }
 
 /** The purchase prompt for visitors: true when the purchase may go on on this device. */

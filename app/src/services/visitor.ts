@@ -29,3 +29,9 @@ export function getVistor(): VisitorRecord | '' {
 export function newcomerOpensHome(os: string): boolean {
   return os === 'ios'
 }
+
+/** Signed in as a visitor of this device, with no phone number bound to the account. */
+export function isVisitorSession(): boolean {
+  const record = getVistor()
+  return record !== '' && record.mode === 'guest' && !record.data?.phone
+}

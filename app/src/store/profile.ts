@@ -29,7 +29,8 @@ export type BlockListChange =
 
 export const DEFAULT_WALLPAPER = '/static/image/me/bg.png'
 
-const SIMPLE_DEFAULTS = { nickName: '用户', avatar: '/static/image/logo.png', introduction: '介绍下自己，获得更多关注', sex: 1 }
+// no avatar of their own: the avatar widgets show the one default picture (`getAvatar`), not the app's logo
+const SIMPLE_DEFAULTS = { nickName: '用户', avatar: '', introduction: '介绍下自己，获得更多关注', sex: 1 }
 
 function wallpaperAddress(path: string): string {
   if (!path) return path

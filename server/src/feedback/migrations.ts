@@ -46,4 +46,8 @@ export const feedbackMigrations: Record<string, Migration> = {
   '0022_help_entries': {
     up: seedHelpEntries,
   },
+  // the contact entry names no address of its own: the app adds the configured contact details
+  '0030_help_contact_from_configuration': {
+    up: seedHelpEntries,
+  },
 }

@@ -211,7 +211,13 @@ export async function couponsPage(db: Db, userId: number, status: 1 | 4, paging:
 /** Exchanges a code for a coupon of the caller; a code works once, until it expires. */
 export async function exchangeCode(db: Db, userId: number, code: string): Promise<Result<CouponRow>> {
   return db.transaction().execute(async (trx) => {
-    const found = await trx.selectFrom('coupon_codes').selectAll().where('code', '=', code).executeTakeFirst()
+    // a code is the same code in any case: people type what they read, capitals or not
+    const found = await trx
+      .selectFrom('coupon_codes')
+      .selectAll()
+      .where((eb) => eb(eb.fn('upper', ['code']), '=', eb.fn('upper', [eb.val(code)])))
+      .orderBy('id')
+      .executeTakeFirst()
     if (!found) return failure(COUPON_MESSAGES.codeUnknown)
     if (found.redeemed_by !== null) return failure(COUPON_MESSAGES.codeUsed)
     const now = new Date()

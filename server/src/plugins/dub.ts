@@ -1,8 +1,9 @@
 // Text-to-speech jobs: everything that decides what a job holds and costs is worked out here.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { countedCharacters } from '../../../contract/dub-text'
 import { EMOJI, visibleText } from '../../../contract/patterns'
 import { serve } from '../contract-routes'
-import { activeMember, countedCharacters, goldPerCharacter, wordLimit } from '../dub/pricing'
+import { activeMember, goldPerCharacter, wordLimit } from '../dub/pricing'
 import { createJob, deleteJob, DUB_JOB_KIND, jobPage, ownJob, DUB_STATUS, SHORT_OF_GOLD } from '../dub/repository'
 import { registerSynthesis, removeJobFiles, type DubPayload } from '../dub/synthesis'
 import { resolveVoice } from '../dub/voices'

@@ -86,6 +86,9 @@ export const fakeApis = {
   goAppStore: (id: string) => `market://details?id=${id}`,
   copyText: vi.fn(async (text: string) => ({ code: 1, data: text })),
   getUuid: () => Math.random().toString(36).slice(2),
+  visitor: false,
+  isVisitorSession: () => fakeApis.visitor,
+  leaveForLogin: vi.fn(),
 }
 
 export const apisModule = { apis: fakeApis }
@@ -196,6 +199,7 @@ export const lifecycleModule = {
   onShow: (fn: () => void) => onMounted(fn),
   onHide: () => {},
   onUnload: (fn: () => void) => onUnmounted(fn),
+  onBackPress: () => {},
 }
 
 export const signIn = {
@@ -212,6 +216,7 @@ export function resetAccountFakes() {
   server.reset()
   fakeApis.token = 'token-new'
   fakeApis.os = 'android'
+  fakeApis.visitor = false
   page.query = {}
   signIn.providers = ['weixin']
   signIn.outcome = { ok: true, code: 'wx-code' }

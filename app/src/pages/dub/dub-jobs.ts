@@ -6,7 +6,8 @@ import { endpoints } from '@contract/endpoints'
 import { useRemoteStore } from '@/store'
 import { durationText } from '@/services/dates'
 import { fetchClonedVoices, stockVoices, voiceName, type VoiceRole } from '@/components/dub/voice-roles'
-import { estimate, countWords } from './dub-text'
+import { countedCharacters } from '@contract/dub-text'
+import { estimate } from './dub-text'
 
 export type DubJob = ResultOf<'textToSpeechList'>['items'][number]
 
@@ -25,7 +26,7 @@ function lengthOf(job: DubJob): { duration: string; estimated: boolean } {
   if (job.status === FINISHED && job.audioSeconds > 0) return { duration: durationText(job.audioSeconds).des, estimated: false }
   // a failed job made no audio: there is no length to tell
   if (job.status === FAILED) return { duration: '', estimated: false }
-  const duration = job.content ? estimate(countWords(job.content), useRemoteStore().getConfig.prices).duration : ''
+  const duration = job.content ? estimate(countedCharacters(job.content), useRemoteStore().getConfig.prices).duration : ''
   return { duration, estimated: true }
 }
 

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { countWords, estimate, jobTitle, maxLength, pastedText, wordLimit } from './dub-text'
+import { countedCharacters, dubWordLimit, withinWordLimit } from '@contract/dub-text'
+import { estimate, fittedEdit, jobTitle } from './dub-text'
 
 describe('the dubbing text', () => {
-  it('counts letters, digits and ideographs only, and lets the box hold the rest on top', () => {
-    const text = '你好，世界'
-    expect(countWords(text)).toBe(4)
-    expect(maxLength(text, countWords(text), 100)).toBe(101)
-    expect(countWords('Hi 2 你😀！\n')).toBe(4)
+  it('counts letters, digits and ideographs only', () => {
+    expect(countedCharacters('你好，世界')).toBe(4)
+    expect(countedCharacters('Hi 2 你😀！\n')).toBe(4)
   })
 
   it.each([
@@ -15,7 +14,7 @@ describe('the dubbing text', () => {
     [{ vip: true, grade: 3 }, 1000],
     [{ vip: true, grade: 4 }, 6000],
   ])('gives %o the limit %i', (membership, limit) => {
-    expect(wordLimit(membership)).toBe(limit)
+    expect(dubWordLimit(membership)).toBe(limit)
   })
 
   it.each([
@@ -41,7 +40,20 @@ describe('the dubbing text', () => {
     ['keeps letters and digits as counted characters', 'ab12。'.repeat(30), 100, 'ab12。'.repeat(25), true],
     ['never splits an emoji after the last counted character', '字'.repeat(100) + '😀字', 100, '字'.repeat(100) + '😀', true],
   ])('%s', (_case, text, limit, kept, cut) => {
-    expect(pastedText(text, limit)).toEqual({ text: kept, cut })
-    expect(countWords(pastedText(text, limit).text)).toBeLessThanOrEqual(limit)
+    expect(withinWordLimit(text, limit)).toEqual({ text: kept, cut })
+    expect(countedCharacters(withinWordLimit(text, limit).text)).toBeLessThanOrEqual(limit)
+  })
+
+  // ninety counted characters and twenty marks
+  const ninety = sentence.repeat(10)
+  it.each([
+    ['takes the counted characters that still fit, after ninety and ten marks', ninety, ninety + '字'.repeat(15), ninety + '字'.repeat(10), 120, true],
+    ['takes a mark at the limit, since marks do not count', ninety + '字'.repeat(10), ninety + '字'.repeat(10) + '。', ninety + '字'.repeat(10) + '。', 121, false],
+    ['refuses a counted character at the limit and keeps the caret where it was typed', '字'.repeat(100), '字'.repeat(50) + 'a' + '字'.repeat(50), '字'.repeat(100), 50, true],
+    ['cuts a word put in the middle to what fits, the text after it kept', '字'.repeat(98), '字'.repeat(10) + '春天到了' + '字'.repeat(88), '字'.repeat(10) + '春天' + '字'.repeat(88), 12, true],
+    ['keeps a deletion as it is', '字'.repeat(100), '字'.repeat(99), '字'.repeat(99), 99, false],
+    ['keeps the start of a text that a smaller limit has left too long', '字'.repeat(120), '字'.repeat(121), '字'.repeat(100), 100, true],
+  ])('an edit of the box %s', (_case, before, after, text, caret, cut) => {
+    expect(fittedEdit(before, after, 100)).toEqual({ text, caret, cut })
   })
 })

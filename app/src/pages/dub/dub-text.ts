@@ -1,38 +1,17 @@
-// What the dubbing editor works out from its text: the count, the limit, what it costs and lasts.
-// Free of the store, so the benchmark loads it in Node.
-import { UNCOUNTED_CHARACTERS } from '@contract/patterns'
+// What the dubbing editor works out from its text: what it costs and lasts, and what an edit keeps
+// within the limit (counted by the contract's rule, as the server counts). Free of the store, so
+// the benchmark loads it in Node.
+import { countedCharacters, withinWordLimit } from '@contract/dub-text'
 import { durationText } from '@/services/dates'
-import { rmStrRemark } from '@/services/text'
 
-/** Counted characters a dubbing text may hold, by membership. */
-export const WORD_LIMITS = { newer: 100, member: 1000, senior: 6000 } as const
 /** the first characters of the text are the job's title */
 const TITLE_LENGTH = 5
 const DEFAULT_GOLD_PER_CHARACTER = 20
 const DEFAULT_PER_SECOND_WORD = 5
 
-export interface Membership {
-  vip: boolean
-  grade: number
-}
-
-export function wordLimit({ vip, grade }: Membership): number {
-  if (!vip) return WORD_LIMITS.newer
-  return grade > 3 ? WORD_LIMITS.senior : WORD_LIMITS.member
-}
-
 export interface Prices {
   dub?: unknown
   perSecondWord?: unknown
-}
-
-export function countWords(text: string): number {
-  return rmStrRemark(text).length
-}
-
-/** Only counted characters use up the limit: the box takes the others on top. */
-export function maxLength(text: string, counted: number, limit: number): number {
-  return limit + (text.length - counted)
 }
 
 export function goldPerCharacter(prices: Prices | undefined): number {
@@ -50,18 +29,27 @@ export function jobTitle(text: string): string {
   return text.slice(0, TITLE_LENGTH)
 }
 
-const uncounted = new RegExp(UNCOUNTED_CHARACTERS.source)
-
 /**
- * A pasted text as far as it fits: up to the limit in counted characters, with the marks that
- * follow the last of them (the full stop that ends it); `cut` tells that something was left out.
+ * The box's text after an edit (typing, a keyboard's word, a paste into the box): what the edit
+ * put in is cut to the counted characters that still fit, the rest of the text stays as it was;
+ * `caret` is where the edit ends. Only counted characters use up the limit, so marks still go in
+ * at the limit.
  */
-export function pastedText(text: string, limit: number): { text: string; cut: boolean } {
-  let counted = 0
-  for (let i = 0; i < text.length; i++) {
-    if (uncounted.test(text[i])) continue
-    if (counted === limit) return { text: text.slice(0, i), cut: true }
-    counted++
+export function fittedEdit(before: string, after: string, limit: number): { text: string; caret: number; cut: boolean } {
+  let head = 0
+  const shorter = Math.min(before.length, after.length)
+  while (head < shorter && before[head] === after[head]) head++
+  let tail = 0
+  while (tail < shorter - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail++
+  const kept = after.slice(0, head)
+  const rest = after.slice(after.length - tail)
+  const room = limit - countedCharacters(kept + rest)
+  const inserted = after.slice(head, after.length - tail)
+  if (room < 0) {
+    // the text was over the limit already (a smaller limit since): keep its start
+    const start = withinWordLimit(after, limit)
+    return { text: start.text, caret: start.text.length, cut: start.cut }
   }
-  return { text, cut: false }
+  const fitted = withinWordLimit(inserted, room)
+  return { text: kept + fitted.text + rest, caret: head + fitted.text.length, cut: fitted.cut }
 }

@@ -52,3 +52,33 @@ describe('pasting into the dubbing editor', () => {
     expect(fakeUi.toasts.map((toast) => toast.title)).toEqual([`超出${limit}字上限，已保留前${limit}字`])
   })
 })
+
+describe('the editor\'s limit follows the membership', () => {
+  const counter = (wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper']) =>
+    wrapper.findAll('.dub__count > span:not(.dub__help)').map((limit) => (limit.classes('dub__count--off') ? `-${limit.text()}-` : limit.text()))
+
+  it.each([
+    ['a non-member', {}, '0/100', ['-/1000-', '-/6000-']],
+    ['a member of level 3', { vipLevel: 3, vipExpireDate: inAYear() }, '0', ['/1000', '-/6000-']],
+    ['a member of level 4', { vipLevel: 4, vipExpireDate: inAYear() }, '0', ['-/1000-', '/6000']],
+    ['a lapsed member of level 5', { vipLevel: 5, vipExpireDate: '2020-01-01 00:00:00' }, '0/100', ['-/1000-', '-/6000-']],
+  ])('shows %s the limits struck through that are not theirs', async (_case, detail, start, limits) => {
+    useProfileStore().userDetail = detail
+    const { wrapper } = await mountPage(DubEditor)
+    expect(wrapper.get('.dub__count').text().startsWith(start)).toBe(true)
+    expect(counter(wrapper)).toEqual(limits)
+  })
+
+  it('takes a membership bought meanwhile when it shows again', async () => {
+    useProfileStore().userDetail = {}
+    const { wrapper, hide, show } = await mountPage(DubEditor)
+    await hide()
+    // bought elsewhere: the store's record is the new one when the tab returns
+    useProfileStore().userDetail = { vipLevel: 2, vipExpireDate: inAYear() }
+    await show()
+    fakeClipboard.text = '字'.repeat(300)
+    await wrapper.findAll('.dub__tool').find((tool) => tool.text() === '粘贴')!.trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.dub__count-now').text()).toBe('300'))
+    expect(counter(wrapper)).toEqual(['/1000', '-/6000-'])
+  })
+})

@@ -44,19 +44,32 @@ async function open(query: Record<string, string> = {}) {
 
 describe('error page', () => {
   it.each([
-    [{}, 'https://static.test/as-mivra/static/image/nodata/404.png'],
-    [{ type: 'wallet' }, 'https://static.test/as-mivra/static/image/nodata/wallet.png'],
-  ])('opened with %o shows %s and no retry', async (query, pic) => {
+    [{}, 'https://static.test/as-mivra/static/image/nodata/404.png', '页面不存在', '返回首页'],
+    [{ type: 'wallet' }, 'https://static.test/as-mivra/static/image/nodata/wallet.png', '', undefined],
+  ])('opened with %o shows %s, "%s" and the button %s', async (query, pic, text, button) => {
     const wrapper = await open(query)
     expect(wrapper.find('img').attributes('src')).toBe(pic)
-    expect(wrapper.find('button').exists()).toBe(false)
+    expect(wrapper.find('.error-page__text').exists() ? wrapper.find('.error-page__text').text() : '').toBe(text)
+    expect(wrapper.find('button').exists() ? wrapper.find('button').text() : undefined).toBe(button)
   })
 
   it('a lost network shows the built-in picture, the notice and the retry', async () => {
     const wrapper = await open({ type: 'network', from: 'launch' })
     expect(wrapper.find('img').attributes('src')).not.toContain('static.test')
-    expect(wrapper.text()).toContain('很抱歉，您的网络未连接，请检测一下设置！')
+    expect(wrapper.text()).toContain('很抱歉，您的网络未连接，请检查一下设置！')
     expect(wrapper.find('button').text()).toBe('重试一下')
+  })
+
+  it.each([
+    ['token-1', 'home'],
+    ['', 'restart'],
+  ])('the missing page\'s button with token "%s" goes %s', async (token, where) => {
+    fake.token = token
+    const wrapper = await open()
+    await wrapper.find('button').trigger('click')
+    expect(fake.switchNav).toHaveBeenCalledTimes(where === 'home' ? 1 : 0)
+    if (where === 'home') expect(fake.switchNav).toHaveBeenCalledWith('/pages/index/index')
+    expect(fake.restart).toHaveBeenCalledTimes(where === 'restart' ? 1 : 0)
   })
 
   it.each([

@@ -37,6 +37,19 @@ describe('me tab', () => {
     expect(wrapper.find('[data-test="me-band"]').text()).toContain(button)
   })
 
+  it.each([
+    ['a visitor of this phone', true, ['立即登录']],
+    ['a signed-in user', false, []],
+  ])('offers %s the login: %j', async (_who, visitor, offered) => {
+    fakeApis.visitor = visitor
+    simpleStore({ id: 5, nickName: '游客' }, {})
+    const wrapper = await mountMe()
+    expect(wrapper.findAll('[data-test="me-login"]').map((button) => button.text())).toEqual(offered)
+    if (!visitor) return
+    await wrapper.get('[data-test="me-login"]').trigger('click')
+    expect(fakeApis.leaveForLogin).toHaveBeenCalledTimes(1)
+  })
+
   it('follows a new base record, and business cooperation only opens its popup', async () => {
     simpleStore({ id: 5, nickName: '小鸣' }, {})
     const wrapper = await mountMe()

@@ -39,7 +39,7 @@ export async function readFile(path: string): Promise<Blob | null> {
   return fakeFiles.saved.some((f) => f.filePath === path) ? new Blob([path]) : null
 }
 
-export async function saveFile(tempFilePath: string): Promise<SaveFileOutcome> {
+export async function saveFile(tempFilePath: string, _title = ''): Promise<SaveFileOutcome> {
   if (fakeFiles.refuse.has('save')) return { ok: false, error: { errMsg: 'saveFile:fail' } }
   const ext = /\.([a-z0-9]+)$/i.exec(tempFilePath)?.[1] ?? 'bin'
   const savedFilePath = `_doc/saved/${++stamp}.${ext}`

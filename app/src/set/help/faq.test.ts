@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { answerFor, byOrder, contactLine, CONTACT_TITLE, rowIds, type FaqEntry } from './faq'
+import { answerFor, byOrder, contactLine, CONTACT_TITLE, rowIds, withContactDetails, type FaqEntry } from './faq'
 
 const entry = (title: string, orderNo: number, content = `<p>${title}的答案</p>`): FaqEntry => ({
   id: orderNo,
@@ -37,6 +37,18 @@ describe('answering a typed question', () => {
     expect(line).toContain('help@example.com')
     expect(line).toContain('9:00-18:00')
     expect(contactLine(undefined)).toContain('我要反馈')
+  })
+
+  it.each([
+    ['an address', { email: 'help@example.com', hours: '9:00-18:00' }, '<p>联系客服</p><p>您也可以联系官方客服：</p><p>客服邮箱：help@example.com</p><p>工作时间：9:00-18:00</p>'],
+    ['a phone number', { phone: '400-000-0000' }, '<p>联系客服</p><p>您也可以联系官方客服：</p><p>客服电话：400-000-0000</p>'],
+    ['working hours alone', { email: '', hours: '9:00-18:00' }, '<p>联系客服</p>'],
+    ['nothing', undefined, '<p>联系客服</p>'],
+    ['markup in its place', { email: '<b>a@b.cn</b>' }, '<p>联系客服</p><p>您也可以联系官方客服：</p><p>客服邮箱：&lt;b&gt;a@b.cn&lt;/b&gt;</p>'],
+  ])('adds to the contact entry the contact details the configuration names: %s', (_case, contact, content) => {
+    const [contactEntry, other] = [entries.find((e) => e.title === CONTACT_TITLE)!, entries[0]]
+    expect(withContactDetails(contactEntry, contact).content).toBe(content)
+    expect(withContactDetails(other, contact)).toBe(other)
   })
 
   it('ranks the highest orderNo first', () => {

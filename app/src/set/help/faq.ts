@@ -9,13 +9,16 @@ export type FaqEntry = ResultOf<'sysCommonInfo'>['items'][number]
 
 export const CONTACT_TITLE = '官方客服联系方式'
 
-/** One page of the help category. */
+/** One page of the help category; the contact entry carries the contact details the configuration names. */
 export async function fetchFaqPage(page: number, pageSize: number, options?: GuardOptions) {
-  return apis.httpGuard(
+  const remote = useRemoteStore()
+  const res = await apis.httpGuard(
     endpoints.sysCommonInfo,
-    { page, pageSize, categoryId: Number(useRemoteStore().getCategoryId('help')) || undefined },
+    { page, pageSize, categoryId: Number(remote.getCategoryId('help')) || undefined },
     options,
   )
+  if (res.ok) res.result.items = res.result.items.map((entry) => withContactDetails(entry, remote.getConfig.serviceContact))
+  return res
 }
 
 /** Highest `orderNo` first; entries of equal rank keep the server's order. */
@@ -23,12 +26,24 @@ export function byOrder<T extends { orderNo: number }>(entries: readonly T[]): T
   return [...entries].sort((a, b) => b.orderNo - a.orderNo)
 }
 
-/** The answer when the help list holds no contact entry: the remote configuration's contact details. */
+const asHtmlText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The ways to reach the service that the remote configuration names; "" when it names none. */
+export function contactDetails(contact: ServiceContact | undefined): string {
+  const ways = [contact?.phone && `客服电话：${contact.phone}`, contact?.email && `客服邮箱：${contact.email}`].filter(Boolean) as string[]
+  if (!ways.length) return ''
+  const hours = contact?.hours ? [`工作时间：${contact.hours}`] : []
+  return ['您也可以联系官方客服：', ...ways, ...hours].map((line) => `<p>${asHtmlText(line)}</p>`).join('')
+}
+
+/** The contact entry with the configured contact details after its own text; other entries as they are. */
+export function withContactDetails(entry: FaqEntry, contact: ServiceContact | undefined): FaqEntry {
+  return entry.title.includes(CONTACT_TITLE) ? { ...entry, content: entry.content + contactDetails(contact) } : entry
+}
+
+/** The answer when the help list holds no contact entry. */
 export function contactLine(contact: ServiceContact | undefined): string {
-  const ways = [contact?.phone && `客服电话：${contact.phone}`, contact?.email && `客服邮箱：${contact.email}`].filter(Boolean)
-  if (!ways.length) return '<p>暂未找到相关答案，请在帮助中心点击“我要反馈”留言，我们会尽快回复您。</p>'
-  const hours = contact?.hours ? `<p>工作时间：${contact.hours}</p>` : ''
-  return `<p>暂未找到相关答案，欢迎联系官方客服：</p>${ways.map((way) => `<p>${way}</p>`).join('')}${hours}`
+  return `<p>暂未找到相关答案，请在帮助中心点击“我要反馈”留言，我们会尽快回复您。</p>${contactDetails(contact)}`
 }
 
 /**

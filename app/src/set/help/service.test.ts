@@ -41,6 +41,17 @@ describe('service chat', () => {
     expect(rows.at(-1)!.text()).toBe('问题3的答案')
   })
 
+  it.each([
+    ['the configured address', { email: 'help@example.com' }, '联系客服的答案您也可以联系官方客服：客服邮箱：help@example.com'],
+    ['no address when none is configured', {}, '联系客服的答案'],
+  ])('falls back to the contact entry with %s', async (_case, serviceContact, answer) => {
+    useRemoteStore().SAVE_CONFIG({ categoryId: { help: 102 }, serviceContact })
+    fakeHttp.reply(PAGE, { items: [entry(1, '问题1', 9), { ...entry(2, '官方客服联系方式', 1), content: '<p>联系客服的答案</p>' }], total: 2, totalPages: 1, page: 1, pageSize: 20 })
+    const { wrapper } = await mountPage(Service)
+    await ask(wrapper, '天气')
+    expect(wrapper.findAll('.service__row').at(-1)!.text()).toBe(answer)
+  })
+
   it('an empty question says so and adds nothing', async () => {
     fakeHttp.reply(PAGE, { items: [entry(1, '问题1', 1)], total: 1, totalPages: 1, page: 1, pageSize: 20 })
     const { wrapper } = await mountPage(Service)

@@ -66,7 +66,21 @@ export function usePackageChoice() {
     state.prices = memberships
     state.oilPrices = all.filter((p) => p.metadata?.type === 'oil')
     state.selectedId = memberships[0]?.id ?? 0
+    selectForPreferredCoupon()
     chooseCoupon()
+  }
+
+  // once, on arrival: the coupon the coupon list sent the user with picks the first package it
+  // takes something off, so that a 满50 coupon does not land on a 30-yuan package
+  let choosePackageForCoupon = true
+  function selectForPreferredCoupon() {
+    const preferred = state.couponList.find((c) => String(c.id) === String(state.preferredCouponId))
+    const packages = [...state.prices, ...state.oilPrices]
+    if (!choosePackageForCoupon || !preferred || !packages.length) return
+    choosePackageForCoupon = false
+    if (selected.value && couponFits(preferred, selected.value)) return
+    const fitting = packages.find((p) => couponFits(preferred, p))
+    if (fitting) state.selectedId = fitting.id
   }
 
   function select(pkg: GoldPackage) {
@@ -134,6 +148,7 @@ export function usePackageChoice() {
       return
     }
     state.couponList = kept
+    selectForPreferredCoupon()
     chooseCoupon()
   }
 

@@ -120,12 +120,11 @@ describe('which coupon applies', () => {
 
   it('offers only a coupon that takes something off the chosen package at its price', async () => {
     const { center, flow } = open([pkg(1, 30, 'media'), pkg(2, 78, 'media')])
-    center.state.preferredCouponId = 7
-    fakeHttp.reply('/api/sysCoupon/page', paged([fullReduction(7, 10, 50), coupon(8, 1, 3, [2])]))
-    fakeHttp.reply('/api/sysCoupon/calculateDiscountedPrice', { totalAmount: 78, finalPrice: 68, list: [{ couponId: 7, offsetAmount: -10 }] })
+    fakeHttp.reply('/api/sysCoupon/page', paged([fullReduction(7, 10, 50)]))
     await center.loadCoupons()
     await settle()
     // 满50减10 under a 30-yuan package: not applied, nothing asked of the server, nothing sent
+    expect(center.selected.value?.id).toBe(1)
     expect(center.couponApplies.value).toBe(false)
     expect(center.shownPrice.value).toBe(30)
     expect(fakeHttp.count('/api/sysCoupon/calculateDiscountedPrice')).toBe(0)
@@ -133,11 +132,35 @@ describe('which coupon applies', () => {
     await flow.pay()
     expect(sentBody('/api/sysPay/buyGoldPackage')).toMatchObject({ goldPackageId: 1, couponIds: [] })
 
-    // the 78-yuan package reaches the threshold: the coupon asked for applies there
+    // the 78-yuan package reaches the threshold: the coupon applies there
+    fakeHttp.reply('/api/sysCoupon/calculateDiscountedPrice', { totalAmount: 78, finalPrice: 68, list: [{ couponId: 7, offsetAmount: -10 }] })
     center.select(center.state.prices[1])
     await settle()
     expect(center.state.couponInfo.id).toBe(7)
     expect(center.shownPrice.value).toBe(68)
+  })
+
+  it.each([
+    ['the coupons first', true],
+    ['the packages first', false],
+  ])('opens with the first package the coupon from the coupon list fits, %s', async (_case, couponsFirst) => {
+    useRemoteStore().vipPackages = [pkg(1, 30, 'media'), pkg(2, 78, 'media'), pkg(3, 258, 'media')] as never
+    const center = usePackageChoice()
+    center.state.preferredCouponId = 7
+    fakeHttp.reply('/api/sysCoupon/page', paged([coupon(8, 1, 3), fullReduction(7, 10, 50)]))
+    fakeHttp.reply('/api/sysCoupon/calculateDiscountedPrice', { totalAmount: 78, finalPrice: 68, list: [{ couponId: 7, offsetAmount: -10 }] })
+    if (!couponsFirst) center.buildRows()
+    await center.loadCoupons()
+    if (couponsFirst) center.buildRows()
+    await settle()
+    expect(center.selected.value?.id).toBe(2)
+    expect(center.state.couponInfo.id).toBe(7)
+    expect(center.shownPrice.value).toBe(68)
+    // the user's own choice stands: the 30-yuan package with the coupon that fits it
+    center.select(center.state.prices[0])
+    expect(center.state.couponInfo.id).toBe(8)
+    center.buildRows()
+    expect(center.selected.value?.id).toBe(1)
   })
 
   it('names the yuan really saved: a 10-yuan coupon on a 6-yuan package saves 6', async () => {
