@@ -1,5 +1,7 @@
 // What the cloning journeys share: a signed-in phone on the recording tab, notices to confirm,
 // and models made straight on the server.
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { persistedStore, type TestServer } from './harness'
@@ -34,4 +36,17 @@ export async function answerDialog(page: Page, text: string, button: string): Pr
 export async function api(server: TestServer, token: string, method: 'GET' | 'POST', url: string, payload?: object) {
   const response = await server.app.inject({ method, url, payload, headers: { authorization: `Bearer ${token}` } })
   return response.json()
+}
+
+/** the reading of the fifth text, as the fake microphone plays it */
+export const READING = fileURLToPath(new URL('./fixtures/clone-reading.wav', import.meta.url))
+
+/** A model made straight on the server from the reading, recognised by the time it is given. */
+export async function recognisedModel(server: TestServer, token: string, fields: { textIndex?: number } = {}): Promise<number> {
+  const form = new FormData()
+  form.append('file', new Blob([readFileSync(READING)], { type: 'audio/wav' }), 'reading.wav')
+  const uploaded = await (await fetch(`${server.url}/api/aiToolsVoiceCloneModels/uploadAudioFile`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })).json()
+  const added = await api(server, token, 'POST', '/api/aiToolsVoiceCloneModels/add', { audioFile: uploaded.result.url, modelName: '我的角色', ...fields })
+  await server.app.jobs.idle()
+  return added.result.id
 }

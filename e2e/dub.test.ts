@@ -93,12 +93,15 @@ describe('a dubbing job from tap to file', () => {
       await expect.poll(() => job.locator('.job__status').innerText(), WAIT).toBe('正在合成')
       await expect.poll(() => job.innerText()).toContain('晓雅')
 
+      // a pull-down while it is made finds it still being made
+      await pullDown(page)
+      await page.locator('.q-refresh--open').waitFor({ state: 'detached', ...WAIT })
+      await expect.poll(() => job.locator('.job__status').innerText(), WAIT).toBe('正在合成')
+
       release()
       file.server.app.speech.speak = speak
       await file.server.app.jobs.idle()
-      // no polling: the list learns of it on a pull-down
-      await expect.poll(() => job.locator('.job__status').innerText()).toBe('正在合成')
-      await pullDown(page)
+      // the list follows the job by itself to its end
       await expect.poll(() => page.locator('.job').first().locator('.job__status').innerText(), WAIT).toBe('合成成功')
 
       // the preview plays the real audio
