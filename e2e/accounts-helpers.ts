@@ -18,6 +18,15 @@ export async function onRoute(page: Page, path: string): Promise<void> {
   await expect.poll(() => route(page), WAIT).toBe(path)
 }
 
+/**
+ * The screen as the user can use it: the picture of the first screen painted at launch has given
+ * way to the live one (until then both are in the page, the picture over the live screen).
+ */
+export async function onLiveScreen(page: Page, path: string): Promise<void> {
+  await onRoute(page, path)
+  await page.locator('#launch-snapshot').waitFor({ state: 'detached', ...WAIT })
+}
+
 interface ServerReply<T> {
   code: number
   message: string

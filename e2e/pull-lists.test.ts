@@ -2,7 +2,7 @@
 // finger's tap (the pull's head, hidden above the list, must not lie over them).
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { onRoute, route, WAIT } from './accounts-helpers'
+import { onLiveScreen, onRoute, route, WAIT } from './accounts-helpers'
 import { persistedStore } from './harness'
 import { journeyFile } from './journeys'
 
@@ -69,9 +69,7 @@ describe('the controls above a pull-to-refresh list', () => {
         const page = await first.context().newPage()
         try {
           await page.goto(`${file.server.url}/#${tap.at}`)
-          await onRoute(page, tap.at)
-          // the list has come: the screen is as the user sees it
-          await page.locator('#launch-snapshot').waitFor({ state: 'detached', ...WAIT })
+          await onLiveScreen(page, tap.at)
           await screen(page).locator('.q-refresh').waitFor(WAIT)
           await touch(page, tap.control(page))
           if (typeof tap.leadsTo === 'string') await onRoute(page, tap.leadsTo)
