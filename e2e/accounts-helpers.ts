@@ -118,6 +118,16 @@ export async function toastShown(page: Page, text: string): Promise<void> {
   await page.locator('.q-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', ...WAIT })
 }
 
+/** A fresh account with a phone number, signed in on the phone before the app first starts. */
+export async function signedInAtStart(server: TestServer, page: Page): Promise<number> {
+  const userId = await seedAccount(server, { phone: `137${String(Date.now()).slice(-8)}` })
+  const { accessToken } = await server.app.tokens.issue(userId)
+  await page.addInitScript((token) => {
+    if (!localStorage.getItem('app-store')) localStorage.setItem('app-store', JSON.stringify({ authInfo: { token } }))
+  }, accessToken)
+  return userId
+}
+
 /** The token of the persisted login, as the server reads it. */
 export function tokenUser(server: TestServer, token: unknown): number | null {
   return typeof token === 'string' && token ? server.app.tokens.verify(token) : null

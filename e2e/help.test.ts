@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { persistedStore } from './harness'
 import { journeyFile } from './journeys'
-import { onLiveScreen, onRoute, route, seedAccount, WAIT } from './accounts-helpers'
+import { onLiveScreen, onRoute, route, signedInAtStart, WAIT } from './accounts-helpers'
 
 const file = journeyFile({ timeout: 15000 })
 const open = file.open
@@ -20,11 +20,7 @@ async function visitorOn(page: Page, path: string): Promise<number> {
 
 /** An Android phone signed in as a fresh account, on that page. */
 async function signedInOn(page: Page, path: string): Promise<number> {
-  const userId = await seedAccount(file.server, { phone: `137${String(Date.now()).slice(-8)}` })
-  const { accessToken } = await file.server.app.tokens.issue(userId)
-  await page.addInitScript((token) => {
-    if (!localStorage.getItem('app-store')) localStorage.setItem('app-store', JSON.stringify({ authInfo: { token } }))
-  }, accessToken)
+  const userId = await signedInAtStart(file.server, page)
   await page.goto(file.server.url)
   await expect.poll(() => route(page), WAIT).toBe('/pages/index/index')
   await page.evaluate((hash) => (location.hash = hash), `#${path}`)

@@ -2,7 +2,7 @@
 // on, as the browser paints it (the DOM reads the same whether the text can be seen or not).
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { onRoute, seedAccount, WAIT } from './accounts-helpers'
+import { onRoute, signedInAtStart, WAIT } from './accounts-helpers'
 import { persistedStore, type Phone } from './harness'
 import { journeyFile } from './journeys'
 
@@ -107,11 +107,7 @@ describe.each<Phone>(['android', 'iphone'])('text a person reads, on %s', (phone
 
   it('notice bars stand out from their background', () =>
     file.open(phone, `legible-notices-${phone}`, async (page) => {
-      const userId = await seedAccount(file.server, { phone: `136${String(Date.now()).slice(-8)}` })
-      const { accessToken } = await file.server.app.tokens.issue(userId)
-      await page.addInitScript((token) => {
-        if (!localStorage.getItem('app-store')) localStorage.setItem('app-store', JSON.stringify({ authInfo: { token } }))
-      }, accessToken)
+      await signedInAtStart(file.server, page)
       // a first start brings the notices' texts, which a screen reads as it opens
       await page.goto(file.server.url)
       await onRoute(page, '/pages/index/index')

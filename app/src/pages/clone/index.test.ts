@@ -77,6 +77,16 @@ const open = async () => {
 }
 const button = (wrapper: Awaited<ReturnType<typeof open>>, text: string) => wrapper.findAll('button').find((b) => b.text().includes(text))!
 
+/** the tab with a short recording made, ready to be sent */
+async function withRecording() {
+  const wrapper = await open()
+  await wrapper.find('.clone__record').trigger('click')
+  await flushPromises()
+  await wrapper.find('.clone__record--stop').trigger('click')
+  await flushPromises()
+  return wrapper
+}
+
 describe('the recording tab', () => {
   it('shows a single reading text that has no "|"', async () => {
     const wrapper = await open()
@@ -132,11 +142,7 @@ describe('the recording tab', () => {
 
   it('a recording that has become a model with its fragments is spent: the tab is ready for a new one', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    const wrapper = await open()
-    await wrapper.find('.clone__record').trigger('click')
-    await flushPromises()
-    await wrapper.find('.clone__record--stop').trigger('click')
-    await flushPromises()
+    const wrapper = await withRecording()
     server.answer(urls.cloneModelAdd, { code: 200, result: { id: 5, isCreateAsr: 0 } })
     server.answer(urls.cloneGet, { code: 200, result: { id: 5, isCreateAsr: 1, list: ['1|0|2000|读过的'] } })
     media.uploadAnswers.push({ ok: true, statusCode: 200, data: JSON.stringify({ code: 200, message: '', result: { url: '/VoiceClone/recording/r.webm' } }) })
@@ -153,11 +159,7 @@ describe('the recording tab', () => {
 
   it('a recording the check finds wanting is recorded again when the user says so', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    const wrapper = await open()
-    await wrapper.find('.clone__record').trigger('click')
-    await flushPromises()
-    await wrapper.find('.clone__record--stop').trigger('click')
-    await flushPromises()
+    const wrapper = await withRecording()
     fakeSoundCheck.measure = { duration: 4, soundSeconds: 3, silentShare: 0.3, clippedShare: 0 }
     fakeUi.answer(false)
     await button(wrapper, '完成').trigger('click')
