@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { onLiveScreen } from './accounts-helpers'
 import { persistedStore, type TestServer } from './harness'
 
 export const WAIT = { timeout: 20000 }
@@ -18,7 +19,7 @@ export async function openCloneTab(page: Page): Promise<void> {
 /** A visitor on the phone, on the recording tab; the user's id and token. */
 export async function onCloneTab(page: Page, server: TestServer): Promise<{ userId: number; token: string }> {
   await page.goto(server.url)
-  await expect.poll(() => route(page), WAIT).toBe('/pages/index/index')
+  await onLiveScreen(page, '/pages/index/index')
   const token = (await persistedStore(page)).authInfo.token as string
   await openCloneTab(page)
   await expect.poll(() => route(page), WAIT).toBe('/pages/clone/index')
