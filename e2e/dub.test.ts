@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { addGold } from '../server/src/ledger/gold'
-import { acknowledgeNotice, onRoute, route, toastShown, tokenUser, WAIT } from './accounts-helpers'
+import { acknowledgeNotice, onLiveScreen, onRoute, route, toastShown, tokenUser, WAIT } from './accounts-helpers'
 import { persistedStore } from './harness'
 import { journeyFile } from './journeys'
 
@@ -17,7 +17,7 @@ const COUNTED = 15
 async function visitorHome(page: Page): Promise<{ token: string; userId: number }> {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   await page.goto(file.server.url)
-  await onRoute(page, HOME)
+  await onLiveScreen(page, HOME)
   let token = ''
   await expect.poll(async () => (token = (await persistedStore(page))?.authInfo?.token ?? ''), WAIT).not.toBe('')
   const userId = tokenUser(file.server, token)!
@@ -27,7 +27,7 @@ async function visitorHome(page: Page): Promise<{ token: string; userId: number 
 }
 
 async function openDubTab(page: Page) {
-  await page.locator('.q-tabbar').getByText('AI配音').click()
+  await page.locator('.q-tabbar').filter({ visible: true }).getByText('AI配音').click()
   await onRoute(page, '/pages/dub/index')
 }
 
@@ -93,12 +93,15 @@ describe('a dubbing job from tap to file', () => {
       await expect.poll(() => job.locator('.job__status').innerText(), WAIT).toBe('正在合成')
       await expect.poll(() => job.innerText()).toContain('晓雅')
 
+      // a pull-down while it is made finds it still being made
+      await pullDown(page)
+      await page.locator('.q-refresh--open').waitFor({ state: 'detached', ...WAIT })
+      await expect.poll(() => job.locator('.job__status').innerText(), WAIT).toBe('正在合成')
+
       release()
       file.server.app.speech.speak = speak
       await file.server.app.jobs.idle()
-      // no polling: the list learns of it on a pull-down
-      await expect.poll(() => job.locator('.job__status').innerText()).toBe('正在合成')
-      await pullDown(page)
+      // the list follows the job by itself to its end
       await expect.poll(() => page.locator('.job').first().locator('.job__status').innerText(), WAIT).toBe('合成成功')
 
       // the preview plays the real audio

@@ -2,6 +2,7 @@
 // and the back key.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { onLiveScreen } from './accounts-helpers'
 import { persistedStore, startServer, type TestServer } from './harness'
 import { journeyFile } from './journeys'
 
@@ -23,7 +24,7 @@ const route = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('
 
 async function visitorOnHome(page: Page, on = file.server): Promise<number> {
   await page.goto(on.url)
-  await expect.poll(() => route(page), { timeout: 15000 }).toBe('/pages/index/index')
+  await onLiveScreen(page, '/pages/index/index')
   const saved = await persistedStore(page)
   const userId = on.app.tokens.verify(saved.authInfo.token)
   expect(userId).toBeGreaterThan(0)

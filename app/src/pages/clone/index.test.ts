@@ -77,6 +77,16 @@ const open = async () => {
 }
 const button = (wrapper: Awaited<ReturnType<typeof open>>, text: string) => wrapper.findAll('button').find((b) => b.text().includes(text))!
 
+/** the tab with a short recording made, ready to be sent */
+async function withRecording() {
+  const wrapper = await open()
+  await wrapper.find('.clone__record').trigger('click')
+  await flushPromises()
+  await wrapper.find('.clone__record--stop').trigger('click')
+  await flushPromises()
+  return wrapper
+}
+
 describe('the recording tab', () => {
   it('shows a single reading text that has no "|"', async () => {
     const wrapper = await open()
@@ -130,13 +140,26 @@ describe('the recording tab', () => {
     expect(media.uploads).toHaveLength(2)
   })
 
+  it('a recording that has become a model with its fragments is spent: the tab is ready for a new one', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const wrapper = await withRecording()
+    server.answer(urls.cloneModelAdd, { code: 200, result: { id: 5, isCreateAsr: 0 } })
+    server.answer(urls.cloneGet, { code: 200, result: { id: 5, isCreateAsr: 1, list: ['1|0|2000|读过的'] } })
+    media.uploadAnswers.push({ ok: true, statusCode: 200, data: JSON.stringify({ code: 200, message: '', result: { url: '/VoiceClone/recording/r.webm' } }) })
+    fakeUi.answer(true)
+    fakeUi.answer(true)
+    await button(wrapper, '完成').trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fakeUi.modals.map((m) => m.content)).toEqual(['传好了', '好了'])
+    expect(fakeApis.redPage).toHaveBeenCalledWith('/pages/clone/adjust?id=5')
+    // back on the tab, nothing is left to send twice
+    expect([wrapper.find('.clone__record').text(), button(wrapper, '完成')]).toEqual(['开始录入', undefined])
+  })
+
   it('a recording the check finds wanting is recorded again when the user says so', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    const wrapper = await open()
-    await wrapper.find('.clone__record').trigger('click')
-    await flushPromises()
-    await wrapper.find('.clone__record--stop').trigger('click')
-    await flushPromises()
+    const wrapper = await withRecording()
     fakeSoundCheck.measure = { duration: 4, soundSeconds: 3, silentShare: 0.3, clippedShare: 0 }
     fakeUi.answer(false)
     await button(wrapper, '完成').trigger('click')

@@ -20,7 +20,12 @@ export interface RecognitionTexts {
   txt4?: string
 }
 
-export function useRecognition(texts: () => RecognitionTexts) {
+export interface RecognitionEvents {
+  /** the sound has become a model with its fragments: it is not to be sent again */
+  onReady?: () => void
+}
+
+export function useRecognition(texts: () => RecognitionTexts, events: RecognitionEvents = {}) {
   /** an upload or its processing is under way */
   const loading = ref(false)
   const detail = ref<CloneModel | null>(null)
@@ -35,6 +40,7 @@ export function useRecognition(texts: () => RecognitionTexts) {
 
   async function ready(model: CloneModel) {
     setStorage(CLONE_RES_KEY, model)
+    events.onReady?.()
     const { confirm } = await showModal({ title: '系统提示', content: texts().txt4 || '声音提交成功', showCancel: false, confirmText: '校准声音' })
     if (confirm) await apis.redPage(`/pages/clone/adjust?id=${model.id}`)
   }

@@ -2,6 +2,7 @@
 // own once the job is done, an estimate from the text before.
 import type { ResultOf } from '@contract'
 import { apis } from '@/apis'
+import type { GuardOptions } from '@/services/request'
 import { endpoints } from '@contract/endpoints'
 import { useRemoteStore } from '@/store'
 import { durationText } from '@/services/dates'
@@ -19,8 +20,12 @@ export interface DubRow extends DubJob {
   estimated: boolean
 }
 
+const RUNNING = 1
 const FAILED = 2
 const FINISHED = 4
+
+/** the job is still being made */
+export const isRunning = (job: DubJob) => job.status === RUNNING
 
 function lengthOf(job: DubJob): { duration: string; estimated: boolean } {
   if (job.status === FINISHED && job.audioSeconds > 0) return { duration: durationText(job.audioSeconds).des, estimated: false }
@@ -36,13 +41,14 @@ export const PAGE_SIZE = 5
 export function jobPages() {
   let voices: VoiceRole[] = []
   return {
-    async fetch(page: number) {
-      const res = await apis.httpGuard(endpoints.textToSpeechList, { page, pageSize: PAGE_SIZE })
+    async fetch(page: number, guard?: GuardOptions) {
+      const res = await apis.httpGuard(endpoints.textToSpeechList, { page, pageSize: PAGE_SIZE }, guard)
       // jobs made with a cloned voice name it only when the user's voices could be read
       const cloned = await fetchClonedVoices()
       voices = [...stockVoices(), ...(cloned ?? [])]
       return res
     },
+    key: (row: DubRow) => row.id,
     prepare(job: DubJob): DubRow {
       return {
         ...job,
