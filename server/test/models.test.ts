@@ -207,18 +207,18 @@ describe('choosing a model for a role', () => {
     const prepared = await prepareModel('recognition', [ear('acme/onnx-ear', 'sherpa-onnx'), ear('acme/refused-ear'), ear('acme/tiny-ear'), ear('acme/later-ear')], {
       modelsDir,
       hub: hub.url,
-      runtimes: new Set(['whisper']),
+      runtimes: { whisper: true, 'sherpa-onnx': 'not installed' },
       log: (line) => lines.push(line),
     })
     expect(prepared).toMatchObject({ status: 'ready', model: { repo: 'acme/tiny-ear' }, dir: modelDir(modelsDir, 'acme/tiny-ear') })
     expect(lines).toEqual([
-      '[models] recognition uses acme/tiny-ear; not to be had: acme/onnx-ear (no sherpa-onnx runtime here), acme/refused-ear (not served by the hub (HTTP 403))',
+      '[models] recognition uses acme/tiny-ear; not to be had: acme/onnx-ear (no sherpa-onnx runtime here: not installed), acme/refused-ear (not served by the hub (HTTP 403))',
     ])
     expect(hub.requests.some((request) => request.includes('later-ear'))).toBe(false)
   })
 
   it('none to be had: the light engine, in one line', async () => {
-    const prepared = await prepareModel('recognition', [ear('acme/tiny-ear')], { modelsDir, hub: await deadAddress(), runtimes: new Set(['whisper']), log: (line) => lines.push(line) })
+    const prepared = await prepareModel('recognition', [ear('acme/tiny-ear')], { modelsDir, hub: await deadAddress(), runtimes: { whisper: true }, log: (line) => lines.push(line) })
     expect(prepared).toEqual({ status: 'unavailable', reason: 'not to be had: acme/tiny-ear (the hub did not answer (ECONNREFUSED))' })
     expect(lines).toEqual(['[models] recognition uses the light engine; not to be had: acme/tiny-ear (the hub did not answer (ECONNREFUSED))'])
   })

@@ -7,8 +7,8 @@ import { ensureModel, type StoreOptions } from './store'
 export type PreparedModel = { status: 'ready'; model: CatalogueModel; dir: string } | { status: 'unavailable'; reason: string }
 
 export interface PrepareOptions extends Omit<StoreOptions, 'log'> {
-  /** the runtimes this process can start */
-  runtimes: ReadonlySet<ModelRuntime>
+  /** the runtimes this process can start (true), or why it cannot */
+  runtimes: Partial<Record<ModelRuntime, true | string>>
   log?: (line: string) => void
 }
 
@@ -16,8 +16,9 @@ export async function prepareModel(role: ModelRole, candidates: readonly Catalog
   const log = options.log ?? ((line: string) => console.warn(line))
   const missed: string[] = []
   for (const model of candidates) {
-    if (!options.runtimes.has(model.runtime)) {
-      missed.push(`${model.repo} (no ${model.runtime} runtime here)`)
+    const runtime = options.runtimes[model.runtime]
+    if (runtime !== true) {
+      missed.push(`${model.repo} (no ${model.runtime} runtime here${runtime ? `: ${runtime}` : ''})`)
       continue
     }
     const outcome = await ensureModel(model, { ...options, log })
