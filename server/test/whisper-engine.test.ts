@@ -22,6 +22,7 @@ const raw = (text: string, start: number, end: number, extra: Partial<RawSegment
   avgLogprob: -0.3,
   compressionRatio: 1,
   peakDb: -15,
+  noSpeechProb: 0.1,
   ...extra,
 })
 

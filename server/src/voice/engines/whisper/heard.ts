@@ -1,7 +1,7 @@
-// What the whisper side process answers, made into what was heard: segments the model was not sure
-// of, that repeat themselves, or that lie over near silence are left out (whisper makes up text
-// rather than say nothing), and each segment's text pieces become characters (Chinese) or words
-// with their own times.
+// What the whisper side process answers, made into what was heard. Whisper makes up text rather
+// than say nothing, so segments it was not sure of, that repeat themselves or that lie over near
+// silence are left out; each segment's pieces become characters (Chinese) or words with their own
+// times.
 import type { RecognisedSegment } from '../types'
 
 /** A segment as the side process sends it. */
@@ -17,6 +17,8 @@ export interface RawSegment {
   compressionRatio: number
   /** the loudest tenth of a second under it, dB below full scale */
   peakDb: number
+  /** the model's own estimate that its chunk of the audio holds no speech (too unsure on its own to leave text out by) */
+  noSpeechProb: number
 }
 
 // whisper's own limits for a window it does not trust, and a level below which nobody spoke

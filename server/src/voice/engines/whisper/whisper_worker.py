@@ -18,20 +18,23 @@ import sys
 import zlib
 
 RATE = 16000
-# whisper's own thresholds: a window whose text is this unlikely or this repetitive is decoded
-# again at a higher temperature, and one that is unlikely and probably silent is skipped
-NO_SPEECH_THRESHOLD = 0.6
+# whisper's own limits: a chunk whose text is this unlikely or this repetitive is decoded again
+# by sampling at a higher temperature
 LOGPROB_THRESHOLD = -1.0
 COMPRESSION_RATIO_THRESHOLD = 2.4
-TEMPERATURES = (0.0, 0.2, 0.4, 0.6, 0.8, 1.0)
+FALLBACK_TEMPERATURES = (0.4, 0.8)
+# a chunk whisper thinks this likely to hold no speech is not decoded again
+NO_SPEECH_THRESHOLD = 0.6
+# no one says more than this many tokens a second (a fast Mandarin reader: some 6 characters of
+# one or two tokens): a decoding that loops stops there
+TOKENS_PER_SECOND = 20
 # below this level (the loudest tenth of a second, dB below full scale) nobody spoke
 SILENCE_DB = -50
-WINDOW_FRAMES = 3000
-LONG_FORM_SAMPLES = 30 * RATE + RATE // 10
-# a long recording is cut at quiet moments into parts that are decoded side by side, which keeps
-# the processor busy while a single window's tokens come one at a time
-PART_SECONDS = 60
-MAX_PARTS = 8
+# a recording is cut at its quietest moments into chunks of one model window at most, which are
+# decoded side by side: the processor stays busy while each chunk's tokens come one at a time
+LONGEST_CHUNK = 28
+SHORTEST_CUT = 10
+BATCH = 8
 
 
 def parse_args():
@@ -39,11 +42,12 @@ def parse_args():
     parser.add_argument("--model", required=True, help="the model's folder")
     parser.add_argument("--threads", type=int, default=2)
     parser.add_argument("--dtype", choices=["auto", "float32", "bfloat16"], default="auto")
-    parser.add_argument("--parts", type=int, default=MAX_PARTS, help="most parts decoded side by side")
+    parser.add_argument("--batch", type=int, default=BATCH, help="chunks decoded side by side")
     return parser.parse_args()
 
 
 def cpu_has_bf16():
+    """Whether the processor computes in bfloat16 itself: the model then runs in about half the time."""
     try:
         with open("/proc/cpuinfo", encoding="ascii", errors="ignore") as info:
             flags = info.read()
@@ -66,19 +70,22 @@ def resample(audio, rate, np):
     return (np.fft.irfft(spectrum, n=length) * (length / len(audio))).astype(np.float32)
 
 
-def part_starts(audio, parts, np):
-    """Where each part begins: at the quietest 0.1 s within 5 s of an even share."""
-    frame = RATE // 10
-    frames = len(audio) // frame
-    if parts <= 1 or frames < 2:
-        return [0]
-    energy = np.square(audio[: frames * frame].reshape(frames, frame)).sum(axis=1)
-    starts = [0]
-    for k in range(1, parts):
-        centre = frames * k // parts
-        low, high = max(1, centre - 50), min(frames, centre + 50)
-        starts.append((low + int(np.argmin(energy[low:high]))) * frame)
-    return sorted(set(starts))
+def chunk_bounds(audio, np):
+    """Chunks of at most LONGEST_CHUNK seconds, each cut at the quietest fifth of a second it may end in."""
+    hop = RATE // 100
+    frames = len(audio) // hop
+    power = np.square(audio[: frames * hop]).reshape(frames, hop).mean(axis=1) if frames else np.zeros(0)
+    smooth = np.convolve(power, np.ones(20) / 20, mode="same") if frames else power
+    bounds = []
+    start = 0
+    while len(audio) - start > LONGEST_CHUNK * RATE:
+        low = (start + SHORTEST_CUT * RATE) // hop
+        high = (start + LONGEST_CHUNK * RATE) // hop
+        cut = (low + int(np.argmin(smooth[low:high]))) * hop
+        bounds.append((start, cut))
+        start = cut
+    bounds.append((start, len(audio)))
+    return bounds
 
 
 def peak_db(audio, start, end, np):
@@ -97,6 +104,11 @@ class Recogniser:
         import numpy as np
         import torch
         from transformers import WhisperForConditionalGeneration, WhisperProcessor
+        from transformers.models.whisper import generation_whisper
+
+        # transformers' own smoothing and time warping of attention weights
+        self.median_filter = generation_whisper._median_filter
+        self.time_warping = generation_whisper._dynamic_time_warping
 
         self.np = np
         self.torch = torch
@@ -107,59 +119,145 @@ class Recogniser:
         self.model = WhisperForConditionalGeneration.from_pretrained(args.model, local_files_only=True, dtype=self.dtype).eval()
         self.tokenizer = self.processor.tokenizer
         self.timestamp_begin = self.tokenizer.convert_tokens_to_ids("<|0.00|>")
-        self.max_parts = max(1, args.parts)
+        self.batch = max(1, args.batch)
+        self.start_token = self.tokenizer.convert_tokens_to_ids("<|startoftranscript|>")
+        # the cross-attention heads that follow the audio (the model's own list, else the later layers' heads)
+        config = self.model.config
+        self.heads = getattr(self.model.generation_config, "alignment_heads", None) or [
+            (layer, head) for layer in range(config.decoder_layers // 2, config.decoder_layers) for head in range(config.decoder_attention_heads)
+        ]
+        no_speech = [self.tokenizer.convert_tokens_to_ids(token) for token in ("<|nospeech|>", "<|nocaptions|>")]
+        self.no_speech_token = next(token for token in no_speech if token is not None and token != self.tokenizer.unk_token_id)
 
     def transcribe(self, audio, rate, language):
+        with self.torch.inference_mode():
+            return self.heard(audio, rate, language)
+
+    def heard(self, audio, rate, language):
         np, torch = self.np, self.torch
         # the fallback decodes by sampling: the same recording gets the same answer
         torch.manual_seed(0)
         audio = resample(audio, rate, np)
         seconds = len(audio) / RATE
-        # nothing above the silence level: nothing to hear, and nothing for the model to make up
-        if seconds < 0.1 or peak_db(audio, 0, seconds, np) < SILENCE_DB:
-            return []
-        parts = max(1, min(self.max_parts, int(seconds // PART_SECONDS)))
-        starts = part_starts(audio, parts, np)
-        pieces = [audio[start:end] for start, end in zip(starts, starts[1:] + [len(audio)])]
-        extract = self.processor.feature_extractor
-        inputs = extract(pieces, sampling_rate=RATE, return_tensors="pt", truncation=False, padding="longest", return_attention_mask=True)
-        if inputs.input_features.shape[-1] <= WINDOW_FRAMES:
-            # whisper's checks for silence and for text it made up run over recordings longer than
-            # one window: a shorter one gets a little more silence
-            pieces = [np.concatenate([piece, np.zeros(LONG_FORM_SAMPLES - len(piece), dtype=np.float32)]) for piece in pieces]
-            inputs = extract(pieces, sampling_rate=RATE, return_tensors="pt", truncation=False, padding="longest", return_attention_mask=True)
+        chunks = [(start, end) for start, end in chunk_bounds(audio, np) if end - start >= RATE // 10 and peak_db(audio, start / RATE, end / RATE, np) >= SILENCE_DB]
+        segments = []
+        for first in range(0, len(chunks), self.batch):
+            batch = chunks[first : first + self.batch]
+            decoded = self.decode([audio[start:end] for start, end in batch], language)
+            for (start, end), (described, quiet) in zip(batch, decoded):
+                offset = start / RATE
+                # whisper gives up on a chunk it thinks silent rather than decode it again
+                if quiet <= NO_SPEECH_THRESHOLD and self.doubtful(described):
+                    described = self.fall_back(audio[start:end], language) or described
+                for segment in described:
+                    segment["start"] += offset
+                    segment["end"] = min(segment["end"] + offset, end / RATE)
+                    for piece in segment["pieces"]:
+                        piece["start"] += offset
+                        piece["end"] += offset
+                    segment["peakDb"] = peak_db(audio, segment["start"], segment["end"], np)
+                    segment["noSpeechProb"] = quiet
+                segments.extend(described)
+        return segments
+
+    def decode(self, pieces, language, **sampling):
+        """Each chunk's segments (times from the chunk's start), and how likely it holds no speech."""
+        inputs = self.processor.feature_extractor(pieces, sampling_rate=RATE, return_tensors="pt", return_attention_mask=True)
+        longest = max(len(piece) for piece in pieces) / RATE
         options = dict(
             task="transcribe",
             return_timestamps=True,
-            return_token_timestamps=True,
             return_segments=True,
-            condition_on_prev_tokens=False,
-            no_speech_threshold=NO_SPEECH_THRESHOLD,
-            logprob_threshold=LOGPROB_THRESHOLD,
-            compression_ratio_threshold=COMPRESSION_RATIO_THRESHOLD,
-            temperature=TEMPERATURES,
+            return_dict_in_generate=True,
+            # the encoder's output, for the pass that times each token
+            output_hidden_states=True,
+            max_new_tokens=min(440, int(TOKENS_PER_SECOND * longest) + 8),
+            **sampling,
         )
         if language:
             options["language"] = language
-        with torch.inference_mode():
-            output = self.model.generate(inputs.input_features.to(self.dtype), attention_mask=inputs.attention_mask, **options)
-        segments = []
-        for part, found in enumerate(output["segments"]):
-            offset = starts[part] / RATE
+        self.model.config._attn_implementation = "sdpa"
+        output = self.model.generate(inputs.input_features.to(self.dtype), attention_mask=inputs.attention_mask, **options)
+        frames = inputs.attention_mask.sum(-1).tolist()
+        chunks = []
+        for item, found in enumerate(output["segments"]):
+            passes = {}
+            described = []
+            quiet = None
             for segment in found:
-                described = self.describe(segment, offset, seconds)
-                if described:
-                    described["peakDb"] = peak_db(audio, described["start"], described["end"], np)
-                    segments.append(described)
-        segments.sort(key=lambda segment: segment["start"])
-        return segments
+                result = segment["result"]
+                window = self.window_start(segment)
+                if id(result) not in passes:
+                    passes[id(result)] = self.align(result, int(frames[item] - window * 100))
+                alignment = passes[id(result)]
+                if quiet is None:
+                    quiet = alignment["noSpeech"]
+                one = self.describe(segment, alignment, window)
+                if one:
+                    described.append(one)
+            chunks.append((described, 1.0 if quiet is None else quiet))
+        return chunks
 
-    def describe(self, segment, offset, seconds):
+    def window_start(self, segment):
+        """Where the model's window of a segment began, seconds from the chunk's start: its first token is a time within the window."""
+        first = int(segment["tokens"][0]) if len(segment["tokens"]) else self.timestamp_begin
+        within = (first - self.timestamp_begin) * 0.02 if first >= self.timestamp_begin else 0.0
+        return max(0.0, float(segment["start"]) - within)
+
+    def align(self, result, frames):
+        """One pass of the decoder over a window's tokens: each token's log probability and start
+        time (the cross-attention of the alignment heads, warped onto the audio), and the no-speech
+        probability after the start token."""
+        torch, np = self.torch, self.np
+        ids = [int(token) for token in result["sequences"]]
+        prompt = next((i for i, token in enumerate(ids) if token >= self.timestamp_begin), len(ids))
+        eos = self.tokenizer.eos_token_id
+        cut = next((i + 1 for i in range(prompt, len(ids)) if ids[i] == eos), len(ids))
+        ids = ids[:cut]
+        state = result["encoder_hidden_states"][-1]
+        state = state if state.dim() == 3 else state[None]
+        self.model.config._attn_implementation = "eager"
+        try:
+            out = self.model(encoder_outputs=(state,), decoder_input_ids=torch.tensor([ids]), output_attentions=True)
+        finally:
+            self.model.config._attn_implementation = "sdpa"
+        logits = out.logits[0].float()
+        logprobs = torch.log_softmax(logits, dim=-1)
+        token_logprobs = [0.0] + [float(logprobs[i - 1, ids[i]]) for i in range(1, len(ids))]
+        no_speech = float(torch.softmax(logits[0], dim=-1)[self.no_speech_token])
+        starts = [0.0] * len(ids)
+        columns = max(0, min(frames, 3000) // 2)
+        if len(ids) > prompt and columns >= 8:
+            weights = torch.stack([out.cross_attentions[layer][0, head, prompt - 1 : len(ids) - 1, :columns] for layer, head in self.heads]).float()
+            std, mean = torch.std_mean(weights, dim=-2, keepdim=True, unbiased=False)
+            weights = self.median_filter((weights - mean) / (std + 1e-9), self.model.config.median_filter_width).mean(dim=0)
+            text_indices, time_indices = self.time_warping(-weights.double().numpy())
+            jumps = np.pad(np.diff(text_indices), (1, 0), constant_values=1).astype(bool)
+            starts[prompt:] = [float(time) * 0.02 for time in time_indices[jumps]][: len(ids) - prompt]
+        return {"prompt": prompt, "logprobs": token_logprobs, "starts": starts, "noSpeech": no_speech}
+
+    def doubtful(self, segments):
+        """Whisper's own test for a decoding to try again: unlikely text, or text that loops."""
+        if not segments:
+            return False
+        logprobs = [segment["avgLogprob"] for segment in segments if segment["avgLogprob"] is not None]
+        text = "".join(segment["text"] for segment in segments).encode("utf-8")
+        ratio = len(text) / max(1, len(zlib.compress(text)))
+        return ratio > COMPRESSION_RATIO_THRESHOLD or (bool(logprobs) and sum(logprobs) / len(logprobs) < LOGPROB_THRESHOLD)
+
+    def fall_back(self, piece, language):
+        for temperature in FALLBACK_TEMPERATURES:
+            described, _ = self.decode([piece], language, do_sample=True, temperature=temperature)[0]
+            if not self.doubtful(described):
+                return described
+        return None
+
+    def describe(self, segment, alignment, window):
         """A segment as the server takes it: its text in pieces with times, and how sure the model was."""
         tokens = [int(token) for token in segment["tokens"]]
-        times = [float(time) for time in segment.get("token_timestamps", [])]
-        start = float(segment["start"])
-        end = float(segment["end"])
+        begin = int(segment["idxs"][0])
+        starts = alignment["starts"]
+        time_of = lambda i: window + starts[begin + i] if begin + i < len(starts) else float(segment["end"])
         text_ids = [i for i, token in enumerate(tokens) if token < self.tokenizer.eos_token_id]
         if not text_ids:
             return None
@@ -173,40 +271,21 @@ class Recogniser:
             # a character split over tokens is whole only with its last byte
             if text.endswith("\ufffd"):
                 continue
-            piece = text[len(decoded):]
+            pieces.append({"text": text[len(decoded) :], "start": time_of(first), "end": max(time_of(first), time_of(i + 1))})
             decoded = text
-            after = i + 1
-            piece_start = times[first] if first < len(times) else start
-            piece_end = times[after] if after < len(times) else end
-            pieces.append({"text": piece, "start": piece_start + offset, "end": max(piece_start, piece_end) + offset})
             first = None
-        text = "".join(piece["text"] for piece in pieces)
-        if not text.strip():
+        if not decoded.strip():
             return None
+        logprobs = [alignment["logprobs"][begin + i] for i in range(len(tokens)) if begin + i < len(alignment["logprobs"])]
+        encoded = decoded.encode("utf-8")
         return {
-            "text": text,
-            "start": start + offset,
-            "end": min(end + offset, seconds),
+            "text": decoded,
+            "start": float(segment["start"]),
+            "end": float(segment["end"]),
             "pieces": pieces,
-            "avgLogprob": self.avg_logprob(segment, tokens),
-            "compressionRatio": len(text.encode("utf-8")) / max(1, len(zlib.compress(text.encode("utf-8")))),
+            "avgLogprob": sum(logprobs) / len(logprobs) if logprobs else None,
+            "compressionRatio": len(encoded) / max(1, len(zlib.compress(encoded))),
         }
-
-    def avg_logprob(self, segment, tokens):
-        """The mean log probability of the segment's tokens, from the scores of its window."""
-        torch = self.torch
-        result = segment.get("result") or {}
-        scores = result.get("scores") if isinstance(result, dict) else None
-        begin, end = segment.get("idxs", (0, 0))
-        prompt = len(result["sequences"]) - len(scores) if scores is not None and "sequences" in result else None
-        if scores is None or prompt is None:
-            return None
-        picked = []
-        for position, token in zip(range(begin - prompt, end - prompt), tokens):
-            if 0 <= position < len(scores):
-                picked.append(torch.log_softmax(scores[position].float(), dim=-1)[token].item())
-        finite = [value for value in picked if value > -1e9]
-        return sum(finite) / len(finite) if finite else None
 
 
 def main():
