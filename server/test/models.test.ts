@@ -246,6 +246,7 @@ describe('model settings', () => {
     ['only the whisper models when the engine is whisper', { RECOGNITION_ENGINE: 'whisper' }, ['openai/whisper-small']],
     ['the models named, in their order', { RECOGNITION_MODEL: 'openai/whisper-tiny, openai/whisper-base' }, ['openai/whisper-tiny', 'openai/whisper-base']],
     ['an unlisted whisper when the engine says so', { RECOGNITION_ENGINE: 'whisper', RECOGNITION_MODEL: 'acme/whisper-large' }, ['acme/whisper-large']],
+    ['none for the light engine, whatever is named', { RECOGNITION_ENGINE: 'light', RECOGNITION_MODEL: 'acme/unknown' }, []],
   ])('recognition models: %s', (_, env, expected) => {
     expect(repos(env)).toEqual(expected)
   })

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createWhisperEngine } from '../src/voice/engines/whisper'
+import { createWhisperEngine, openWhisperRecognition } from '../src/voice/engines/whisper'
 import { heardSegments, unitsOf, type RawSegment } from '../src/voice/engines/whisper/heard'
 import { speechPython } from '../src/voice/engines/whisper/runtime'
 import type { RecognitionEngine } from '../src/voice/engines/types'
@@ -13,6 +13,7 @@ import { decodeToPcm } from '../src/voice/ffmpeg'
 import { catalogued } from '../src/voice/models/catalogue'
 import { modelSettingsFromEnv } from '../src/voice/models/settings'
 import { ensureModel } from '../src/voice/models/store'
+import { startFakeHub } from './fake-hub'
 
 const raw = (text: string, start: number, end: number, extra: Partial<RawSegment> = {}): RawSegment => ({
   text,
@@ -32,6 +33,7 @@ describe('what the model heard', () => {
     ['text that loops (whisper on noise)', [raw('我们的水果', 0, 1), raw('我们的水果', 1, 2), raw('我们的水果', 2, 3), raw('晚霞', 3, 4)], ['晚霞']],
     ['a phrase said twice, which people do', [raw('对', 0, 1), raw('对', 1, 2)], ['对', '对']],
     ['text that compresses like a loop', [raw('哈'.repeat(40), 0, 5, { compressionRatio: 3.1 })], []],
+    ['a decoding stopped for looping', [raw('晚霞', 0, 1), raw('小薄薄薄薄薄薄薄薄', 1, 3, { loops: true })], ['晚霞']],
     ['text over near silence', [raw('谢谢观看', 0, 2, { peakDb: -70 })], []],
     ['a segment past the end of the audio', [raw('你不知我', 8.2, 8)], []],
     ['only punctuation', [raw(' 。', 0, 1)], []],
@@ -107,6 +109,32 @@ describe('the side process', () => {
     expect(first).toMatchObject({ status: 'rejected', reason: { message: expect.stringMatching(/语音识别进程意外退出\(SIGKILL\)/) } })
     expect(second).toEqual({ status: 'fulfilled', value: [] })
     await engine.close()
+  })
+})
+
+describe('opening whisper recognition as the settings say', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'whisper-open-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  const python = join(dir, 'python')
+  writeFileSync(python, '#!/bin/sh\necho \'{"ready": true}\'\ncat >/dev/null\n')
+  chmodSync(python, 0o755)
+
+  it.each<[string, NodeJS.ProcessEnv, string | null, RegExp | null]>([
+    ['the light engine when the settings ask for it', { RECOGNITION_ENGINE: 'light' }, null, null],
+    ['the light engine when there is no Python for it', { SPEECH_PYTHON: join(dir, 'missing') }, null, /uses the light engine; not to be had: acme\/whisper-ear \(no whisper runtime here: SPEECH_PYTHON names .*missing, which does not exist\)/],
+    ['whisper on the model from the hub', { SPEECH_PYTHON: python }, 'whisper:acme/whisper-ear', /^\[models\] recognition uses acme\/whisper-ear$/],
+  ])('%s', async (_, env, name, line) => {
+    const hub = await startFakeHub({
+      'acme/whisper-ear': { files: Object.fromEntries(['config.json', 'generation_config.json', 'preprocessor_config.json', 'tokenizer_config.json', 'model.safetensors', 'merges.txt'].map((file) => [file, { content: Buffer.from(file) }])) },
+    })
+    const lines: string[] = []
+    const all = { RECOGNITION_ENGINE: 'whisper', RECOGNITION_MODEL: 'acme/whisper-ear', MODELS_DIR: dir, HF_ENDPOINT: hub.url, ...env }
+    const engine = await openWhisperRecognition(modelSettingsFromEnv(all), { env: all, log: (said) => lines.push(said) })
+    await hub.close()
+    expect(engine?.name ?? null).toBe(name)
+    if (line) expect(lines).toEqual([expect.stringMatching(line)])
+    else expect(lines).toEqual([])
+    await engine?.close()
   })
 })
 

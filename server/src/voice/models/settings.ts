@@ -38,6 +38,8 @@ function engineChoice(value: string | undefined): EngineChoice {
  * that RECOGNITION_ENGINE names, which must then be whisper (its files are the same for every size).
  */
 function recognitionModels(engine: EngineChoice, names: string | undefined): CatalogueModel[] {
+  // the light engine needs no model, whatever the names say
+  if (engine === 'light') return []
   const chosen = names?.split(/[\s,]+/).filter(Boolean) ?? []
   const models = (chosen.length > 0 ? chosen : PREFERRED.recognition).map((name) => {
     const known = catalogued(checkedRepo(name))
@@ -45,8 +47,8 @@ function recognitionModels(engine: EngineChoice, names: string | undefined): Cat
     if (engine !== 'whisper') throw new Error(`${MODEL_SETTING} names ${name}, which the catalogue does not know; set ${ENGINE_SETTING}=whisper to run it as a whisper model`)
     return { ...catalogued('openai/whisper-small')!, repo: name, licence: 'see the model card' }
   })
-  const fitting = engine === 'auto' || engine === 'light' ? models : models.filter((model) => model.runtime === engine)
-  if (fitting.length === 0 && engine !== 'light') throw new Error(`${MODEL_SETTING} names no model that runs on ${engine}`)
+  const fitting = engine === 'auto' ? models : models.filter((model) => model.runtime === engine)
+  if (fitting.length === 0) throw new Error(`${MODEL_SETTING} names no model that runs on ${engine}`)
   return fitting
 }
 

@@ -15,6 +15,8 @@ export interface RawSegment {
   avgLogprob: number | null
   /** how much its text's bytes compress: a text that loops compresses well */
   compressionRatio: number
+  /** its decoding was stopped for saying the same few tokens over and over */
+  loops?: boolean
   /** the loudest tenth of a second under it, dB below full scale */
   peakDb: number
   /** the model's own estimate that its chunk of the audio holds no speech (too unsure on its own to leave text out by) */
@@ -97,6 +99,7 @@ export function heardSegments(raw: RawSegment[], duration: number): RecognisedSe
       segment.end > segment.start &&
       (segment.avgLogprob === null || segment.avgLogprob >= LOGPROB_FLOOR) &&
       segment.compressionRatio <= COMPRESSION_CEILING &&
+      !segment.loops &&
       segment.peakDb >= SILENCE_DB,
   )
   const kept: RawSegment[] = []

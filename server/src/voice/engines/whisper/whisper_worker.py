@@ -35,6 +35,10 @@ SILENCE_DB = -50
 LONGEST_CHUNK = 28
 SHORTEST_CUT = 10
 BATCH = 8
+# a decoding whose last tokens are one short run said this many times over is looping: it stops
+# there, and the chunk counts as one to decode again (a batch otherwise waits for its longest)
+LOOP_REPEATS = 8
+LOOP_LONGEST_RUN = 6
 
 
 def parse_args():
@@ -47,7 +51,7 @@ def parse_args():
 
 
 def cpu_has_bf16():
-    """Whether the processor computes in bfloat16 itself: the model then runs in about half the time."""
+    """Whether the processor computes in bfloat16 itself (whisper-small then runs in less than half the time)."""
     try:
         with open("/proc/cpuinfo", encoding="ascii", errors="ignore") as info:
             flags = info.read()
@@ -88,6 +92,15 @@ def chunk_bounds(audio, np):
     return bounds
 
 
+def looping(tokens):
+    """Whether a token list ends in a short run repeated LOOP_REPEATS times."""
+    for run in range(1, LOOP_LONGEST_RUN + 1):
+        span = run * LOOP_REPEATS
+        if len(tokens) >= span and tokens[-span:-run] == tokens[-span + run :]:
+            return True
+    return False
+
+
 def peak_db(audio, start, end, np):
     """The loudest tenth of a second between two times, in dB below full scale."""
     frame = RATE // 10
@@ -103,8 +116,15 @@ class Recogniser:
     def __init__(self, args):
         import numpy as np
         import torch
-        from transformers import WhisperForConditionalGeneration, WhisperProcessor
+        from transformers import WhisperConfig, WhisperForConditionalGeneration, WhisperProcessor
+        from transformers import StoppingCriteria, StoppingCriteriaList
         from transformers.models.whisper import generation_whisper
+
+        class StopLoops(StoppingCriteria):
+            def __call__(self, input_ids, scores, **kwargs):
+                return torch.tensor([looping(row) for row in input_ids.tolist()], dtype=torch.bool)
+
+        self.stop_loops = StoppingCriteriaList([StopLoops()])
 
         # transformers' own smoothing and time warping of attention weights
         self.median_filter = generation_whisper._median_filter
@@ -113,9 +133,11 @@ class Recogniser:
         self.np = np
         self.torch = torch
         torch.set_num_threads(max(1, args.threads))
-        use_bf16 = args.dtype == "bfloat16" or (args.dtype == "auto" and cpu_has_bf16())
-        self.dtype = torch.bfloat16 if use_bf16 else torch.float32
         self.processor = WhisperProcessor.from_pretrained(args.model, local_files_only=True)
+        config = WhisperConfig.from_pretrained(args.model, local_files_only=True)
+        # bfloat16 halves the memory a step reads; the smallest model is quicker without the conversions
+        use_bf16 = args.dtype == "bfloat16" or (args.dtype == "auto" and cpu_has_bf16() and config.d_model >= 512)
+        self.dtype = torch.bfloat16 if use_bf16 else torch.float32
         self.model = WhisperForConditionalGeneration.from_pretrained(args.model, local_files_only=True, dtype=self.dtype).eval()
         self.tokenizer = self.processor.tokenizer
         self.timestamp_begin = self.tokenizer.convert_tokens_to_ids("<|0.00|>")
@@ -177,7 +199,9 @@ class Recogniser:
         if language:
             options["language"] = language
         self.model.config._attn_implementation = "sdpa"
-        output = self.model.generate(inputs.input_features.to(self.dtype), attention_mask=inputs.attention_mask, **options)
+        output = self.model.generate(
+            inputs.input_features.to(self.dtype), attention_mask=inputs.attention_mask, stopping_criteria=self.stop_loops, **options
+        )
         frames = inputs.attention_mask.sum(-1).tolist()
         chunks = []
         for item, found in enumerate(output["segments"]):
@@ -234,12 +258,16 @@ class Recogniser:
             text_indices, time_indices = self.time_warping(-weights.double().numpy())
             jumps = np.pad(np.diff(text_indices), (1, 0), constant_values=1).astype(bool)
             starts[prompt:] = [float(time) * 0.02 for time in time_indices[jumps]][: len(ids) - prompt]
-        return {"prompt": prompt, "logprobs": token_logprobs, "starts": starts, "noSpeech": no_speech}
+        # a decoding stopped for looping ends in its loop: its last segment is not speech
+        loops_from = len(ids) - 1 if looping([token for token in ids[prompt:] if token != eos]) else None
+        return {"prompt": prompt, "logprobs": token_logprobs, "starts": starts, "noSpeech": no_speech, "loopsFrom": loops_from}
 
     def doubtful(self, segments):
         """Whisper's own test for a decoding to try again: unlikely text, or text that loops."""
         if not segments:
             return False
+        if any(segment["loops"] for segment in segments):
+            return True
         logprobs = [segment["avgLogprob"] for segment in segments if segment["avgLogprob"] is not None]
         text = "".join(segment["text"] for segment in segments).encode("utf-8")
         ratio = len(text) / max(1, len(zlib.compress(text)))
@@ -285,6 +313,7 @@ class Recogniser:
             "pieces": pieces,
             "avgLogprob": sum(logprobs) / len(logprobs) if logprobs else None,
             "compressionRatio": len(encoded) / max(1, len(zlib.compress(encoded))),
+            "loops": alignment["loopsFrom"] is not None and int(segment["idxs"][1]) >= alignment["loopsFrom"],
         }
 
 
