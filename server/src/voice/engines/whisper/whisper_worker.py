@@ -134,9 +134,9 @@ class Recogniser:
         self.torch = torch
         torch.set_num_threads(max(1, args.threads))
         self.processor = WhisperProcessor.from_pretrained(args.model, local_files_only=True)
-        config = WhisperConfig.from_pretrained(args.model, local_files_only=True)
+        width = WhisperConfig.from_pretrained(args.model, local_files_only=True).d_model
         # bfloat16 halves the memory a step reads; the smallest model is quicker without the conversions
-        use_bf16 = args.dtype == "bfloat16" or (args.dtype == "auto" and cpu_has_bf16() and config.d_model >= 512)
+        use_bf16 = args.dtype == "bfloat16" or (args.dtype == "auto" and cpu_has_bf16() and width >= 512)
         self.dtype = torch.bfloat16 if use_bf16 else torch.float32
         self.model = WhisperForConditionalGeneration.from_pretrained(args.model, local_files_only=True, dtype=self.dtype).eval()
         self.tokenizer = self.processor.tokenizer
@@ -160,7 +160,6 @@ class Recogniser:
         # the fallback decodes by sampling: the same recording gets the same answer
         torch.manual_seed(0)
         audio = resample(audio, rate, np)
-        seconds = len(audio) / RATE
         chunks = [(start, end) for start, end in chunk_bounds(audio, np) if end - start >= RATE // 10 and peak_db(audio, start / RATE, end / RATE, np) >= SILENCE_DB]
         segments = []
         for first in range(0, len(chunks), self.batch):
