@@ -11,7 +11,7 @@ const BROWSER_GLOBALS = [
 ]
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'app/dist-prerender/**', 'server/dist/**', 'data/**', 'server/static/**'] },
+  { ignores: ['**/node_modules/**', '.venv-speech/**', 'app/dist/**', 'app/dist-prerender/**', 'server/dist/**', 'data/**', 'server/static/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
