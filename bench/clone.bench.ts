@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url'
 import { decodeToPcm, ffmpegPath, MAX_MEDIA_SECONDS, PCM_RATE, runFfmpeg } from '../server/src/voice/ffmpeg'
 import { readingTexts } from '../server/src/voice/reading-texts'
 import { speechRecogniser } from '../server/src/voice/recogniser'
-import { findSpeech } from '../server/src/voice/vad'
+import { findSpeech } from '../server/src/voice/dsp/vad'
 import seedTips from '../server/seed/dictionaries/app_tips.json' with { type: 'json' }
 
 const SECONDS = 60

@@ -23,7 +23,7 @@ import { likeness, timbre } from '../server/src/voice/timbre'
 import { profileVoiceSettings, stockVoiceSettings } from '../server/src/voice/voices'
 import type { VoiceSettings } from '../server/src/voice/synthesiser'
 import { shapeVoice } from '../server/src/voice/voice-shaping'
-import { encodeWav } from '../server/src/voice/wav'
+import { encodeWav } from '../server/src/voice/dsp/wav'
 
 const work = mkdtempSync(join(tmpdir(), 'mivra-bench-fidelity-'))
 const texts = readingTexts(seedTips.find((entry) => entry.code === 'clone_text')!.extData!)

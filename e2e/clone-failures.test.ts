@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { fragmentsOf, modelById, updateModel } from '../server/src/clone/models'
 import { runFfmpeg } from '../server/src/voice/ffmpeg'
-import { encodeWav } from '../server/src/voice/wav'
+import { encodeWav } from '../server/src/voice/dsp/wav'
 import { answerDialog, api, onCloneTab, route, WAIT } from './clone-helpers'
 import { journeyFile } from './journeys'
 

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import seedTips from '../seed/dictionaries/app_tips.json' with { type: 'json' }
 import { decodeToPcm, PCM_RATE, runFfmpeg } from '../src/voice/ffmpeg'
 import { readingTexts } from '../src/voice/reading-texts'
-import { encodeWav, joinedSamples } from '../src/voice/wav'
+import { encodeWav, joinedSamples } from '../src/voice/dsp/wav'
 
 const SOURCE = '/usr/share/gcin-voice/ogg'
 const OUT = fileURLToPath(new URL('../test/fixtures/natural/', import.meta.url))

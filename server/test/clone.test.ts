@@ -8,7 +8,7 @@ import { readingHint } from '../src/clone/work'
 import { MAX_ATTEMPTS } from '../src/jobs/runner'
 import { speechRecogniser } from '../src/voice/recogniser'
 import { runFfmpeg } from '../src/voice/ffmpeg'
-import { encodeWav } from '../src/voice/wav'
+import { encodeWav } from '../src/voice/dsp/wav'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
 import { postgresUrl } from './test-database'
 

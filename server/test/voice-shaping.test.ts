@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import seedTips from '../seed/dictionaries/app_tips.json' with { type: 'json' }
 import { createEspeakSynthesiser, NO_SYSTEM_PROGRAM } from '../src/voice/espeak'
-import { framePitches, quantile, trackPitch, yinPitch } from '../src/voice/pitch-track'
+import { framePitches, trackPitch, yinPitch } from '../src/voice/dsp/pitch'
+import { quantile } from '../src/voice/dsp/quantile'
 import { psola } from '../src/voice/psola'
 import { readingTexts, splitSentences } from '../src/voice/reading-texts'
 import { bandGains, equalise, longTermSpectrum, SPECTRUM_BANDS } from '../src/voice/long-term-spectrum'
@@ -13,7 +14,7 @@ import { createMeasuringTrainer, measureSpeech, measuringTrainer } from '../src/
 import { contourChange, shapeVoice, speechFigures } from '../src/voice/voice-shaping'
 import { profileVoiceSettings } from '../src/voice/voices'
 import { speechRecogniser } from '../src/voice/recogniser'
-import { encodeWav } from '../src/voice/wav'
+import { encodeWav } from '../src/voice/dsp/wav'
 
 const RATE = 22050
 const semitones = (from: number, to: number) => 12 * Math.log2(to / from)

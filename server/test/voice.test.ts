@@ -4,12 +4,15 @@ import seedTips from '../seed/dictionaries/app_tips.json' with { type: 'json' }
 import { speechFrameStarts, warp } from '../src/voice/align'
 import { createEspeakSynthesiser, NO_SYSTEM_PROGRAM } from '../src/voice/espeak'
 import { decodeToPcm, MAX_MEDIA_SECONDS, PCM_RATE } from '../src/voice/ffmpeg'
-import { dct, fft, hzToMel, melEnergies, melFilterBank, melToHz } from '../src/voice/mfcc'
+import { fft } from '../src/voice/dsp/fft'
+import { dct, hzToMel, melEnergies, melFilterBank, melToHz } from '../src/voice/dsp/mel'
 import { cutAtPauses } from '../src/voice/pause-cuts'
 import { readingTexts, splitSentences } from '../src/voice/reading-texts'
-import { engineReferenceReader, recogniseSamples, resample, type ReadingHint, type Recognition } from '../src/voice/recogniser'
-import { findSpeech } from '../src/voice/vad'
-import { joinedSamples } from '../src/voice/wav'
+import { engineReferenceReader, recogniseSamples, type ReadingHint, type Recognition } from '../src/voice/recogniser'
+import { resample } from '../src/voice/dsp/resample'
+import { int16ToFloat } from '../src/voice/dsp/samples'
+import { findSpeech } from '../src/voice/dsp/vad'
+import { joinedSamples } from '../src/voice/dsp/wav'
 
 const RATE = PCM_RATE
 
@@ -59,6 +62,44 @@ describe('mel-frequency cepstra', () => {
     }
     // every band reaches at least one bin of the spectrum
     for (const weights of melFilterBank(filters, 512, RATE, 80, 8000)) expect(Math.max(...weights)).toBeGreaterThan(0.5)
+  })
+})
+
+describe('resampling', () => {
+  const tone = (hz: number, rate: number, seconds = 1) => Float32Array.from({ length: Math.round(seconds * rate) }, (_, i) => 0.5 * Math.sin((2 * Math.PI * hz * i) / rate))
+  /** level of the middle of `samples` against a 0.5 sine, and how much of it is the tone at `hz` */
+  function measured(samples: Float32Array, rate: number, hz: number) {
+    const middle = samples.subarray(rate / 10, samples.length - rate / 10)
+    let power = 0
+    let re = 0
+    let im = 0
+    middle.forEach((x, i) => {
+      power += x * x
+      re += x * Math.cos((2 * Math.PI * hz * i) / rate)
+      im += x * Math.sin((2 * Math.PI * hz * i) / rate)
+    })
+    const gainDb = 10 * Math.log10(power / middle.length / 0.125)
+    // a pure tone at hz has all its power in that one frequency
+    const pure = (2 * (re * re + im * im)) / middle.length / power
+    return { gainDb, pure }
+  }
+
+  it.each([
+    ['keeps a 1 kHz tone going down', 1000, 22050, 16000],
+    ['keeps a 6 kHz tone going down', 6000, 22050, 16000],
+    ['keeps a 3 kHz tone going up', 3000, 16000, 22050],
+  ])('%s', async (_, hz, from, to) => {
+    const out = await resample(tone(hz, from), from, to)
+    expect(out.length).toBe(to)
+    const { gainDb, pure } = measured(out, to, hz)
+    expect(Math.abs(gainDb)).toBeLessThan(0.2)
+    expect(pure).toBeGreaterThan(0.99)
+  })
+
+  it('takes away a tone above the new rate\'s band instead of folding it back into the band', async () => {
+    // 10 kHz lies above 16 kHz's 8: interpolating between samples folds it back to 6 kHz
+    const out = await resample(tone(10_000, 22050), 22050, 16000)
+    expect(measured(out, 16000, 6000).gainDb).toBeLessThan(-60)
   })
 })
 
@@ -130,7 +171,7 @@ describe('recognising a reading', { timeout: 120_000 }, () => {
     // the engine's own woman, slower and higher than its reference voices, with pauses of a reader
     const spoken = await synthesiser.speakSamples(texts[2], { voice: 'cmn+f2', pitch: 85, speed: 140 })
     const scale = RATE / spoken.sampleRate
-    const voice = resample(spoken.samples, spoken.sampleRate, RATE)
+    const voice = await resample(int16ToFloat(spoken.samples), spoken.sampleRate, RATE)
     recordings.synthFemale2 = joinedSamples(
       spoken.sentences.flatMap((s, i) => [silence(i === 0 ? 0.5 : 0.6), voice.subarray(Math.round(s.start * scale), Math.round(s.end * scale))]).concat(silence(1)),
     )

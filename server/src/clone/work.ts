@@ -7,7 +7,7 @@ import { speechRecogniser, type ReadingHint, type Recogniser } from '../voice/re
 import { splitSentences } from '../voice/reading-texts'
 import { transcriptionRecogniser } from '../voice/transcription-service'
 import { cloneTrainer, type VoiceTrainer } from '../voice/trainer'
-import { encodeWav } from '../voice/wav'
+import { encodeWav } from '../voice/dsp/wav'
 import { mediaFolder } from './media'
 import { ASR, fragmentsOf, modelById, STATUS, updateModel, uploadById, type StoredFragment } from './models'
 

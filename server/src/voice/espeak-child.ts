@@ -2,7 +2,8 @@
 // speaks sentence by sentence, so each cue's times come from the samples actually made, and
 // encodes the MP3 here too, so the server's event loop stays free.
 import { execFile, execFileSync } from 'node:child_process'
-import { levelled, loudnessEnergy, soundOf, toSamples, trackStretch, truePeak } from './mastering'
+import { levelled, loudnessEnergy, soundOf, trackStretch, truePeak } from './mastering'
+import { floatToInt16 } from './dsp/samples'
 import { encodeMp3, firstFrames } from './mp3'
 import { NO_SYSTEM_PROGRAM, PROGRAM_SETTING, type SpeechAnswer, type SpeechCalls, type SpeechRequest } from './espeak-protocol'
 import type { VoiceSettings } from './synthesiser'
@@ -205,7 +206,7 @@ const calls: { [K in keyof SpeechCalls]: (request: Extract<SpeechRequest, { kind
   encode(request) {
     const track = stretch(request.session)
     sessions.delete(request.session)
-    const mp3 = encodeMp3(toSamples(track.samples, request.scale), track.sampleRate)
+    const mp3 = encodeMp3(floatToInt16(track.samples, request.scale), track.sampleRate)
     return { mp3: request.frames === null ? mp3 : firstFrames(mp3, request.frames) }
   },
   drop(request) {

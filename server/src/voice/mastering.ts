@@ -3,6 +3,7 @@
 // one loudness with a true-peak ceiling, so that no voice clips on the phone. Loudness is the
 // K-weighted, gated measure of ITU-R BS.1770; the true peak is read from the track oversampled.
 import type { Placement, SentenceSound, StepEnergy } from './espeak-protocol'
+import { floatToInt16 } from './dsp/samples'
 
 /** silence between the end of one sentence's speech and the start of the next */
 export const SENTENCE_PAUSE_SECONDS = 0.4
@@ -81,17 +82,12 @@ export function trackStretch(parts: Int16Array[], placed: Placement[], at: numbe
   return track
 }
 
-export function toSamples(track: Float32Array, scale = 1): Int16Array {
-  const samples = new Int16Array(track.length)
-  for (let i = 0; i < track.length; i++) samples[i] = Math.max(-32768, Math.min(32767, Math.round(track[i] * scale * 32768)))
-  return samples
-}
 
 /** The sentences one after the other, with the sentence pause between them, at the loudness target. */
 export function masterSentences(parts: Int16Array[], sampleRate: number): MasteredTrack {
   const { placed, cues, length } = layoutSentences(parts.map(soundOf), sampleRate)
   if (placed.length === 0) return { samples: new Int16Array(0), cues }
-  return { samples: toSamples(normalise(trackStretch(parts, placed, 0, length), sampleRate)), cues }
+  return { samples: floatToInt16(normalise(trackStretch(parts, placed, 0, length), sampleRate)), cues }
 }
 
 const LIMITER_LOOKAHEAD_SECONDS = 0.005

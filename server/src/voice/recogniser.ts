@@ -7,7 +7,9 @@ import { alignToText, type ReferenceSpeech } from './align'
 import { createEspeakSynthesiser, NO_SYSTEM_PROGRAM, type EspeakSynthesiser } from './espeak'
 import { decodeToPcm, MAX_MEDIA_SECONDS, PCM_RATE } from './ffmpeg'
 import { cutAtPauses } from './pause-cuts'
-import { findSpeech, type SpeechRun } from './vad'
+import { resample } from './dsp/resample'
+import { int16ToFloat } from './dsp/samples'
+import { findSpeech, type SpeechRun } from './dsp/vad'
 
 export interface ReadingHint {
   /** the reading texts of the recording screen, each as its sentences */
@@ -97,19 +99,6 @@ export async function recogniseSamples(samples: Float32Array, sampleRate: number
   return { ok: true, sampleRate, textIndex: null, fragments, speechSeconds, source: 'unrecognised' }
 }
 
-/** Linear resampling: the features look at the spectrum below 8 kHz, where it is plenty. */
-export function resample(source: Int16Array, from: number, to: number): Float32Array {
-  const length = Math.floor((source.length * to) / from)
-  const out = new Float32Array(length)
-  for (let i = 0; i < length; i++) {
-    const x = (i * from) / to
-    const j = Math.floor(x)
-    const next = source[Math.min(j + 1, source.length - 1)]
-    out[i] = (source[j] + (next - source[j]) * (x - j)) / 32768
-  }
-  return out
-}
-
 // a man's and a woman's voice: a recording matches one of them far better than the other
 const REFERENCE_VOICES = [
   { voice: 'cmn', pitch: 50, speed: 175 },
@@ -127,7 +116,7 @@ export function engineReferenceReader(engine: () => EspeakSynthesiser, keep = 16
         REFERENCE_VOICES.map(async (voice) => {
           const spoken = await engine().speakSamples(sentences, voice)
           const scale = sampleRate / spoken.sampleRate
-          const samples = resample(spoken.samples, spoken.sampleRate, sampleRate)
+          const samples = await resample(int16ToFloat(spoken.samples), spoken.sampleRate, sampleRate)
           const runs: SpeechRun[] = (await findSpeech(samples, sampleRate, VAD)).runs
           const spans = spoken.sentences.map((s) => ({ start: Math.round(s.start * scale), end: Math.round(s.end * scale) }))
           return { samples, sentences: spans, runs }

@@ -5,13 +5,15 @@ import { decodeToPcm, PCM_RATE } from './ffmpeg'
 import type { VoiceProfile } from './profile'
 import { countedChars } from './reading-texts'
 import { longTermSpectrum } from './long-term-spectrum'
-import { CUT_FLOOR_SHARE, findSpeech, frameLevelsOf, noiseFloorDb } from './vad'
-import { joinedSamples } from './wav'
+import { CUT_FLOOR_SHARE, findSpeech, frameLevelsOf, noiseFloorDb } from './dsp/vad'
+import { joinedSamples } from './dsp/wav'
 import { createEspeakSynthesiser, speechProcesses, type EspeakSynthesiser } from './espeak'
-import { resample } from './recogniser'
+import { resample } from './dsp/resample'
+import { int16ToFloat } from './dsp/samples'
 import { likeness, timbre } from './timbre'
 import { CLONE_VARIANTS, FEMALE_FROM_HZ, profileVoiceSettings } from './voices'
-import { MAX_F0, MIN_F0, pitchHop, pitchWindow, quantile, yinPitch } from './pitch-track'
+import { MAX_F0, MIN_F0, pitchHop, pitchWindow, yinPitch } from './dsp/pitch'
+import { quantile } from './dsp/quantile'
 
 export interface TrainingFragment {
   audioPath: string
@@ -128,7 +130,7 @@ export async function nearestVariant(profile: VoiceProfile, sounds: Float32Array
     CLONE_VARIANTS.filter((variant) => variant.female === female).map(async ({ name }) => {
       try {
         const spoken = await engine.speakSamples(sentences, profileVoiceSettings({ ...profile, variant: name }))
-        const heard = resample(spoken.samples, spoken.sampleRate, PCM_RATE)
+        const heard = await resample(int16ToFloat(spoken.samples), spoken.sampleRate, PCM_RATE)
         // a variant whose pitch the shaping cannot bring to the speaker's is no likeness
         const figures = profileOf([await measureSpeech(heard, PCM_RATE)], [characters], PCM_RATE)
         const follows = Math.abs(12 * Math.log2(figures.medianF0 / profile.medianF0)) <= CHOICE_PITCH_SEMITONES && Math.abs(figures.f0Range - profile.f0Range) <= CHOICE_RANGE_SEMITONES

@@ -5,14 +5,15 @@
 // stretched (both by pitch-synchronous overlap-add), the long-term spectrum equalised towards the
 // speaker's. Applied to all the sentences of a request together, so they share one correction.
 import { psola } from './psola'
-import { framePitches, quantile, trackLag, trackOf } from './pitch-track'
+import { framePitches, trackLag, trackOf } from './dsp/pitch'
+import { quantile } from './dsp/quantile'
 import { countedChars } from './reading-texts'
 import { bandGains, equalise, longTermSpectrum } from './long-term-spectrum'
-import { resample } from './recogniser'
+import { resample } from './dsp/resample'
 import type { VoiceShaping } from './synthesiser'
 import { measureSpeech, profileOf, type SpeechMeasure } from './trainer'
 import { PCM_RATE } from './ffmpeg'
-import { toSamples } from './mastering'
+import { floatToInt16, int16ToFloat } from './dsp/samples'
 
 
 /** smaller corrections than these are left to the engine's own speech */
@@ -39,18 +40,13 @@ const semitones = (ratio: number) => 12 * Math.log2(ratio)
 
 /** The samples' median pitch, its spread and, when the characters are known, their pace, as the trainer measures a speaker. */
 export async function speechFigures(parts: Float32Array[], sampleRate: number, characters = 0): Promise<SpeechFigures> {
-  return figuresOf(await Promise.all(parts.map((samples) => measureSpeech(resampleFloat(samples, sampleRate), PCM_RATE))), characters)
+  return figuresOf(await Promise.all(parts.map(async (samples) => measureSpeech(await resample(samples, sampleRate, PCM_RATE), PCM_RATE))), characters)
 }
 
 function figuresOf(measures: SpeechMeasure[], characters: number): SpeechFigures {
   // an even share of the characters each: only the total counts for the pace
   const profile = profileOf(measures, measures.map(() => characters / measures.length), PCM_RATE)
   return { medianF0: profile.medianF0, f0Range: profile.f0Range, speakingRate: profile.speakingRate }
-}
-
-function resampleFloat(samples: Float32Array, sampleRate: number): Float32Array {
-  if (sampleRate === PCM_RATE) return samples
-  return resample(toSamples(samples), sampleRate, PCM_RATE)
 }
 
 function smoothed(f0: Float32Array, frames: number): Float32Array {
@@ -66,14 +62,6 @@ function smoothed(f0: Float32Array, frames: number): Float32Array {
       }
     out[f] = Math.exp(sum / n)
   }
-  return out
-}
-
-// a plain loop: a typed array's `from` with a mapping function is many times slower, and this
-// runs over every sample of a cloned voice's speech
-function toFloat(part: Int16Array): Float32Array {
-  const out = new Float32Array(part.length)
-  for (let i = 0; i < part.length; i++) out[i] = part[i] / 32768
   return out
 }
 
@@ -106,7 +94,7 @@ export function contourChange(pitches: number[], contour: number[], centre: numb
 /** The sentences' samples shaped after the speaker; unchanged without a shaping. */
 export async function shapeVoice(parts: Int16Array[], sampleRate: number, sentences: string[], shaping: VoiceShaping | undefined): Promise<Int16Array[]> {
   if (!shaping) return parts
-  let voice: Float32Array[] = parts.map(toFloat)
+  let voice: Float32Array[] = parts.map(int16ToFloat)
   // the spectrum first: pitch marks move the pulses, not the envelope, and the pitch is then
   // measured on what the listener hears
   if (shaping.spectrum.length) {
@@ -114,7 +102,7 @@ export async function shapeVoice(parts: Int16Array[], sampleRate: number, senten
     if (gains.length) voice = voice.map((samples) => equalise(samples, sampleRate, gains))
   }
   // one pitch detection for the measure and the pitch marks both
-  const heard = voice.map((samples) => resampleFloat(samples, sampleRate))
+  const heard = await Promise.all(voice.map((samples) => resample(samples, sampleRate, PCM_RATE)))
   const pitches = heard.map((samples) => framePitches(samples, PCM_RATE))
   const measures = await Promise.all(heard.map((samples, i) => measureSpeech(samples, PCM_RATE, { pitches: pitches[i] })))
   const made = figuresOf(measures, sentences.reduce((n, s) => n + countedChars(s), 0))
@@ -147,5 +135,5 @@ export async function shapeVoice(parts: Int16Array[], sampleRate: number, senten
       if (reached > 0 && Math.abs(semitones(shaping.medianF0 / reached)) > PITCH_TOLERANCE_SEMITONES) voice = shaped((shift * shaping.medianF0) / reached)
     }
   }
-  return voice.map((samples) => toSamples(samples))
+  return voice.map((samples) => floatToInt16(samples))
 }
