@@ -3,13 +3,14 @@
 import { fileURLToPath } from 'node:url'
 import { countWords, estimate, maxLength, wordLimit } from '../app/src/pages/dub/dub-text'
 import { startServer } from '../e2e/harness'
-import { createEspeakSynthesiser, speechProcesses } from '../server/src/voice/espeak'
-import type { Synthesiser } from '../server/src/voice/synthesiser'
-import { splitSentences } from '../server/src/voice/sentences'
-import type { VoiceSettings } from '../server/src/voice/synthesiser'
-import { cloneTrainer } from '../server/src/voice/trainer'
+import { speechProcesses } from '../server/src/voice/engines/espeak/processes'
+import type { VoiceSettings } from '../server/src/voice/engines/espeak/voice-settings'
+import { profileVoiceSettings } from '../server/src/voice/engines/espeak/voices'
+import { isLightProfile } from '../server/src/voice/profile'
 import { readingTexts } from '../server/src/voice/reading-texts'
-import { profileVoiceSettings } from '../server/src/voice/voices'
+import { splitSentences } from '../server/src/voice/render/sentences'
+import type { Synthesiser } from '../server/src/voice/synthesiser'
+import { createVoiceEngines } from '../server/src/voice/voice-engines'
 import seedTips from '../server/seed/dictionaries/app_tips.json' with { type: 'json' }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -32,7 +33,7 @@ const DUB_TEXT = '人工智能配音让每个人都能拥有自己的声音，�
 const DUB_VOICE = { voice: 'cmn+f3', pitch: 55, speed: 175 }
 
 /** one 1000-character job at a time, median of three, as a multiple of real time */
-async function oneJob(synthesiser: Synthesiser, voice: VoiceSettings = DUB_VOICE): Promise<{ pace: number; ms: number; audio: number }> {
+async function oneJob(synthesiser: Synthesiser<VoiceSettings>, voice: VoiceSettings = DUB_VOICE): Promise<{ pace: number; ms: number; audio: number }> {
   const runs: { ms: number; seconds: number }[] = []
   for (let i = 0; i < 3; i++) {
     const start = performance.now()
@@ -46,13 +47,14 @@ async function oneJob(synthesiser: Synthesiser, voice: VoiceSettings = DUB_VOICE
 async function synthesis() {
   const counts = [...new Set([1, 2, speechProcesses()])]
   for (const processes of counts) {
-    const synthesiser = createEspeakSynthesiser(processes)
+    const engines = createVoiceEngines({ processes })
+    const synthesiser = engines.speech
     // the first job also starts the child processes and loads their engines
     const coldStart = performance.now()
     await synthesiser.speak(splitSentences(DUB_TEXT), DUB_VOICE)
     const cold = performance.now() - coldStart
     const { pace, ms, audio } = await oneJob(synthesiser)
-    await synthesiser.close()
+    await engines.close()
     const aim = processes === 1 ? 'the path of one process, today\'s figure' : processes === 2 ? 'aim: 40× or more' : 'aim: 100× or more'
     console.log('synthesis of %d characters (speech + MP3), %d speech process%s: %s s of audio in %s ms, %s× real time (%s); first job with engine start %s ms', DUB_TEXT.length, processes, processes === 1 ? '' : 'es', audio.toFixed(1), ms.toFixed(0), pace.toFixed(1), aim, cold.toFixed(0))
   }
@@ -62,12 +64,14 @@ async function synthesis() {
 async function clonedVoice() {
   const texts = readingTexts(seedTips.find((entry) => entry.code === 'clone_text')!.extData!)
   const audioPath = fileURLToPath(new URL('../server/test/fixtures/natural/female-text1.opus', import.meta.url))
-  const profile = await cloneTrainer.train([{ audioPath, text: texts[1].join('') }])
-  const synthesiser = createEspeakSynthesiser(speechProcesses())
+  const engines = createVoiceEngines()
+  const profile = await engines.trainer.train([{ audioPath, text: texts[1].join('') }])
+  if (!isLightProfile(profile)) throw new Error('a light engine\'s profile was expected')
+  const synthesiser = engines.speech
   await synthesiser.speak(splitSentences(DUB_TEXT), DUB_VOICE)
   const stock = await oneJob(synthesiser)
   const cloned = await oneJob(synthesiser, profileVoiceSettings(profile))
-  await synthesiser.close()
+  await engines.close()
   console.log('synthesis of %d characters, %d speech processes: a stock voice %s× real time, a cloned voice %s× (%s s of audio in %s ms; aim: 100× or more)', DUB_TEXT.length, speechProcesses(), stock.pace.toFixed(1), cloned.pace.toFixed(1), cloned.audio.toFixed(1), cloned.ms.toFixed(0))
 }
 
@@ -75,7 +79,7 @@ async function clonedVoice() {
 async function eightJobs() {
   const server = await startServer()
   try {
-    const speech = server.app.speech
+    const speech = server.app.voice.speech
     await speech.speak(splitSentences(DUB_TEXT), DUB_VOICE)
     const latencies: number[] = []
     let running = true

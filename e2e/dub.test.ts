@@ -81,8 +81,8 @@ describe('a dubbing job from tap to file', () => {
       // hold the engine back so that the list meets the job while it is being made
       let release = () => {}
       const held = new Promise<void>((resolve) => (release = resolve))
-      const speak = file.server.app.speech.speak.bind(file.server.app.speech)
-      file.server.app.speech.speak = async (...args) => {
+      const speak = file.server.app.voice.speech.speak.bind(file.server.app.voice.speech)
+      file.server.app.voice.speech.speak = async (...args) => {
         await held
         return speak(...args)
       }
@@ -94,7 +94,7 @@ describe('a dubbing job from tap to file', () => {
       await expect.poll(() => job.innerText()).toContain('晓雅')
 
       release()
-      file.server.app.speech.speak = speak
+      file.server.app.voice.speech.speak = speak
       await file.server.app.jobs.idle()
       // no polling: the list learns of it on a pull-down
       await expect.poll(() => job.locator('.job__status').innerText()).toBe('正在合成')

@@ -3,8 +3,9 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { serverDate } from '../src/dates'
 import { failJob } from '../src/dub/repository'
-import type { SpokenAudio, Synthesiser, VoiceSettings } from '../src/voice/synthesiser'
-import { profileVoiceSettings } from '../src/voice/voices'
+import type { VoiceSettings } from '../src/voice/engines/espeak/voice-settings'
+import { profileVoiceSettings } from '../src/voice/engines/espeak/voices'
+import type { SpokenAudio, Synthesiser } from '../src/voice/synthesiser'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
 
 const ADD = '/api/textToSpeech/add'
@@ -15,7 +16,7 @@ const VIP_VOICE = 'cn_female_muqing'
 const WELCOME = 500
 
 /** Speaks nothing real: one second of silence per sentence; fails on texts containing "失败". */
-function fakeSynthesiser(spoken: VoiceSettings[] = [], said: string[][] = []): Synthesiser {
+function fakeSynthesiser(spoken: VoiceSettings[] = [], said: string[][] = []): Synthesiser<VoiceSettings> {
   return {
     async speak(sentences, voice): Promise<SpokenAudio> {
       spoken.push(voice)
@@ -27,7 +28,6 @@ function fakeSynthesiser(spoken: VoiceSettings[] = [], said: string[][] = []): S
         cues: sentences.map((text, i) => ({ text, start: i, end: i + 0.8 })),
       }
     },
-    async close() {},
   }
 }
 

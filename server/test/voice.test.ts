@@ -1,16 +1,18 @@
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import seedTips from '../seed/dictionaries/app_tips.json' with { type: 'json' }
-import { speechFrameStarts, warp } from '../src/voice/align'
-import { createEspeakSynthesiser, NO_SYSTEM_PROGRAM } from '../src/voice/espeak'
+import { speechFrameStarts, warp } from '../src/voice/engines/espeak/align'
+import { NO_SYSTEM_PROGRAM } from '../src/voice/engines/espeak/processes'
+import { createLightRecognition, engineReferenceReader } from '../src/voice/engines/espeak/recognition'
+import { soundOf } from '../src/voice/render/layout'
+import { createVoiceEngines } from '../src/voice/voice-engines'
 import { decodeToPcm, MAX_MEDIA_SECONDS, PCM_RATE } from '../src/voice/ffmpeg'
 import { fft } from '../src/voice/dsp/fft'
 import { dct, hzToMel, melEnergies, melFilterBank, melToHz } from '../src/voice/dsp/mel'
 import { cutAtPauses } from '../src/voice/pause-cuts'
 import { readingTexts, splitSentences } from '../src/voice/reading-texts'
-import { engineReferenceReader, recogniseSamples, type ReadingHint, type Recognition } from '../src/voice/recogniser'
+import { recogniseSamples, type ReadingHint, type Recognition } from '../src/voice/recogniser'
 import { resample } from '../src/voice/dsp/resample'
-import { int16ToFloat } from '../src/voice/dsp/samples'
 import { findSpeech } from '../src/voice/dsp/vad'
 import { joinedSamples } from '../src/voice/dsp/wav'
 
@@ -158,10 +160,10 @@ describe('cutting unknown speech at its pauses', () => {
 describe('recognising a reading', { timeout: 120_000 }, () => {
   const texts = readingTexts(seedTips.find((entry) => entry.code === 'clone_text')!.extData!)
   const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/natural/${name}`, import.meta.url))
-  const synthesiser = createEspeakSynthesiser(1, { program: NO_SYSTEM_PROGRAM })
-  const reference = engineReferenceReader(() => synthesiser)
+  const engines = createVoiceEngines({ processes: 1, program: NO_SYSTEM_PROGRAM })
+  const aligner = createLightRecognition(engineReferenceReader(engines.light.speech))
   const recordings: Record<string, Float32Array> = {}
-  afterAll(() => synthesiser.close())
+  afterAll(() => engines.close())
 
   beforeAll(async () => {
     recordings.synthMale = await decodeToPcm(fileURLToPath(new URL('../../e2e/fixtures/clone-reading.wav', import.meta.url)))
@@ -169,18 +171,16 @@ describe('recognising a reading', { timeout: 120_000 }, () => {
     recordings.female4 = await decodeToPcm(fixture('female-text4.opus'))
     recordings.female1 = await decodeToPcm(fixture('female-text1.opus'))
     // the engine's own woman, slower and higher than its reference voices, with pauses of a reader
-    const spoken = await synthesiser.speakSamples(texts[2], { voice: 'cmn+f2', pitch: 85, speed: 140 })
-    const scale = RATE / spoken.sampleRate
-    const voice = await resample(int16ToFloat(spoken.samples), spoken.sampleRate, RATE)
-    recordings.synthFemale2 = joinedSamples(
-      spoken.sentences.flatMap((s, i) => [silence(i === 0 ? 0.5 : 0.6), voice.subarray(Math.round(s.start * scale), Math.round(s.end * scale))]).concat(silence(1)),
-    )
+    const spoken = await engines.light.speech.speakGroup(texts[2], { voice: 'cmn+f2', pitch: 85, speed: 140 })
+    // each sentence up to the end of its speech
+    const voice = await Promise.all(spoken.map((part) => resample(part.samples.subarray(0, soundOf(part.samples).last + 1), part.sampleRate, RATE)))
+    recordings.synthFemale2 = joinedSamples(voice.flatMap((sentence, i) => [silence(i === 0 ? 0.5 : 0.6), sentence]).concat(silence(1)))
   })
 
   const silence = (s: number) => new Float32Array(Math.round(s * RATE))
   const recognise = (samples: Float32Array, index: number | null) => {
     const hint: ReadingHint = { texts, index }
-    return recogniseSamples(samples, RATE, hint, reference)
+    return recogniseSamples(samples, RATE, hint, aligner)
   }
   /** the pauses of at least `seconds` between the first and last speech, as sample spans */
   async function longPauses(samples: Float32Array, seconds: number) {
@@ -249,7 +249,7 @@ describe('recognising a reading', { timeout: 120_000 }, () => {
   })
 
   it('cuts the reading at its pauses, with no text, when the engine cannot read the texts', async () => {
-    const broken = () => Promise.reject(new Error('语音引擎意外退出(1)'))
+    const broken = createLightRecognition(() => Promise.reject(new Error('语音引擎意外退出(1)')))
     unrecognised(await recogniseSamples(recordings.synthMale, RATE, { texts, index: 4 }, broken))
   })
 

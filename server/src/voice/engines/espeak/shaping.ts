@@ -4,17 +4,15 @@
 // measures a speaker, and the difference is made up: pitch moved and its contour widened, the pace
 // stretched (both by pitch-synchronous overlap-add), the long-term spectrum equalised towards the
 // speaker's. Applied to all the sentences of a request together, so they share one correction.
+import { PCM_RATE } from '../../ffmpeg'
+import { countedChars } from '../../reading-texts'
+import { framePitches, trackLag, trackOf } from '../../dsp/pitch'
+import { quantile } from '../../dsp/quantile'
+import { resample } from '../../dsp/resample'
+import { figuresOf as measuredFigures, measureSpeech, type SpeechMeasure } from '../../dsp/speech-figures'
 import { psola } from './psola'
-import { framePitches, trackLag, trackOf } from './dsp/pitch'
-import { quantile } from './dsp/quantile'
-import { countedChars } from './reading-texts'
-import { bandGains, equalise, longTermSpectrum } from './long-term-spectrum'
-import { resample } from './dsp/resample'
-import type { VoiceShaping } from './synthesiser'
-import { measureSpeech, profileOf, type SpeechMeasure } from './trainer'
-import { PCM_RATE } from './ffmpeg'
-import { floatToInt16, int16ToFloat } from './dsp/samples'
-
+import { bandGains, equalise, longTermSpectrum } from './spectrum'
+import type { VoiceShaping } from './voice-settings'
 
 /** smaller corrections than these are left to the engine's own speech */
 const PITCH_TOLERANCE_SEMITONES = 0.15
@@ -45,7 +43,7 @@ export async function speechFigures(parts: Float32Array[], sampleRate: number, c
 
 function figuresOf(measures: SpeechMeasure[], characters: number): SpeechFigures {
   // an even share of the characters each: only the total counts for the pace
-  const profile = profileOf(measures, measures.map(() => characters / measures.length), PCM_RATE)
+  const profile = measuredFigures(measures, measures.map(() => characters / measures.length), PCM_RATE)
   return { medianF0: profile.medianF0, f0Range: profile.f0Range, speakingRate: profile.speakingRate }
 }
 
@@ -92,9 +90,9 @@ export function contourChange(pitches: number[], contour: number[], centre: numb
 }
 
 /** The sentences' samples shaped after the speaker; unchanged without a shaping. */
-export async function shapeVoice(parts: Int16Array[], sampleRate: number, sentences: string[], shaping: VoiceShaping | undefined): Promise<Int16Array[]> {
+export async function shapeVoice(parts: Float32Array[], sampleRate: number, sentences: string[], shaping: VoiceShaping | undefined): Promise<Float32Array[]> {
   if (!shaping) return parts
-  let voice: Float32Array[] = parts.map(int16ToFloat)
+  let voice = parts
   // the spectrum first: pitch marks move the pulses, not the envelope, and the pitch is then
   // measured on what the listener hears
   if (shaping.spectrum.length) {
@@ -135,5 +133,5 @@ export async function shapeVoice(parts: Int16Array[], sampleRate: number, senten
       if (reached > 0 && Math.abs(semitones(shaping.medianF0 / reached)) > PITCH_TOLERANCE_SEMITONES) voice = shaped((shift * shaping.medianF0) / reached)
     }
   }
-  return voice.map((samples) => floatToInt16(samples))
+  return voice
 }

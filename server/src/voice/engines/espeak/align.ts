@@ -4,8 +4,8 @@
 // lands on a moment of the recording, and the cut goes into the pause nearest to it. A recording
 // that does not fit the text (far too short or long, or sounds that do not match) gets no alignment:
 // its fragments must not carry sentences that were never said.
-import { mfcc, MFCC_DEFAULTS } from './dsp/mel'
-import type { SpeechRun } from './dsp/vad'
+import { mfcc, MFCC_DEFAULTS } from '../../dsp/mel'
+import type { SpeechRun } from '../../dsp/vad'
 
 /** The engine's reading of the sentences: samples at the recording's rate, each sentence's span. */
 export interface ReferenceSpeech {
