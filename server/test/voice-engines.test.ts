@@ -1,13 +1,22 @@
 // The server owns its voice engines: the speech processes that recognition, training and dubbing
 // start are its own, and none outlives it. A file of its own, so that this process's only speech
 // children are this server's.
-import { readdirSync, readFileSync } from 'node:fs'
+import { once } from 'node:events'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { connect, createServer, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { speechProcesses } from '../src/voice/engines/espeak/processes'
+import { runFfmpeg } from '../src/voice/ffmpeg'
+import { isLightProfile } from '../src/voice/profile'
+import { createVoiceEngines } from '../src/voice/voice-engines'
 import { startTestServer } from './harness'
 
-const READING: Buffer = readFileSync(fileURLToPath(new URL('../../e2e/fixtures/clone-reading.wav', import.meta.url)))
+const READING_PATH = fileURLToPath(new URL('../../e2e/fixtures/clone-reading.wav', import.meta.url))
+const READING: Buffer = readFileSync(READING_PATH)
 const api = (name: string) => `/api/aiToolsVoiceCloneModels/${name}`
 
 /** the speech processes this test process started, by their command lines */
@@ -50,5 +59,39 @@ describe.runIf(process.platform === 'linux')('the voice engines of a server', { 
       await server.close()
     }
     expect(speechChildren()).toEqual([])
+  })
+})
+
+describe('training', { timeout: 120_000 }, () => {
+  it('leaves the event loop to requests while it measures a ten-minute reading', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'mivra-training-'))
+    const long = join(folder, 'ten-minutes.wav')
+    await runFfmpeg(['-y', '-stream_loop', '-1', '-i', `file:${READING_PATH}`, '-t', '600', '-ac', '1', '-ar', '16000', `file:${long}`])
+    const engines = createVoiceEngines({ processes: 1 })
+    // a plain socket server: its answer needs the event loop, as an API request does
+    const server = createServer((socket) => socket.end('ok')).listen(0, '127.0.0.1')
+    await once(server, 'listening')
+    const ask = async () => {
+      const socket = connect((server.address() as AddressInfo).port, '127.0.0.1')
+      let said = ''
+      for await (const chunk of socket) said += chunk
+      return said
+    }
+    try {
+      const before = performance.eventLoopUtilization()
+      let settled = false
+      const training = engines.trainer.train([{ audioPath: long, text: '' }]).finally(() => (settled = true))
+      // answered while the training still runs
+      expect([await ask(), settled]).toEqual(['ok', false])
+      const profile = await training
+      if (!isLightProfile(profile)) throw new Error('a light engine\'s profile was expected')
+      expect(profile.medianF0).toBeGreaterThan(60)
+      // the loop waited for the voice thread most of the time; doing the work itself, it was busy throughout
+      expect(performance.eventLoopUtilization(before).utilization).toBeLessThan(0.5)
+    } finally {
+      server.close()
+      await engines.close()
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

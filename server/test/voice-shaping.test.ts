@@ -197,7 +197,7 @@ describe('a cloned human voice', { timeout: 120_000 }, () => {
     const texts = readingTexts(seedTips.find((entry) => entry.code === 'clone_text')!.extData!)
     const audioPath = join(folder, `${variant}.mp3`)
     writeFileSync(audioPath, (await synthesiser.speak(texts[2], { voice, pitch, speed: 180 })).mp3)
-    const profile = await createLightTrainer(engines.light.speech).train([{ audioPath, text: texts[2].join('') }])
+    const profile = await createLightTrainer({ speech: engines.light.speech }).train([{ audioPath, text: texts[2].join('') }])
     expect(profile.variant).toBe(variant)
   })
 

@@ -30,7 +30,7 @@ export interface VoiceEngineOptions extends LightEngineOptions {
 
 export function createVoiceEngines(options: VoiceEngineOptions = {}): VoiceEngines {
   const threads = createVoiceThreads(options.threads ?? options.processes ?? speechProcesses())
-  const light = createLightEngine(options)
+  const light = createLightEngine({ ...options, work: threads })
   const aligned = createSpeechRecogniser(light.recognition)
   return {
     speech: createSynthesiser((sentences, voice) => light.speech.speakAll(sentences, voice), createTrackRenderer(threads)),

@@ -1,8 +1,8 @@
 // Worker threads for the voice's heavy signal work: a track's levelling and encoding, a speaker's
 // measures. Loops of seconds there leave the server's event loop to its requests. Threads start
 // on first use and an idle one keeps nothing alive.
-import { Worker, type TransferListItem } from 'node:worker_threads'
-import type { TaskInput, TaskName, TaskOutput, ThreadCall, ThreadAnswer } from './tasks'
+import { Worker } from 'node:worker_threads'
+import type { ThreadAnswer, ThreadCall, VoiceWork } from './tasks'
 
 // the compiled server (server/dist) runs the threads' plain JavaScript beside it; from source the
 // entry is TypeScript, loaded through tsx by a small bootstrap
@@ -10,9 +10,7 @@ const COMPILED = import.meta.url.endsWith('.js')
 const ENTRY = new URL(COMPILED ? './voice-thread.js' : './entry.ts', import.meta.url)
 const FROM_SOURCE = new URL('./from-source.mjs', import.meta.url)
 
-export interface VoiceThread {
-  run<K extends TaskName>(task: K, input: TaskInput<K>, transfer?: TransferListItem[]): Promise<TaskOutput<K>>
-}
+export type VoiceThread = VoiceWork
 
 export interface VoiceThreads extends VoiceThread {
   /** `count` threads for work that keeps its state in one thread between calls; idle ones first */

@@ -1,5 +1,6 @@
 // The light engine: eSpeak NG and measures of our own, for machines without speech models. Its
 // speech children are shared by dubbing, the aligner's readings and the trainer's variant choice.
+import type { VoiceWork } from '../../threads/tasks'
 import type { SpeakerEncoder } from '../types'
 import { createSpeechProcesses, speechProcesses } from './processes'
 import { createLightRecognition, engineReferenceReader, type LightRecognition } from './recognition'
@@ -20,6 +21,8 @@ export interface LightEngineOptions {
   processes?: number
   /** the system program (ESPEAK_NG_PATH); the bundled build where it is missing or cannot speak Mandarin */
   program?: string
+  /** where the trainer measures: the server's voice threads */
+  work?: VoiceWork
 }
 
 export function createLightEngine(options: LightEngineOptions = {}): LightEngine {
@@ -28,7 +31,7 @@ export function createLightEngine(options: LightEngineOptions = {}): LightEngine
     speech,
     recognition: createLightRecognition(engineReferenceReader(speech)),
     speaker: lightSpeakerEncoder,
-    trainer: createLightTrainer(speech),
+    trainer: createLightTrainer({ speech, work: options.work }),
     close: () => speech.close(),
   }
 }
