@@ -1,12 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import seedTips from '../seed/dictionaries/app_tips.json' with { type: 'json' }
-import { speechFrameStarts, warp } from '../src/voice/engines/espeak/align'
+import { pauseNear, speechFrameStarts, warp } from '../src/voice/engines/espeak/align'
 import { NO_SYSTEM_PROGRAM } from '../src/voice/engines/espeak/processes'
 import { createLightRecognition, engineReferenceReader } from '../src/voice/engines/espeak/recognition'
 import { soundOf } from '../src/voice/render/layout'
 import { createVoiceEngines } from '../src/voice/voice-engines'
-import { decodeToPcm, MAX_MEDIA_SECONDS, PCM_RATE } from '../src/voice/ffmpeg'
+import { decodeToPcm, MAX_MEDIA_SECONDS, PCM_RATE, runFfmpeg } from '../src/voice/ffmpeg'
 import { fft } from '../src/voice/dsp/fft'
 import { dct, hzToMel, melEnergies, melFilterBank, melToHz } from '../src/voice/dsp/mel'
 import { cutAtPauses } from '../src/voice/pause-cuts'
@@ -118,6 +121,22 @@ describe('time warping', () => {
   })
 })
 
+describe('where a sentence boundary is cut', () => {
+  const at = (seconds: number) => Math.round(seconds * RATE)
+  /** speech runs from [start, end] seconds */
+  const runs = (...spans: [number, number][]) => spans.map(([start, end]) => ({ start: at(start), end: at(end) }))
+  // a 0.22 s pause inside a sentence right at the mapped boundary, the reader's 1 s pause between sentences 0.9 s on
+  const reading = runs([0, 2], [2.22, 3], [4, 6])
+  it.each([
+    ['the longest pause near the boundary, not the nearest one', reading, 2.1, -Infinity, 3.5],
+    ['the nearest of two as long', runs([0, 2], [2.5, 4], [4.5, 6]), 3.9, -Infinity, 4.25],
+    ['none out of reach', reading, 8.5, -Infinity, null],
+    ['none before the cut already made', reading, 2.1, at(3.5), null],
+  ])('%s', (_, speech, boundary, after, cut) => {
+    expect(pauseNear(speech, at(boundary), at(1.2), after)).toBe(cut === null ? null : at(cut))
+  })
+})
+
 describe('cutting unknown speech at its pauses', () => {
   /** runs from [seconds of speech, seconds of pause after] */
   function runsOf(parts: [number, number][]) {
@@ -163,13 +182,23 @@ describe('recognising a reading', { timeout: 120_000 }, () => {
   const engines = createVoiceEngines({ processes: 1, program: NO_SYSTEM_PROGRAM })
   const aligner = createLightRecognition(engineReferenceReader(engines.light.speech))
   const recordings: Record<string, Float32Array> = {}
-  afterAll(() => engines.close())
+  const folder = mkdtempSync(join(tmpdir(), 'mivra-readings-'))
+  afterAll(async () => {
+    await engines.close()
+    rmSync(folder, { recursive: true, force: true })
+  })
 
   beforeAll(async () => {
     recordings.synthMale = await decodeToPcm(fileURLToPath(new URL('../../e2e/fixtures/clone-reading.wav', import.meta.url)))
     recordings.male0 = await decodeToPcm(fixture('male-text0.opus'))
     recordings.female4 = await decodeToPcm(fixture('female-text4.opus'))
     recordings.female1 = await decodeToPcm(fixture('female-text1.opus'))
+    recordings.female0fast = await decodeToPcm(fixture('female-text0-fast.opus'))
+    recordings.male3 = await decodeToPcm(fixture('male-text3.opus'))
+    // a slow reader: with a reader's short gaps, twice the engine's speech time
+    const slow = join(folder, 'male-slow.wav')
+    await runFfmpeg(['-y', '-i', `file:${fixture('male-text0.opus')}`, '-af', 'atempo=0.6', `file:${slow}`])
+    recordings.male0slow = await decodeToPcm(slow)
     // the engine's own woman, slower and higher than its reference voices, with pauses of a reader
     const spoken = await engines.light.speech.speakGroup(texts[2], { voice: 'cmn+f2', pitch: 85, speed: 140 })
     // each sentence up to the end of its speech
@@ -205,6 +234,9 @@ describe('recognising a reading', { timeout: 120_000 }, () => {
     { voice: 'a man', recording: 'male0', index: 0 },
     { voice: 'a woman with a high voice', recording: 'female4', index: 4 },
     { voice: 'the same woman, another text', recording: 'female1', index: 1 },
+    { voice: 'a woman reading fast with long pauses, her text matching only a little better than the others', recording: 'female0fast', index: 0 },
+    { voice: 'a man reading slowly', recording: 'male0slow', index: 0 },
+    { voice: 'a man reading a text of two sentences', recording: 'male3', index: 3 },
   ])('aligns the text read by $voice: every sentence its own fragment, cut in the pauses between them', async ({ recording, index }) => {
     const samples = recordings[recording]
     const result = await recognise(samples, index)
@@ -228,6 +260,24 @@ describe('recognising a reading', { timeout: 120_000 }, () => {
     { case: 'other speech with no text named (a video)', make: () => recordings.male0, index: null },
   ])('offers $case unrecognised, with no sentence of the reading', async ({ make, index }) => {
     unrecognised(await recognise(make(), index))
+  })
+
+  // the reader stopped in the pause after some sentences
+  it.each([
+    { case: 'two of four sentences', recording: 'female4', index: 4, read: 2 },
+    { case: 'three of four sentences', recording: 'female1', index: 1, read: 3 },
+    { case: 'one of two sentences', recording: 'male0', index: 0, read: 1 },
+    { case: 'one of two sentences that the engine\'s reading of both fits well', recording: 'male3', index: 3, read: 1 },
+  ])('gives a reading stopped after $case no sentence it did not say', async ({ recording, index, read }) => {
+    const samples = recordings[recording]
+    const pauses = await longPauses(samples, 0.3)
+    const stopped = samples.subarray(0, Math.round((pauses[read - 1].start + pauses[read - 1].end) / 2))
+    const result = await recognise(stopped, index)
+    expect(result.ok).toBe(true)
+    if (!result.ok) return
+    const said = result.fragments.map((f) => f.text).filter(Boolean)
+    // the sentences read, in order, or none when it cannot tell
+    expect(said.length === 0 || said.join('') === texts[index].slice(0, read).join('')).toBe(true)
   })
 
   it('still aligns a reading with a silent stretch in the middle, and no fragment holds the silence', async () => {
