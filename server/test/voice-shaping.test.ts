@@ -228,7 +228,8 @@ describe('a cloned human voice', { timeout: 120_000 }, () => {
     writeFileSync(cloned, (await synthesiser.speak(splitSentences(text), profileVoiceSettings(profile))).mp3)
     const again = await measuringTrainer.train([{ audioPath: cloned, text }])
     expect(Math.abs(semitones(profile.medianF0, again.medianF0))).toBeLessThan(1)
-    expect(Math.abs(again.f0Range - profile.f0Range)).toBeLessThan(4)
+    // the spread too: a shifted voice is heard a little short of its widening, and it is made up
+    expect(Math.abs(again.f0Range - profile.f0Range)).toBeLessThan(1.5)
     expect(Math.abs(again.speakingRate / profile.speakingRate - 1)).toBeLessThan(0.12)
 
     const { spectrum: _, ...old } = profile

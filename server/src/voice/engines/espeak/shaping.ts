@@ -121,16 +121,23 @@ export async function shapeVoice(parts: Float32Array[], sampleRate: number, sent
     const worth = Math.abs(semitones(shift)) > PITCH_TOLERANCE_SEMITONES || Math.abs(expansion - 1) > 0.01 || Math.abs(stretch - 1) > RATE_TOLERANCE
     if (worth) {
       const original = voice
-      const shaped = (factor: number) =>
+      const shaped = (factor: number, widening: number) =>
         original.map((samples, i) => {
-          const ratio = Float32Array.from(contours[i], (f0) => (f0 > 0 ? factor * (f0 / centre) ** (expansion - 1) : 1))
+          const ratio = Float32Array.from(contours[i], (f0) => (f0 > 0 ? factor * (f0 / centre) ** (widening - 1) : 1))
           return psola(samples, sampleRate, tracks[i], { ratio, stretch })
         })
-      voice = shaped(shift)
-      // the pieces overlap, and a shifted voice is heard a little short of its shift: once more, from
-      // the original, by what was missed
-      const reached = (await speechFigures(voice, sampleRate)).medianF0
-      if (reached > 0 && Math.abs(semitones(shaping.medianF0 / reached)) > PITCH_TOLERANCE_SEMITONES) voice = shaped((shift * shaping.medianF0) / reached)
+      voice = shaped(shift, expansion)
+      // the pieces overlap, and a shifted voice is heard a little short of its shift and its spread:
+      // once more, from the original, by what was missed
+      const reached = await speechFigures(voice, sampleRate)
+      const missedPitch = reached.medianF0 > 0 && Math.abs(semitones(shaping.medianF0 / reached.medianF0)) > PITCH_TOLERANCE_SEMITONES
+      const missedRange = expansion !== 1 && reached.f0Range > 0 && Math.abs(reached.f0Range - shaping.f0Range) > RANGE_TOLERANCE_SEMITONES
+      if (missedPitch || missedRange) {
+        const factor = reached.medianF0 > 0 ? (shift * shaping.medianF0) / reached.medianF0 : shift
+        // the spread in semitones grows with the widening
+        const widening = missedRange ? Math.max(MIN_EXPANSION, Math.min(MAX_EXPANSION, (expansion * shaping.f0Range) / reached.f0Range)) : expansion
+        voice = shaped(factor, widening)
+      }
     }
   }
   return voice
