@@ -1,5 +1,6 @@
 // Dubbing: the editor's recount of a long text on one input event and the speech engine's speed
 // as a multiple of real time. Adding a page to a long dub list is in lists.bench.ts.
+import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { countWords, estimate, maxLength, wordLimit } from '../app/src/pages/dub/dub-text'
 import { startServer } from '../e2e/harness'
@@ -91,16 +92,17 @@ async function eightJobs() {
         await new Promise((resolve) => setTimeout(resolve, 20))
       }
     })()
-    const cpuBefore = process.cpuUsage()
+    // the event loop's own share: the voice threads' work counts in the process's CPU time, not in it
+    const loopBefore = performance.eventLoopUtilization()
     const start = performance.now()
     const spoken = await Promise.all(Array.from({ length: 8 }, () => speech.speak(splitSentences(DUB_TEXT), DUB_VOICE)))
     const ms = performance.now() - start
-    const cpu = process.cpuUsage(cpuBefore)
+    const loop = performance.eventLoopUtilization(loopBefore)
     running = false
     await probe
     const audio = spoken.reduce((sum, one) => sum + one.seconds, 0)
     const sorted = [...latencies].sort((a, b) => a - b)
-    console.log('eight %d-character jobs at once, %d speech processes: %s s of audio in %s ms, %s× real time together; the server process busy %s %% of the time', DUB_TEXT.length, speechProcesses(), audio.toFixed(0), ms.toFixed(0), (audio / (ms / 1000)).toFixed(1), ((100 * (cpu.user + cpu.system)) / 1000 / ms).toFixed(1))
+    console.log('eight %d-character jobs at once, %d speech processes: %s s of audio in %s ms, %s× real time together; the server\'s event loop busy %s %% of the time', DUB_TEXT.length, speechProcesses(), audio.toFixed(0), ms.toFixed(0), (audio / (ms / 1000)).toFixed(1), (100 * loop.utilization).toFixed(1))
     console.log('a small API request while they run: median %s ms, p95 %s ms, longest %s ms over %d requests (aim: never held up by a job)', median(sorted).toFixed(1), sorted[Math.floor(sorted.length * 0.95)].toFixed(1), sorted.at(-1)!.toFixed(1), sorted.length)
   } finally {
     await server.close()
