@@ -16,7 +16,7 @@ import stockVoices from '../server/seed/dictionaries/tts_config_nam.json' with {
 import { figuresOf, measureSpeech, type SpeechFigures } from '../server/src/voice/dsp/speech-figures'
 import { encodeWav } from '../server/src/voice/dsp/wav'
 import { shapeVoice } from '../server/src/voice/engines/espeak/shaping'
-import { likeness, timbre } from '../server/src/voice/engines/espeak/timbre'
+import { likeness } from '../server/src/voice/engines/espeak/timbre'
 import type { VoiceSettings } from '../server/src/voice/engines/espeak/voice-settings'
 import { profileVoiceSettings, stockVoiceSettings } from '../server/src/voice/engines/espeak/voices'
 import { decodeToPcm, PCM_RATE, runFfmpeg } from '../server/src/voice/ffmpeg'
@@ -80,7 +80,8 @@ async function measured(samples: Float32Array, text: string): Promise<SpeechFigu
   return figuresOf([await measureSpeech(samples, PCM_RATE)], [countedChars(text)], PCM_RATE)
 }
 
-const timbreOf = (samples: Float32Array) => timbre(samples, PCM_RATE)
+// the light engine's speaker encoder: its figures compared over the whole set (`likeness`)
+const timbreOf = async (samples: Float32Array) => Array.from(await engines.light.speaker.embed({ samples, sampleRate: PCM_RATE }))
 
 async function spokenSamples(voice: VoiceSettings, name: string): Promise<Float32Array> {
   const spoken = await synthesiser.speak(splitSentences(CLONE_TEXT), voice)
