@@ -251,6 +251,27 @@ describe('levelling the track', () => {
     expect(truePeak(wave)).toBeLessThan(1.02)
   })
 
+  // an engine's message may hold every sentence in one buffer, as a child process's does
+  it('renders sentences that are views into one buffer and leaves that buffer as it was', async () => {
+    const rate = 22050
+    const shared = new Float32Array(rate * 3)
+    shared.set(sine(220, 0.5, 1, rate), 0)
+    shared.set(sine(330, 0.5, 1, rate), rate * 2)
+    const views = [shared.subarray(0, rate * 1.5), shared.subarray(rate * 1.5)].map((samples) => ({ samples, sampleRate: rate }))
+    const copies = views.map(({ samples }) => ({ samples: samples.slice(), sampleRate: rate }))
+    const threads = createVoiceThreads(2)
+    try {
+      const renderer = createTrackRenderer(threads)
+      const [fromViews, fromCopies] = [await renderer.render(['一', '二'], views), await renderer.render(['一', '二'], copies)]
+      expect(shared.length).toBe(rate * 3)
+      expect(shared[rate * 2 + 10]).toBeCloseTo(0.5 * Math.sin((2 * Math.PI * 330 * 10) / rate), 6)
+      expect(fromViews.cues).toEqual(fromCopies.cues)
+      expect(fromViews.mp3.equals(fromCopies.mp3)).toBe(true)
+    } finally {
+      await threads.close()
+    }
+  })
+
   it('joins sentences with the sentence pause and brings a near-clipping voice under the ceiling', async () => {
     const rate = 22050
     const said = (seconds: number) => sine(220, 0.999, seconds, rate)

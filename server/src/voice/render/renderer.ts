@@ -25,11 +25,24 @@ export interface SpokenAudio {
 }
 
 export interface TrackRenderer {
-  /** the sentences' speech, one Pcm each, as one track; their buffers move to the threads */
+  /** the sentences' speech, one Pcm each, as one track; buffers that hold a sentence alone move to the threads */
   render(texts: string[], parts: Pcm[]): Promise<SpokenAudio>
 }
 
 let nextSession = 1
+
+/**
+ * Each sentence's samples in a buffer that holds them alone, so that they can move to a thread: a
+ * view into a larger buffer would take all of it along (and leave it unusable where it was).
+ */
+function inBuffersOfTheirOwn(parts: Pcm[]): Float32Array[] {
+  const seen = new Set<ArrayBufferLike>()
+  return parts.map(({ samples }) => {
+    const alone = samples.byteOffset === 0 && samples.byteLength === samples.buffer.byteLength && samples.buffer instanceof ArrayBuffer && !seen.has(samples.buffer)
+    seen.add(samples.buffer)
+    return alone ? samples : samples.slice()
+  })
+}
 
 export function createTrackRenderer(threads: VoiceThreads): TrackRenderer {
   return {
@@ -45,26 +58,19 @@ export function createTrackRenderer(threads: VoiceThreads): TrackRenderer {
         frames: i < all.length - 1 ? stretch.length / frameSamples(sampleRate) : null,
       }))
       const chosen = threads.pick(stretches.length)
-      // a buffer moves to the thread of the one stretch whose sentences it holds; one that more share is copied
-      const owner = new Map<ArrayBufferLike, number>()
-      stretches.forEach((stretch, i) => {
-        for (const placement of layout.placed.slice(stretch.first, stretch.end)) {
-          const buffer = parts[placement.sentence].samples.buffer
-          owner.set(buffer, owner.has(buffer) && owner.get(buffer) !== i ? -1 : i)
-        }
-      })
+      const own = inBuffersOfTheirOwn(parts)
       const placed = new Set<number>()
       const all = <T>(step: (thread: VoiceThread, stretch: (typeof stretches)[number], i: number) => Promise<T>) => Promise.all(stretches.map((stretch, i) => step(chosen[i], stretch, i)))
       try {
-        let energy: StepEnergy[] = await all((thread, stretch, i) => {
+        let energy: StepEnergy[] = await all((thread, stretch) => {
           // the stretch's own sentences, known there by their place in it
           const mine = layout.placed.slice(stretch.first, stretch.end)
-          const samples = mine.map((placement) => parts[placement.sentence].samples)
+          const samples = mine.map((placement) => own[placement.sentence])
           placed.add(stretch.session)
           return thread.run(
             'render.place',
             { session: stretch.session, parts: samples, placed: mine.map((placement, i) => ({ ...placement, sentence: i })), at: stretch.at, length: stretch.length, trackLength: layout.length, sampleRate },
-            [...new Set(samples.map((s) => s.buffer))].filter((buffer): buffer is ArrayBuffer => owner.get(buffer) === i && buffer instanceof ArrayBuffer),
+            samples.map((part) => part.buffer as ArrayBuffer),
           )
         })
         const rounds = levellingRounds(addEnergy(energy), layout.length, sampleRate)

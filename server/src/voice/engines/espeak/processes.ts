@@ -91,7 +91,8 @@ export function createSpeechProcesses(processes = speechProcesses(), options: { 
           speaker.child.send(request)
         })
         if (!answer.ok) throw new Error(answer.error)
-        return answer.parts.map((samples) => ({ samples, sampleRate: answer.sampleRate }))
+        // the message's arrays are views into the channel's own buffer: each sentence gets a copy of its own
+        return answer.parts.map((samples) => ({ samples: samples.slice(), sampleRate: answer.sampleRate }))
       } finally {
         if (--speaker.busy === 0) {
           speaker.child.unref()
