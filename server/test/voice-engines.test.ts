@@ -9,9 +9,11 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import seedTips from '../seed/dictionaries/app_tips.json' with { type: 'json' }
 import { speechProcesses } from '../src/voice/engines/espeak/processes'
 import { runFfmpeg } from '../src/voice/ffmpeg'
 import { isLightProfile } from '../src/voice/profile'
+import { readingTexts } from '../src/voice/reading-texts'
 import { createVoiceEngines } from '../src/voice/voice-engines'
 import { startTestServer } from './harness'
 
@@ -92,6 +94,23 @@ describe('training', { timeout: 120_000 }, () => {
       server.close()
       await engines.close()
       rmSync(folder, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('recognition', { timeout: 120_000 }, () => {
+  it('leaves the event loop to requests while it aligns a reading to its text', async () => {
+    const texts = readingTexts(seedTips.find((entry) => entry.code === 'clone_text')!.extData!)
+    const engines = createVoiceEngines({ processes: 1 })
+    try {
+      // the engine's readings of the texts are made once and kept: the second time is the aligning
+      expect(await engines.recogniser.recognise(READING_PATH, { texts, index: 4 })).toMatchObject({ ok: true, source: 'aligned' })
+      const before = performance.eventLoopUtilization()
+      expect(await engines.recogniser.recognise(READING_PATH, { texts, index: 4 })).toMatchObject({ ok: true, source: 'aligned' })
+      // the warping in a voice thread: the loop waited for it most of the time
+      expect(performance.eventLoopUtilization(before).utilization).toBeLessThan(0.5)
+    } finally {
+      await engines.close()
     }
   })
 })

@@ -1,10 +1,11 @@
 // What the voice threads can be asked to do, by name, and the messages that carry it.
 import type { TransferListItem } from 'node:worker_threads'
+import { alignTasks } from '../engines/espeak/align-tasks'
 import { trainingTasks } from '../engines/espeak/training-tasks'
 import { renderTasks } from '../render/stretch-tasks'
 import { Transfer } from './transfer'
 
-export const tasks = { ...renderTasks, ...trainingTasks }
+export const tasks = { ...renderTasks, ...trainingTasks, ...alignTasks }
 
 type Tasks = typeof tasks
 export type TaskName = keyof Tasks

@@ -9,6 +9,8 @@ import type { SpeechRun } from '../../dsp/vad'
 
 /** The engine's reading of the sentences: samples at the recording's rate, each sentence's span. */
 export interface ReferenceSpeech {
+  /** what was read and how, the same for the same reading: its features are kept under it */
+  key: string
   samples: Float32Array
   sentences: { start: number; end: number }[]
   runs: SpeechRun[]
@@ -257,10 +259,17 @@ async function featuresOf(samples: Float32Array, runs: SpeechRun[], sampleRate: 
 }
 
 // the engine's readings are kept for the texts asked for again: so are their features
-const referenceFeatures = new WeakMap<ReferenceSpeech, Promise<Features>>()
+// the engine's readings are asked for again and again, the texts being few: so are their features
+const KEPT_FEATURES = 64
+const referenceFeatures = new Map<string, Promise<Features>>()
 function featuresOfReference(reference: ReferenceSpeech, sampleRate: number): Promise<Features> {
-  let features = referenceFeatures.get(reference)
-  if (!features) referenceFeatures.set(reference, (features = featuresOf(reference.samples, reference.runs, sampleRate)))
+  const key = `${sampleRate}\n${reference.key}`
+  let features = referenceFeatures.get(key)
+  if (!features) {
+    referenceFeatures.set(key, (features = featuresOf(reference.samples, reference.runs, sampleRate)))
+    features.catch(() => referenceFeatures.delete(key))
+    while (referenceFeatures.size > KEPT_FEATURES) referenceFeatures.delete(referenceFeatures.keys().next().value!)
+  }
   return features
 }
 

@@ -21,7 +21,7 @@ export interface LightEngineOptions {
   processes?: number
   /** the system program (ESPEAK_NG_PATH); the bundled build where it is missing or cannot speak Mandarin */
   program?: string
-  /** where the trainer measures: the server's voice threads */
+  /** where the trainer measures and the aligner warps: the server's voice threads */
   work?: VoiceWork
 }
 
@@ -29,7 +29,7 @@ export function createLightEngine(options: LightEngineOptions = {}): LightEngine
   const speech = createLightSpeech(createSpeechProcesses(options.processes ?? speechProcesses(), { program: options.program }))
   return {
     speech,
-    recognition: createLightRecognition(engineReferenceReader(speech)),
+    recognition: createLightRecognition(engineReferenceReader(speech), options.work),
     speaker: lightSpeakerEncoder,
     trainer: createLightTrainer({ speech, work: options.work }),
     close: () => speech.close(),

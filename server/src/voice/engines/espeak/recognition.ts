@@ -6,7 +6,8 @@ import { findSpeech, type SpeechRun } from '../../dsp/vad'
 import { joinedSamples } from '../../dsp/wav'
 import type { TextAligner } from '../../recogniser'
 import type { RecognitionEngine } from '../types'
-import { alignToText, type ReferenceSpeech } from './align'
+import { inThisThread, type VoiceWork } from '../../threads/tasks'
+import type { ReferenceSpeech } from './align'
 import type { LightSpeech } from './speech'
 
 /** The engine's readings of some sentences at the given rate, one per voice it reads in. */
@@ -31,7 +32,7 @@ export function engineReferenceReader(speech: Pick<LightSpeech, 'speakGroup'>, k
     let readings = known.get(key)
     if (!readings) {
       readings = Promise.all(
-        REFERENCE_VOICES.map(async (voice) => {
+        REFERENCE_VOICES.map(async (voice, v) => {
           const parts = await speech.speakGroup(sentences, voice, { bundled: true })
           // each sentence's span up to the end of its speech, the sentences end to end
           const spans: { start: number; end: number }[] = []
@@ -45,7 +46,7 @@ export function engineReferenceReader(speech: Pick<LightSpeech, 'speakGroup'>, k
           const samples = await resample(joinedSamples(parts.map((part) => part.samples)), parts[0].sampleRate, sampleRate)
           const scaled = spans.map((span) => ({ start: Math.round(span.start * scale), end: Math.round(span.end * scale) }))
           const runs: SpeechRun[] = (await findSpeech(samples, sampleRate, VAD)).runs
-          return { samples, sentences: scaled, runs }
+          return { key: `${v}\n${key}`, samples, sentences: scaled, runs }
         }),
       )
       // a failed reading is not kept
@@ -66,7 +67,8 @@ function speechEnd(samples: Float32Array): number {
 
 export interface LightRecognition extends RecognitionEngine, TextAligner {}
 
-export function createLightRecognition(readReference: ReferenceReader): LightRecognition {
+/** `work`: where the recording's sounds are warped onto the engine's, a voice thread for a server */
+export function createLightRecognition(readReference: ReferenceReader, work: VoiceWork = inThisThread): LightRecognition {
   return {
     name: 'espeak-ng-aligner',
     // the words of speech it was not told are beyond it
@@ -83,7 +85,7 @@ export function createLightRecognition(readReference: ReferenceReader): LightRec
         // the engine could not read the texts: nothing is aligned
         return null
       }
-      const aligned = await alignToText(reading.sentences, readings, others, recording)
+      const aligned = await work.run('light.align', { sentences: reading.sentences, readings, others, recording })
       return aligned.ok ? aligned.fragments : null
     },
     async close() {},
