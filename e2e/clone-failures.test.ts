@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { fragmentsOf, modelById, STATUS, updateModel } from '../server/src/clone/models'
 import { runFfmpeg } from '../server/src/voice/ffmpeg'
-import { encodeWav } from '../server/src/voice/wav'
+import { encodeWav } from '../server/src/voice/dsp/wav'
 import { answerDialog, api, onCloneTab, READING, recognisedModel, route, WAIT } from './clone-helpers'
 import { journeyFile } from './journeys'
 

@@ -81,8 +81,8 @@ describe('a dubbing job from tap to file', () => {
       // hold the engine back so that the list meets the job while it is being made
       let release = () => {}
       const held = new Promise<void>((resolve) => (release = resolve))
-      const speak = file.server.app.speech.speak.bind(file.server.app.speech)
-      file.server.app.speech.speak = async (...args) => {
+      const speak = file.server.app.voice.speech.speak.bind(file.server.app.voice.speech)
+      file.server.app.voice.speech.speak = async (...args) => {
         await held
         return speak(...args)
       }
@@ -99,7 +99,7 @@ describe('a dubbing job from tap to file', () => {
       await expect.poll(() => job.locator('.job__status').innerText(), WAIT).toBe('正在合成')
 
       release()
-      file.server.app.speech.speak = speak
+      file.server.app.voice.speech.speak = speak
       await file.server.app.jobs.idle()
       // the list follows the job by itself to its end
       await expect.poll(() => page.locator('.job').first().locator('.job__status').innerText(), WAIT).toBe('合成成功')

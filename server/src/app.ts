@@ -15,8 +15,9 @@ import { jobRunnerFor, type QueueSettings } from './jobs/queue-for'
 import { installLimits, type LimitSettings } from './limits'
 import { installSecurityHeaders } from './security-headers'
 import { makeSettings } from './settings'
-import { createEspeakSynthesiser } from './voice/espeak'
+import type { VoiceSettings } from './voice/engines/espeak/voice-settings'
 import type { Synthesiser } from './voice/synthesiser'
+import { createVoiceEngines, type VoiceEngines } from './voice/voice-engines'
 import type { TranscriptionSettings } from './voice/transcription-service'
 import type { SmsSender } from './sms/sender'
 import type { PaymentGateway } from './pay/gateway'
@@ -64,8 +65,8 @@ export interface BuildOptions {
   trustProxy?: number | string
   /** false: work is queued for worker processes and none runs here (JOBS=off) */
   runJobs?: boolean
-  /** the speech engine; eSpeak NG in child processes by default */
-  synthesiser?: Synthesiser
+  /** dubbing's speech in place of the engines' (a test's stand-in) */
+  synthesiser?: Synthesiser<VoiceSettings>
   /** gold a new account starts with */
   welcomeGold?: number
   /** a speech-recognition service for clone recordings (ASR_URL) */
@@ -89,7 +90,8 @@ export interface BuildOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     jobs: JobRunner
-    speech: Synthesiser
+    /** the voice work: dubbing, recognition and training, on engines the server owns and closes */
+    voice: VoiceEngines
     mediaLinks: MediaLinks
     /** the files workers write and the API serves (the upload folder) */
     files: FileStore
@@ -155,14 +157,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('hub', createHub(db, hubBus))
   const jobs = jobRunnerFor(opened, { ...opts.jobQueue, concurrency: opts.jobConcurrency ?? opts.jobQueue?.concurrency })
   app.decorate('jobs', jobs)
-  const speech = opts.synthesiser ?? createEspeakSynthesiser()
-  app.decorate('speech', speech)
+  const engines = createVoiceEngines({ asr: settings.asr ?? undefined })
+  const voice: VoiceEngines = opts.synthesiser ? { ...engines, speech: opts.synthesiser } : engines
+  app.decorate('voice', voice)
   app.decorate('mediaLinks', createMediaLinks(loadSecret(settings.dataDir, opts.mediaSecret, 'media-secret'), opts.mediaLinkTtl))
   // families register their job kinds while loading; queued work starts once all are in
   if (opts.runJobs !== false) app.addHook('onReady', () => jobs.start())
   app.addHook('onClose', async () => {
     await jobs.stop()
-    await speech.close()
+    await voice.close()
     await opened.close()
   })
 

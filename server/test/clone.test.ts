@@ -6,9 +6,9 @@ import { buildServer } from '../src/app'
 import { findTrainedModel } from '../src/clone/models'
 import { readingHint } from '../src/clone/work'
 import { MAX_ATTEMPTS } from '../src/jobs/runner'
-import { speechRecogniser } from '../src/voice/recogniser'
 import { runFfmpeg } from '../src/voice/ffmpeg'
-import { encodeWav } from '../src/voice/wav'
+import { LIGHT_ENGINE, type LightProfile } from '../src/voice/profile'
+import { encodeWav } from '../src/voice/dsp/wav'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
 import { postgresUrl } from './test-database'
 
@@ -86,12 +86,15 @@ describe('recording to trained voice', () => {
     expect(trained.list[1].split('|')[3]).toBe('秋天的傍晚｜我喜欢散步')
 
     const voice = await findTrainedModel(server.app.db, owner.userId, trained.modelId)
-    expect(voice?.profile.medianF0).toBeGreaterThan(60)
-    expect(voice?.profile.medianF0).toBeLessThan(300)
-    expect(voice?.profile.speakingRate).toBeGreaterThan(2)
-    expect(voice?.profile.speakingRate).toBeLessThan(8)
-    expect(voice?.profile.loudness).toBeLessThan(0)
-    expect(voice?.profile.loudness).toBeGreaterThan(-40)
+    const profile = voice?.profile as LightProfile
+    // the light engine's own, tagged as such
+    expect(profile.engine).toBe(LIGHT_ENGINE)
+    expect(profile.medianF0).toBeGreaterThan(60)
+    expect(profile.medianF0).toBeLessThan(300)
+    expect(profile.speakingRate).toBeGreaterThan(2)
+    expect(profile.speakingRate).toBeLessThan(8)
+    expect(profile.loudness).toBeLessThan(0)
+    expect(profile.loudness).toBeGreaterThan(-40)
     expect(await findTrainedModel(server.app.db, stranger.userId, trained.modelId)).toBeNull()
 
     const all = await server.call('GET', `${api('list')}?userId=${stranger.userId}`, undefined, owner.token)
@@ -247,7 +250,7 @@ describe('the text that was read', () => {
   const uploadedRecording = async () => (await uploadRecording(READING)).result.url as string
 
   it('is stored with the model and handed to recognition; a video has none whatever is sent', async () => {
-    const seen = vi.spyOn(speechRecogniser, 'recognise')
+    const seen = vi.spyOn(server.app.voice.recogniser, 'recognise')
     try {
       const recorded = await server.call('POST', api('add'), { audioFile: await uploadedRecording(), textIndex: 4 }, owner.token)
       const video = await server.upload('/api/aiToolsVirtualMan/uploadVideoFileUrl', { bytes: await makeVideo(true), name: 'v.mp4', type: 'video/mp4' }, owner.token)

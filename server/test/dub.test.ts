@@ -3,8 +3,9 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { serverDate } from '../src/dates'
 import { failJob } from '../src/dub/repository'
-import type { SpokenAudio, Synthesiser, VoiceSettings } from '../src/voice/synthesiser'
-import { profileVoiceSettings } from '../src/voice/voices'
+import type { VoiceSettings } from '../src/voice/engines/espeak/voice-settings'
+import { profileVoiceSettings } from '../src/voice/engines/espeak/voices'
+import type { SpokenAudio, Synthesiser } from '../src/voice/synthesiser'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
 
 const ADD = '/api/textToSpeech/add'
@@ -15,7 +16,7 @@ const VIP_VOICE = 'cn_female_muqing'
 const WELCOME = 500
 
 /** Speaks nothing real: one second of silence per sentence; fails on texts containing "失败". */
-function fakeSynthesiser(spoken: VoiceSettings[] = [], said: string[][] = []): Synthesiser {
+function fakeSynthesiser(spoken: VoiceSettings[] = [], said: string[][] = []): Synthesiser<VoiceSettings> {
   return {
     async speak(sentences, voice): Promise<SpokenAudio> {
       spoken.push(voice)
@@ -27,7 +28,6 @@ function fakeSynthesiser(spoken: VoiceSettings[] = [], said: string[][] = []): S
         cues: sentences.map((text, i) => ({ text, start: i, end: i + 0.8 })),
       }
     },
-    async close() {},
   }
 }
 
@@ -115,28 +115,44 @@ describe('a dubbing job', () => {
     expect(spoken[0].voice).toMatch(/^cmn/)
   })
 
-  it('speaks a cloned voice with its owner\'s measured profile, for its owner only', async () => {
-    const owner = await server.signIn()
-    const stranger = await server.signIn()
-    const profile = { medianF0: 210, f0Range: 6, speakingRate: 5, loudness: -18 }
+  /** a clone model of the owner's as training stores it, with the profile given */
+  async function storedModel(userId: number, modelId: string, status: number, profile: object) {
     const now = serverDate()
     const db = server.app.db
-    const upload = await db.insertInto('clone_uploads').values({ user_id: owner.userId, kind: 'recording', name: 'r.wav', create_time: now }).returning('id').executeTakeFirstOrThrow()
-    const model = (status: number, modelId: string) =>
-      db.insertInto('clone_models').values({ model_id: modelId, user_id: owner.userId, model_name: '我的声音', audio_file: '', upload_id: upload.id, status, profile: JSON.stringify(profile), text_index: null, create_time: now, update_time: now }).execute()
-    await model(4, 'trained-model')
-    await model(1, 'training-model')
+    const upload = await db.insertInto('clone_uploads').values({ user_id: userId, kind: 'recording', name: `${modelId}.wav`, create_time: now }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('clone_models').values({ model_id: modelId, user_id: userId, model_name: '我的声音', audio_file: '', upload_id: upload.id, status, profile: JSON.stringify(profile), text_index: null, create_time: now, update_time: now }).execute()
+  }
+
+  const measured = { medianF0: 210, f0Range: 6, speakingRate: 5, loudness: -18 }
+  it.each([
+    ['stored before profiles named their engine', 'untagged', measured],
+    ['tagged as the light engine\'s', 'tagged', { engine: 'espeak', ...measured }],
+  ])('speaks a cloned voice with its owner\'s measured profile, for its owner only: a profile %s', async (_, key, profile) => {
+    const owner = await server.signIn()
+    const stranger = await server.signIn()
+    await storedModel(owner.userId, `${key}-trained-model`, 4, profile)
+    await storedModel(owner.userId, `${key}-training-model`, 1, profile)
 
     spoken.length = 0
-    const added = await server.call('POST', ADD, { content: '克隆的声音', configName: '个人角色-trained-model' }, owner.token)
+    const added = await server.call('POST', ADD, { content: '克隆的声音', configName: `个人角色-${key}-trained-model` }, owner.token)
     expect(added.code).toBe(200)
     await server.app.jobs.idle()
-    expect(spoken).toEqual([profileVoiceSettings(profile)])
-    for (const [who, code] of [[stranger, '个人角色-trained-model'], [owner, '个人角色-training-model']] as const) {
+    expect(spoken).toEqual([profileVoiceSettings(measured)])
+    for (const [who, code] of [[stranger, `个人角色-${key}-trained-model`], [owner, `个人角色-${key}-training-model`]] as const) {
       const refused = await server.call('POST', ADD, { content: '克隆的声音', configName: code }, who.token)
       expect(refused.message).toMatch(/角色不存在/)
     }
     expect(await balance(stranger)).toBe(WELCOME)
+  })
+
+  it('refuses a cloned voice whose engine this server does not have, instead of speaking it in another', async () => {
+    const owner = await server.signIn()
+    await storedModel(owner.userId, 'neural-model', 4, { engine: 'neural', model: 'some/model', references: [{ file: 'a.wav', text: '你好' }], embedding: [0.1, 0.2] })
+    spoken.length = 0
+    const refused = await server.call('POST', ADD, { content: '克隆的声音', configName: '个人角色-neural-model' }, owner.token)
+    expect(refused.message).toMatch(/角色不存在/)
+    expect(spoken).toEqual([])
+    expect(await balance(owner)).toBe(WELCOME)
   })
 
   it('refuses bad input with a clear message, charging nothing and creating nothing', async () => {

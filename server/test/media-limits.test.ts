@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decodeToPcm, MediaTooLongError, PCM_RATE, PcmCollector, probeDuration, runFfmpeg } from '../src/voice/ffmpeg'
-import { findSpeech } from '../src/voice/vad'
+import { findSpeech } from '../src/voice/dsp/vad'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
 
 let server: TestServer

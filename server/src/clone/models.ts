@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { serverDate } from '../dates'
 import { readJson, writeJson } from '../db/json'
 import type { Db, CloneModelsTable, UploadKind } from '../db/schema'
-import type { VoiceProfile } from '../voice/profile'
+import { readProfile, type VoiceProfile } from '../voice/profile'
 import type { Selectable, Updateable } from 'kysely'
 import { newestFirstPage } from '../db/paging'
 import type { MediaLinks } from '../media-links'
@@ -75,7 +75,7 @@ export async function findTrainedModel(db: Db, userId: number, modelId: string |
     .where('user_id', '=', userId)
     .where('status', '=', STATUS.trained)
     .executeTakeFirst()
-  const profile = readJson<VoiceProfile | null>(row?.profile, null)
+  const profile = readProfile(readJson<unknown>(row?.profile, null))
   if (!row || !profile) return null
   return { id: row.id, name: row.model_name, avatar: row.avatar, profile }
 }

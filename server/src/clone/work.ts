@@ -3,11 +3,9 @@
 import { randomUUID } from 'node:crypto'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { speechRecogniser, type ReadingHint, type Recogniser } from '../voice/recogniser'
+import type { ReadingHint } from '../voice/recogniser'
 import { splitSentences } from '../voice/reading-texts'
-import { transcriptionRecogniser } from '../voice/transcription-service'
-import { cloneTrainer, type VoiceTrainer } from '../voice/trainer'
-import { encodeWav } from '../voice/wav'
+import { encodeWav } from '../voice/dsp/wav'
 import { mediaFolder } from './media'
 import { ASR, fragmentsOf, modelById, STATUS, updateModel, uploadById, type StoredFragment } from './models'
 
@@ -46,9 +44,8 @@ async function cloneTexts(app: FastifyInstance, shownIndex: number | null): Prom
   return readingHint(entry?.ext_data ?? '', shownIndex)
 }
 
-export function registerCloneWork(app: FastifyInstance, stages: { recogniser?: Recogniser; trainer?: VoiceTrainer } = {}): void {
-  const recogniser = stages.recogniser ?? (app.settings.asr ? transcriptionRecogniser(app.settings.asr, speechRecogniser) : speechRecogniser)
-  const trainer = stages.trainer ?? cloneTrainer
+export function registerCloneWork(app: FastifyInstance): void {
+  const { recogniser, trainer } = app.voice
   const fragmentKey = (file: string) => `fragments/${file}`
 
   app.jobs.register<ModelJob>(RECOGNISE_JOB, {

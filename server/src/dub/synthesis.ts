@@ -2,8 +2,8 @@
 // gives the gold back).
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { splitSentences } from '../voice/sentences'
-import { toSrt } from '../voice/srt'
+import { splitSentences } from '../voice/render/sentences'
+import { toSrt } from '../voice/render/srt'
 import { traditionalConverter } from '../voice/traditional'
 import { DUB_JOB_KIND, failJob, finishJob, jobById, DUB_STATUS } from './repository'
 import { resolveVoice } from './voices'
@@ -23,7 +23,7 @@ export function registerSynthesis(app: FastifyInstance): void {
       if (!voice) throw new Error('配音角色已不存在')
       const sentences = splitSentences(job.content)
       if (sentences.length === 0) throw new Error('没有可朗读的文字')
-      const spoken = await app.speech.speak(sentences, voice.settings)
+      const spoken = await app.voice.speech.speak(sentences, voice.settings)
       // the speech is made from the text as typed; only the subtitles change script
       const convert = job.is_export_srt && job.is_to_traditional ? await traditionalConverter() : (text: string) => text
       const cues = spoken.cues.map((cue) => ({ ...cue, text: convert(cue.text) }))

@@ -1,13 +1,12 @@
 // The speech child process: eSpeak NG (GPL) lives only here, never in the server process. It
-// speaks sentence by sentence, so each cue's times come from the samples actually made, and
-// encodes the MP3 here too, so the server's event loop stays free.
+// speaks sentence by sentence, so that each sentence's samples are its own, and shapes a cloned
+// voice's speech after its speaker here too, off the server's event loop.
 import { execFile, execFileSync } from 'node:child_process'
-import { levelled, loudnessEnergy, soundOf, toSamples, trackStretch, truePeak } from './mastering'
-import { encodeMp3, firstFrames } from './mp3'
-import { NO_SYSTEM_PROGRAM, PROGRAM_SETTING, type SpeechAnswer, type SpeechCalls, type SpeechRequest } from './espeak-protocol'
-import type { VoiceSettings } from './synthesiser'
+import { int16ToFloat } from '../../dsp/samples'
+import { NO_SYSTEM_PROGRAM, PROGRAM_SETTING, type SpeakAnswer, type SpeakRequest } from './protocol'
+import { shapeVoice } from './shaping'
+import type { VoiceSettings } from './voice-settings'
 import { clamp } from './voices'
-import { shapeVoice } from './voice-shaping'
 
 // the shapes of the Emscripten build that this file uses
 interface ESpeakNGWorker {
@@ -28,7 +27,6 @@ interface Engine {
   sampleRate: number
   speak(sentence: string, voice: VoiceSettings): Promise<Int16Array>
 }
-
 
 // an embedded command: the command line has no option for the pitch range
 const CONTROL = '\u0001'
@@ -128,96 +126,30 @@ function joined(parts: Int16Array[], length: number): Int16Array {
   return out
 }
 
-function chooseEngine(): Promise<Engine> {
-  const program = process.env[PROGRAM_SETTING] || 'espeak-ng'
-  return Promise.resolve((program !== NO_SYSTEM_PROGRAM && systemEspeak(program)) || emscriptenEspeak())
+let system: Engine | null | undefined
+let bundled: Promise<Engine> | null = null
+const bundledEngine = () => (bundled ??= emscriptenEspeak())
+/** the system program when there is one that speaks Mandarin, else the bundled build */
+function engineFor(request: SpeakRequest): Promise<Engine> {
+  if (request.bundled) return bundledEngine()
+  if (system === undefined) {
+    const program = process.env[PROGRAM_SETTING] || 'espeak-ng'
+    system = program === NO_SYSTEM_PROGRAM ? null : systemEspeak(program)
+  }
+  return system ? Promise.resolve(system) : bundledEngine()
 }
-
-let engine: Promise<Engine> | null = null
-const getEngine = () => (engine ??= chooseEngine())
 
 // control characters would reach the engine as its embedded commands
 // eslint-disable-next-line no-control-regex -- they are what it removes
 const withoutControls = (text: string) => text.replace(/[\u0000-\u001f\u007f]/g, ' ')
 
-/** A job's sentences as spoken here, then its stretch of the track as it is levelled. */
-interface Session {
-  sampleRate: number
-  parts: Int16Array[]
-  track?: { at: number; trackLength: number; samples: Float32Array }
-}
-const sessions = new Map<number, Session>()
-
-function session(id: number): Session {
-  const found = sessions.get(id)
-  if (!found) throw new Error('语音任务已不存在')
-  return found
-}
-
-function stretch(id: number): NonNullable<Session['track']> & { sampleRate: number } {
-  const { track, sampleRate } = session(id)
-  if (!track) throw new Error('语音任务还没有排好')
-  return { ...track, sampleRate }
-}
-
-async function spoken(sentences: string[], voice: VoiceSettings): Promise<{ parts: Int16Array[]; sampleRate: number }> {
-  const speaker = await getEngine()
-  const parts: Int16Array[] = []
-  for (const sentence of sentences) parts.push(await speaker.speak(withoutControls(sentence), voice))
-  return { parts: await shapeVoice(parts, speaker.sampleRate, sentences, voice.shaping), sampleRate: speaker.sampleRate }
-}
-
-const calls: { [K in keyof SpeechCalls]: (request: Extract<SpeechRequest, { kind: K }>) => Promise<SpeechCalls[K]['result']> | SpeechCalls[K]['result'] } = {
-  async speak(request) {
-    const { parts, sampleRate } = await spoken(request.sentences, request.voice)
-    sessions.set(request.id, { parts, sampleRate })
-    return { sampleRate, sounds: parts.map(soundOf) }
-  },
-  // the sentences end to end and unlevelled, each span up to the end of its speech
-  async samples(request) {
-    const { parts, sampleRate } = await spoken(request.sentences, request.voice)
-    const sentences: { start: number; end: number }[] = []
-    let offset = 0
-    for (const part of parts) {
-      const { last } = soundOf(part)
-      sentences.push({ start: offset, end: offset + last + 1 })
-      offset += part.length
-    }
-    if (offset === 0) throw new Error('没有可朗读的文字')
-    return { sampleRate, samples: joined(parts, offset), sentences }
-  },
-  place(request) {
-    const found = session(request.session)
-    const samples = trackStretch(found.parts, request.placed, request.at, request.length)
-    found.parts = []
-    found.track = { at: request.at, trackLength: request.trackLength, samples }
-    return loudnessEnergy(samples, request.at, request.trackLength, found.sampleRate)
-  },
-  level(request) {
-    const track = stretch(request.session)
-    const samples = levelled(track.samples, request.gain, track.sampleRate)
-    session(request.session).track!.samples = samples
-    return loudnessEnergy(samples, track.at, track.trackLength, track.sampleRate)
-  },
-  peak(request) {
-    return { peak: truePeak(stretch(request.session).samples) }
-  },
-  encode(request) {
-    const track = stretch(request.session)
-    sessions.delete(request.session)
-    const mp3 = encodeMp3(toSamples(track.samples, request.scale), track.sampleRate)
-    return { mp3: request.frames === null ? mp3 : firstFrames(mp3, request.frames) }
-  },
-  drop(request) {
-    sessions.delete(request.session)
-    return {}
-  },
-}
-
-async function answer(request: SpeechRequest): Promise<SpeechAnswer> {
+async function answer(request: SpeakRequest): Promise<SpeakAnswer> {
   try {
-    const call = calls[request.kind] as (request: SpeechRequest) => unknown
-    return { id: request.id, ok: true, result: await call(request) }
+    const speaker = await engineFor(request)
+    const parts: Float32Array[] = []
+    for (const sentence of request.sentences) parts.push(int16ToFloat(await speaker.speak(withoutControls(sentence), request.voice)))
+    const shaped = await shapeVoice(parts, speaker.sampleRate, request.sentences, request.voice.shaping)
+    return { id: request.id, ok: true, sampleRate: speaker.sampleRate, parts: shaped }
   } catch (error) {
     return { id: request.id, ok: false, error: String((error as Error)?.message ?? error) }
   }
@@ -225,7 +157,7 @@ async function answer(request: SpeechRequest): Promise<SpeechAnswer> {
 
 // one request at a time, in order
 let queue = Promise.resolve()
-process.on('message', (request: SpeechRequest) => {
+process.on('message', (request: SpeakRequest) => {
   queue = queue.then(async () => {
     const reply = await answer(request)
     // a server that has gone no longer waits for the answer

@@ -2,7 +2,7 @@
 // one around each glottal pulse, laid down again closer together (higher) or further apart
 // (lower). The pieces keep their own spectral shape, so the formants stay where they were and the
 // voice is not made smaller or larger, only higher or lower.
-import type { PitchTrack } from './pitch-track'
+import type { PitchTrack } from '../../dsp/pitch'
 
 /** spacing of the pieces where there is no pitch: noise is copied, not tuned */
 const UNVOICED_SECONDS = 0.005

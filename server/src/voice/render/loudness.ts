@@ -1,11 +1,7 @@
-// Putting the spoken sentences together into one track: a sentence pause of its own length between
-// them (the engine leaves only a few milliseconds, less than at a comma), and the whole brought to
-// one loudness with a true-peak ceiling, so that no voice clips on the phone. Loudness is the
-// K-weighted, gated measure of ITU-R BS.1770; the true peak is read from the track oversampled.
-import type { Placement, SentenceSound, StepEnergy } from './espeak-protocol'
+// A track brought to one loudness with a true-peak ceiling, so that no voice clips on the phone.
+// Loudness is the K-weighted, gated measure of ITU-R BS.1770; the true peak is read from the track
+// oversampled. The track may be in stretches, each levelled where it is: their energies add up.
 
-/** silence between the end of one sentence's speech and the start of the next */
-export const SENTENCE_PAUSE_SECONDS = 0.4
 /** integrated loudness the track is brought to */
 export const LOUDNESS_TARGET_LUFS = -16
 /** highest true peak the track may reach */
@@ -13,86 +9,12 @@ export const TRUE_PEAK_CEILING_DBTP = -1
 // the MP3 encoder overshoots a little: the PCM stays this far under the ceiling
 const CODEC_HEADROOM_DB = 1.5
 
-/** a sample louder than this (of 32767) is speech; quieter is the engine's silence */
-const SPEECH_FLOOR = 300
-/** sound kept before the first loud sample and after the last one: soft onsets and decays */
-const LEAD_IN_SECONDS = 0.02
-const DECAY_SECONDS = 0.05
-/** silence after the last sentence, so a player does not cut the last word */
-const END_SECONDS = 0.25
-
-export interface MasteredTrack {
-  samples: Int16Array
-  /** where each sentence's speech starts and ends in `samples`, as sample indices */
-  cues: { start: number; end: number }[]
+/** K-weighted energy of a stretch of the track, per loudness step of the whole track's grid from step `first`. */
+export interface StepEnergy {
+  first: number
+  sums: Float64Array
 }
 
-export function soundOf(samples: Int16Array): SentenceSound {
-  let first = -1
-  let last = -1
-  for (let i = 0; i < samples.length && first < 0; i++) if (Math.abs(samples[i]) > SPEECH_FLOOR) first = i
-  for (let i = samples.length - 1; i >= first && first >= 0 && last < 0; i--) if (Math.abs(samples[i]) > SPEECH_FLOOR) last = i
-  return { length: samples.length, first, last }
-}
-
-export interface TrackLayout {
-  /** the sentences with sound, in order */
-  placed: Placement[]
-  cues: { start: number; end: number }[]
-  /** the whole track, the silence at its end included */
-  length: number
-}
-
-/** Where each sentence goes: one after the other, with the sentence pause between them. */
-export function layoutSentences(sounds: SentenceSound[], sampleRate: number): TrackLayout {
-  const lead = Math.round(LEAD_IN_SECONDS * sampleRate)
-  const decay = Math.round(DECAY_SECONDS * sampleRate)
-  const pause = Math.round(SENTENCE_PAUSE_SECONDS * sampleRate)
-  const placed: Placement[] = []
-  const cues: { start: number; end: number }[] = []
-  let length = 0
-  let lastEnd = -1
-  for (const [sentence, sound] of sounds.entries()) {
-    if (sound.first < 0) {
-      // nothing said: an empty cue where the sentence would have been
-      cues.push({ start: length, end: length })
-      continue
-    }
-    const from = Math.max(0, sound.first - lead)
-    const to = Math.min(sound.length, sound.last + 1 + decay)
-    // a cue runs from the sentence's first sound to the end of its speech; the pause from there
-    // to the next one's first sound
-    const start = lastEnd < 0 ? 0 : Math.max(length, lastEnd + pause)
-    placed.push({ sentence, from, to, at: start })
-    cues.push({ start, end: start + (sound.last + 1 - from) })
-    lastEnd = cues[cues.length - 1].end
-    length = start + (to - from)
-  }
-  return { placed, cues, length: placed.length ? length + Math.round(END_SECONDS * sampleRate) : 0 }
-}
-
-/** The stretch [at, at + length) of the track: the placed sentences' samples, silence elsewhere. */
-export function trackStretch(parts: Int16Array[], placed: Placement[], at: number, length: number): Float32Array {
-  const track = new Float32Array(length)
-  for (const piece of placed) {
-    const samples = parts[piece.sentence]
-    for (let i = piece.from; i < piece.to; i++) track[piece.at - at + i - piece.from] = samples[i] / 32768
-  }
-  return track
-}
-
-export function toSamples(track: Float32Array, scale = 1): Int16Array {
-  const samples = new Int16Array(track.length)
-  for (let i = 0; i < track.length; i++) samples[i] = Math.max(-32768, Math.min(32767, Math.round(track[i] * scale * 32768)))
-  return samples
-}
-
-/** The sentences one after the other, with the sentence pause between them, at the loudness target. */
-export function masterSentences(parts: Int16Array[], sampleRate: number): MasteredTrack {
-  const { placed, cues, length } = layoutSentences(parts.map(soundOf), sampleRate)
-  if (placed.length === 0) return { samples: new Int16Array(0), cues }
-  return { samples: toSamples(normalise(trackStretch(parts, placed, 0, length), sampleRate)), cues }
-}
 
 const LIMITER_LOOKAHEAD_SECONDS = 0.005
 const LIMITER_RELEASE_SECONDS = 0.08
@@ -123,20 +45,6 @@ export function levelled(track: Float32Array, gain: number, sampleRate: number):
 
 /** what the whole track is scaled by at last, for whatever the limiter's smoothing left above the ceiling */
 export const ceilingScale = (peak: number) => (peak > CEILING ? CEILING / peak : 1)
-
-/** The track at the loudness target, under the true-peak ceiling. */
-export function normalise(track: Float32Array, sampleRate: number): Float32Array {
-  let out = track
-  const rounds = levellingRounds(loudnessEnergy(out, 0, out.length, sampleRate), out.length, sampleRate)
-  let step = rounds.next()
-  while (!step.done) {
-    out = levelled(out, step.value, sampleRate)
-    step = rounds.next(loudnessEnergy(out, 0, out.length, sampleRate))
-  }
-  if (!step.value) return out
-  const scale = ceilingScale(truePeak(out))
-  return scale < 1 ? out.map((x) => x * scale) : out
-}
 
 function limit(track: Float32Array, ceiling: number, sampleRate: number): Float32Array {
   const peaks = peakEnvelope(track, ceiling)

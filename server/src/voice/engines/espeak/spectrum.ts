@@ -2,7 +2,8 @@
 // mean power of the speech in mel bands fixed in hertz, so that a recording at 16 kHz and the
 // engine's speech at its own rate are compared band for band; it is relative (its mean taken
 // out), since only its shape is a voice's, the level is the microphone's.
-import { fft, frameStarts, hzToMel, melEnergies } from './mfcc'
+import { fft } from '../../dsp/fft'
+import { frameStarts, hzToMel, melEnergies } from '../../dsp/mel'
 
 export const SPECTRUM_BANDS = 24
 /** the bands span what a 16 kHz recording holds */

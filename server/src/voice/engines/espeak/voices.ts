@@ -1,7 +1,7 @@
 // What a voice code speaks with: a stock voice's settings from the voice dictionary, a cloned
 // voice's from the profile its training measured.
-import type { VoiceProfile } from './profile'
-import type { VoiceSettings } from './synthesiser'
+import type { LightProfile } from '../../profile'
+import type { VoiceSettings } from './voice-settings'
 
 // Measured as the trainer measures a speaker (median pitch, spread, characters per second of
 // speech) on the bundled build's Mandarin variants; the system program speaks the same.
@@ -52,7 +52,7 @@ export function stockVoiceSettings(metadata: StockVoiceMetadata): VoiceSettings 
   return { voice: metadata.voice || 'cmn', pitch: clamp(metadata.pitch ?? 50, 0, 99), speed: clamp(metadata.speed ?? 175, 80, 450) }
 }
 
-export function profileVoiceSettings(profile: VoiceProfile): VoiceSettings {
+export function profileVoiceSettings(profile: Omit<LightProfile, 'engine'>): VoiceSettings {
   // a stored name the engine is handed only when it is one of ours
   const variant = CLONE_VARIANTS.find((known) => known.name === profile.variant)
   const female = variant ? variant.female : profile.medianF0 >= FEMALE_FROM_HZ

@@ -4,16 +4,15 @@
 // measures a speaker, and the difference is made up: pitch moved and its contour widened, the pace
 // stretched (both by pitch-synchronous overlap-add), the long-term spectrum equalised towards the
 // speaker's. Applied to all the sentences of a request together, so they share one correction.
+import { PCM_RATE } from '../../ffmpeg'
+import { countedChars } from '../../reading-texts'
+import { framePitches, trackLag, trackOf } from '../../dsp/pitch'
+import { quantile } from '../../dsp/quantile'
+import { resample } from '../../dsp/resample'
+import { figuresOf as measuredFigures, measureSpeech, type SpeechMeasure } from '../../dsp/speech-figures'
 import { psola } from './psola'
-import { framePitches, quantile, trackLag, trackOf } from './pitch-track'
-import { countedChars } from './reading-texts'
-import { bandGains, equalise, longTermSpectrum } from './long-term-spectrum'
-import { resample } from './recogniser'
-import type { VoiceShaping } from './synthesiser'
-import { measureSpeech, profileOf, type SpeechMeasure } from './trainer'
-import { PCM_RATE } from './ffmpeg'
-import { toSamples } from './mastering'
-
+import { bandGains, equalise, longTermSpectrum } from './spectrum'
+import type { VoiceShaping } from './voice-settings'
 
 /** smaller corrections than these are left to the engine's own speech */
 const PITCH_TOLERANCE_SEMITONES = 0.15
@@ -39,18 +38,13 @@ const semitones = (ratio: number) => 12 * Math.log2(ratio)
 
 /** The samples' median pitch, its spread and, when the characters are known, their pace, as the trainer measures a speaker. */
 export async function speechFigures(parts: Float32Array[], sampleRate: number, characters = 0): Promise<SpeechFigures> {
-  return figuresOf(await Promise.all(parts.map((samples) => measureSpeech(resampleFloat(samples, sampleRate), PCM_RATE))), characters)
+  return figuresOf(await Promise.all(parts.map(async (samples) => measureSpeech(await resample(samples, sampleRate, PCM_RATE), PCM_RATE))), characters)
 }
 
 function figuresOf(measures: SpeechMeasure[], characters: number): SpeechFigures {
   // an even share of the characters each: only the total counts for the pace
-  const profile = profileOf(measures, measures.map(() => characters / measures.length), PCM_RATE)
+  const profile = measuredFigures(measures, measures.map(() => characters / measures.length), PCM_RATE)
   return { medianF0: profile.medianF0, f0Range: profile.f0Range, speakingRate: profile.speakingRate }
-}
-
-function resampleFloat(samples: Float32Array, sampleRate: number): Float32Array {
-  if (sampleRate === PCM_RATE) return samples
-  return resample(toSamples(samples), sampleRate, PCM_RATE)
 }
 
 function smoothed(f0: Float32Array, frames: number): Float32Array {
@@ -66,14 +60,6 @@ function smoothed(f0: Float32Array, frames: number): Float32Array {
       }
     out[f] = Math.exp(sum / n)
   }
-  return out
-}
-
-// a plain loop: a typed array's `from` with a mapping function is many times slower, and this
-// runs over every sample of a cloned voice's speech
-function toFloat(part: Int16Array): Float32Array {
-  const out = new Float32Array(part.length)
-  for (let i = 0; i < part.length; i++) out[i] = part[i] / 32768
   return out
 }
 
@@ -104,9 +90,9 @@ export function contourChange(pitches: number[], contour: number[], centre: numb
 }
 
 /** The sentences' samples shaped after the speaker; unchanged without a shaping. */
-export async function shapeVoice(parts: Int16Array[], sampleRate: number, sentences: string[], shaping: VoiceShaping | undefined): Promise<Int16Array[]> {
+export async function shapeVoice(parts: Float32Array[], sampleRate: number, sentences: string[], shaping: VoiceShaping | undefined): Promise<Float32Array[]> {
   if (!shaping) return parts
-  let voice: Float32Array[] = parts.map(toFloat)
+  let voice = parts
   // the spectrum first: pitch marks move the pulses, not the envelope, and the pitch is then
   // measured on what the listener hears
   if (shaping.spectrum.length) {
@@ -114,7 +100,7 @@ export async function shapeVoice(parts: Int16Array[], sampleRate: number, senten
     if (gains.length) voice = voice.map((samples) => equalise(samples, sampleRate, gains))
   }
   // one pitch detection for the measure and the pitch marks both
-  const heard = voice.map((samples) => resampleFloat(samples, sampleRate))
+  const heard = await Promise.all(voice.map((samples) => resample(samples, sampleRate, PCM_RATE)))
   const pitches = heard.map((samples) => framePitches(samples, PCM_RATE))
   const measures = await Promise.all(heard.map((samples, i) => measureSpeech(samples, PCM_RATE, { pitches: pitches[i] })))
   const made = figuresOf(measures, sentences.reduce((n, s) => n + countedChars(s), 0))
@@ -135,17 +121,24 @@ export async function shapeVoice(parts: Int16Array[], sampleRate: number, senten
     const worth = Math.abs(semitones(shift)) > PITCH_TOLERANCE_SEMITONES || Math.abs(expansion - 1) > 0.01 || Math.abs(stretch - 1) > RATE_TOLERANCE
     if (worth) {
       const original = voice
-      const shaped = (factor: number) =>
+      const shaped = (factor: number, widening: number) =>
         original.map((samples, i) => {
-          const ratio = Float32Array.from(contours[i], (f0) => (f0 > 0 ? factor * (f0 / centre) ** (expansion - 1) : 1))
+          const ratio = Float32Array.from(contours[i], (f0) => (f0 > 0 ? factor * (f0 / centre) ** (widening - 1) : 1))
           return psola(samples, sampleRate, tracks[i], { ratio, stretch })
         })
-      voice = shaped(shift)
-      // the pieces overlap, and a shifted voice is heard a little short of its shift: once more, from
-      // the original, by what was missed
-      const reached = (await speechFigures(voice, sampleRate)).medianF0
-      if (reached > 0 && Math.abs(semitones(shaping.medianF0 / reached)) > PITCH_TOLERANCE_SEMITONES) voice = shaped((shift * shaping.medianF0) / reached)
+      voice = shaped(shift, expansion)
+      // the pieces overlap, and a shifted voice is heard a little short of its shift and its spread:
+      // once more, from the original, by what was missed
+      const reached = await speechFigures(voice, sampleRate)
+      const missedPitch = reached.medianF0 > 0 && Math.abs(semitones(shaping.medianF0 / reached.medianF0)) > PITCH_TOLERANCE_SEMITONES
+      const missedRange = expansion !== 1 && reached.f0Range > 0 && Math.abs(reached.f0Range - shaping.f0Range) > RANGE_TOLERANCE_SEMITONES
+      if (missedPitch || missedRange) {
+        const factor = reached.medianF0 > 0 ? (shift * shaping.medianF0) / reached.medianF0 : shift
+        // the spread in semitones grows with the widening
+        const widening = missedRange ? Math.max(MIN_EXPANSION, Math.min(MAX_EXPANSION, (expansion * shaping.f0Range) / reached.f0Range)) : expansion
+        voice = shaped(factor, widening)
+      }
     }
   }
-  return voice.map((samples) => toSamples(samples))
+  return voice
 }

@@ -1,8 +1,8 @@
 // A voice's timbre as one vector: the mean and spread of its MFCCs over speech. Two voices are
 // compared by the cosine of their vectors after each figure is brought to zero mean and unit
 // spread over the voices at hand, so that no one coefficient's scale decides the likeness.
-import { mfcc } from './mfcc'
-import { findSpeech } from './vad'
+import { mfcc } from '../../dsp/mel'
+import { findSpeech } from '../../dsp/vad'
 
 const COEFFICIENTS = 13
 

@@ -1,5 +1,5 @@
 // SubRip subtitles from the cues of the audio that was made.
-import type { SpokenCue } from './synthesiser'
+import type { SpokenCue } from './renderer'
 
 function stamp(seconds: number): string {
   const ms = Math.max(0, Math.round(seconds * 1000))

@@ -1,14 +1,16 @@
 // Forced alignment of a recording to the text that was read: the speech engine says the same
 // sentences, both are turned into MFCC frames (pauses left out, so pause lengths do not matter),
 // and dynamic time warping lines the frames up. Each sentence boundary of the engine's speech then
-// lands on a moment of the recording, and the cut goes into the pause nearest to it. A recording
+// lands on a moment of the recording, and the cut goes into the longest pause near it. A recording
 // that does not fit the text (far too short or long, or sounds that do not match) gets no alignment:
 // its fragments must not carry sentences that were never said.
-import { mfcc, MFCC_DEFAULTS } from './mfcc'
-import type { SpeechRun } from './vad'
+import { mfcc, MFCC_DEFAULTS } from '../../dsp/mel'
+import type { SpeechRun } from '../../dsp/vad'
 
 /** The engine's reading of the sentences: samples at the recording's rate, each sentence's span. */
 export interface ReferenceSpeech {
+  /** what was read and how, the same for the same reading: its features are kept under it */
+  key: string
   samples: Float32Array
   sentences: { start: number; end: number }[]
   runs: SpeechRun[]
@@ -21,6 +23,7 @@ export interface AlignedFragment {
 }
 
 export type AlignmentResult =
+  /** a fragment with the sentence '' is speech that could not be placed: a sentence read in part */
   | { ok: true; fragments: AlignedFragment[]; cost: number; ratio: number }
   | { ok: false; why: 'length' | 'cost' | 'repeated' | 'sentence'; cost?: number; ratio: number }
 
@@ -35,18 +38,29 @@ const DELTA_FRAMES = 2
 
 /**
  * Speech time of the recording over that of the engine's reading. People read slower or faster
- * than the engine; outside these bounds it is not a reading of this text (a text read twice comes
- * out near 2 at the engine's pace, and higher for a slower reader).
+ * than the engine, and a reader's short gaps count as speech: a slow natural reading comes out
+ * near 2. Outside these bounds it is not a reading of this text; a text read twice is told by its
+ * halves sounding alike (REPEAT_LIMIT).
  */
-export const RATIO_BOUNDS = [0.55, 1.9] as const
+export const RATIO_BOUNDS = [0.55, 2.5] as const
 /** Mean frame distance along the warping path above which the sounds do not match the text. */
 export const COST_LIMIT = 3.6
-/** The text read must match better than every other text by this factor. */
-export const MARGIN = 0.975
+/** The text read must match better than every other text by this factor: natural readings match their own 2 to 13 % better. */
+export const MARGIN = 0.99
 /** The speech's two halves matching each other this much better than the text: read twice. */
 export const REPEAT_LIMIT = 0.6
+/**
+ * The recording's end matching a point before the end of the engine's reading this much better
+ * (its cost per step over the whole's) than the end: the text was read only so far. Measured on
+ * natural readings: whole ones 0.996 or more, ones that stop after a sentence 0.993 or less.
+ */
+export const PART_READ = 0.995
+/** a sentence ending this share of the engine's reading after the point the recording ends at still counts as read */
+const END_TOLERANCE = 0.03
 /** A sentence whose share of the recording is this far off its share of the engine's reading. */
 const SENTENCE_SHARE_LIMIT = 2.5
+/** the warping's band about the diagonal, of the longer length: wide enough for a reading that stops part way to end early in the engine's */
+const BAND_FRACTION = 0.4
 /** how far from a mapped boundary a pause is looked for, samples per second of rate */
 const SNAP_SECONDS = 1.2
 /** work done between two yields to the event loop, in frames x band cells */
@@ -101,8 +115,12 @@ export async function normalisedFeatures(samples: Float32Array, sampleRate: numb
 export interface Warping {
   /** for each frame of a, the first frame of b it is matched with */
   firstMatch: Int32Array
+  /** the same along the path that ends at a's frame `end` with the whole of b: a warped onto b as far as `end` only */
+  matchUpTo(end: number): Int32Array
   /** path cost per step, symmetric weights: comparable across lengths */
   cost: number
+  /** for each frame of a, the cost per step of a's frames up to it warped onto the whole of b; Infinity out of the band */
+  prefixCosts: Float64Array
 }
 
 /**
@@ -121,6 +139,7 @@ export async function warp(a: Float32Array, b: Float32Array, width: number, band
   let previous = new Float64Array(m).fill(Infinity)
   let current = new Float64Array(m)
   let cells = 0
+  const prefixCosts = new Float64Array(n).fill(Infinity)
   const distance = (i: number, j: number) => {
     let sum = 0
     for (let c = 0; c < width; c++) {
@@ -158,6 +177,7 @@ export async function warp(a: Float32Array, b: Float32Array, width: number, band
       steps[j - low] = step
     }
     rows.push(steps)
+    if (high === m - 1) prefixCosts[i] = current[m - 1] / (i + 1 + m)
     ;[previous, current] = [current, previous]
     cells += high - low + 1
     if (cells >= CELLS_PER_SLICE) {
@@ -166,18 +186,21 @@ export async function warp(a: Float32Array, b: Float32Array, width: number, band
     }
   }
   const total = previous[m - 1]
-  const firstMatch = new Int32Array(n).fill(m)
-  for (let i = n - 1, j = m - 1; i >= 0 && j >= 0; ) {
-    firstMatch[i] = Math.min(firstMatch[i], j)
-    const step = rows[i][j - lowOf(i)]
-    if (i === 0 && j === 0) break
-    if (step === 0) {
-      i--
-      j--
-    } else if (step === 1) i--
-    else j--
+  const matchUpTo = (end: number) => {
+    const firstMatch = new Int32Array(n).fill(m)
+    for (let i = end, j = m - 1; i >= 0 && j >= 0; ) {
+      firstMatch[i] = Math.min(firstMatch[i], j)
+      const step = rows[i][j - lowOf(i)]
+      if (i === 0 && j === 0) break
+      if (step === 0) {
+        i--
+        j--
+      } else if (step === 1) i--
+      else j--
+    }
+    return firstMatch
   }
-  return { firstMatch, cost: total / (n + m) }
+  return { firstMatch: matchUpTo(n - 1), matchUpTo, cost: total / (n + m), prefixCosts }
 }
 
 const speechOf = (runs: SpeechRun[]) => runs.reduce((sum, run) => sum + run.end - run.start, 0)
@@ -194,15 +217,21 @@ function frameAt(starts: Int32Array, sample: number): number {
   return low
 }
 
-/** The middle of the pause between runs nearest to `at`, if one is near enough. */
-function nearestPause(runs: SpeechRun[], at: number, reach: number): number | null {
-  let best: number | null = null
+/**
+ * Where a sentence boundary mapped to `at` is cut: the middle of the longest pause between runs
+ * within `reach` of it (the nearest of equally long ones), past `after`; null when there is none.
+ * A reader's pause between sentences is longer than one inside a sentence, which may lie nearer.
+ */
+export function pauseNear(runs: SpeechRun[], at: number, reach: number, after = -Infinity): number | null {
+  let best: { middle: number; length: number; off: number } | null = null
   for (let r = 1; r < runs.length; r++) {
     const middle = Math.round((runs[r - 1].end + runs[r].start) / 2)
+    if (middle <= after) continue
     const off = at < runs[r - 1].end ? runs[r - 1].end - at : at > runs[r].start ? at - runs[r].start : 0
-    if (off <= reach && (best === null || Math.abs(middle - at) < Math.abs(best - at))) best = middle
+    const length = runs[r].start - runs[r - 1].end
+    if (off <= reach && (!best || length > best.length || (length === best.length && off < best.off))) best = { middle, length, off }
   }
-  return best
+  return best?.middle ?? null
 }
 
 /** Speech inside [from, to): from the first run's start to the last run's end there. */
@@ -230,10 +259,17 @@ async function featuresOf(samples: Float32Array, runs: SpeechRun[], sampleRate: 
 }
 
 // the engine's readings are kept for the texts asked for again: so are their features
-const referenceFeatures = new WeakMap<ReferenceSpeech, Promise<Features>>()
+// the engine's readings are asked for again and again, the texts being few: so are their features
+const KEPT_FEATURES = 64
+const referenceFeatures = new Map<string, Promise<Features>>()
 function featuresOfReference(reference: ReferenceSpeech, sampleRate: number): Promise<Features> {
-  let features = referenceFeatures.get(reference)
-  if (!features) referenceFeatures.set(reference, (features = featuresOf(reference.samples, reference.runs, sampleRate)))
+  const key = `${sampleRate}\n${reference.key}`
+  let features = referenceFeatures.get(key)
+  if (!features) {
+    referenceFeatures.set(key, (features = featuresOf(reference.samples, reference.runs, sampleRate)))
+    features.catch(() => referenceFeatures.delete(key))
+    while (referenceFeatures.size > KEPT_FEATURES) referenceFeatures.delete(referenceFeatures.keys().next().value!)
+  }
   return features
 }
 
@@ -243,7 +279,7 @@ async function bestWarp(readings: ReferenceSpeech[], recording: Features, sample
   for (const reference of readings) {
     const features = await featuresOfReference(reference, sampleRate)
     if (features.starts.length === 0) continue
-    const warping = await warp(features.values, recording.values, FEATURE_WIDTH)
+    const warping = await warp(features.values, recording.values, FEATURE_WIDTH, BAND_FRACTION)
     if (!best || warping.cost < best.warping.cost) best = { warping, reference, features }
   }
   return best
@@ -282,26 +318,43 @@ export async function alignToText(
   const reference = best.reference
   const refStarts = best.features.starts
   const recStarts = heard.starts
-  // each boundary: the engine's pause between two sentences, mapped onto the recording
+  const endFrame = (k: number) => Math.min(refStarts.length - 1, frameAt(refStarts, reference.sentences[k].end))
+  // where the recording's end lies in the engine's reading: a reader who stopped part way says no more
+  const prefixCosts = best.warping.prefixCosts
+  let end = prefixCosts.length - 1
+  for (let i = 0; i < prefixCosts.length; i++) if (prefixCosts[i] < prefixCosts[end]) end = i
+  const partial = prefixCosts[end] < PART_READ * cost
+  const tolerance = END_TOLERANCE * refStarts.length
+  const said = partial ? sentences.filter((_, k) => endFrame(k) <= end + tolerance).length : sentences.length
+  if (said === 0) return { ok: false, why: 'sentence', cost, ratio }
+  const match = partial ? best.warping.matchUpTo(end) : best.warping.firstMatch
+  // each boundary: the engine's pause between two sentences, mapped onto the recording; after the
+  // last sentence read, what follows of a sentence begun
   const reach = SNAP_SECONDS * sampleRate
   const cuts = [0]
-  for (let k = 1; k < sentences.length; k++) {
+  for (let k = 1; k < Math.min(sentences.length, said + 1); k++) {
     const boundary = Math.round((reference.sentences[k - 1].end + reference.sentences[k].start) / 2)
     const frame = Math.min(refStarts.length - 1, frameAt(refStarts, boundary))
-    const j = Math.min(recStarts.length - 1, best.warping.firstMatch[frame])
+    const j = Math.min(recStarts.length - 1, match[frame])
     // between the last frame of the sentence before and the first of the next
     const mapped = j > 0 ? Math.round((recStarts[j - 1] + HOP + recStarts[j]) / 2) : recStarts[0]
-    const cut = nearestPause(recording.runs, mapped, reach) ?? mapped
+    const cut = pauseNear(recording.runs, mapped, reach, cuts[cuts.length - 1]) ?? mapped
     cuts.push(Math.max(cut, cuts[cuts.length - 1]))
   }
   cuts.push(recording.samples.length)
 
-  const refSpeech = speechOf(reference.runs)
+  // the shares of what was read: the engine's reading as far as the recording went
+  const refSpeech = speechOf(reference.runs.map((r) => ({ start: r.start, end: Math.min(r.end, partial ? refStarts[end] + HOP : r.end) })).filter((r) => r.end > r.start))
   const recSpeech = speechOf(recording.runs)
   const within = (runs: SpeechRun[], from: number, to: number) => speechOf(runs.map((r) => ({ start: Math.max(r.start, from), end: Math.max(r.start, from, Math.min(r.end, to)) })))
   const fragments: AlignedFragment[] = []
-  for (let k = 0; k < sentences.length; k++) {
+  for (let k = 0; k < cuts.length - 1; k++) {
     const span = speechWithin(recording.runs, cuts[k], cuts[k + 1])
+    if (k >= said) {
+      // the rest, part of a sentence: its speech without a text
+      if (span) fragments.push({ start: span.start, end: span.end, sentence: '' })
+      continue
+    }
     if (!span) return { ok: false, why: 'sentence', cost, ratio }
     const share = within(recording.runs, cuts[k], cuts[k + 1]) / recSpeech
     const refShare = within(reference.runs, reference.sentences[k].start, reference.sentences[k].end) / refSpeech
