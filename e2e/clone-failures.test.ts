@@ -9,6 +9,7 @@ import { runFfmpeg } from '../server/src/voice/ffmpeg'
 import { encodeWav } from '../server/src/voice/wav'
 import { answerDialog, api, onCloneTab, route, WAIT } from './clone-helpers'
 import { journeyFile } from './journeys'
+import { serverJobsSettled } from '../server/test/jobs-settled'
 
 const work = mkdtempSync(join(tmpdir(), 'mivra-clone-e2e-'))
 const SILENCE = join(work, 'silence.wav')
@@ -69,7 +70,7 @@ describe('voice cloning when things go wrong, and the other ways in', () => {
       form.append('file', new Blob([readFileSync(READING)], { type: 'audio/wav' }), 'reading.wav')
       const uploaded = await (await fetch(`${file.server.url}/api/aiToolsVoiceCloneModels/uploadAudioFile`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })).json()
       const added = await api(file.server, token, 'POST', '/api/aiToolsVoiceCloneModels/add', { audioFile: uploaded.result.url, modelName: '我的角色' })
-      await file.server.app.jobs.idle()
+      await serverJobsSettled(file.server.app)
 
       await page.getByRole('button', { name: '历史记录' }).click()
       const row = page.locator('.history__row').first()
@@ -95,7 +96,7 @@ describe('voice cloning when things go wrong, and the other ways in', () => {
       const uploaded = await (await fetch(`${file.server.url}/api/aiToolsVoiceCloneModels/uploadAudioFile`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })).json()
       // the reading is the fifth text: aligned, then two of its fragments emptied
       const added = await api(file.server, token, 'POST', '/api/aiToolsVoiceCloneModels/add', { audioFile: uploaded.result.url, modelName: '我的角色', textIndex: 4 })
-      await file.server.app.jobs.idle()
+      await serverJobsSettled(file.server.app)
       // as recognition leaves speech it cannot place: the last two fragments without text
       const recognised = fragmentsOf((await modelById(file.server.app.db, added.result.id))!)
       await updateModel(file.server.app.db, added.result.id, { fragments: recognised.map((f, i) => (i >= 2 ? { ...f, text: '' } : f)) })
@@ -117,7 +118,7 @@ describe('voice cloning when things go wrong, and the other ways in', () => {
       await rows.nth(3).locator('input').fill('远处的灯亮了起来。')
       await page.getByRole('button', { name: '提交处理' }).click()
       await expect.poll(() => route(page), WAIT).toBe('/pages/clone/history')
-      await file.server.app.jobs.idle()
+      await serverJobsSettled(file.server.app)
       const model = await api(file.server, token, 'GET', `/api/aiToolsVoiceCloneModels/asrAudioGet?id=${added.result.id}`)
       expect(model.result).toMatchObject({ status: 4 })
       expect(model.result.list.map((e: string) => e.split('|').pop())).toEqual([recognised[0].text, recognised[1].text, '河面上的小船慢慢划过。', '远处的灯亮了起来。'])

@@ -7,6 +7,7 @@ import { addGold } from '../server/src/ledger/gold'
 import { acknowledgeNotice, onRoute, route, toastShown, tokenUser, WAIT } from './accounts-helpers'
 import { persistedStore } from './harness'
 import { journeyFile } from './journeys'
+import { serverJobsSettled } from '../server/test/jobs-settled'
 
 const file = journeyFile({ timeout: WAIT.timeout })
 const HOME = '/pages/index/index'
@@ -95,7 +96,7 @@ describe('a dubbing job from tap to file', () => {
 
       release()
       file.server.app.speech.speak = speak
-      await file.server.app.jobs.idle()
+      await serverJobsSettled(file.server.app)
       // no polling: the list learns of it on a pull-down
       await expect.poll(() => job.locator('.job__status').innerText()).toBe('正在合成')
       await pullDown(page)

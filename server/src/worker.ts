@@ -1,16 +1,16 @@
 // A process that runs background work only: no port is opened. API processes started with
 // JOBS=off queue the work; any number of these (one on SQLite) run it from the shared database.
 import { buildServer } from './app'
-import { DatabaseUnavailable } from './db'
 import { optionsFromEnv } from './options-from-env'
+import { exitOnSetupError } from './setup-errors'
 
-const app = await buildServer({ ...optionsFromEnv(process.env), runJobs: true }).catch((error: unknown) => {
-  // an operator's mistake in the address or the password: one line, no stack
-  if (!(error instanceof DatabaseUnavailable)) throw error
-  console.error(error.message)
-  process.exit(1)
-})
-await app.ready()
+const app = await buildServer({ ...optionsFromEnv(process.env), runJobs: true }).catch(exitOnSetupError)
+try {
+  await app.ready()
+} catch (error) {
+  await app.close()
+  exitOnSetupError(error)
+}
 console.log('鸣啭匣 worker running')
 // no port holds the process open, and the queue's own timers do not either
 const keepAlive = setInterval(() => undefined, 60_000)
