@@ -10,7 +10,7 @@ import { LINK_MESSAGES, type MediaLinks } from '../media-links'
 import { ASR, allModels, cloneModelRecord, deleteModelRow, findModel, findUpload, fragmentsOf, insertModel, modelsUsingUpload, pageModels, recordUpload, STATUS, updateModel, uploadById, type StoredFragment } from '../clone/models'
 import { MAX_RECORDING_BYTES, MAX_VIDEO_BYTES, mediaFolder, receiveMedia, removeMediaFile, soundTrackOf } from '../clone/media'
 import type { UploadKind } from '../db/schema'
-import { RECOGNISE_JOB, registerCloneWork, TRAIN_JOB } from '../clone/work'
+import { RECOGNISE_JOB, TRAIN_JOB } from '../clone/work'
 import { serve } from '../contract-routes'
 import { answer, ok, pagedResult, refusal, refused } from '../reply'
 
@@ -42,7 +42,6 @@ const clone: FastifyPluginAsync = async (app) => {
       await files.register(fastifyStatic, { ...common, root: mediaFolder(app, kind), prefix })
     })
   }
-  registerCloneWork(app)
 
   const uploads = [
     { op: 'cloneUplaodFile', kind: 'recording', prefix: RECORDING_PREFIX, limit: MAX_RECORDING_BYTES },

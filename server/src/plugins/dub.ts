@@ -5,7 +5,7 @@ import { EMOJI, visibleText } from '../../../contract/patterns'
 import { serve } from '../contract-routes'
 import { activeMember, goldPerCharacter, wordLimit } from '../dub/pricing'
 import { createJob, deleteJob, DUB_JOB_KIND, jobPage, ownJob, DUB_STATUS, SHORT_OF_GOLD } from '../dub/repository'
-import { registerSynthesis, removeJobFiles, type DubPayload } from '../dub/synthesis'
+import { removeJobFiles, type DubPayload } from '../dub/synthesis'
 import { resolveVoice } from '../dub/voices'
 import { answer, ok, pagedResult, refusal } from '../reply'
 import { currentUser } from '../users'
@@ -51,8 +51,6 @@ function dubJob(request: FastifyRequest, row: DubJobRow) {
 }
 
 const dub: FastifyPluginAsync = async (app) => {
-  registerSynthesis(app)
-
   serve(app, 'textToSpeechAdd', async (request) => {
     const { configName } = request.body
     const content = visibleText(request.body.content, { multiline: true })
