@@ -11,6 +11,8 @@ import { tellFailure } from '@/services/request'
 import { CLONE_RES_KEY, type CloneModel } from './clone-tips'
 
 export const POLL_MS = 1000
+/** between the upload message's confirm and the model request */
+export const MODEL_PAUSE_MS = 100
 const MODEL_NAME = '我的角色'
 
 export interface RecognitionTexts {
@@ -85,7 +87,7 @@ export function useRecognition(texts: () => RecognitionTexts) {
       loading.value = false
       return
     }
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await new Promise((resolve) => setTimeout(resolve, MODEL_PAUSE_MS))
     showLoading({ title: '文件处理中...', mask: true })
     const res = await apis.httpGuard(endpoints.cloneModelAdd, { modelName: MODEL_NAME, audioFile, ...(textIndex === undefined ? {} : { textIndex }) })
     if (!res.ok) {
