@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DUB_STATUS } from '../src/dub/repository'
+import { DUB_STATUS } from '../../contract/statuses'
 import { loadedBy, ROOT } from './fixtures/import-graph'
 import { startTestServer, type TestServer } from './harness'
 import { postgresUrl } from './test-database'

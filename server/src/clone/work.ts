@@ -9,7 +9,8 @@ import type { ReadingHint } from '../voice/recogniser'
 import { splitSentences } from '../voice/reading-texts'
 import { encodeWav } from '../voice/wav'
 import { mediaFolder } from './media'
-import { ASR, fragmentsOf, modelById, STATUS, updateModel, uploadById, type StoredFragment } from './models'
+import { CLONE_STATUS, RECOGNITION_STATUS } from '../../../contract/statuses'
+import { fragmentsOf, modelById, updateModel, uploadById, type StoredFragment } from './models'
 
 export const RECOGNISE_JOB = 'clone-recognise'
 export const TRAIN_JOB = 'clone-train'
@@ -54,13 +55,13 @@ export function registerCloneWork(jobs: JobRunner, work: JobWork): void {
     runsOn: 'thread',
     async run({ modelId }) {
       const model = await modelById(work.db, modelId)
-      if (!model || model.is_create_asr !== ASR.running) return
+      if (!model || model.is_create_asr !== RECOGNITION_STATUS.running) return
       const upload = await uploadById(work.db, model.upload_id)
       const recognition = upload
         ? await recogniser.recognise(join(mediaFolder(work, upload.kind), upload.name), await cloneTexts(work.db, model.text_index))
         : ({ ok: false, reason: 'undecodable' } as const)
       if (!recognition.ok) {
-        await updateModel(work.db, modelId, { is_create_asr: ASR.failed, status: STATUS.failed })
+        await updateModel(work.db, modelId, { is_create_asr: RECOGNITION_STATUS.failed, status: CLONE_STATUS.failed })
         return
       }
       const fragments: StoredFragment[] = []
@@ -75,10 +76,10 @@ export function registerCloneWork(jobs: JobRunner, work: JobWork): void {
         return
       }
       // text_index stays what the app said was read; a guess is no record of what happened
-      await updateModel(work.db, modelId, { fragments, is_create_asr: ASR.ready })
+      await updateModel(work.db, modelId, { fragments, is_create_asr: RECOGNITION_STATUS.ready })
     },
     async failed({ modelId }) {
-      await updateModel(work.db, modelId, { is_create_asr: ASR.failed, status: STATUS.failed })
+      await updateModel(work.db, modelId, { is_create_asr: RECOGNITION_STATUS.failed, status: CLONE_STATUS.failed })
     },
   })
 
@@ -86,13 +87,13 @@ export function registerCloneWork(jobs: JobRunner, work: JobWork): void {
     runsOn: 'thread',
     async run({ modelId }) {
       const model = await modelById(work.db, modelId)
-      if (!model || model.status !== STATUS.training) return
+      if (!model || model.status !== CLONE_STATUS.training) return
       const kept = fragmentsOf(model).filter((f) => !f.dropped)
       const profile = await trainer.train(kept.map((f) => ({ audioPath: work.cloneFiles.localPath(fragmentKey(f.file)), text: f.text })))
-      await updateModel(work.db, modelId, { profile, status: STATUS.trained, is_asr: 1 })
+      await updateModel(work.db, modelId, { profile, status: CLONE_STATUS.trained, is_asr: 1 })
     },
     async failed({ modelId }) {
-      await updateModel(work.db, modelId, { status: STATUS.failed })
+      await updateModel(work.db, modelId, { status: CLONE_STATUS.failed })
     },
   })
 }

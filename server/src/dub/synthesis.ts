@@ -7,7 +7,8 @@ import type { JobWork } from '../jobs/work'
 import { splitSentences } from '../voice/sentences'
 import { toSrt } from '../voice/srt'
 import { traditionalConverter } from '../voice/traditional'
-import { DUB_JOB_KIND, failJob, finishJob, jobById, DUB_STATUS } from './repository'
+import { DUB_STATUS } from '../../../contract/statuses'
+import { DUB_JOB_KIND, failJob, finishJob, jobById } from './repository'
 import { resolveVoice } from './voices'
 
 export interface DubPayload {

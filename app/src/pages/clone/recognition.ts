@@ -8,7 +8,9 @@ import { setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showModal } from '@/platform/ui'
 import { showNotice } from '@/services/notice'
 import { tellFailure } from '@/services/request'
-import { CLONE_RES_KEY, type CloneModel } from './clone-tips'
+import { CLONE_RES_KEY } from '@/config/storage-keys'
+import { RECOGNITION_STATUS } from '@contract/statuses'
+import type { CloneModel } from './clone-tips'
 
 export const POLL_MS = 1000
 /** between the upload message's confirm and the model request */
@@ -66,12 +68,12 @@ export function useRecognition(texts: () => RecognitionTexts) {
         return
       }
       const model = res.result
-      if (model.isCreateAsr !== 1 && model.isCreateAsr !== 2) return
+      if (model.isCreateAsr !== RECOGNITION_STATUS.ready && model.isCreateAsr !== RECOGNITION_STATUS.failed) return
       stopPolling()
       hideLoading()
       // a failed recognition frees the recording for another try
       loading.value = false
-      if (model.isCreateAsr === 1) await ready(model)
+      if (model.isCreateAsr === RECOGNITION_STATUS.ready) await ready(model)
       else await failed(id)
     }, POLL_MS)
   }
