@@ -43,9 +43,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^@contract(?!/(endpoints|table|patterns|dub-text|wall-clock|dictionary-names|hub)$)',
+              regex: '^@contract(?!/(endpoints|table|patterns|dub-text|statuses|wall-clock|dictionary-names|hub)$)',
               allowTypeImports: true,
-              message: 'import the contract as types, or its plain modules (endpoints, table, patterns, dub-text, wall-clock, dictionary-names, hub)',
+              message: 'import the contract as types, or its plain modules (endpoints, table, patterns, dub-text, statuses, wall-clock, dictionary-names, hub)',
             },
             { regex: '^typebox', message: 'the schema library belongs to the server' },
           ],

@@ -3,11 +3,13 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { fragmentsOf, modelById, STATUS, updateModel } from '../server/src/clone/models'
+import { CLONE_STATUS } from '../contract/statuses'
+import { fragmentsOf, modelById, updateModel } from '../server/src/clone/models'
 import { runFfmpeg } from '../server/src/voice/ffmpeg'
 import { encodeWav } from '../server/src/voice/dsp/wav'
 import { answerDialog, api, onCloneTab, READING, recognisedModel, route, WAIT } from './clone-helpers'
 import { journeyFile } from './journeys'
+import { serverJobsSettled } from '../server/test/jobs-settled'
 
 const work = mkdtempSync(join(tmpdir(), 'mivra-clone-e2e-'))
 const SILENCE = join(work, 'silence.wav')
@@ -86,11 +88,11 @@ describe('voice cloning when things go wrong, and the other ways in', () => {
       const { token } = await onCloneTab(page, file.server)
       const id = await recognisedModel(file.server, token)
       // as the check's submission leaves it, while the trainer is at work
-      await updateModel(file.server.app.db, id, { status: STATUS.training, is_asr: 1 })
+      await updateModel(file.server.app.db, id, { status: CLONE_STATUS.training, is_asr: 1 })
       await page.getByRole('button', { name: '历史记录' }).click()
       const row = page.locator('.history__row').first()
       await expect.poll(() => row.locator('.history__tag').getAttribute('src'), WAIT).toContain('clone-1.png')
-      await updateModel(file.server.app.db, id, { status: STATUS.trained })
+      await updateModel(file.server.app.db, id, { status: CLONE_STATUS.trained })
       await expect.poll(() => row.locator('.history__tag').getAttribute('src'), WAIT).toContain('clone-4.png')
       await row.getByRole('button', { name: '更换头像' }).waitFor(WAIT)
     }))
@@ -121,7 +123,7 @@ describe('voice cloning when things go wrong, and the other ways in', () => {
       await rows.nth(3).locator('input').fill('远处的灯亮了起来。')
       await page.getByRole('button', { name: '提交处理' }).click()
       await expect.poll(() => route(page), WAIT).toBe('/pages/clone/history')
-      await file.server.app.jobs.idle()
+      await serverJobsSettled(file.server.app)
       const model = await api(file.server, token, 'GET', `/api/aiToolsVoiceCloneModels/asrAudioGet?id=${id}`)
       expect(model.result).toMatchObject({ status: 4 })
       expect(model.result.list.map((e: string) => e.split('|').pop())).toEqual([recognised[0].text, recognised[1].text, '河面上的小船慢慢划过。', '远处的灯亮了起来。'])

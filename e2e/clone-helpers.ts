@@ -1,5 +1,6 @@
 // What the cloning journeys share: a signed-in phone on the recording tab, notices to confirm,
 // and models made straight on the server.
+import { serverJobsSettled } from '../server/test/jobs-settled'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
@@ -48,6 +49,6 @@ export async function recognisedModel(server: TestServer, token: string, fields:
   form.append('file', new Blob([readFileSync(READING)], { type: 'audio/wav' }), 'reading.wav')
   const uploaded = await (await fetch(`${server.url}/api/aiToolsVoiceCloneModels/uploadAudioFile`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })).json()
   const added = await api(server, token, 'POST', '/api/aiToolsVoiceCloneModels/add', { audioFile: uploaded.result.url, modelName: '我的角色', ...fields })
-  await server.app.jobs.idle()
+  await serverJobsSettled(server.app)
   return added.result.id
 }

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { answerDialog, api, onCloneTab, openCloneTab, READING, route, WAIT } from './clone-helpers'
 import { journeyFile } from './journeys'
+import { serverJobsSettled } from '../server/test/jobs-settled'
 
 const file = journeyFile({ timeout: 30000, browserArgs: [`--use-file-for-fake-audio-capture=${READING}`] })
 
@@ -45,7 +46,7 @@ describe('voice cloning', () => {
       await page.getByRole('button', { name: '提交处理' }).click()
       await expect.poll(() => route(page), WAIT).toBe('/pages/clone/history')
 
-      await file.server.app.jobs.idle()
+      await serverJobsSettled(file.server.app)
       const models = await api(file.server, token, 'GET', '/api/aiToolsVoiceCloneModels/list')
       expect(models.result).toHaveLength(1)
       // the server was told which text was read

@@ -7,6 +7,7 @@ import { addGold } from '../server/src/ledger/gold'
 import { acknowledgeNotice, onLiveScreen, onRoute, route, toastShown, tokenUser, WAIT } from './accounts-helpers'
 import { persistedStore } from './harness'
 import { journeyFile } from './journeys'
+import { serverJobsSettled } from '../server/test/jobs-settled'
 
 const file = journeyFile({ timeout: WAIT.timeout })
 const HOME = '/pages/index/index'
@@ -100,7 +101,7 @@ describe('a dubbing job from tap to file', () => {
 
       release()
       file.server.app.voice.speech.speak = speak
-      await file.server.app.jobs.idle()
+      await serverJobsSettled(file.server.app)
       // the list follows the job by itself to its end
       await expect.poll(() => page.locator('.job').first().locator('.job__status').innerText(), WAIT).toBe('合成成功')
 

@@ -5,12 +5,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../src/app'
 import { findTrainedModel } from '../src/clone/models'
 import { readingHint } from '../src/clone/work'
-import { MAX_ATTEMPTS } from '../src/jobs/runner'
+import { MAX_ATTEMPTS } from '../src/jobs/table-runner'
 import { runFfmpeg } from '../src/voice/ffmpeg'
 import { LIGHT_ENGINE, type LightProfile } from '../src/voice/profile'
 import { encodeWav } from '../src/voice/dsp/wav'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
 import { postgresUrl } from './test-database'
+import { serverJobsSettled } from './jobs-settled'
 
 const READING: Buffer = readFileSync(fileURLToPath(new URL('../../e2e/fixtures/clone-reading.wav', import.meta.url)))
 const READ_SENTENCES = ['秋天的傍晚，我喜欢沿着河边散步。', '晚霞把天空染成了橘红色。', '河面上的小船慢慢划过。', '远处的灯一盏一盏亮了起来。']
@@ -42,7 +43,7 @@ async function recognisedModel(bytes = READING, who = owner) {
   expect(uploaded.code).toBe(200)
   const added = await server.call('POST', api('add'), { userId: 999, modelName: '我的角色', audioFile: `http://phone.example${uploaded.result.url}`, textIndex: 4 }, who.token)
   expect(added).toMatchObject({ code: 200, result: { modelName: '我的角色', isCreateAsr: 0, userId: who.userId } })
-  await server.app.jobs.idle()
+  await serverJobsSettled(server.app)
   return (await server.call('GET', `${api('asrAudioGet')}?id=${added.result.id}`, undefined, who.token)).result
 }
 
@@ -75,7 +76,7 @@ describe('recording to trained voice', () => {
     const corrected = a.replace(/[^|]*$/, '秋天的傍晚|我喜欢散步')
     const edit = await server.call('POST', api('asrAudioEdit'), { ...model, status: 4, userId: stranger.userId, list: [d, corrected, b] }, owner.token)
     expect(edit.code).toBe(200)
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
 
     const trained = (await server.call('GET', `${api('asrAudioGet')}?id=${model.id}`, undefined, owner.token)).result
     expect(trained).toMatchObject({ status: 4, isAsr: true, userId: owner.userId })
@@ -120,7 +121,7 @@ describe('recording to trained voice', () => {
     expect(sound.code).toBe(200)
     const added = await server.call('POST', api('add'), { modelName: '我的角色', audioFile: `/VirtualMan/download/${sound.result}` }, owner.token)
     expect(added.code).toBe(200)
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
     const model = (await server.call('GET', `${api('asrAudioGet')}?id=${added.result.id}`, undefined, owner.token)).result
     // a video follows no reading text: its pieces come without one, for the user to fill in
     expect(model.list.length).toBeGreaterThan(1)
@@ -235,7 +236,7 @@ describe('background work', () => {
     const restarted = await buildServer({ dataDir: stalled.dataDir, databaseUrl: stalled.databaseUrl, jwtSecret: 'test-secret', dev: true, appDir: join(stalled.dataDir, 'no-app') })
     try {
       await restarted.ready()
-      await restarted.jobs.idle()
+      await serverJobsSettled(restarted)
       const reply = await restarted.inject({ method: 'GET', url: `${api('asrAudioGet')}?id=${added.result.id}`, headers: { authorization: `Bearer ${me.token}` } })
       expect(reply.json().result).toMatchObject({ isCreateAsr: 1, list: expect.arrayContaining([expect.stringContaining('晚霞把天空染成了橘红色。')]) })
     } finally {
@@ -256,7 +257,7 @@ describe('the text that was read', () => {
       const video = await server.upload('/api/aiToolsVirtualMan/uploadVideoFileUrl', { bytes: await makeVideo(true), name: 'v.mp4', type: 'video/mp4' }, owner.token)
       const sound = await server.call('GET', `/api/aiToolsVirtualMan/audioByVideoUrl?url=${encodeURIComponent(video.result.url)}`, undefined, owner.token)
       const fromVideo = await server.call('POST', api('add'), { audioFile: `/VirtualMan/download/${sound.result}`, textIndex: 2 }, owner.token)
-      await server.app.jobs.idle()
+      await serverJobsSettled(server.app)
       const stored = await server.app.db.selectFrom('clone_models').select(['id', 'text_index']).where('id', 'in', [recorded.result.id, fromVideo.result.id]).orderBy('id').execute()
       expect(stored).toEqual([
         { id: recorded.result.id, text_index: 4 },
@@ -335,7 +336,7 @@ describe.skipIf(Boolean(postgresUrl()))('recognition that keeps bringing the ser
     const restarted = await buildServer({ dataDir: stalled.dataDir, databaseUrl: stalled.databaseUrl, jwtSecret: 'test-secret', dev: true, appDir: join(stalled.dataDir, 'no-app') })
     try {
       await restarted.ready()
-      await restarted.jobs.idle()
+      await serverJobsSettled(restarted)
       const reply = await restarted.inject({ method: 'GET', url: `${api('asrAudioGet')}?id=${added.result.id}`, headers: { authorization: `Bearer ${me.token}` } })
       expect(reply.json().result).toMatchObject({ isCreateAsr: 2, status: 2, list: [] })
     } finally {

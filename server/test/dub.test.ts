@@ -7,6 +7,7 @@ import type { VoiceSettings } from '../src/voice/engines/espeak/voice-settings'
 import { profileVoiceSettings } from '../src/voice/engines/espeak/voices'
 import type { SpokenAudio, Synthesiser } from '../src/voice/synthesiser'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
+import { serverJobsSettled } from './jobs-settled'
 
 const ADD = '/api/textToSpeech/add'
 const LIST = '/api/textToSpeech/page'
@@ -78,7 +79,7 @@ describe('a dubbing job', () => {
     expect(await balance(user)).toBe(WELCOME - 10)
     expect((await bills(user)).at(-1)).toMatchObject({ kind: 'dub', amount: -10, ref: `dub:${added.result.id}` })
 
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
     const [job] = (await jobs(user)).items
     expect(job).toMatchObject({ id: added.result.id, status: 4, audioSeconds: 2, errorMsg: '' })
     expect(job.audioDownloadUrl).toMatch(/^http:\/\/[^/]+\/upload\/dub\/[0-9a-f]+\.mp3$/)
@@ -94,7 +95,7 @@ describe('a dubbing job', () => {
       said.length = 0
       const added = await server.call('POST', ADD, { content, configName: FREE_VOICE, isToTraditional, isExportSrt: true }, user.token)
       expect(added.result.isToTraditional).toBe(isToTraditional)
-      await server.app.jobs.idle()
+      await serverJobsSettled(server.app)
       const job = (await jobs(user)).items.find((item: { id: number }) => item.id === added.result.id)
       expect(job).toMatchObject({ status: 4, isToTraditional })
       expect(said).toEqual([['这个声音听起来很自然。', '头发里面的台湾后来发展了。']])
@@ -109,7 +110,7 @@ describe('a dubbing job', () => {
     const user = await server.signIn()
     spoken.length = 0
     for (const configName of [FREE_VOICE, 'cn_male_yunzhou']) await server.call('POST', ADD, { content: '测试', configName }, user.token)
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
     expect(spoken).toHaveLength(2)
     expect(spoken[0]).not.toEqual(spoken[1])
     expect(spoken[0].voice).toMatch(/^cmn/)
@@ -136,7 +137,7 @@ describe('a dubbing job', () => {
     spoken.length = 0
     const added = await server.call('POST', ADD, { content: '克隆的声音', configName: `个人角色-${key}-trained-model` }, owner.token)
     expect(added.code).toBe(200)
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
     expect(spoken).toEqual([profileVoiceSettings(measured)])
     for (const [who, code] of [[stranger, `个人角色-${key}-trained-model`], [owner, `个人角色-${key}-training-model`]] as const) {
       const refused = await server.call('POST', ADD, { content: '克隆的声音', configName: code }, who.token)
@@ -204,7 +205,7 @@ describe('a dubbing job', () => {
     // an expired member of a high level is no member
     await setMembership(user, 5, new Date(Date.now() - 1000))
     expect(await tryLength(10)).toBe(400)
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
   })
 
   it('refuses a job the balance does not cover with 余额不足, taking nothing', async () => {
@@ -233,7 +234,7 @@ describe('a dubbing job', () => {
   it('gives the gold of a failed job back once, and says why it failed', async () => {
     const user = await server.signIn()
     const added = await server.call('POST', ADD, { content: '这次合成会失败', configName: FREE_VOICE }, user.token)
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
     const [job] = (await jobs(user)).items
     expect(job.status).toBe(2)
     expect(job.errorMsg).toContain('引擎故障')
@@ -248,7 +249,7 @@ describe('the job list and deleting', () => {
   it('pages the caller\'s own jobs, newest first', async () => {
     const user = await server.signIn()
     for (let i = 1; i <= 7; i++) await server.call('POST', ADD, { content: `第${i}条`, configName: FREE_VOICE }, user.token)
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
     const first = (await server.call('POST', LIST, { page: 1, pageSize: 5 }, user.token)).result
     const second = (await server.call('POST', LIST, { page: 2, pageSize: 5 }, user.token)).result
     const third = (await server.call('POST', LIST, { page: 3, pageSize: 5 }, user.token)).result
@@ -262,7 +263,7 @@ describe('the job list and deleting', () => {
     const owner = await server.signIn()
     const stranger = await server.signIn()
     const added = await server.call('POST', ADD, { content: '删除测试', configName: FREE_VOICE }, owner.token)
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
     const [job] = (await jobs(owner)).items
     const audioFile = join(server.app.settings.uploadDir, new URL(job.audioDownloadUrl).pathname.replace('/upload/', ''))
     expect(existsSync(audioFile)).toBe(true)

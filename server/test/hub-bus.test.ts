@@ -126,7 +126,8 @@ describe.skipIf(!POSTGRES_URL)('the bus on PostgreSQL', () => {
     await one.publish({ kind: 'end-sessions', tokenIds })
     await one.publish({ kind: 'end-user', userId: 42 })
     const sessions = (events: HubEvent[]) => events.flatMap((e) => (e.kind === 'end-sessions' ? e.tokenIds : []))
-    await until(() => sessions(onTwo).length === tokenIds.length && onTwo.some((e) => e.kind === 'end-user'))
+    // each process hears its own events too, over its own connection, whenever they arrive there
+    await until(() => sessions(onTwo).length === tokenIds.length && onTwo.some((e) => e.kind === 'end-user') && sessions(onOne).length === tokenIds.length)
     expect(sessions(onTwo)).toEqual(tokenIds)
     expect(onTwo).toContainEqual({ kind: 'end-user', userId: 42 })
     expect(sessions(onOne)).toEqual(tokenIds)

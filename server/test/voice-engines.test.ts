@@ -1,6 +1,7 @@
 // The server owns its voice engines: the speech processes that recognition, training and dubbing
 // start are its own, and none outlives it. A file of its own, so that this process's only speech
 // children are this server's.
+import { serverJobsSettled } from './jobs-settled'
 import { once } from 'node:events'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { connect, createServer, type AddressInfo } from 'node:net'
@@ -44,16 +45,16 @@ describe.runIf(process.platform === 'linux')('the voice engines of a server', { 
       const me = await server.signIn()
       const uploaded = await server.upload(api('uploadAudioFile'), { bytes: READING, name: 'r.wav', type: 'audio/wav' }, me.token)
       const added = await server.call('POST', api('add'), { audioFile: uploaded.result.url, textIndex: 4 }, me.token)
-      await server.app.jobs.idle()
+      await serverJobsSettled(server.app)
       const model = (await server.call('GET', `${api('asrAudioGet')}?id=${added.result.id}`, undefined, me.token)).result
       expect(model.isCreateAsr).toBe(1)
       expect((await server.call('POST', api('asrAudioEdit'), model, me.token)).code).toBe(200)
-      await server.app.jobs.idle()
+      await serverJobsSettled(server.app)
       const trained = (await server.call('GET', `${api('asrAudioGet')}?id=${model.id}`, undefined, me.token)).result
       expect(trained.status).toBe(4)
       const dub = await server.call('POST', '/api/textToSpeech/add', { content: '今天天气很好。', configName: `个人角色-${trained.modelId}` }, me.token)
       expect(dub.code).toBe(200)
-      await server.app.jobs.idle()
+      await serverJobsSettled(server.app)
       // the aligner's readings, the variants read for the timbre and the dub: one pool
       expect(speechChildren().length).toBeGreaterThan(0)
       expect(speechChildren().length).toBeLessThanOrEqual(speechProcesses())

@@ -9,11 +9,10 @@ import type { Selectable, Updateable } from 'kysely'
 import { newestFirstPage } from '../db/paging'
 import type { MediaLinks } from '../media-links'
 import { FRAGMENT_PREFIX } from './addresses'
+import { CLONE_STATUS } from '../../../contract/statuses'
 
 export type CloneModelRow = Selectable<CloneModelsTable>
 
-export const STATUS = { waiting: 0, training: 1, failed: 2, trained: 4 } as const
-export const ASR = { running: 0, ready: 1, failed: 2 } as const
 
 export interface StoredFragment {
   /** file name under the fragment folder */
@@ -73,7 +72,7 @@ export async function findTrainedModel(db: Db, userId: number, modelId: string |
     .selectAll()
     .where('model_id', '=', String(modelId))
     .where('user_id', '=', userId)
-    .where('status', '=', STATUS.trained)
+    .where('status', '=', CLONE_STATUS.trained)
     .executeTakeFirst()
   const profile = readProfile(readJson<unknown>(row?.profile, null))
   if (!row || !profile) return null

@@ -5,12 +5,11 @@ import { serverDate } from '../dates'
 import { addGold, spendGold } from '../ledger/gold'
 import { newestFirstPage } from '../db/paging'
 import { failure, inTransaction, success, type Result } from '../result'
+import { DUB_STATUS } from '../../../contract/statuses'
 
 export const DUB_JOB_KIND = 'dub'
 
 export const SHORT_OF_GOLD = '金币余额不足，请充值后再生成配音'
-
-export const DUB_STATUS = { running: 1, failed: 2, done: 4 } as const
 
 export interface NewJob {
   userId: number

@@ -2,6 +2,7 @@
 // clone models, in one record shape.
 import { httpGuard } from '@/services/request'
 import { endpoints } from '@contract/endpoints'
+import { CLONE_STATUS } from '@contract/statuses'
 import { useRemoteStore, type DictEntry } from '@/store'
 import { earlyAnswer } from '@/services/early-answer'
 import { savedCopy } from '@/services/saved-copy'
@@ -29,9 +30,6 @@ export const ROLE_GROUPS: readonly { name: string; code: RoleGroup }[] = [
 
 export const CLONED_VOICE_PREFIX = '个人角色-'
 export const DEFAULT_ROLE_AVATAR = '/static/image/icon/role.svg'
-/** the status of a clone model that is trained and usable */
-export const TRAINED = 4
-
 export interface CloneModelLike {
   id: number | string
   modelId: string
@@ -56,7 +54,7 @@ export function clonedVoice(model: CloneModelLike): VoiceRole {
 
 /** The trained models among the user's clone models, as voices. */
 export function clonedVoices(models: unknown): VoiceRole[] {
-  return Array.isArray(models) ? (models as CloneModelLike[]).filter((m) => m?.status === TRAINED).map(clonedVoice) : []
+  return Array.isArray(models) ? (models as CloneModelLike[]).filter((m) => m?.status === CLONE_STATUS.trained).map(clonedVoice) : []
 }
 
 /** The user's trained voices; null when the server could not say. */

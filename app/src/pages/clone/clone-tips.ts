@@ -20,9 +20,6 @@ export function readingTexts(extData: string): string[] {
   return extData ? extData.split('|').filter((text) => text.trim() !== '') : []
 }
 
-/** Where the recording screen and the history leave the model for the check screen. */
-export const CLONE_RES_KEY = 'cloneRes'
-
 export type CloneModel = ResultOf<'cloneGet'>
 
 export const ROLE_FOLDER = '/static/image/avatar/role/'

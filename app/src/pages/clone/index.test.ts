@@ -7,6 +7,7 @@ import { chromeStubs, fakeApis, server } from '@/composables/testing/account-fak
 import { urls } from '@/config/urls'
 import { convertToTimeFormat } from '@/services/dates'
 import ClonePage from './index.vue'
+import { MODEL_PAUSE_MS } from './recognition'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 // small stand-ins of their own: the shared fakes re-export from the modules they replace
@@ -87,6 +88,19 @@ async function withRecording() {
   return wrapper
 }
 
+/** the clock of the recording tab's timers, moved by the test */
+const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+
+/** The pause between the upload message and the model request, on the fake clock: no request before its end, one after. */
+async function pastThePause() {
+  await flushPromises()
+  const before = server.calls(urls.cloneModelAdd).length
+  await vi.advanceTimersByTimeAsync(MODEL_PAUSE_MS - 1)
+  expect(server.calls(urls.cloneModelAdd)).toHaveLength(before)
+  await vi.advanceTimersByTimeAsync(1)
+  await flushPromises()
+}
+
 describe('the recording tab', () => {
   it('shows a single reading text that has no "|"', async () => {
     const wrapper = await open()
@@ -113,7 +127,7 @@ describe('the recording tab', () => {
   })
 
   it('"完成" is ignored while an upload and its processing run, and usable again after a refusal', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    fakeClock()
     const wrapper = await open()
     await wrapper.find('.clone__record').trigger('click')
     await flushPromises()
@@ -127,16 +141,13 @@ describe('the recording tab', () => {
     fakeUi.answer(true)
     await button(wrapper, '完成').trigger('click')
     await button(wrapper, '完成').trigger('click')
-    // model creation waits 100 ms after the upload message
-    await new Promise((resolve) => setTimeout(resolve, 150))
-    await flushPromises()
+    await pastThePause()
     expect(media.uploads).toHaveLength(1)
     expect(fakeUi.modals.map((m) => m.content)).toEqual(['传好了', '音频文件不存在，请重新上传'])
     // the refusal frees "完成" again
     fakeUi.answer(true)
     await button(wrapper, '完成').trigger('click')
-    await new Promise((resolve) => setTimeout(resolve, 150))
-    await flushPromises()
+    await pastThePause()
     expect(media.uploads).toHaveLength(2)
   })
 
@@ -212,6 +223,7 @@ describe('which reading text the model is made from', () => {
   const STORED = { ok: true, statusCode: 200, data: JSON.stringify({ code: 200, message: '', result: { url: '/VoiceClone/recording/r.webm' } }) }
 
   beforeEach(() => {
+    fakeClock()
     dict.extData = '<p>第一段。</p>|<p>第二段。</p>|<p>第三段。</p>'
     server.answer(urls.cloneModelAdd, { code: 400, message: '停在这里' })
     server.answer(urls.cloneAudioUrl, { code: 200, result: 'x.wav' })
@@ -227,8 +239,7 @@ describe('which reading text the model is made from', () => {
     media.uploadAnswers.push(STORED)
     fakeUi.answer(true)
     await button(wrapper, '完成').trigger('click')
-    await new Promise((resolve) => setTimeout(resolve, 150))
-    await flushPromises()
+    await pastThePause()
     return server.calls(urls.cloneModelAdd).at(-1)?.fields
   }
 
@@ -249,8 +260,7 @@ describe('which reading text the model is made from', () => {
     fakeUi.answer(true)
     media.uploadAnswers.push(STORED)
     await button(wrapper, '完成').trigger('click')
-    await new Promise((resolve) => setTimeout(resolve, 150))
-    await flushPromises()
+    await pastThePause()
     expect(server.calls(urls.cloneModelAdd).at(-1)?.fields).toMatchObject({ textIndex: 2 })
   })
 
@@ -268,8 +278,7 @@ describe('which reading text the model is made from', () => {
     media.uploadAnswers.push({ ok: true, statusCode: 200, data: JSON.stringify({ code: 200, message: '', result: { url: '/VirtualMan/video/v.mp4' } }) })
     fakeUi.answer(true)
     await button(wrapper, '上传').trigger('click')
-    await new Promise((resolve) => setTimeout(resolve, 150))
-    await flushPromises()
+    await pastThePause()
     const fields = server.calls(urls.cloneModelAdd).at(-1)?.fields
     expect(fields).toMatchObject({ audioFile: `${urls.baseUrl}${urls.digitalPreview}/x.wav` })
     expect(fields).not.toHaveProperty('textIndex')

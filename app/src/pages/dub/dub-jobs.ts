@@ -8,6 +8,7 @@ import { useRemoteStore } from '@/store'
 import { durationText } from '@/services/dates'
 import { fetchClonedVoices, stockVoices, voiceName, type VoiceRole } from '@/components/dub/voice-roles'
 import { countedCharacters } from '@contract/dub-text'
+import { DUB_STATUS } from '@contract/statuses'
 import { estimate } from './dub-text'
 
 export type DubJob = ResultOf<'textToSpeechList'>['items'][number]
@@ -20,17 +21,13 @@ export interface DubRow extends DubJob {
   estimated: boolean
 }
 
-const RUNNING = 1
-const FAILED = 2
-const FINISHED = 4
-
 /** the job is still being made */
-export const isRunning = (job: DubJob) => job.status === RUNNING
+export const isRunning = (job: DubJob) => job.status === DUB_STATUS.running
 
 function lengthOf(job: DubJob): { duration: string; estimated: boolean } {
-  if (job.status === FINISHED && job.audioSeconds > 0) return { duration: durationText(job.audioSeconds).des, estimated: false }
+  if (job.status === DUB_STATUS.done && job.audioSeconds > 0) return { duration: durationText(job.audioSeconds).des, estimated: false }
   // a failed job made no audio: there is no length to tell
-  if (job.status === FAILED) return { duration: '', estimated: false }
+  if (job.status === DUB_STATUS.failed) return { duration: '', estimated: false }
   const duration = job.content ? estimate(countedCharacters(job.content), useRemoteStore().getConfig.prices).duration : ''
   return { duration, estimated: true }
 }

@@ -9,6 +9,7 @@ import { tellFailure } from '@/services/request'
 import { roundCents } from '@/services/money'
 import { useRemoteStore } from '@/store'
 import { COUPON_TYPES, couponUnit, prepareCoupon, type CouponRecord } from '../coupons/coupon-record'
+import { COUPON_LIST } from '@contract/statuses'
 
 export type GoldPackage = ResultOf<'buyPointAll'>[number]
 
@@ -136,7 +137,7 @@ export function usePackageChoice() {
   /** the usable coupons; the one named in the query when the server knows it and it fits, else the first that fits */
   async function loadCoupons() {
     if (!apis.getAccessToken() || state.osName === 'ios') return
-    const res = await apis.httpGuard(endpoints.sysCoupon, { page: 1, pageSize: 100, status: 1, field: 'id', order: 'asc' }, { notice: false })
+    const res = await apis.httpGuard(endpoints.sysCoupon, { page: 1, pageSize: 100, status: COUPON_LIST.usable, field: 'id', order: 'asc' }, { notice: false })
     if (!res.ok) {
       state.couponList = []
       return
