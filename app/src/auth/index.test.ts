@@ -97,6 +97,23 @@ describe('real-name form', () => {
     expect(fakeStore.names()).toContain('getAuthStatus')
     expect(fakeApis.redPage).toHaveBeenCalledWith('/auth/result?status=succ')
   })
+
+  it.each([
+    ['its words', { message: '账号已实名，请勿重复提交' }, '请勿重复提交!'],
+    ['the kind its server named beside other words', { message: '已有认证记录', kind: 'repeatedSubmission' }, '请勿重复提交!'],
+    ['any other refusal', { message: '姓名与证件不符' }, '提交失败：姓名与证件不符'],
+  ])('tells a repeated submission by %s', async (_name, refusal, notice) => {
+    server.answer(fakeApis.urls.authAdd, { code: 400, ...refusal })
+    const wrapper = await openForm()
+    media.uploaded = uploadedAt('/api/sysFile/privateImage/front.png')
+    await uploadSide(wrapper, 'front')
+    media.uploaded = uploadedAt('/api/sysFile/privateImage/back.png')
+    await uploadSide(wrapper, 'back')
+    await fill(wrapper, '张三', '11010519491231002X')
+    await wrapper.find('[data-test="auth-submit"]').trigger('click')
+    await flushPromises()
+    expect(notices()).toEqual([notice])
+  })
 })
 
 describe('real-name result', () => {

@@ -127,15 +127,15 @@ describe('folding answers', () => {
   it.each([
     ['plain text', { code: 400, message: '手机号格式错误' }, '手机号格式错误'],
     ['field lists: first message of the last field', { code: 400, message: JSON.stringify({ phone: ['a', 'b'], code: ['c'] }) }, 'c'],
-    ['login expired anywhere in the text', { code: 400, message: '用户登录已过期，请重新登录' }, '登录已过期!'],
+    ['login expired anywhere in the text', { code: 400, message: '用户登录已过期，请重新登录' }, '登录已过期!', 'loginExpired'],
     ['JSON number', { code: 400, message: '12' }, '12'],
     ['JSON text', { code: 400, message: '"已禁用"' }, '"已禁用"'],
     ['JSON list', { code: 400, message: '["x"]' }, '["x"]'],
     ['JSON null', { code: 400, message: 'null' }, 'null'],
     ['no message', { code: 400 }, ''],
-  ])('refusal, %s', async (_name, body, message) => {
+  ])('refusal, %s', async (_name, body, message, kind?: string) => {
     fakeHttp.on('/api/r', { ok: true, statusCode: 200, data: { result: { n: 1 }, ...body }, headers: {} })
-    await expect(httpGuard({ url: '/api/r' }, {}, quiet)).resolves.toEqual(failure(101, message, { result: { n: 1 } }))
+    await expect(httpGuard({ url: '/api/r' }, {}, quiet)).resolves.toEqual(failure(101, message, { result: { n: 1 }, ...(kind ? { kind } : {}) }))
   })
 
   it.each([
@@ -156,7 +156,7 @@ describe('folding answers', () => {
       msg: 'get_fail',
       data: { info: { msg: ['请求失败！'] }, detail: { errMsg: 'request:fail timeout' } },
     })
-    await expect(httpGuard({ url: '/api/f' }, {}, quiet)).resolves.toEqual(failure(102, '请求失败！'))
+    await expect(httpGuard({ url: '/api/f' }, {}, quiet)).resolves.toEqual(failure(102, '请求失败！', { kind: 'requestFailed' }))
   })
 
   it('success gives the reply\'s result, with a contract endpoint too', async () => {
@@ -167,6 +167,25 @@ describe('folding answers', () => {
     expect(res).toEqual({ ok: true, result: { id: 4 } })
     expect(fakeHttp.last()).toMatchObject({ method: 'get', data: { id: 4 } })
     expect(fakeUi.modals).toEqual([])
+  })
+
+  it.each([
+    ['words only', { message: '金币余额不足，请充值' }, 'shortOfGold'],
+    ['the kind named beside other words', { message: '余额不够', kind: 'shortOfGold' }, 'shortOfGold'],
+    ['the named kind before the words', { message: '请勿重复提交，余额不足', kind: 'repeatedSubmission' }, 'repeatedSubmission'],
+    ['a kind the app does not know: the words tell', { message: '请勿重复提交', kind: 'someday' }, 'repeatedSubmission'],
+    ['words of no kind', { message: '手机号格式错误' }, undefined],
+  ])('a refusal\'s kind, %s', async (_name, body, kind) => {
+    fakeHttp.on('/api/k', { ok: true, statusCode: 200, data: { code: 400, result: null, ...body }, headers: {} })
+    const res = await httpGuard({ url: '/api/k' }, {}, quiet)
+    expect(res.ok ? 'ok' : res.kind).toBe(kind)
+  })
+
+  it('an ended login reads the same whatever words it came in, and no answer is a kind of its own', async () => {
+    fakeHttp.on('/api/e', { ok: true, statusCode: 200, data: { code: 400, message: '会话失效', kind: 'loginExpired' }, headers: {} })
+    await expect(httpGuard({ url: '/api/e' }, {}, quiet)).resolves.toMatchObject({ message: '登录已过期!', kind: 'loginExpired' })
+    fakeHttp.fail('/api/n')
+    await expect(httpGuard({ url: '/api/n' }, {}, quiet)).resolves.toMatchObject({ code: 102, kind: 'requestFailed' })
   })
 
   it('keeps an object of lists as it is', () => {
@@ -180,7 +199,7 @@ describe('telling a failure', () => {
 
   it('shows the server\'s message word for word in the one notice by default', async () => {
     const res = await httpGuard({ url: '/api/r' })
-    expect(res).toEqual(failure(101, '余额不足'))
+    expect(res).toEqual(failure(101, '余额不足', { kind: 'shortOfGold' }))
     expect(fakeUi.modals).toEqual([{ title: '系统提示', content: '余额不足', showCancel: false, confirmText: '我知道了' }])
   })
 
@@ -189,7 +208,7 @@ describe('telling a failure', () => {
     const told: RequestFailure[] = []
     await httpGuard({ url: '/api/r' }, {}, { notice: (f) => void told.push(f) })
     expect(fakeUi.modals).toEqual([])
-    expect(told).toEqual([failure(101, '余额不足')])
+    expect(told).toEqual([failure(101, '余额不足', { kind: 'shortOfGold' })])
   })
 
   it('lets the caller wait until the failure has been told', async () => {
@@ -214,7 +233,7 @@ describe('code 401', () => {
     let settled = false
     const res = await httpGuard({ url: '/api/me' }, {}, { notice: told }).finally(() => (settled = true))
     expect(settled).toBe(true)
-    expect(res).toEqual(failure(401, '登录已过期!'))
+    expect(res).toEqual(failure(401, '登录已过期!', { kind: 'loginExpired' }))
     expect(told).not.toHaveBeenCalled()
     expect(fakeUi.modals).toEqual([])
     expect(getStorage('app-store')).toBe('')

@@ -4,7 +4,7 @@ import { visibleText } from '../../../contract/patterns'
 import { serverDate } from '../dates'
 import type { Db, RealNameSubmissionsTable } from '../db/schema'
 import { readList } from '../db/json'
-import { failure, success, type Result } from '../result'
+import { failure, failureOfKind, success, type Result } from '../result'
 import { privateNameOf } from '../uploads/private'
 import { isIdCardFormat, reviewVerdict } from './identity'
 import type { Selectable } from 'kysely'
@@ -125,8 +125,8 @@ export async function submitRealName(
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (latest?.status === WAITING) return failure(REALNAME_MESSAGES.pending)
-    if (latest?.status === APPROVED) return failure(REALNAME_MESSAGES.approved)
+    if (latest?.status === WAITING) return failureOfKind('repeatedSubmission', REALNAME_MESSAGES.pending)
+    if (latest?.status === APPROVED) return failureOfKind('repeatedSubmission', REALNAME_MESSAGES.approved)
     if (options.replaces !== undefined && latest?.id !== options.replaces) return failure(REALNAME_MESSAGES.notRejected)
     const row =
       options.replaces !== undefined
