@@ -37,7 +37,7 @@ vi.mock('@/store', async () => {
     useHubStore: () => hub,
     useLoginStore: () => login,
     useFlagsStore: () => flags,
-    getApiCache: async () => ({ code: 2, data: {} }),
+    getApiCache: async () => ({ ok: false, code: 101, message: '', noticed: Promise.resolve() }),
   }
 })
 vi.mock('@/platform/network', () => ({

@@ -47,8 +47,8 @@ const noNetwork: ServerFetch = () => Promise.reject(new Error('no reads while re
 async function readHomeFeed(os: OsName): Promise<boolean> {
   const remote = useRemoteStore()
   const config = await mockGuard(httpMock<{ data?: RemoteConfig }>(configFileName(os)))
-  if (config.code !== 200) return false
-  remote.SAVE_CONFIG(config.data?.data ?? {})
+  if (!config.ok) return false
+  remote.SAVE_CONFIG(config.result?.data ?? {})
   await Promise.all([remote.getVoiceRoles(), remote.getAppDictList()])
   const banners = await bannersAhead.take()
   if (!banners.ok || !remote.getMediaDict('roles')?.length) return false

@@ -254,6 +254,7 @@ describe('static files', () => {
     fakeHttp.on('/static/mock/config-ai.json', { ok: true, statusCode: 200, data: { data: { data: { a: 1 } } }, headers: {} })
     login('tok')
     await expect(httpMock('config-ai')).resolves.toEqual({ code: 200, msg: 'get_succ', data: { data: { a: 1 } } })
+    await expect(mockGuard(httpMock('config-ai'))).resolves.toEqual({ ok: true, result: { data: { a: 1 } } })
     const sent = fakeHttp.last()!
     expect(sent.url).toBe(urls.staticUrl + '/static/mock/config-ai.json')
     expect(sent.headers).toEqual({ 'Content-Type': 'application/json;charset=utf-8' })
@@ -263,10 +264,11 @@ describe('static files', () => {
   it.each([
     ['HTTP status', () => fakeHttp.status('/static/mock/x.json', 404), { code: 101, data: { info: '请求失败' } }],
     ['platform failure', () => fakeHttp.fail('/static/mock/x.json'), { code: 102, data: { errMsg: 'request:fail' } }],
-  ])('%s fails and mockGuard folds it', async (_name, setup, failure) => {
+  ])('%s fails and mockGuard settles it as a failure, told to nobody', async (_name, setup, failed) => {
     setup()
-    await expect(httpMock('x')).rejects.toMatchObject(failure)
-    await expect(mockGuard(httpMock('x'))).resolves.toMatchObject({ code: 101, msg: 'get_fail', data: { info: '请求失败', err: failure } })
+    await expect(httpMock('x')).rejects.toMatchObject(failed)
+    await expect(mockGuard(httpMock('x'))).resolves.toEqual(failure(failed.code, '请求失败', { kind: 'requestFailed' }))
+    expect(fakeUi.modals).toEqual([])
   })
 })
 

@@ -321,14 +321,13 @@ export async function httpMock<T = unknown>(name: string): Promise<ApiSuccess<T>
   return { code: SUCCESS, msg: 'get_succ', data: body.data as T }
 }
 
-/** Waits for a pending result and never fails. */
-export async function mockGuard<T = unknown>(
-  pending: Promise<ApiResult<T>>,
-): Promise<ApiResult<T>> {
+/** Waits for a static read and never fails: it settles with an outcome like a guarded request's,
+ * quietly (the readers decide what a failed read means). */
+export async function mockGuard<T = unknown>(pending: Promise<ApiSuccess<T>>): Promise<Outcome<T>> {
   try {
-    return await pending
-  } catch (err) {
-    return fail(REFUSED, { info: '请求失败', err })
+    return { ok: true, result: (await pending).data }
+  } catch (failure) {
+    return settleFailure(failureCode(failure), { info: '请求失败' }, false)
   }
 }
 

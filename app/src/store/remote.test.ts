@@ -28,20 +28,26 @@ beforeEach(() => {
 })
 
 describe('dictionary versions', () => {
+  const fetched = (version: number) => ({ ok: true, result: { name: 'app_tips', version, list: [{ code: 'audio' }] } })
   it.each([
-    ['cache on, configured = cached: no request', true, 3, 3, 3, 0],
-    ['cache on, configured above cached: fetched', true, 4, 3, 1, 1],
-    ['cache on, configured version missing: fetched', true, undefined, 3, 1, 1],
-    ['cache off: always fetched', false, 3, 3, 1, 1],
-  ])('%s', async (_name, enabled, configured, cached, code, requests) => {
+    ['cache on, configured = cached: no request', true, 3, 3, { ok: true, current: true }, 0],
+    ['cache on, configured above cached: fetched', true, 4, 3, fetched(4), 1],
+    ['cache on, configured version missing: fetched', true, undefined, 3, fetched(0), 1],
+    ['cache off: always fetched', false, 3, 3, fetched(3), 1],
+  ])('%s', async (_name, enabled, configured, cached, outcome, requests) => {
     const store = storeWith({
       config: { apiCachesEnable: enabled, apiCaches: configured === undefined ? {} : { app_tips: configured } },
       apiCaches: { app_tips: { version: cached } },
     })
     fakeHttp.reply('/api/sysDictData/dataList/app_tips', [{ code: 'audio' }])
-    const res = await store.getApiCache('app_tips')
-    expect(res.code).toBe(code)
+    await expect(store.getApiCache('app_tips')).resolves.toEqual(outcome)
     expect(fakeHttp.count('/api/sysDictData/dataList/app_tips')).toBe(requests)
+  })
+
+  it('a failed fetch settles like a failed request, told to nobody', async () => {
+    const store = storeWith({})
+    fakeHttp.reply('/dataList/app_tips', null, 500, '失败')
+    await expect(store.getApiCache('app_tips')).resolves.toMatchObject({ ok: false, code: 101, message: '失败' })
   })
 
   it('a fetched dictionary stores its list and version; a failed one keeps both', async () => {

@@ -9,7 +9,7 @@ import { NO_NETWORK_AT_LAUNCH_PAGE } from '@/config/pages'
 import { urls } from '@/config/urls'
 import { navigateTo } from '@/platform/navigation'
 import { getSystemInfo } from '@/platform/system'
-import { getAccessToken, httpGuard, httpMock, mockGuard } from '@/services/request'
+import { getAccessToken, httpGuard, httpMock, mockGuard, type RequestFailure } from '@/services/request'
 import { getVistor, setVistor } from '@/services/visitor'
 import './pinia'
 import { useFlagsStore } from './flags'
@@ -102,11 +102,12 @@ export const COUPON_TYPES: readonly { id: number; name: string }[] = [
   { id: 8, name: '满减券' },
 ]
 
-/** 1 fetched, 2 the fetch failed, 3 not fetched because the cached version is current */
+/** A dictionary read against its cached version: fetched, with the version it is now; not fetched,
+ * since the cached copy is current; or failed, like any request. */
 export type DictCacheResult =
-  | { code: 1; data: { name: string; version: number; list: unknown } }
-  | { code: 2; data: { name: string; version: 0; list: [] } }
-  | { code: 3; data?: undefined }
+  | { ok: true; current?: false; result: { name: string; version: number; list: unknown } }
+  | { ok: true; current: true }
+  | RequestFailure
 
 export function configFileName(osName = getSystemInfo().osName): string {
   return osName === 'ios' ? appInfo.config.ios : appInfo.config.android[buildType]
@@ -236,28 +237,27 @@ export const useRemoteStore = defineStore('remote', () => {
     const cached = Number(apiCaches.value[name]?.version ?? 0)
     const configured = config.value.apiCaches?.[name]
     const hasVersion = configured !== undefined && configured !== null && configured !== ''
-    if (config.value.apiCachesEnable && hasVersion && Number(configured) <= cached) return { code: 3 }
+    if (config.value.apiCachesEnable && hasVersion && Number(configured) <= cached) return { ok: true, current: true }
     const res = await httpGuard<OperationName>(endpoint ?? withPath(endpoints.sysDictCode, `/${name}`), fields, QUIET)
-    if (res.ok) return { code: 1, data: { name, version: Number(configured) || 0, list: res.result } }
-    return { code: 2, data: { name, version: 0, list: [] } }
+    return res.ok ? { ok: true, result: { name, version: Number(configured) || 0, list: res.result } } : res
   }
 
   async function loadDicts<F extends string>(entries: readonly (readonly [DictName, F])[], save: (part: Partial<Record<F, DictEntry[]>>) => void) {
     // one after the other, in table order
     for (const [name, field] of entries) {
       const res = await getApiCache(name)
-      if (res.code !== 1) continue
-      const list = listOf<DictEntry>(name, res.data.list)
+      if (!res.ok || res.current) continue
+      const list = listOf<DictEntry>(name, res.result.list)
       if (!list) continue
       save({ [field]: list } as Partial<Record<F, DictEntry[]>>)
-      SAVE_API_CACHE({ name, version: res.data.version })
+      SAVE_API_CACHE({ name, version: res.result.version })
     }
   }
 
   async function saveConfig() {
     const res = await mockGuard(httpMock<{ data?: RemoteConfig }>(configFileName()))
-    if (res.code === 200) {
-      SAVE_CONFIG(res.data?.data ?? {})
+    if (res.ok) {
+      SAVE_CONFIG(res.result?.data ?? {})
     } else {
       // the configuration of the previous run stays in force
       await navigateTo(NO_NETWORK_AT_LAUNCH_PAGE)
@@ -282,32 +282,32 @@ export const useRemoteStore = defineStore('remote', () => {
 
   async function getVipTypeList() {
     const res = await getApiCache('package_type')
-    if (res.code !== 1) return
-    const list = listOf<DictEntry>('package_type', res.data.list)
+    if (!res.ok || res.current) return
+    const list = listOf<DictEntry>('package_type', res.result.list)
     if (!list) return
     SAVE_VIP_TYPES(list)
-    SAVE_API_CACHE({ name: 'package_type', version: res.data.version })
+    SAVE_API_CACHE({ name: 'package_type', version: res.result.version })
   }
 
   async function getVipPackageList() {
     const res = await getApiCache('vipPackage', endpoints.buyPointAll, { status: 1, obtainMethod: 0 })
-    if (res.code !== 1) return
-    const list = listOf<GoldPackage>('vipPackage', res.data.list)
+    if (!res.ok || res.current) return
+    const list = listOf<GoldPackage>('vipPackage', res.result.list)
     if (!list) return
-    SAVE_API_CACHE({ name: 'vipPackage', version: res.data.version })
+    SAVE_API_CACHE({ name: 'vipPackage', version: res.result.version })
     SAVE_VIP_PACKAGES(packagesFor(list, getSystemInfo().osName))
   }
 
   async function getRobotInfo() {
     const robotRes = await getApiCache('robot', endpoints.uInfo, { userId: 999 })
-    if (robotRes.code === 1) {
-      SAVE_ROBOT(robotRes.data.list as ChatUser)
-      SAVE_API_CACHE({ name: 'robot', version: robotRes.data.version })
+    if (robotRes.ok && !robotRes.current) {
+      SAVE_ROBOT(robotRes.result.list as ChatUser)
+      SAVE_API_CACHE({ name: 'robot', version: robotRes.result.version })
     }
     const serviceRes = await getApiCache('service', endpoints.uInfo, { userId: 10086 })
-    if (serviceRes.code === 1) {
-      SAVE_SERVICE(serviceRes.data.list as ChatUser)
-      SAVE_API_CACHE({ name: 'service', version: serviceRes.data.version })
+    if (serviceRes.ok && !serviceRes.current) {
+      SAVE_SERVICE(serviceRes.result.list as ChatUser)
+      SAVE_API_CACHE({ name: 'service', version: serviceRes.result.version })
     }
     const greeting = await httpGuard(endpoints.sysCommonInfo, {
       page: 1,
@@ -321,11 +321,11 @@ export const useRemoteStore = defineStore('remote', () => {
 
   async function getTemps() {
     const res = await mockGuard(httpMock<{ data?: Record<string, unknown> }>('template'))
-    if (res.code !== 200) {
+    if (!res.ok) {
       await navigateTo(NO_NETWORK_AT_LAUNCH_PAGE)
       return
     }
-    SAVE_TEMPLATES(res.data?.data ?? {})
+    SAVE_TEMPLATES(res.result?.data ?? {})
     SAVE_API_CACHE({ name: 'template', version: Number(config.value.apiCaches?.template) || 0 })
   }
 
