@@ -27,7 +27,7 @@ export function userPhone(value: string): { phone: string; phoneMini: string } {
 }
 
 export async function saveLoginSession(session: LoginSession): Promise<void> {
-  setVistor(session.mode, session.from, { token: session.token, phone: session.phone })
+  setVistor(session.mode, session.from, { phone: session.phone })
   const auth: AuthInfo = { token: session.token }
   if (session.refresh !== undefined) auth.refresh = session.refresh
   const login = useLoginStore()

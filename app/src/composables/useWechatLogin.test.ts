@@ -86,7 +86,7 @@ describe('loginWithWechat', () => {
     await vi.runAllTimersAsync()
     await done
     vi.useRealTimers()
-    expect(fakeApis.setVistor).toHaveBeenCalledWith('user', 'login', { token: 'a', phone: '' })
+    expect(fakeApis.setVistor).toHaveBeenCalledWith('user', 'login', { phone: '' })
     expect(fakeStore.dispatched.slice(0, 3)).toEqual([
       { name: 'saveAuth', payload: { data: { token: 'a', refresh: 'r' } } },
       { name: 'saveUser', payload: { data: { phone: '', phoneMini: '' } } },

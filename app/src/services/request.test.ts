@@ -8,6 +8,8 @@ import { endpoints } from '@contract/endpoints'
 import { base64Decode, getAccessToken, getDeviceInfo, http, httpGuard, httpMock, mockGuard, parseRefusal, type RequestFailure } from './request'
 import { urls } from '@/config/urls'
 import { createAppPinia, useLoginStore } from '@/store'
+import { loginAccess } from '@/store/login'
+import { connectLogin } from './request'
 
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
@@ -239,6 +241,24 @@ describe('code 401', () => {
     expect(getStorage('app-store')).toBe('')
     expect(getStorage('vistor')).toEqual({ mode: 'user' })
     expect(reLaunch).toHaveBeenCalledWith('/pages/user/index')
+  })
+
+  it('reads and ends the login only through what its owner handed over', async () => {
+    const end = vi.fn(() => true)
+    connectLogin({ token: () => 'handed', end })
+    try {
+      fakeHttp.reply('/api/me', null, 401)
+      await expect(http({ url: '/api/me' })).rejects.toMatchObject({ code: 401 })
+      expect(fakeHttp.last()!.headers!.Authorization).toBe('Bearer handed')
+      expect(end).toHaveBeenCalledTimes(1)
+      expect(reLaunch).toHaveBeenCalledWith('/pages/user/index')
+      connectLogin(null)
+      fakeHttp.reply('/api/x', {})
+      await http({ url: '/api/x' })
+      expect(fakeHttp.last()!.headers).not.toHaveProperty('Authorization')
+    } finally {
+      connectLogin(loginAccess)
+    }
   })
 
   it('does not relaunch when the record cannot be removed, and still settles', async () => {

@@ -2,16 +2,14 @@
 // typed outcome and tell a failure to the user once, unless the caller tells it its own way.
 import { appInfo } from '@/config'
 import { LOGIN_PAGE } from '@/config/pages'
-import { DEVICE_INFO_KEY, STORE_KEY } from '@/config/storage-keys'
+import { DEVICE_INFO_KEY } from '@/config/storage-keys'
 import { urls } from '@/config/urls'
 import type { Contract, Endpoint, InputOf, OperationName, ResultOf } from '@contract'
 import type { ServerReply } from '@contract/reply'
 import type { Static, TSchema } from '@contract/schema'
 import { request, type HttpRequest } from '@/platform/http'
 import { reLaunch } from '@/platform/navigation'
-import { getStorage, removeStorage } from '@/platform/storage'
-import { useLoginStore } from '@/store/login'
-import { loginRecordRemoved } from './login-record'
+import { getStorage } from '@/platform/storage'
 import { showNotice } from './notice'
 import { failureKind, type FailureKind } from './refusals'
 import { getDeviceIdentifiers, getOaid, getSystemInfo } from '@/platform/system'
@@ -151,9 +149,30 @@ function tokenPayload(token: string): unknown {
   return isJson(text) ? JSON.parse(text) : null
 }
 
+/** The login as the request layer reaches it: the layer never reads or removes the login itself. */
+export interface LoginAccess {
+  /** the bearer token held, expired or not */
+  token(): unknown
+  /** the login goes from this phone; false when its record could not be removed */
+  end(): boolean
+}
+
+const NO_LOGIN: LoginAccess = { token: () => '', end: () => false }
+let login = NO_LOGIN
+
+/** The owner of the login hands it over; null leaves the layer without one. */
+export function connectLogin(access: LoginAccess | null): void {
+  login = access ?? NO_LOGIN
+}
+
+/** Ends the login on this phone, through its owner; false when its record could not be removed. */
+export function removeLogin(): boolean {
+  return login.end()
+}
+
 /** The bearer token of the current login, or "" when there is none or it has expired. */
 export function getAccessToken(): string {
-  const token: unknown = useLoginStore().authInfo.token
+  const token = login.token()
   if (typeof token !== 'string' || !token) return ''
   const payload = tokenPayload(token)
   if (isRecord(payload) && payload.exp !== undefined && payload.exp !== null) {
@@ -204,10 +223,7 @@ export const STATUS_TEXTS: Record<number, string> = { 404: '访问地址错误!'
 
 // The caller still hears back, so its spinners stop and its `finally` blocks run.
 export function endLogin(reply: Partial<ServerReply>): ApiFailure<HttpFailure> {
-  if (removeStorage(STORE_KEY)) {
-    loginRecordRemoved()
-    void reLaunch(LOGIN_PAGE)
-  }
+  if (removeLogin()) void reLaunch(LOGIN_PAGE)
   return fail<HttpFailure>(LOGIN_ENDED, refusalOf(reply))
 }
 

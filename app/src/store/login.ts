@@ -1,10 +1,10 @@
-// The login: the tokens and the user record a login returned. The request layer reads the
-// bearer token from here, in memory.
+// The login: the tokens and the user record a login returned. Only this store writes or removes
+// them; the request layer reads the bearer token through what this store hands it, in memory.
 import { defineStore } from 'pinia'
 import { computed } from 'vue'
-import { onLoginRecordRemoved } from '@/services/login-record'
+import { connectLogin, type LoginAccess } from '@/services/request'
 import './pinia'
-import { persistedRef, withoutWriting } from './persist'
+import { persistedRef, removeRecord, withoutWriting } from './persist'
 import { forgetLaunchSnapshot } from '@/platform/launch-snapshot'
 import { useProfileStore } from './profile'
 
@@ -56,11 +56,20 @@ export const useLoginStore = defineStore('login', () => {
   async function removeUser() {
     REMOVE_USER()
   }
+  /**
+   * The login ends on this phone with the persisted record it is kept in (an expired login, the
+   * login prompt, a deleted account). Memory forgets it too, or the next write would bring the
+   * token back; the record stays removed until that next write. False when the removal failed.
+   */
+  function removeLoginRecord(): boolean {
+    if (!removeRecord()) return false
+    withoutWriting(REMOVE_USER)
+    return true
+  }
 
-  return { userInfo, authInfo, getUser, getToken, SAVE_USER, SAVE_AUTH, REMOVE_USER, saveUser, saveAuth, removeUser }
+  return { userInfo, authInfo, getUser, getToken, SAVE_USER, SAVE_AUTH, REMOVE_USER, saveUser, saveAuth, removeUser, removeLoginRecord }
 })
 
-// The record was removed behind the stores (an expired login, the login prompt): the login goes
-// from memory too, or the next write would bring the removed token back; the record itself stays
-// removed until that next write.
-onLoginRecordRemoved(() => withoutWriting(() => useLoginStore().REMOVE_USER()))
+/** The login as the request layer reaches it, handed over as this store is defined. */
+export const loginAccess: LoginAccess = { token: () => useLoginStore().authInfo.token, end: () => useLoginStore().removeLoginRecord() }
+connectLogin(loginAccess)

@@ -124,14 +124,14 @@ describe('user records', () => {
     expect(fakeHttp.sent).toHaveLength(0)
   })
 
-  it('getBaseInfo adds the block-list entry once and updates the visitor phone', async () => {
+  it('getBaseInfo adds the block-list entry once and updates the visitor phone, leaving no token there', async () => {
     const store = storeWith({ authInfo: { token: 't' }, blockList: [{ userId: 7, list: [1] }] })
     setStorage('vistor', { mode: 'guest', from: 'app', data: { token: 't', phone: '' } })
     fakeHttp.reply('/api/sysUser/baseInfo', { id: 8, phone: '13800138000' })
     await store.getBaseInfo()
     await store.getBaseInfo()
     expect(useProfileStore().blockList).toEqual([{ userId: 7, list: [1] }, { userId: 8, list: [] }])
-    expect(getStorage('vistor')).toEqual({ mode: 'guest', from: 'app', data: { token: 't', phone: '13800138000' } })
+    expect(getStorage('vistor')).toEqual({ mode: 'guest', from: 'app', data: { phone: '13800138000' } })
     expect(useProfileStore().baseInfo.id).toBe(8)
   })
 })

@@ -341,7 +341,7 @@ export const useRemoteStore = defineStore('remote', () => {
       profile.SAVE_BLOCK_LIST({ data: { type: 'init', data: [...profile.blockList, { userId: user.id, list: [] }] } })
     }
     const visitor = getVistor()
-    if (visitor && visitor.data) setVistor(visitor.mode, visitor.from, { ...visitor.data, phone: user.phone })
+    if (visitor && visitor.data) setVistor(visitor.mode, visitor.from, { phone: user.phone })
     profile.SAVE_BASE_INFO(user)
   }
 

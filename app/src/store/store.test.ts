@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorageBackend, type StorageBackend } from '@/platform/storage'
-import { loginRecordRemoved } from '@/services/login-record'
 import { getAccessToken } from '@/services/request'
 import { createAppPinia, useFlagsStore, useHubStore, useLoginStore, useProfileStore, useRemoteStore } from '@/store'
 import { defaultStatus } from './flags'
@@ -194,8 +193,7 @@ describe('persisting', () => {
 describe('a removed record', () => {
   it('ends the login in memory, stays removed, and the next change writes it back without the login', async () => {
     const backend = startWith(recordOfVersion108)
-    backend.items.delete('app-store')
-    loginRecordRemoved()
+    expect(useLoginStore().removeLoginRecord()).toBe(true)
     expect(getAccessToken()).toBe('')
     expect(useProfileStore().baseInfo).toEqual({})
     expect(backend.items.has('app-store')).toBe(false)

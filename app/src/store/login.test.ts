@@ -1,11 +1,12 @@
-// An ended login must stay ended: the store's next write may not bring the removed token back.
+// Only the login store removes the login; an ended login must stay ended: the store's next write
+// may not bring the removed token back.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeHttp } from '@/platform/testing/http'
 import { fakeUi } from '@/platform/testing/ui'
 import { getStorage } from '@/platform/storage'
 import { useFlagsStore, useLoginStore } from '@/store'
-import { getAccessToken, http } from './request'
-import { loginTip } from './login'
+import { getAccessToken, http } from '@/services/request'
+import { loginTip } from '@/services/login'
 
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
