@@ -88,8 +88,8 @@ describe('loginWithWechat', () => {
     vi.useRealTimers()
     expect(fakeApis.setVistor).toHaveBeenCalledWith('user', 'login', { phone: '' })
     expect(fakeStore.dispatched.slice(0, 3)).toEqual([
-      { name: 'saveAuth', payload: { data: { token: 'a', refresh: 'r' } } },
-      { name: 'saveUser', payload: { data: { phone: '', phoneMini: '' } } },
+      { name: 'saveAuth', payload: { token: 'a', refresh: 'r' } },
+      { name: 'saveUser', payload: { phone: '', phoneMini: '' } },
       { name: 'initWs', payload: { url: fakeApis.getSocketUrl(), from: 'login' } },
     ])
     expect(fakeApis.relPage).toHaveBeenCalledWith('/pages/user/data?from=wxxcx')

@@ -23,7 +23,7 @@ vi.mock('@/platform/system', async (original) => ({
 
 const b64url = (text: string) => btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
 const jwt = (payload: string) => `eyJhbGciOiJIUzI1NiJ9.${b64url(payload)}.signature`
-const login = (token: string) => useLoginStore().SAVE_AUTH({ data: { token, refresh: '' } })
+const login = (token: string) => useLoginStore().saveAuth({ token, refresh: '' })
 
 const quiet = { notice: false } as const
 const failure = (code: number, message: string, extra: object = {}) => ({ ok: false, code, message, noticed: expect.any(Promise), ...extra })
@@ -64,7 +64,7 @@ describe('getAccessToken', () => {
 
   it('gives "" without a login, and the login of a restored record, kept as JSON text or as a value', () => {
     expect(getAccessToken()).toBe('')
-    useLoginStore().SAVE_USER({ data: { phone: '13800000000' } })
+    useLoginStore().saveUser({ phone: '13800000000' })
     expect(getAccessToken()).toBe('')
     setStorage('app-store', JSON.stringify({ authInfo: { token: 'abc' } }))
     createAppPinia()

@@ -36,7 +36,7 @@ vi.mock('@/platform/upload', () => ({
 
 const quiet = { notice: false } as const
 const failure = (code: number, message: string, extra: object = {}) => ({ ok: false, code, message, noticed: expect.any(Promise), ...extra })
-const login = (token: string) => useLoginStore().SAVE_AUTH({ data: { token, refresh: '' } })
+const login = (token: string) => useLoginStore().saveAuth({ token, refresh: '' })
 
 beforeEach(() => {
   createAppPinia()

@@ -1,7 +1,6 @@
 // The login: the tokens and the user record a login returned. Only this store writes or removes
 // them; the request layer reads the bearer token through what this store hands it, in memory.
 import { defineStore } from 'pinia'
-import { computed } from 'vue'
 import { connectLogin, type LoginAccess } from '@/services/request'
 import './pinia'
 import { persistedRef, removeRecord, withoutWriting } from './persist'
@@ -21,40 +20,24 @@ export interface LoginUser {
   refresh?: string
 }
 
-type Payload<T> = { data: T }
-
 export const useLoginStore = defineStore('login', () => {
   const userInfo = persistedRef<LoginUser>('userInfo', {})
   const authInfo = persistedRef<AuthInfo>('authInfo', {})
 
-  const getUser = computed(() => userInfo.value)
-  const getToken = computed(() => authInfo.value)
-
-  function SAVE_USER(payload: Payload<LoginUser>) {
-    userInfo.value = payload?.data ?? {}
+  function saveUser(user: LoginUser) {
+    userInfo.value = user
   }
-  function SAVE_AUTH(payload: Payload<AuthInfo>) {
-    const next = payload?.data ?? {}
+  function saveAuth(auth: AuthInfo) {
     // the saved first screen shows the login it was drawn for
-    if (next.token !== authInfo.value.token) forgetLaunchSnapshot()
-    authInfo.value = next
+    if (auth.token !== authInfo.value.token) forgetLaunchSnapshot()
+    authInfo.value = auth
   }
   /** the login and the user's records go; the profile forgets its part */
-  function REMOVE_USER() {
+  function removeUser() {
     forgetLaunchSnapshot()
     userInfo.value = {}
     authInfo.value = {}
-    useProfileStore().REMOVE_USER()
-  }
-
-  async function saveUser(payload: Payload<LoginUser>) {
-    SAVE_USER(payload)
-  }
-  async function saveAuth(payload: Payload<AuthInfo>) {
-    SAVE_AUTH(payload)
-  }
-  async function removeUser() {
-    REMOVE_USER()
+    useProfileStore().forgetUser()
   }
   /**
    * The login ends on this phone with the persisted record it is kept in (an expired login, the
@@ -63,11 +46,11 @@ export const useLoginStore = defineStore('login', () => {
    */
   function removeLoginRecord(): boolean {
     if (!removeRecord()) return false
-    withoutWriting(REMOVE_USER)
+    withoutWriting(removeUser)
     return true
   }
 
-  return { userInfo, authInfo, getUser, getToken, SAVE_USER, SAVE_AUTH, REMOVE_USER, saveUser, saveAuth, removeUser, removeLoginRecord }
+  return { userInfo, authInfo, saveUser, saveAuth, removeUser, removeLoginRecord }
 })
 
 /** The login as the request layer reaches it, handed over as this store is defined. */

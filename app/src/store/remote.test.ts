@@ -112,24 +112,24 @@ describe('user records', () => {
     [true, null, 0],
     [true, {}, 0],
   ])('getAuthStatus with idCardEnable %s and server state %o stores %i', async (enabled, server, expected) => {
-    const store = storeWith({ authInfo: { token: 't' }, config: { idCardEnable: enabled } })
+    storeWith({ authInfo: { token: 't' }, config: { idCardEnable: enabled } })
     fakeHttp.reply('/api/sysAuthenticationInfo/status', server)
-    await store.getAuthStatus()
+    await useProfileStore().getAuthStatus()
     expect(useFlagsStore().status.auth).toBe(expected)
   })
 
   it('getAuthStatus without a token sends nothing', async () => {
-    const store = storeWith({})
-    await store.getAuthStatus()
+    storeWith({})
+    await useProfileStore().getAuthStatus()
     expect(fakeHttp.sent).toHaveLength(0)
   })
 
   it('getBaseInfo adds the block-list entry once and updates the visitor phone, leaving no token there', async () => {
-    const store = storeWith({ authInfo: { token: 't' }, blockList: [{ userId: 7, list: [1] }] })
+    storeWith({ authInfo: { token: 't' }, blockList: [{ userId: 7, list: [1] }] })
     setStorage('vistor', { mode: 'guest', from: 'app', data: { token: 't', phone: '' } })
     fakeHttp.reply('/api/sysUser/baseInfo', { id: 8, phone: '13800138000' })
-    await store.getBaseInfo()
-    await store.getBaseInfo()
+    await useProfileStore().getBaseInfo()
+    await useProfileStore().getBaseInfo()
     expect(useProfileStore().blockList).toEqual([{ userId: 7, list: [1] }, { userId: 8, list: [] }])
     expect(getStorage('vistor')).toEqual({ mode: 'guest', from: 'app', data: { phone: '13800138000' } })
     expect(useProfileStore().baseInfo.id).toBe(8)
@@ -148,11 +148,11 @@ describe('remote configuration', () => {
     expect(store.config).toEqual({ idCardEnable: true })
   })
 
-  it('a failed read keeps the previous configuration and opens the error page', async () => {
+  it('a failed read keeps the previous configuration, says so and opens no page itself', async () => {
     const store = storeWith({ config: { prices: { dub: 2 } } })
     fakeHttp.fail('/static/mock/config-ai.json')
-    await store.saveConfig()
+    await expect(store.saveConfig()).resolves.toBe(false)
     expect(store.config).toEqual({ prices: { dub: 2 } })
-    expect(navigateTo).toHaveBeenCalledWith('/pages/error/error?type=network&from=launch')
+    expect(navigateTo).not.toHaveBeenCalled()
   })
 })

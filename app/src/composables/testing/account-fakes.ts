@@ -125,12 +125,12 @@ export function installFakeStores() {
       storeCalls.push({ name, payload })
       await effect?.()
     })
-  remote.getBaseInfo = standIn('getBaseInfo', async () => {
+  profile.getBaseInfo = standIn('getBaseInfo', async () => {
     const fresh = await fakeApis.getBase()
     if (Object.keys(fresh).length) profile.baseInfo = fresh
   })
-  remote.getAuthStatus = standIn('getAuthStatus')
-  remote.getUserDetail = standIn('getUserDetail')
+  profile.getAuthStatus = standIn('getAuthStatus')
+  profile.getUserDetail = standIn('getUserDetail')
   remote.getVipPackageList = standIn('getVipPackageList')
   remote.getVipTypeList = standIn('getVipTypeList')
   hub.initWs = standIn('initWs')
