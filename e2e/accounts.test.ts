@@ -83,7 +83,7 @@ describe('SMS login', () => {
       await onRoute(page, ONBOARDING)
       const user = await userByPhoneNumber(file.server, phone)
       expect(user).toBeDefined()
-      expect(await visitorRecord(page)).toEqual({ mode: 'user', from: 'login', data: { token: expect.any(String), phone } })
+      expect(await visitorRecord(page)).toEqual({ mode: 'user', from: 'login', data: { phone } })
       const { saved, userId } = await persistedLogin(page)
       expect(userId).toBe(user!.id)
       expect(saved.userInfo).toMatchObject({ phone, phoneMini: '138****0001' })
@@ -161,7 +161,7 @@ describe('WeChat login', () => {
       expect(userId).toBe(user!.id)
       // this flow keeps the refresh token with the user record
       expect(saved.userInfo).toMatchObject({ phone, phoneMini: '138****0003', refresh: expect.any(String) })
-      expect(await visitorRecord(page)).toMatchObject({ mode: 'user', from: 'login', data: { phone } })
+      expect(await visitorRecord(page)).toEqual({ mode: 'user', from: 'login', data: { phone } })
 
       await page.getByRole('button', { name: '先跳过(系统随机分配)' }).click()
       await onRoute(page, HOME)
@@ -189,7 +189,7 @@ describe('visitor login', () => {
       const { userId } = await persistedLogin(page)
       expect(userId).toBeGreaterThan(0)
       expect((await userById(file.server, userId!))?.is_visitor).toBe(1)
-      expect(await visitorRecord(page)).toMatchObject({ mode: 'guest', from: 'app', data: { phone: '' } })
+      expect(await visitorRecord(page)).toEqual({ mode: 'guest', from: 'app', data: { phone: '' } })
     }))
 })
 

@@ -213,7 +213,7 @@ describe('a dubbing job', () => {
     await server.app.db.updateTable('users').set({ gold_balance: 3 }).where('id', '=', user.userId).execute()
     const answer = await server.call('POST', ADD, { content: '四个汉字', configName: FREE_VOICE }, user.token)
     expect(answer.code).not.toBe(200)
-    expect(answer.message).toContain('余额不足')
+    expect(answer).toMatchObject({ kind: 'shortOfGold', message: expect.stringContaining('余额不足') })
     expect(await balance(user)).toBe(3)
     expect((await jobs(user)).total).toBe(0)
     expect((await bills(user)).filter((b) => b.kind === 'dub')).toEqual([])

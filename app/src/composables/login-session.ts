@@ -6,7 +6,7 @@ import { relPage } from '@/services/navigation'
 import { httpGuard } from '@/services/request'
 import { getMiniPhone } from '@/services/text'
 import { setVistor } from '@/services/visitor'
-import { useHubStore, useLoginStore, useRemoteStore, type AuthInfo, type LoginUser } from '@/store'
+import { useHubStore, useLoginStore, useProfileStore, type AuthInfo, type LoginUser } from '@/store'
 import { hideLoading, showLoading } from '@/platform/ui'
 
 export interface LoginSession {
@@ -27,17 +27,17 @@ export function userPhone(value: string): { phone: string; phoneMini: string } {
 }
 
 export async function saveLoginSession(session: LoginSession): Promise<void> {
-  setVistor(session.mode, session.from, { token: session.token, phone: session.phone })
+  setVistor(session.mode, session.from, { phone: session.phone })
   const auth: AuthInfo = { token: session.token }
   if (session.refresh !== undefined) auth.refresh = session.refresh
   const login = useLoginStore()
-  await login.saveAuth({ data: auth })
-  if (session.user) await login.saveUser({ data: session.user })
+  await login.saveAuth(auth)
+  if (session.user) await login.saveUser(session.user)
   await useHubStore().initWs({ url: getSocketUrl() ?? '', from: 'login' })
-  const remote = useRemoteStore()
-  void remote.getBaseInfo()
-  void remote.getAuthStatus()
-  void remote.getUserDetail()
+  const profile = useProfileStore()
+  void profile.getBaseInfo()
+  void profile.getAuthStatus()
+  void profile.getUserDetail()
 }
 
 /** A user login the server accepted: the session is saved and the profile page takes over. */

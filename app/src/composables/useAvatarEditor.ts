@@ -15,8 +15,8 @@ export function useAvatarEditor() {
   const profile = useProfileStore()
 
   function refresh() {
-    ownAvatar.value = apis.getAvatar(profile.getBaseInfo.avatar ?? '')
-    ownVip.value = apis.checkVip(profile.getUserDetail('vipLevel') ?? 0, profile.getUserDetail('vipExpireDate') ?? '')
+    ownAvatar.value = apis.getAvatar(profile.baseInfo.avatar ?? '')
+    ownVip.value = apis.checkVip(profile.userDetail.vipLevel ?? 0, profile.userDetail.vipExpireDate ?? '')
   }
 
   // the widget may also stand outside a page (a dialog, a test)

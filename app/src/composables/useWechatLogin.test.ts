@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeUi } from '@/platform/testing/ui'
 import { fakeApis, fakeStore, resetAccountFakes, server, signIn } from './testing/account-fakes'
+import { REFUSED, settleFailure } from '@/services/request'
 import { loginWithWechat, wechatRefusal } from './useWechatLogin'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
@@ -17,15 +18,18 @@ beforeEach(() => {
 })
 
 describe('wechatRefusal', () => {
+  // a server that sends words only, and one that names the kind beside words of its own
   it.each([
-    ['', {}, { kind: 'toast', title: '访问失败!' }],
-    ['网络请求失败', {}, { kind: 'toast', title: '请求失败(R)' }],
-    ['code invalid', {}, { kind: 'toast', title: '登录失败(T)!' }],
-    ['请先关联绑定手机号', { openToken: 'ot-1' }, { kind: 'bind', openToken: 'ot-1' }],
-    ['请先关联绑定手机号', {}, { kind: 'notice', content: '请先关联绑定手机号' }],
-    ['该微信账号已被封禁', null, { kind: 'notice', content: '该微信账号已被封禁' }],
-  ])('%s %j', (message, result, expected) => {
-    expect(wechatRefusal(message, result)).toEqual(expected)
+    ['', undefined, {}, { kind: 'toast', title: '访问失败!' }],
+    ['网络请求失败', undefined, {}, { kind: 'toast', title: '请求失败(R)' }],
+    ['code invalid', undefined, {}, { kind: 'toast', title: '登录失败(T)!' }],
+    ['授权码已用过', 'wechatCodeInvalid', {}, { kind: 'toast', title: '登录失败(T)!' }],
+    ['请先关联绑定手机号', undefined, { openToken: 'ot-1' }, { kind: 'bind', openToken: 'ot-1' }],
+    ['请先绑定手机号', 'wechatUnlinked', { openToken: 'ot-2' }, { kind: 'bind', openToken: 'ot-2' }],
+    ['请先关联绑定手机号', undefined, {}, { kind: 'notice', content: '请先关联绑定手机号' }],
+    ['该微信账号已被封禁', undefined, null, { kind: 'notice', content: '该微信账号已被封禁' }],
+  ])('%s (kind %s) %j', (message, kind, result, expected) => {
+    expect(wechatRefusal(settleFailure(REFUSED, { info: message, result, kind }, false))).toEqual(expected)
   })
 })
 
@@ -82,10 +86,10 @@ describe('loginWithWechat', () => {
     await vi.runAllTimersAsync()
     await done
     vi.useRealTimers()
-    expect(fakeApis.setVistor).toHaveBeenCalledWith('user', 'login', { token: 'a', phone: '' })
+    expect(fakeApis.setVistor).toHaveBeenCalledWith('user', 'login', { phone: '' })
     expect(fakeStore.dispatched.slice(0, 3)).toEqual([
-      { name: 'saveAuth', payload: { data: { token: 'a', refresh: 'r' } } },
-      { name: 'saveUser', payload: { data: { phone: '', phoneMini: '' } } },
+      { name: 'saveAuth', payload: { token: 'a', refresh: 'r' } },
+      { name: 'saveUser', payload: { phone: '', phoneMini: '' } },
       { name: 'initWs', payload: { url: fakeApis.getSocketUrl(), from: 'login' } },
     ])
     expect(fakeApis.relPage).toHaveBeenCalledWith('/pages/user/data?from=wxxcx')

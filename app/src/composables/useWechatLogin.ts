@@ -4,6 +4,7 @@ import { endpoints } from '@contract/endpoints'
 import { authorizeWeixin, getSignInProviders } from '@/platform/sign-in'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { showNotice } from '@/services/notice'
+import type { RequestFailure } from '@/services/request'
 import { finishUserLogin } from './login-session'
 
 export type WechatRefusal =
@@ -11,13 +12,13 @@ export type WechatRefusal =
   | { kind: 'bind'; openToken: string }
   | { kind: 'notice'; content: string }
 
-/** what a refused `appWxLogin` leads to, by the server's message */
-export function wechatRefusal(message: string, result: unknown): WechatRefusal {
-  if (!message) return { kind: 'toast', title: '访问失败!' }
-  if (message.includes('请求失败')) return { kind: 'toast', title: '请求失败(R)' }
-  if (message.includes('invalid')) return { kind: 'toast', title: '登录失败(T)!' }
+/** what a refused `appWxLogin` leads to, by the kind of the refusal */
+export function wechatRefusal({ message, kind, result }: Pick<RequestFailure, 'message' | 'kind' | 'result'>): WechatRefusal {
+  if (!message && !kind) return { kind: 'toast', title: '访问失败!' }
+  if (kind === 'requestFailed') return { kind: 'toast', title: '请求失败(R)' }
+  if (kind === 'wechatCodeInvalid') return { kind: 'toast', title: '登录失败(T)!' }
   const openToken = (result as { openToken?: unknown } | null | undefined)?.openToken
-  if (message.includes('关联绑定') && typeof openToken === 'string' && openToken) {
+  if (kind === 'wechatUnlinked' && typeof openToken === 'string' && openToken) {
     return { kind: 'bind', openToken }
   }
   // anything else is still a refusal the user has to see
@@ -47,7 +48,7 @@ export async function loginWithWechat(): Promise<void> {
     return
   }
   hideLoading()
-  const res = await apis.httpGuard(endpoints.appWxLogin, { code: auth.code }, { notice: (failure) => tellRefusal(wechatRefusal(failure.message, failure.result)) })
+  const res = await apis.httpGuard(endpoints.appWxLogin, { code: auth.code }, { notice: (failure) => tellRefusal(wechatRefusal(failure)) })
   if (res.ok) await finishUserLogin(res.result, '', 'wxxcx')
 }
 

@@ -14,8 +14,6 @@ import type { PageStack } from '@/platform/page-stack'
 import { SERVED_SNAPSHOT_ID } from '@/platform/launch-snapshot/paint'
 import { createAppPinia, useRemoteStore } from '@/store'
 import { configFileName } from '@/store/remote'
-import type { RemoteConfig } from '@/store/remote-config'
-import { httpMock, mockGuard } from '@/services/request'
 import { newcomerOpensHome } from '@/services/visitor'
 import { routes } from '@/router/routes'
 import Home from '@/pages/index/index.vue'
@@ -46,12 +44,10 @@ const noNetwork: ServerFetch = () => Promise.reject(new Error('no reads while re
 /** What the home shows a newcomer, read through the server's fetch into a fresh store. */
 async function readHomeFeed(os: OsName): Promise<boolean> {
   const remote = useRemoteStore()
-  const config = await mockGuard(httpMock<{ data?: RemoteConfig }>(configFileName(os)))
-  if (config.code !== 200) return false
-  remote.SAVE_CONFIG(config.data?.data ?? {})
+  if (!(await remote.saveConfig(configFileName(os)))) return false
   await Promise.all([remote.getVoiceRoles(), remote.getAppDictList()])
   const banners = await bannersAhead.take()
-  if (!banners.ok || !remote.getMediaDict('roles')?.length) return false
+  if (!banners.ok || !remote.mediaDict.roles?.length) return false
   savedBanners.write(shownBanners(banners.result.items as Banner[], os))
   return true
 }

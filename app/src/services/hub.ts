@@ -187,12 +187,12 @@ export function createHubConnection(state: HubState) {
     info().reconnectLock = !!lock
   }
 
-  async function sendMsg(payload: { data: { from: string; data: string } }) {
+  async function sendMsg(message: { from: string; data: string }) {
     const live = socket.value
     if (!live) return
-    state.socketFrom.value = payload.data.from
-    const sent = await live.send(payload.data.data)
-    console.info('[hub] message', sent ? 'sent' : 'not sent', payload.data.from)
+    state.socketFrom.value = message.from
+    const sent = await live.send(message.data)
+    console.info('[hub] message', sent ? 'sent' : 'not sent', message.from)
   }
 
   async function closeWs() {

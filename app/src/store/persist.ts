@@ -3,7 +3,7 @@
 // record's text is kept per field, so a change re-serialises only the field that changed.
 import { effect, ref, toRaw, type Ref } from 'vue'
 import { STORE_KEY } from '@/config/storage-keys'
-import { getStorage, setStorageText } from '@/platform/storage'
+import { getStorage, removeStorage, setStorageText } from '@/platform/storage'
 
 /** The fields of the record, in the order the record has always had them. The hub's connection,
  * its timers and status, the network state and the fixed tables are not kept: they are rebuilt at
@@ -188,6 +188,11 @@ export function persistedRef<T>(field: PersistedField, defaults: T): Ref<T> {
   const value = ref(restoreField(field, defaults)) as Ref<T>
   persistField(field, value)
   return value
+}
+
+/** Removes the record from storage (what is in memory stays); false when the removal failed. */
+export function removeRecord(): boolean {
+  return removeStorage(STORE_KEY)
 }
 
 /** Runs changes that must reach memory but not storage (the record was removed on purpose and

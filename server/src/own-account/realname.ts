@@ -5,7 +5,7 @@ import { REAL_NAME_STATUS } from '../../../contract/statuses'
 import { serverDate } from '../dates'
 import type { Db, RealNameSubmissionsTable } from '../db/schema'
 import { readList } from '../db/json'
-import { failure, success, type Result } from '../result'
+import { failure, failureOfKind, success, type Result } from '../result'
 import { privateNameOf } from '../uploads/private'
 import { isIdCardFormat, reviewVerdict } from './identity'
 import type { Selectable } from 'kysely'
@@ -122,8 +122,8 @@ export async function submitRealName(
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (latest?.status === REAL_NAME_STATUS.pending) return failure(REALNAME_MESSAGES.pending)
-    if (latest?.status === REAL_NAME_STATUS.approved) return failure(REALNAME_MESSAGES.approved)
+    if (latest?.status === REAL_NAME_STATUS.pending) return failureOfKind('repeatedSubmission', REALNAME_MESSAGES.pending)
+    if (latest?.status === REAL_NAME_STATUS.approved) return failureOfKind('repeatedSubmission', REALNAME_MESSAGES.approved)
     if (options.replaces !== undefined && latest?.id !== options.replaces) return failure(REALNAME_MESSAGES.notRejected)
     const row =
       options.replaces !== undefined

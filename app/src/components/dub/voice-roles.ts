@@ -93,7 +93,7 @@ export function stockVoice(entry: DictEntry): VoiceRole {
 }
 
 export function stockVoices(): VoiceRole[] {
-  const roles = useRemoteStore().getMediaDict('roles')
+  const roles = useRemoteStore().mediaDict.roles
   return Array.isArray(roles) ? roles.map(stockVoice) : []
 }
 

@@ -10,7 +10,7 @@ export interface CloneTips {
 }
 
 export function cloneTips(): CloneTips {
-  const tips = useRemoteStore().getAppDict('tips') ?? []
+  const tips = useRemoteStore().appDict.tips ?? []
   const entry = tips.find((item) => item.code === 'clone_text')
   return { remark: entry?.remark ?? '', extData: entry?.extData ?? '', metadata: metadataTexts(entry) }
 }

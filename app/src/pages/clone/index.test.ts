@@ -49,7 +49,12 @@ const dict = vi.hoisted(() => ({ extData: '<p>只有这一段。</p>' }))
 vi.mock('@/store', async (original) => {
   const real = await original<typeof import('@/store')>()
   const tips = () => [{ code: 'clone_text', remark: '请朗读', extData: dict.extData, metadata: { tip: '安静', txt3: '传好了', txt4: '好了' } }]
-  return { ...real, useRemoteStore: () => Object.assign(real.useRemoteStore(), { getAppDict: tips }) }
+  const useRemoteStore = () => {
+    const remote = real.useRemoteStore()
+    remote.appDict.tips = tips() as never
+    return remote
+  }
+  return { ...real, useRemoteStore }
 })
 
 Object.assign(fakeApis, { convertToTimeFormat, redPage: vi.fn(async () => true) })

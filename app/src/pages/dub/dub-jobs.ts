@@ -28,7 +28,7 @@ function lengthOf(job: DubJob): { duration: string; estimated: boolean } {
   if (job.status === DUB_STATUS.done && job.audioSeconds > 0) return { duration: durationText(job.audioSeconds).des, estimated: false }
   // a failed job made no audio: there is no length to tell
   if (job.status === DUB_STATUS.failed) return { duration: '', estimated: false }
-  const duration = job.content ? estimate(countedCharacters(job.content), useRemoteStore().getConfig.prices).duration : ''
+  const duration = job.content ? estimate(countedCharacters(job.content), useRemoteStore().config.prices).duration : ''
   return { duration, estimated: true }
 }
 

@@ -29,8 +29,8 @@ beforeEach(() => {
   vi.useFakeTimers({ now, toFake: ['Date'] })
   fakeHttp.reset()
   fakeUi.reset()
-  useRemoteStore().SAVE_CONFIG({ prices: { dub: 20, perSecondWord: 5 } })
-  useLoginStore().SAVE_AUTH({ data: { token: 'token' } })
+  useRemoteStore().config = { prices: { dub: 20, perSecondWord: 5 } }
+  useLoginStore().saveAuth({ token: 'token' })
   fakeHttp.reply('/api/aiToolsVoiceCloneModels/list', [])
 })
 afterEach(() => vi.useRealTimers())
@@ -60,7 +60,7 @@ describe('the dub list', () => {
     ['unset', {}, 7 * DAY],
     ['set', { saveVideoTime: 2 * DAY }, 2 * DAY],
   ])('previews a finished job until the end of its storage period (%s), then says it has expired', async (_case, config, period) => {
-    useRemoteStore().SAVE_CONFIG({ prices: { dub: 20, perSecondWord: 5 }, ...config })
+    useRemoteStore().config = { prices: { dub: 20, perSecondWord: 5 }, ...config }
     const { wrapper } = await listOf(job({ id: 1, createTime: serverDate(now.getTime() - period + 1000) }), job({ id: 2, createTime: serverDate(now.getTime() - period) }))
     const preview = async (id: number) => {
       await wrapper.find(`[data-job="${id}"]`).findAll('.job__action').find((b) => b.text() === '预览音频')!.trigger('click')

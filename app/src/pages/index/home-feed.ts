@@ -16,7 +16,7 @@ export const bannersAhead = earlyAnswer(() =>
   httpGuard(endpoints.sysArticle, {
     page: 1,
     pageSize: BANNER_COUNT,
-    categoryId: useRemoteStore().getCategoryId('banner'),
+    categoryId: useRemoteStore().config.categoryId?.banner,
     isRecommend: true,
   }, { notice: false }),
 )
@@ -29,5 +29,5 @@ export function prefetchHomeFeed(): void {
   clonedVoicesAhead.start()
   // a first start has no stock voices kept from before
   const remote = useRemoteStore()
-  if (!remote.getMediaDict('roles')?.length) void remote.getVoiceRoles()
+  if (!remote.mediaDict.roles?.length) void remote.getVoiceRoles()
 }

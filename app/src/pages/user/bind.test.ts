@@ -60,8 +60,8 @@ describe('phone binding', () => {
     await vi.runAllTimersAsync()
     vi.useRealTimers()
     expect(fakeStore.dispatched.slice(0, 2)).toEqual([
-      { name: 'saveAuth', payload: { data: { token: 'acc' } } },
-      { name: 'saveUser', payload: { data: { phone: '13812345678', phoneMini: '138****5678', refresh: 'ref' } } },
+      { name: 'saveAuth', payload: { token: 'acc' } },
+      { name: 'saveUser', payload: { phone: '13812345678', phoneMini: '138****5678', refresh: 'ref' } },
     ])
     expect(fakeApis.relPage).toHaveBeenCalledWith('/pages/user/data?from=bind')
   })

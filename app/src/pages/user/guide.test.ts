@@ -107,7 +107,7 @@ describe('launch guide', () => {
 
   it('on Android without a token the visitor record is written before the login page opens', async () => {
     await launch()
-    expect(fake.setVistor).toHaveBeenCalledWith('user', 'app', { token: '', phone: '' })
+    expect(fake.setVistor).toHaveBeenCalledWith('user', 'app', { phone: '' })
     expect(fake.relPage.mock.calls).toEqual([['/pages/user/index']])
   })
 
@@ -125,7 +125,7 @@ describe('launch guide', () => {
     fake.os = 'ios'
     await launch()
     expect(fake.httpGuard).toHaveBeenCalledWith(expect.objectContaining({ path: '/api/sysAuth/visitorLogin', method: 'post' }), { code: 'device-1' })
-    expect(fake.setVistor).toHaveBeenLastCalledWith('guest', 'app', { token: 'guest-token', phone: '' })
+    expect(fake.setVistor).toHaveBeenLastCalledWith('guest', 'app', { phone: '' })
     expect(fakeStore.dispatched.map((d) => d.name).slice(0, 5)).toEqual(['saveAuth', 'initWs', 'getBaseInfo', 'getAuthStatus', 'getUserDetail'])
     expect(fakeStore.dispatched[1].payload).toEqual({ url: 'ws://hub/hubs/onlineUser?access_token=guest-token', from: 'login' })
     expect(fake.relPage.mock.calls).toEqual([['/pages/index/index']])

@@ -90,8 +90,8 @@ describe('login page', () => {
     await vi.runAllTimersAsync()
     vi.useRealTimers()
     expect(server.calls(fakeApis.urls[key])[0].fields).toEqual(body)
-    expect(fakeApis.setVistor).toHaveBeenCalledWith('user', 'login', { token: 't1', phone: first })
-    expect(fakeStore.dispatched.find((d) => d.name === 'saveUser')?.payload).toEqual({ data: { phone: first, phoneMini } })
+    expect(fakeApis.setVistor).toHaveBeenCalledWith('user', 'login', { phone: first })
+    expect(fakeStore.dispatched.find((d) => d.name === 'saveUser')?.payload).toEqual({ phone: first, phoneMini })
     expect(fakeApis.relPage).toHaveBeenCalledWith('/pages/user/data?from=login')
   })
 

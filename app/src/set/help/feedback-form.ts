@@ -107,7 +107,7 @@ export function useFeedbackForm(kind: FormKind, report: { id: string; from: stri
 
   function contact(): string {
     if (form.phone) return form.phone
-    const phone = useProfileStore().getBaseInfo.phone
+    const phone = useProfileStore().baseInfo.phone
     return typeof phone === 'string' ? phone : ''
   }
 
@@ -123,7 +123,7 @@ export function useFeedbackForm(kind: FormKind, report: { id: string; from: stri
         title,
         content: form.content,
         attachments: form.picture ? [form.picture.url] : [],
-        categoryId: Number(useRemoteStore().getCategoryId('feedback')) || 0,
+        categoryId: Number(useRemoteStore().config.categoryId?.feedback) || 0,
         status: 2,
       })
       if (!res.ok) return

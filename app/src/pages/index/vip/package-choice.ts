@@ -62,7 +62,7 @@ export function usePackageChoice() {
   })
 
   function buildRows() {
-    const all = useRemoteStore().getVipPackage
+    const all = useRemoteStore().vipPackages
     const memberships = all.filter((p) => p.metadata?.type === 'media')
     state.prices = memberships
     state.oilPrices = all.filter((p) => p.metadata?.type === 'oil')
@@ -156,7 +156,7 @@ export function usePackageChoice() {
   /** the packages from the store, fetched first when it has none yet */
   async function loadPackages() {
     const remote = useRemoteStore()
-    if (!remote.getVipPackage.length) {
+    if (!remote.vipPackages.length) {
       showLoading({ title: '拼命加载中...' })
       await remote.getVipPackageList()
       hideLoading()

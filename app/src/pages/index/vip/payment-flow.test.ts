@@ -50,7 +50,7 @@ beforeEach(() => {
   os.name = 'android'
   fakeHttp.reset()
   fakeUi.reset()
-  useLoginStore().SAVE_AUTH({ data: { token: 'token' } })
+  useLoginStore().saveAuth({ token: 'token' })
   fakeHttp.reply('/api/sysUserExtInfo/currentUserDetail', { vipLevel: 0 })
   installPaymentChannels([])
 })

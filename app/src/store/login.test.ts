@@ -1,11 +1,12 @@
-// An ended login must stay ended: the store's next write may not bring the removed token back.
+// Only the login store removes the login; an ended login must stay ended: the store's next write
+// may not bring the removed token back.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeHttp } from '@/platform/testing/http'
 import { fakeUi } from '@/platform/testing/ui'
 import { getStorage } from '@/platform/storage'
 import { useFlagsStore, useLoginStore } from '@/store'
-import { getAccessToken, http } from './request'
-import { loginTip } from './login'
+import { getAccessToken, http } from '@/services/request'
+import { loginTip } from '@/services/login'
 
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
@@ -16,9 +17,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 beforeEach(async () => {
   fakeHttp.reset()
   fakeUi.reset()
-  await useLoginStore().saveAuth({ data: { token: 'header.payload.signature', refresh: 'r' } })
-  await useLoginStore().saveUser({ data: { phone: '13800000000' } })
-  await useFlagsStore().saveStatus({ data: { key: 'camera', val: false } })
+  await useLoginStore().saveAuth({ token: 'header.payload.signature', refresh: 'r' })
+  await useLoginStore().saveUser({ phone: '13800000000' })
+  await useFlagsStore().saveStatus('camera', false)
   expect(getAccessToken()).toBe('header.payload.signature')
 })
 
@@ -34,7 +35,7 @@ describe('a login ended behind the store', () => {
     await settle()
     expect(getAccessToken()).toBe('')
     expect(getStorage('app-store')).toBe('')
-    await useFlagsStore().saveStatus({ data: { key: 'camera', val: true } })
+    await useFlagsStore().saveStatus('camera', true)
     expect(getAccessToken()).toBe('')
     expect(useLoginStore().userInfo).toEqual({})
     const record = getStorage<Record<string, any>>('app-store')
