@@ -53,8 +53,11 @@ function countSockets() {
 }
 const socketsSeen = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { socketsSeen: { opened: number; closed: number } }).socketsSeen }))
 
-/** Stops the page's clock where it is: its timers wait for the test to move it. */
-const pauseClock = async (page: Page) => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1)
+/**
+ * Stops the page's clock a moment ahead: its timers then wait for the test to move it. The moment is
+ * generous, since a busy machine lets the page's time run on between reading it and pausing.
+ */
+const pauseClock = async (page: Page) => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000)
 
 /** twice the longest wait between two reconnections */
 const LONGER_THAN_ANY_WAIT_MS = 120_000
