@@ -259,7 +259,7 @@ describe('agreement pages', () => {
   const PLANTED_BLOCKS = /script-src-attr blocked inline|inline event handler/
 
   it.each([
-    { link: ' 用户服务协议 ', path: '/pages/user/service', navTitle: '用户服务协议', title: AGREEMENTS[0].title },
+    { link: ' 用户协议 ', path: '/pages/user/service', navTitle: '用户服务协议', title: AGREEMENTS[0].title },
     { link: ' 隐私政策 ', path: '/pages/user/privacy', navTitle: '用户隐私政策', title: AGREEMENTS[1].title },
   ])('$navTitle shows the stored text and runs none of its scripts', ({ link, path, navTitle, title }) =>
     open('android', `agreement-${path.split('/').pop()}`, async (page) => {
@@ -316,7 +316,7 @@ describe('published texts laid over the page', () => {
     open('android', 'agreement-redress', async (page) => {
       await storeAgreement(file.server, AGREEMENTS[0].title, REDRESS)
       await loginPage(page)
-      await page.locator('.login__link').filter({ hasText: '用户服务协议' }).click()
+      await page.locator('.login__link').filter({ hasText: '用户协议' }).click()
       await onRoute(page, '/pages/user/service')
       const inApp = await cleaned(page, '.q-rich-text')
 
