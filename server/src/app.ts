@@ -17,6 +17,7 @@ import { installSecurityHeaders } from './security-headers'
 import { makeSettings } from './settings'
 import type { VoiceSettings } from './voice/engines/espeak/voice-settings'
 import type { Synthesiser } from './voice/synthesiser'
+import type { ModelSettings } from './voice/models/settings'
 import { createVoiceEngines, type VoiceEngines } from './voice/voice-engines'
 import type { TranscriptionSettings } from './voice/transcription-service'
 import type { SmsSender } from './sms/sender'
@@ -71,6 +72,8 @@ export interface BuildOptions {
   welcomeGold?: number
   /** a speech-recognition service for clone recordings (ASR_URL) */
   asr?: TranscriptionSettings
+  /** the recognition model to run and the models folder (where jobs run here); recognition by alignment alone without */
+  recognition?: ModelSettings
   /** minutes an order waits for its payment (30 by default) */
   orderExpiryMinutes?: number
   /** the SMS gateway used when the sandbox is off; without one, SMS codes are refused */
@@ -157,7 +160,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('hub', createHub(db, hubBus))
   const jobs = jobRunnerFor(opened, { ...opts.jobQueue, concurrency: opts.jobConcurrency ?? opts.jobQueue?.concurrency })
   app.decorate('jobs', jobs)
-  const engines = createVoiceEngines({ asr: settings.asr ?? undefined })
+  const engines = createVoiceEngines({ asr: settings.asr ?? undefined, recognition: opts.runJobs === false ? undefined : opts.recognition })
   const voice: VoiceEngines = opts.synthesiser ? { ...engines, speech: opts.synthesiser } : engines
   app.decorate('voice', voice)
   app.decorate('mediaLinks', createMediaLinks(loadSecret(settings.dataDir, opts.mediaSecret, 'media-secret'), opts.mediaLinkTtl))
