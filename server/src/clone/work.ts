@@ -7,6 +7,7 @@ import type { ReadingHint } from '../voice/recogniser'
 import { splitSentences } from '../voice/reading-texts'
 import { encodeWav } from '../voice/dsp/wav'
 import { mediaFolder } from './media'
+import { makeVoiceSample } from './voice-sample'
 import { ASR, fragmentsOf, modelById, STATUS, updateModel, uploadById, type StoredFragment } from './models'
 
 export const RECOGNISE_JOB = 'clone-recognise'
@@ -87,7 +88,12 @@ export function registerCloneWork(app: FastifyInstance): void {
       if (!model || model.status !== STATUS.training) return
       const kept = fragmentsOf(model).filter((f) => !f.dropped)
       const profile = await trainer.train(kept.map((f) => ({ audioPath: app.cloneFiles.localPath(fragmentKey(f.file)), text: f.text })))
-      await updateModel(app.db, modelId, { profile, status: STATUS.trained, is_asr: 1 })
+      // a voice without its sample still dubs: the picker plays the recording instead
+      const sample = await makeVoiceSample(app, profile, (file, bytes) => app.cloneFiles.put(fragmentKey(file), bytes)).catch((error: Error) => {
+        app.log.warn(`[clone] no sample of model ${modelId}: ${error.message}`)
+        return null
+      })
+      await updateModel(app.db, modelId, { profile, status: STATUS.trained, is_asr: 1, ...sample })
     },
     async failed({ modelId }) {
       await updateModel(app.db, modelId, { status: STATUS.failed })

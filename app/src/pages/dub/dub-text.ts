@@ -19,9 +19,12 @@ export function goldPerCharacter(prices: Prices | undefined): number {
   return Number.isFinite(price) && prices?.dub !== undefined && prices?.dub !== '' ? price : DEFAULT_GOLD_PER_CHARACTER
 }
 
-/** Gold for the counted characters, and the spoken length (0 or no rate: five a second). */
-export function estimate(counted: number, prices: Prices | undefined): { gold: number; duration: string } {
-  const perSecond = Number(prices?.perSecondWord) || DEFAULT_PER_SECOND_WORD
+/**
+ * Gold for the counted characters, and the spoken length: at the voice's own measured pace where
+ * it has one (a trained voice), else at the configured rate (0 or none: five a second).
+ */
+export function estimate(counted: number, prices: Prices | undefined, pace?: number): { gold: number; duration: string } {
+  const perSecond = (pace && pace > 0 ? pace : 0) || Number(prices?.perSecondWord) || DEFAULT_PER_SECOND_WORD
   return { gold: counted * goldPerCharacter(prices), duration: durationText(counted / perSecond).des }
 }
 
