@@ -23,6 +23,12 @@ const natural = fileURLToPath(new URL('../server/test/fixtures/natural/male-text
 const made = spawnSync(ffmpegPath(), ['-v', 'error', '-y', '-i', `file:${natural}`, '-af', 'aresample=48000,apad=pad_len=144000', '-ar', '48000', '-ac', '1', `file:${reading}`])
 if (made.status !== 0) throw new Error(`the reading could not be made: ${made.stderr}`)
 
+/** the first length shown in a text, "3.80秒" or "1分钟2.00秒", in seconds */
+function seconds(text: string): number {
+  const [, minutes, rest] = text.match(/(?:(\d+)分钟)?([\d.]+)秒/) ?? []
+  return Number(minutes ?? 0) * 60 + Number(rest)
+}
+
 const file = journeyFile({
   timeout: 30000,
   browserArgs: [`--use-file-for-fake-audio-capture=${reading}`],
@@ -68,12 +74,17 @@ describe.skipIf(!python.ok && !process.env.CI)('a cloned voice heard by a recogn
       await picker.getByText('我的角色', { exact: true }).click()
       await picker.locator('.role-tile').first().click()
       await page.getByLabel('配音文本').fill('今天的天气很好，我们一起去河边散步吧。')
+      // the length is estimated at the voice's own pace, and the dub keeps to it
+      const estimated = seconds(await page.locator('.dub__cost').innerText())
       await page.getByRole('button', { name: '生成配音' }).click()
       await page.locator('.q-modal').filter({ hasText: '本次配音生成需要消耗' }).getByRole('button', { name: '确定' }).click()
       await toastShown(page, '提交成功!')
       await onRoute(page, '/pages/dub/list')
       await file.server.app.jobs.idle()
       await expect.poll(() => page.locator('.job').first().locator('.job__status').innerText(), WAIT).toBe('合成成功')
+      const made = seconds(await page.locator('.job').first().innerText())
+      expect(estimated / made).toBeGreaterThan(0.75)
+      expect(estimated / made).toBeLessThan(1.33)
       await page.locator('.job').first().getByText('预览音频').click()
       const video = page.locator('#myVid')
       await video.waitFor()
