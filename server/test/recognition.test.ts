@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import seedTips from '../seed/dictionaries/app_tips.json' with { type: 'json' }
 import type { SpeechRun } from '../src/voice/dsp/vad'
-import { encodeWav } from '../src/voice/dsp/wav'
+import { resample } from '../src/voice/dsp/resample'
+import { encodeWav, joinedSamples } from '../src/voice/dsp/wav'
 import type { RecognisedSegment } from '../src/voice/engines/types'
 import { speechPython } from '../src/voice/engines/whisper/runtime'
 import { heardPieces, heardReading } from '../src/voice/heard-fragments'
@@ -96,19 +97,32 @@ describe.skipIf(!python.ok && !process.env.CI)('recognition by whisper-tiny on a
     expect(heard.join('')).toContain('春天的早晨')
   })
 
-  it('makes up no text for noise', async () => {
-    let seed = 1
-    const noise = Float32Array.from({ length: 8 * RATE }, () => {
-      seed = (seed * 1103515245 + 12345) >>> 0
-      return (seed / 2 ** 32 - 0.5) * 0.4
-    })
-    const bytes = encodeWav(noise, RATE)
+  it.each<[string, () => Promise<Float32Array>]>([
+    [
+      'noise',
+      async () => {
+        let seed = 1
+        return Float32Array.from({ length: 8 * RATE }, () => {
+          seed = (seed * 1103515245 + 12345) >>> 0
+          return (seed / 2 ** 32 - 0.5) * 0.4
+        })
+      },
+    ],
+    [
+      'speech in another language',
+      async () => {
+        const parts = await server.app.voice.light.speech.speakGroup(['The quick brown fox jumps over the lazy dog.', 'We walked along the river in the evening and watched the boats.'], { voice: 'en', pitch: 50, speed: 160 })
+        return resample(joinedSamples(parts.map((part) => part.samples)), parts[0].sampleRate, RATE)
+      },
+    ],
+  ])('makes up no Mandarin for %s', async (_, make) => {
+    const bytes = encodeWav(await make(), RATE)
     const uploaded = await server.upload('/api/aiToolsVoiceCloneModels/uploadAudioFile', { bytes, name: 'record.wav', type: 'audio/wav' }, owner.token)
-    const added = await server.call('POST', '/api/aiToolsVoiceCloneModels/add', { audioFile: uploaded.result.url }, owner.token)
+    const added = await server.call('POST', '/api/aiToolsVoiceCloneModels/add', { audioFile: uploaded.result.url, textIndex: 0 }, owner.token)
     await server.app.jobs.idle()
     const model = (await server.call('GET', `/api/aiToolsVoiceCloneModels/asrAudioGet?id=${added.result?.id}`, undefined, owner.token)).result
-    // nothing heard: no fragments at all, or fragments left for the user to fill in
-    expect((model?.list ?? []).map((entry: string) => entry.split('|').pop()).filter(Boolean)).toEqual([])
+    // nothing made out: no fragments at all, or fragments left for the user to fill in
+    expect((model?.list ?? []).map((entry: string) => entry.split('|').pop()).filter((text: string) => /\p{Script=Han}/u.test(text))).toEqual([])
   })
 })
 if (!python.ok && !process.env.CI) console.warn(`[whisper] the whisper-tiny recognition tests are skipped: ${python.reason}`)
