@@ -18,6 +18,10 @@ export const CloneModel = Type.Object({
   /** RECOGNITION_STATUS (statuses.ts) */
   isCreateAsr: Type.Integer(),
   isAsr: Type.Boolean(),
+  /** the trained voice speaking a sample text; absent before one is made */
+  sampleFile: Type.Optional(Type.String()),
+  /** counted characters a second that the trained voice's dubbing takes, pauses included */
+  pace: Type.Optional(Type.Number()),
   /** fragment entries "file|startMs|endMs|text"; only in the one-model answer */
   list: Type.Optional(Type.Array(Type.String())),
 })

@@ -14,12 +14,12 @@ export interface JourneyFile {
   open(phone: Phone, name: string, steps: (page: Page) => Promise<void>, options?: { expectBlocked?: RegExp }): Promise<void>
 }
 
-export function journeyFile(options: { timeout?: number; browserArgs?: string[] } = {}): JourneyFile {
+export function journeyFile(options: { timeout?: number; browserArgs?: string[]; server?: Parameters<typeof startServer>[0] } = {}): JourneyFile {
   let server: TestServer | undefined
   let browser: Browser | undefined
 
   beforeAll(async () => {
-    ;[server, browser] = await Promise.all([startServer(), launchBrowser(options.browserArgs)])
+    ;[server, browser] = await Promise.all([startServer(options.server), launchBrowser(options.browserArgs)])
   })
 
   afterAll(async () => {

@@ -63,7 +63,8 @@ function trustedProxies(setting: number | string): string | ((address: string, h
 }
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
-  const core = await openCore(opts)
+  // a process that runs no jobs recognises nothing: it fetches no model
+  const core = await openCore(opts.runJobs === false ? { ...opts, recognition: undefined } : opts)
   const { settings, database: opened, db, jobs } = core
   seedUploads(settings.uploadDir)
 

@@ -12,6 +12,7 @@ import type { JobRunner } from './jobs/runner'
 import type { JobWork } from './jobs/work'
 import { makeSettings, type SettingsOptions } from './settings'
 import type { VoiceSettings } from './voice/engines/espeak/voice-settings'
+import type { ModelSettings } from './voice/models/settings'
 import type { Synthesiser } from './voice/synthesiser'
 
 export interface CoreOptions extends SettingsOptions {
@@ -23,6 +24,8 @@ export interface CoreOptions extends SettingsOptions {
   jobQueue?: QueueSettings
   /** the speech engine; eSpeak NG in child processes by default */
   synthesiser?: Synthesiser<VoiceSettings>
+  /** the recognition model to run and the models folder; recognition by alignment alone without */
+  recognition?: ModelSettings
 }
 
 export interface Core extends JobWork {
@@ -47,7 +50,7 @@ export async function openCore(opts: CoreOptions): Promise<Core> {
     settings,
     files: createFolderStore(settings.uploadDir),
     cloneFiles: createFolderStore(join(settings.dataDir, 'clone')),
-    engines: buildEngines({ synthesiser: opts.synthesiser, asr: settings.asr }),
+    engines: buildEngines({ synthesiser: opts.synthesiser, asr: settings.asr, recognition: opts.recognition }),
   }
   const jobs = jobRunnerFor(database, { ...opts.jobQueue, concurrency: opts.jobConcurrency ?? opts.jobQueue?.concurrency })
   registerJobKinds(jobs, work)

@@ -6,9 +6,12 @@ import { buildServer } from '../src/app'
 import { findTrainedModel } from '../src/clone/models'
 import { readingHint } from '../src/clone/work'
 import { MAX_ATTEMPTS } from '../src/jobs/table-runner'
+import { profileVoiceSettings } from '../src/voice/engines/espeak/voices'
 import { runFfmpeg } from '../src/voice/ffmpeg'
 import { LIGHT_ENGINE, type LightProfile } from '../src/voice/profile'
 import { encodeWav } from '../src/voice/dsp/wav'
+import { countedChars } from '../src/voice/reading-texts'
+import { splitSentences } from '../src/voice/render/sentences'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
 import { postgresUrl } from './test-database'
 import { serverJobsSettled } from './jobs-settled'
@@ -104,6 +107,32 @@ describe('recording to trained voice', () => {
     expect(trainedPage.result.items.every((m: { status: number }) => m.status === 4)).toBe(true)
     expect(trainedPage.result.items[0]).not.toHaveProperty('list')
     // training reads the speaker's sentences in several engine variants: room for a busy machine
+  }, 60_000)
+
+  it('gives a trained voice a sample in its own voice, and the pace its dubs take', async () => {
+    const model = await recognisedModel()
+    expect((await server.call('GET', `${api('list')}`, undefined, owner.token)).result.find((m: { id: number }) => m.id === model.id)).not.toHaveProperty('sampleFile')
+    await server.call('POST', api('asrAudioEdit'), { ...model, status: 4 }, owner.token)
+    await serverJobsSettled(server.app)
+    const listed = (await server.call('GET', `${api('list')}`, undefined, owner.token)).result.find((m: { id: number }) => m.id === model.id)
+    expect(listed.sampleFile).toMatch(/^\/VoiceClone\/download\/[0-9a-f-]+\.mp3\?/)
+    const sample = await server.app.inject({ method: 'GET', url: listed.sampleFile })
+    expect(sample.statusCode).toBe(200)
+    // an MP3 the engine spoke, not the WAV that was recorded
+    expect(sample.rawPayload.subarray(0, 4).toString()).not.toBe('RIFF')
+    expect(sample.rawPayload.length).toBeGreaterThan(5000)
+
+    // a dub in the voice lasts about as long as its pace says (5 characters a second was half of it)
+    const text = '今天的天气很好，我们一起去河边散步吧。河面上的小船慢慢划过，远处的灯一盏一盏亮了起来。'
+    const voice = await findTrainedModel(server.app.db, owner.userId, listed.modelId)
+    const spoken = await server.app.voice.speech.speak(splitSentences(text), profileVoiceSettings(voice!.profile as LightProfile))
+    const estimated = countedChars(text) / listed.pace
+    expect(estimated / spoken.seconds).toBeGreaterThan(0.8)
+    expect(estimated / spoken.seconds).toBeLessThan(1.25)
+
+    // deleting the voice deletes its sample
+    expect((await server.call('POST', api('delete'), { id: model.id }, owner.token)).code).toBe(200)
+    expect((await server.app.inject({ method: 'GET', url: listed.sampleFile })).statusCode).toBe(404)
   }, 60_000)
 
   it.each([

@@ -45,6 +45,8 @@ export function cloneModelRecord(row: CloneModelRow, withList: boolean, links: M
     status: row.status,
     isCreateAsr: row.is_create_asr,
     isAsr: row.is_asr === 1,
+    ...(row.sample_file ? { sampleFile: links.signed(FRAGMENT_PREFIX + row.sample_file) } : {}),
+    ...(row.pace ? { pace: row.pace } : {}),
     ...(withList ? { list: fragmentsOf(row).filter((f) => !f.dropped).map((f) => signedEntry(f, links)) } : {}),
   }
 }

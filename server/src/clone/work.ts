@@ -10,6 +10,7 @@ import { splitSentences } from '../voice/reading-texts'
 import { encodeWav } from '../voice/dsp/wav'
 import { mediaFolder } from './media'
 import { CLONE_STATUS, RECOGNITION_STATUS } from '../../../contract/statuses'
+import { makeVoiceSample } from './voice-sample'
 import { fragmentsOf, modelById, updateModel, uploadById, type StoredFragment } from './models'
 
 export const RECOGNISE_JOB = 'clone-recognise'
@@ -90,7 +91,12 @@ export function registerCloneWork(jobs: JobRunner, work: JobWork): void {
       if (!model || model.status !== CLONE_STATUS.training) return
       const kept = fragmentsOf(model).filter((f) => !f.dropped)
       const profile = await trainer.train(kept.map((f) => ({ audioPath: work.cloneFiles.localPath(fragmentKey(f.file)), text: f.text })))
-      await updateModel(work.db, modelId, { profile, status: CLONE_STATUS.trained, is_asr: 1 })
+      // a voice without its sample still dubs: the picker plays the recording instead
+      const sample = await makeVoiceSample(work.engines.speech, profile, (file, bytes) => work.cloneFiles.put(fragmentKey(file), bytes)).catch((error: Error) => {
+        console.warn(`[clone] no sample of model ${modelId}: ${error.message}`)
+        return null
+      })
+      await updateModel(work.db, modelId, { profile, status: CLONE_STATUS.trained, is_asr: 1, ...sample })
     },
     async failed({ modelId }) {
       await updateModel(work.db, modelId, { status: CLONE_STATUS.failed })

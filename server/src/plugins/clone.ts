@@ -153,7 +153,8 @@ const clone: FastifyPluginAsync = async (app) => {
     const model = await findModel(app.db, request.userId, request.body.id)
     if (!model) return refusal(NOT_FOUND)
     await deleteModelRow(app.db, model.id)
-    await Promise.all(fragmentsOf(model).map((f) => removeMediaFile(app, request.userId, 'fragments', f.file)))
+    const files = [...fragmentsOf(model).map((f) => f.file), ...(model.sample_file ? [model.sample_file] : [])]
+    await Promise.all(files.map((file) => removeMediaFile(app, request.userId, 'fragments', file)))
     const upload = await uploadById(app.db, model.upload_id)
     if (upload && (await modelsUsingUpload(app.db, upload.id)) === 0) await removeMediaFile(app, request.userId, upload.kind, upload.name)
     return ok(null)

@@ -1,9 +1,13 @@
-// Recognition of a clone recording: decoded to 16 kHz mono and its speech found. When the app
-// says which reading text was on screen, the recording is aligned to that text's sentences; when
-// it does not fit, or nothing was said about the text (a video, an old app), it is cut at its
-// pauses into pieces with no text, for the user to fill in. One interface, so that a speech
-// recogniser service can take its place without touching a route.
+// Recognition of a clone recording: decoded to 16 kHz mono and its speech found. A recognition
+// model, where there is one, transcribes it: the fragments are cut at what it heard, and the
+// reading text's sentences are offered where the transcript shows them read. Without a model, or
+// where the model made out nothing, the recording is aligned to the text on screen; when it does
+// not fit, or nothing was said about the text (a video, an old app), it is cut at its pauses into
+// pieces with no text, for the user to fill in. One interface, so that a speech recogniser
+// service can take its place without touching a route.
+import type { RecognitionEngine } from './engines/types'
 import { decodeToPcm, MAX_MEDIA_SECONDS, PCM_RATE } from './ffmpeg'
+import { heardPieces, heardReading } from './heard-fragments'
 import { cutAtPauses } from './pause-cuts'
 import { findSpeech, type SpeechRun } from './dsp/vad'
 
@@ -30,7 +34,7 @@ export type Recognition =
       textIndex: number | null
       fragments: RecognisedFragment[]
       speechSeconds: number
-      /** how the texts came about: aligned to the known text, transcribed by a service, or none (cut at pauses) */
+      /** how the texts came about: aligned to the known text, transcribed by a model or a service, or none (cut at pauses) */
       source: 'aligned' | 'transcribed' | 'unrecognised'
     }
   | { ok: false; reason: 'undecodable' | 'no-speech' | 'too-long' }
@@ -68,7 +72,13 @@ function padded(samples: Float32Array, sampleRate: number, parts: { start: numbe
   })
 }
 
-export async function recogniseSamples(samples: Float32Array, sampleRate: number, reading: ReadingHint, aligner: TextAligner): Promise<Recognition> {
+export async function recogniseSamples(
+  samples: Float32Array,
+  sampleRate: number,
+  reading: ReadingHint,
+  aligner: TextAligner,
+  engine: RecognitionEngine | null = null,
+): Promise<Recognition> {
   // the limit carries a little grace for the recorder's own rounding
   if (samples.length > MAX_MEDIA_SECONDS * sampleRate) return { ok: false, reason: 'too-long' }
   const speech = await findSpeech(samples, sampleRate, VAD)
@@ -76,7 +86,16 @@ export async function recogniseSamples(samples: Float32Array, sampleRate: number
   if (speechSeconds < MIN_SPEECH_SECONDS) return { ok: false, reason: 'no-speech' }
 
   const sentences = reading.index === null ? undefined : reading.texts[reading.index]
+  const heard = engine
+    ? await engine.transcribe({ samples, sampleRate }, { language: 'zh' }).catch((error: Error) => {
+        console.warn(`[recognition] ${engine.name}: ${error.message}; aligning to the text instead`)
+        return []
+      })
+    : []
   if (sentences?.length) {
+    const read = heard.length > 0 ? heardReading(heard, sentences, speech, sampleRate) : null
+    if (read) return { ok: true, sampleRate, textIndex: reading.index, fragments: padded(samples, sampleRate, read), speechSeconds, source: 'aligned' }
+    // the model made out too little of it (a small model, a voice it hears badly): the aligner may still fit it to the text
     const others = reading.texts.filter((_, i) => i !== reading.index)
     const aligned = await aligner.align({ samples, runs: speech.runs, sampleRate }, { sentences, others })
     if (aligned) {
@@ -84,12 +103,17 @@ export async function recogniseSamples(samples: Float32Array, sampleRate: number
       return { ok: true, sampleRate, textIndex: reading.index, fragments, speechSeconds, source: 'aligned' }
     }
   }
+  if (heard.length > 0) {
+    const fragments = padded(samples, sampleRate, heardPieces(heard, speech, sampleRate))
+    return { ok: true, sampleRate, textIndex: null, fragments, speechSeconds, source: 'transcribed' }
+  }
   const pieces = cutAtPauses(speech.runs, sampleRate, speech.frameLevels, speech.frameLength)
   const fragments = padded(samples, sampleRate, pieces.map((p) => ({ ...p, text: '' })))
   return { ok: true, sampleRate, textIndex: null, fragments, speechSeconds, source: 'unrecognised' }
 }
 
-export function createSpeechRecogniser(aligner: TextAligner): Recogniser {
+/** `engine`: the recognition model once it is ready, null where there is none (the aligner alone) */
+export function createSpeechRecogniser(aligner: TextAligner, engine: Promise<RecognitionEngine | null> = Promise.resolve(null)): Recogniser {
   return {
     async recognise(audioPath, reading) {
       let samples: Float32Array
@@ -98,7 +122,7 @@ export function createSpeechRecogniser(aligner: TextAligner): Recogniser {
       } catch {
         return { ok: false, reason: 'undecodable' }
       }
-      return recogniseSamples(samples, PCM_RATE, reading, aligner)
+      return recogniseSamples(samples, PCM_RATE, reading, aligner, await engine)
     },
   }
 }

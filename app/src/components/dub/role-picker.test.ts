@@ -99,12 +99,16 @@ describe('voice picker', () => {
       expect(wrapper.findAll('.role-tile').map((tile) => tile.attributes('data-code'))).toEqual(['个人角色-vc-88'])
     })
 
-    it('a tap chooses the voice and plays its sample from the server', async () => {
-      const { wrapper } = await mineShown()
+    it.each([
+      ['the recording while the voice has no sample of its own', {}, '/VoiceClone/download/vc-77.wav'],
+      ['the sample spoken in the trained voice', { sampleFile: '/VoiceClone/download/vc-77-sample.mp3?expires=9&sig=ab' }, '/VoiceClone/download/vc-77-sample.mp3?expires=9&sig=ab'],
+    ])('a tap chooses the voice and plays %s from the server', async (_, sample, played) => {
+      fakeHttp.reply(CLONES, [training, { ...trained, ...sample }, tiled])
+      const { wrapper } = await openMine()
       saved.length = 0
       await wrapper.find('[data-code="个人角色-vc-77"]').trigger('click')
       expect(saved.map((role) => role.code)).toEqual(['个人角色-vc-77'])
-      expect(fakePlayers.last?.src).toBe(`${urls.baseUrl}/VoiceClone/download/vc-77.wav`)
+      expect(fakePlayers.last?.src).toBe(`${urls.baseUrl}${played}`)
       expect(fakePlayers.last?.paused).toBe(false)
     })
   })

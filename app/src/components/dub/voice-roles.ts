@@ -15,7 +15,8 @@ export interface VoiceRole {
   value: string
   /** what a job sends as `configName` */
   code: string
-  metadata: { avatar: string; mp3: string; vip: string; nav: string; tag: string; lang: string }
+  /** `pace`: counted characters a second of the voice's dubs, where it was measured (a trained voice) */
+  metadata: { avatar: string; mp3: string; vip: string; nav: string; tag: string; lang: string; pace?: number }
   /** cloned voices only */
   createTime?: string
 }
@@ -36,6 +37,9 @@ export interface CloneModelLike {
   modelName: string
   avatar?: string
   audioFile?: string
+  /** the trained voice speaking a sample; the recording stands in until there is one */
+  sampleFile?: string
+  pace?: number
   status: number
   createTime?: string
 }
@@ -47,7 +51,7 @@ export function clonedVoice(model: CloneModelLike): VoiceRole {
     name: model.modelName,
     value: model.modelName,
     code: CLONED_VOICE_PREFIX + model.modelId,
-    metadata: { avatar: model.avatar ? mediaAddress(model.avatar) : DEFAULT_ROLE_AVATAR, mp3: mediaAddress(model.audioFile ?? ''), vip: '', nav: 'mine', tag: '通用', lang: 'cn' },
+    metadata: { avatar: model.avatar ? mediaAddress(model.avatar) : DEFAULT_ROLE_AVATAR, mp3: mediaAddress(model.sampleFile || model.audioFile || ''), vip: '', nav: 'mine', tag: '通用', lang: 'cn', ...(model.pace && model.pace > 0 ? { pace: model.pace } : {}) },
     createTime: model.createTime,
   }
 }
@@ -99,4 +103,9 @@ export function stockVoices(): VoiceRole[] {
 
 export function voiceName(code: string, voices: VoiceRole[]): string {
   return voices.find((voice) => voice.code === code)?.value ?? '未知'
+}
+
+/** the voice's own measured pace, where the voices know one */
+export function voicePace(code: string, voices: VoiceRole[]): number | undefined {
+  return voices.find((voice) => voice.code === code)?.metadata.pace
 }

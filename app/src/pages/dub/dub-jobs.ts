@@ -6,7 +6,7 @@ import type { GuardOptions } from '@/services/request'
 import { endpoints } from '@contract/endpoints'
 import { useRemoteStore } from '@/store'
 import { durationText } from '@/services/dates'
-import { fetchClonedVoices, stockVoices, voiceName, type VoiceRole } from '@/components/dub/voice-roles'
+import { fetchClonedVoices, stockVoices, voiceName, voicePace, type VoiceRole } from '@/components/dub/voice-roles'
 import { countedCharacters } from '@contract/dub-text'
 import { DUB_STATUS } from '@contract/statuses'
 import { estimate } from './dub-text'
@@ -24,11 +24,11 @@ export interface DubRow extends DubJob {
 /** the job is still being made */
 export const isRunning = (job: DubJob) => job.status === DUB_STATUS.running
 
-function lengthOf(job: DubJob): { duration: string; estimated: boolean } {
+function lengthOf(job: DubJob, pace: number | undefined): { duration: string; estimated: boolean } {
   if (job.status === DUB_STATUS.done && job.audioSeconds > 0) return { duration: durationText(job.audioSeconds).des, estimated: false }
   // a failed job made no audio: there is no length to tell
   if (job.status === DUB_STATUS.failed) return { duration: '', estimated: false }
-  const duration = job.content ? estimate(countedCharacters(job.content), useRemoteStore().config.prices).duration : ''
+  const duration = job.content ? estimate(countedCharacters(job.content), useRemoteStore().config.prices, pace).duration : ''
   return { duration, estimated: true }
 }
 
@@ -51,7 +51,7 @@ export function jobPages() {
         ...job,
         time: apis.getCurrentDate(new Date(apis.parseServerDate(job.createTime))).noSec,
         roleText: voiceName(job.configName, voices),
-        ...lengthOf(job),
+        ...lengthOf(job, voicePace(job.configName, voices)),
       }
     },
   }

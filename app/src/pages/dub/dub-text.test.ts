@@ -32,6 +32,14 @@ describe('the dubbing text', () => {
     expect(estimate(count, prices)).toEqual({ gold, duration })
   })
 
+  it.each([
+    ['its own measured pace', 2.21, '15.38秒'],
+    ['the configured rate when it has none', undefined, '6.80秒'],
+    ['the configured rate when its pace is no number', 0, '6.80秒'],
+  ])('estimates a voice\'s 34 characters at %s', (_, pace, duration) => {
+    expect(estimate(34, { dub: 20 }, pace).duration).toBe(duration)
+  })
+
   it('titles the job with its first five characters as typed', () => {
     expect(dubTitle('，你好呀朋友们')).toBe('，你好呀朋')
   })

@@ -9,9 +9,12 @@ export interface Prices {
   perSecondWord?: unknown
 }
 
-/** Gold for the counted characters, and the spoken length (0 or no rate: five a second). */
-export function estimate(counted: number, prices: Prices | undefined): { gold: number; duration: string } {
-  const perSecond = Number(prices?.perSecondWord) || DEFAULT_CHARACTERS_PER_SECOND
+/**
+ * Gold for the counted characters, and the spoken length: at the voice's own measured pace where
+ * it has one (a trained voice), else at the configured rate (0 or none: five a second).
+ */
+export function estimate(counted: number, prices: Prices | undefined, pace?: number): { gold: number; duration: string } {
+  const perSecond = (pace && pace > 0 ? pace : 0) || Number(prices?.perSecondWord) || DEFAULT_CHARACTERS_PER_SECOND
   return { gold: counted * goldPerCharacter(prices?.dub), duration: durationText(counted / perSecond).des }
 }
 

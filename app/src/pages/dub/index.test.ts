@@ -101,3 +101,17 @@ describe('a refused dub', () => {
     expect(fakeUi.modals[1]!.confirmText).toBe(button)
   })
 })
+
+describe('the editor\'s length estimate', () => {
+  it('takes a trained voice\'s own pace once the voice is chosen', async () => {
+    fakeHttp.reply('/api/aiToolsVoiceCloneModels/list', [{ id: 3, modelId: 'vc-77', modelName: '小林', status: 4, avatar: '', audioFile: '/VoiceClone/download/vc-77.wav', pace: 2.25 }])
+    const { wrapper } = await mountPage(DubEditor)
+    await wrapper.find('textarea').setValue(SENTENCE)
+    // nine characters at five a second before a voice is chosen
+    await vi.waitFor(() => expect(wrapper.find('.dub__cost').text()).toContain('时长约1.80秒'))
+    await wrapper.findAll('.role-groups__tab').find((tab) => tab.text() === '我的角色')!.trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('[data-code="个人角色-vc-77"]').exists()).toBe(true))
+    await wrapper.find('[data-code="个人角色-vc-77"]').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.dub__cost').text()).toContain('时长约4.00秒'))
+  })
+})
