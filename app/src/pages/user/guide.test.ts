@@ -6,7 +6,7 @@ import { chromeStubs, fakeStore, installFakeStores } from '@/composables/testing
 import type { UpdateCheckResult } from '@/services/version'
 import { REFUSED, settleFailure, type GuardOptions } from '@/services/request'
 import { bannersAhead } from '@/pages/index/home-feed'
-import { clonedVoicesAhead } from '@/components/dub/voice-roles'
+import { clonedVoicesAhead } from '@/pages/dub/voice-roles'
 import GuidePage from './guide.vue'
 
 const ERROR_PAGE = '/pages/error/error?type=network&from=launch'
