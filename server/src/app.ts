@@ -16,7 +16,7 @@ import type { Engines } from './engines'
 import { installStaticFiles, seedUploads } from './static-files'
 import { loadSecret } from './tokens'
 import { createMediaLinks, type MediaLinks } from './media-links'
-import type { FileStore } from './file-store'
+import type { FolderStore } from './folder-store'
 import { capOpenUploads } from './uploads/open-uploads'
 import { closeStalledUploads } from './uploads/stalled-body'
 
@@ -47,9 +47,9 @@ declare module 'fastify' {
     voice: Engines
     mediaLinks: MediaLinks
     /** the files workers write and the API serves (the upload folder) */
-    files: FileStore
+    files: FolderStore
     /** the voice files of cloning: recordings, videos, their sound tracks, and the fragments workers cut */
-    cloneFiles: FileStore
+    cloneFiles: FolderStore
     /** which database `db` speaks to, where a query or a guarantee differs */
     dbDialect: Dialect
     /** the opened database: on PostgreSQL its pool and address, for a connection of one's own (LISTEN, a queue) */

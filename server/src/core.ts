@@ -1,11 +1,11 @@
 // What every process of the server opens: the settings, the database brought up to date, the
-// file stores, the speech engines and the job runner with every kind of work registered. An API
+// shared folders, the speech engines and the job runner with every kind of work registered. An API
 // process puts HTTP on top of it; a worker starts its runner and nothing else.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { migrate, openDatabase, type OpenedDatabase } from './db'
 import { buildEngines } from './engines'
-import { createFolderStore } from './file-store'
+import { createFolderStore } from './folder-store'
 import { registerJobKinds } from './jobs/kinds'
 import { jobRunnerFor, type QueueSettings } from './jobs/queue-for'
 import type { JobRunner } from './jobs/runner'

@@ -10,7 +10,8 @@ import type { WebSocket } from 'ws'
 import { migrate, openSqlite, type Db } from '../src/db'
 import type { Database } from '../src/db/schema'
 import { createHub } from '../src/plugins/hub'
-import { hubMigrations, inProcessBus, openConnection, postgresBus, type HubBus, type HubEvent } from '../src/hub-bus'
+import { hubMigrations } from '../src/db/migrations'
+import { inProcessBus, openConnection, postgresBus, type HubBus, type HubEvent } from '../src/hub-bus'
 import { dropDatabase, postgresUrl, testPool } from './test-database'
 
 /** the PostgreSQL run's cluster, to make a throw-away database on; the SQLite run has none */

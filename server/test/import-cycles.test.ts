@@ -1,10 +1,10 @@
-// The server's modules and the contract import one another without circles: a circle makes the
+// The modules of the server, the app and the contract import one another without circles: a circle makes the
 // load order decide which binding is still undefined, and ties modules that should stand apart.
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { importGraph, ROOT, sourceFiles } from './fixtures/import-graph'
 
-const SCANNED = ['server/src', 'contract']
+const SCANNED = ['server/src', 'app/src', 'contract']
 
 /** The strongly connected groups of more than one module, or of one that imports itself. */
 function importCircles(graph: Map<string, string[]>): string[][] {
@@ -51,7 +51,7 @@ describe('imports', () => {
     expect(importCircles(new Map([['/a.ts', ['/b.ts']], ['/b.ts', []]]))).toEqual([])
   })
 
-  it('form no circle among the server and the contract', () => {
+  it('form no circle among the server, the app and the contract', () => {
     const files = SCANNED.flatMap((dir) => sourceFiles(join(ROOT, dir)))
     expect(importCircles(importGraph(files))).toEqual([])
   })

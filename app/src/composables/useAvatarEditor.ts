@@ -3,8 +3,8 @@
 import { ref, watch } from 'vue'
 import { apis } from '@/apis'
 import { useProfileStore } from '@/store'
-import { onShow, usePage } from '@/composables/page-lifecycle'
-import { uploadAvatarPhoto, type PhotoSource } from './avatar-upload'
+import { onShow, usePage } from '@/composables/usePage'
+import { uploadAvatarPhoto, type PhotoSource } from '@/services/avatar-upload'
 
 export type { PhotoSource }
 

@@ -2,7 +2,7 @@
 // while something on it still runs and its screen is shown, it is asked again every few seconds,
 // one request at a time. Nothing running, the screen hidden or gone, and the asking stops.
 import { onUnmounted, watch } from 'vue'
-import { onHide, onShow } from './page-lifecycle'
+import { onHide, onShow } from './usePage'
 
 export const RUNNING_REFRESH_MS = 3000
 

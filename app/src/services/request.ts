@@ -170,6 +170,11 @@ export function removeLogin(): boolean {
   return login.end()
 }
 
+/** A login is held on this phone, expired or not. */
+export function hasLogin(): boolean {
+  return Boolean(login.token())
+}
+
 /** The bearer token of the current login, or "" when there is none or it has expired. */
 export function getAccessToken(): string {
   const token = login.token()

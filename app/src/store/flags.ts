@@ -3,7 +3,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import './pinia'
-import { useLoginStore } from './login'
+import { hasLogin } from '@/services/request'
 import { persistedRef } from './persist'
 
 export interface AuthStatusRow {
@@ -72,7 +72,7 @@ export const useFlagsStore = defineStore('flags', () => {
 
   const getAuthStatus = computed((): AuthStatusRow | undefined => {
     const rows = authStatusArr.value
-    if (!useLoginStore().authInfo.token) return rows.find((row) => row.name === '已实名')
+    if (!hasLogin()) return rows.find((row) => row.name === '已实名')
     // a state the table does not know counts as not authenticated, so screens always get a row
     return rows.find((row) => row.status === status.value.auth) ?? rows.find((row) => row.status === 0)
   })

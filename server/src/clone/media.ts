@@ -12,7 +12,7 @@ import { extractSoundTrack, MAX_MEDIA_SECONDS, probeDuration, soundSeconds } fro
 import { deleteUploadRow, recordUpload, soundTrackRow } from './models'
 import { MAX_CLONE_SECONDS } from '../../../contract/patterns'
 import type { UploadKind } from '../db/schema'
-import type { FileStore } from '../file-store'
+import type { FolderStore } from '../folder-store'
 import { failure, success, type Result } from '../result'
 
 export const MAX_RECORDING_BYTES = 30 * 1024 * 1024
@@ -58,7 +58,7 @@ export interface StoredMedia {
   path: string
 }
 
-export function mediaFolder(store: { cloneFiles: FileStore }, kind: UploadKind | 'fragments'): string {
+export function mediaFolder(store: { cloneFiles: FolderStore }, kind: UploadKind | 'fragments'): string {
   return store.cloneFiles.localPath(kind)
 }
 

@@ -1,7 +1,7 @@
 // The background work of one job: speak its text, keep the MP3 and the SRT, or fail it (which
 // gives the gold back).
 import { randomBytes } from 'node:crypto'
-import type { FileStore } from '../file-store'
+import type { FolderStore } from '../folder-store'
 import type { JobRunner } from '../jobs/runner'
 import type { JobWork } from '../jobs/work'
 import { splitSentences } from '../voice/render/sentences'
@@ -46,7 +46,7 @@ export function registerDubWork(jobs: JobRunner, work: JobWork): void {
   })
 }
 
-export async function removeJobFiles(store: { files: FileStore }, job: { audio_file: string; srt_file: string }): Promise<void> {
+export async function removeJobFiles(store: { files: FolderStore }, job: { audio_file: string; srt_file: string }): Promise<void> {
   for (const file of [job.audio_file, job.srt_file]) {
     if (file) await store.files.remove(file)
   }

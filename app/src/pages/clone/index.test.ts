@@ -43,7 +43,7 @@ vi.mock('@/platform/media/sound-check', () => import('@/platform/testing/media/s
 // the tab bar reaches the route table, which holds this screen
 vi.mock('@/components/q-tabbar/q-tabbar.vue', () => ({ default: { template: '<nav />' } }))
 vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))
-vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
+vi.mock('@/composables/usePage', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
 const dict = vi.hoisted(() => ({ extData: '<p>只有这一段。</p>' }))
 // the reading texts of the tips dictionary, as each test sets them
 vi.mock('@/store', async (original) => {

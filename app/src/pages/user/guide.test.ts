@@ -6,7 +6,7 @@ import { chromeStubs, fakeStore, installFakeStores } from '@/composables/testing
 import type { UpdateCheckResult } from '@/services/version'
 import { REFUSED, settleFailure, type GuardOptions } from '@/services/request'
 import { bannersAhead } from '@/pages/index/home-feed'
-import { clonedVoicesAhead } from '@/components/dub/voice-roles'
+import { clonedVoicesAhead } from '@/pages/dub/voice-roles'
 import GuidePage from './guide.vue'
 
 const ERROR_PAGE = '/pages/error/error?type=network&from=launch'
@@ -29,7 +29,7 @@ const fake = vi.hoisted(() => ({
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/platform/app', () => ({ restartApp: fake.restart }))
 vi.mock('@/platform/files', () => ({ getFileMd5: async () => 'a'.repeat(32), installPackage: fake.install }))
-vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
+vi.mock('@/composables/usePage', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
 vi.mock('@/services/addresses', async (original) => ({ ...(await original<object>()), transStaticUrl: (path: string) => `/as-mivra${path}` }))
 vi.mock('@/services/device', async (original) => ({ ...(await original<object>()), checkNetwork: async () => fake.online, getPhoneOS: () => fake.os }))
 vi.mock('@/services/version', async (original) => ({ ...(await original<object>()), checkVersion: async () => fake.check }))

@@ -1,10 +1,12 @@
-// Where the files that workers write and API processes serve are kept, behind one small interface:
-// today a folder (the upload folder under DATA_DIR, one shared volume for every process); an object
-// store can take its place by implementing the same three calls.
+// The folders where the files that workers write and API processes serve are kept: under DATA_DIR,
+// on one volume every process mounts. It is a folder, not a stand-in for an object store: besides
+// these calls, the clone media are streamed into `localPath` as they upload, served from it as static
+// files and read from it by the audio tools, all of which need a file on this machine.
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { dirname, isAbsolute, join, normalize, sep } from 'node:path'
 
-export interface FileStore {
+/** A folder every process shares, named by relative keys. */
+export interface FolderStore {
   /** writes the bytes under a key such as "dub/1a2b.mp3", replacing what was there */
   put(key: string, bytes: Uint8Array | string): Promise<void>
   /** removes the file; a missing one is no error */
@@ -22,7 +24,7 @@ function checkedKey(key: string): string {
   return normal
 }
 
-export function createFolderStore(root: string): FileStore {
+export function createFolderStore(root: string): FolderStore {
   const localPath = (key: string) => join(root, checkedKey(key))
   return {
     localPath,

@@ -21,7 +21,7 @@ vi.mock('@/platform/download', () => ({
 vi.mock('@/platform/files', () => ({ installPackage: async () => (device.installed ? { ok: true } : { ok: false, error: 'x' }) }))
 vi.mock('@/platform/app', () => ({ restartApp: () => void device.restarts++ }))
 
-const { useAppUpdate, RESTART_DELAY } = await import('./app-update')
+const { useAppUpdate, RESTART_DELAY } = await import('./useAppUpdate')
 
 beforeEach(() => {
   fakeUi.reset()

@@ -12,7 +12,7 @@ function hook<E extends PageEventName>(event: E) {
   return (handler: PageEvents[E]): void => {
     const page = usePage()
     if (!page) {
-      console.warn(`[composables/page-lifecycle] on${event[0].toUpperCase()}${event.slice(1)} outside a page`)
+      console.warn(`[composables/usePage] on${event[0].toUpperCase()}${event.slice(1)} outside a page`)
       return
     }
     onUnmounted(page.on(event, handler))

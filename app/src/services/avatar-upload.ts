@@ -1,7 +1,7 @@
 // A photo from the album or the camera, uploaded as the user's avatar.
 import { endpoints } from '@contract/endpoints'
 import type { SourceType } from '@/platform/media/choosers'
-import { choosePhotoFrom, uploadPhoto } from '@/composables/photo-upload'
+import { choosePhotoFrom, uploadPhoto } from '@/services/photo-upload'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 
 export type PhotoSource = SourceType

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeUi } from '@/platform/testing/ui'
-import { fakeApis, fakeStore, resetAccountFakes, server, signIn } from './testing/account-fakes'
+import { fakeApis, fakeStore, resetAccountFakes, server, signIn } from '@/composables/testing/account-fakes'
 import { REFUSED, settleFailure } from '@/services/request'
-import { loginWithWechat, wechatRefusal } from './useWechatLogin'
+import { loginWithWechat, wechatRefusal } from './wechat-login'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
-vi.mock('@/apis', () => import('./testing/account-fakes').then((m) => m.apisModule))
+vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))
 // the login session reaches these services directly, not through the facade
 vi.mock('@/services/navigation', async (original) => ({ ...(await original<object>()), relPage: (url: string) => fakeApis.relPage(url) }))
 vi.mock('@/services/visitor', async (original) => ({ ...(await original<object>()), setVistor: (...args: unknown[]) => fakeApis.setVistor(...args) }))
 vi.mock('@/services/login', async (original) => ({ ...(await original<object>()), getSocketUrl: () => fakeApis.getSocketUrl() }))
-vi.mock('@/platform/sign-in', () => import('./testing/account-fakes').then((m) => m.signInModule))
+vi.mock('@/platform/sign-in', () => import('@/composables/testing/account-fakes').then((m) => m.signInModule))
 
 beforeEach(() => {
   resetAccountFakes()
