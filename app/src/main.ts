@@ -2,8 +2,7 @@
 import './launch-early'
 import { createApp } from 'vue'
 import './styles/base.css'
-// each store restores its part of the persisted record as it is created, before anything reads it
-import { appPinia } from './store'
+import { createAppPinia } from './store'
 import { createPageStack, installPageStack, reportAppError, startPageStack, usePageStack } from '@/platform/page-stack'
 import { installSignInSandbox } from '@/platform/sign-in'
 import { installPaymentSandbox, unfinishedTransactions } from '@/platform/payment'
@@ -15,6 +14,8 @@ import { registerServiceWorker } from '@/platform/service-worker'
 import { retireLaunchSnapshotAway } from '@/platform/launch-snapshot'
 import App from './App.vue'
 
+// each store restores its part of the persisted record as it is created, before anything reads it
+const pinia = createAppPinia()
 installPageStack(createPageStack({ routes, entryPage: ENTRY_PAGE }))
 // a browser has no WeChat: the reference server's sandbox stands in until a native shell brings its own
 installSignInSandbox(urls.baseUrl)
@@ -22,7 +23,7 @@ installSignInSandbox(urls.baseUrl)
 installPaymentSandbox(urls.baseUrl)
 
 const app = createApp(App)
-app.use(appPinia)
+app.use(pinia)
 app.config.errorHandler = (error) => reportAppError(error)
 app.mount('#app')
 // a saved first screen painted before this script ran stays while the launch guide decides

@@ -3,7 +3,6 @@
 import { defineStore } from 'pinia'
 import { computed } from 'vue'
 import { onLoginRecordRemoved } from '@/services/login-record'
-import './pinia'
 import { persistedRef, withoutWriting } from './persist'
 import { forgetLaunchSnapshot } from '@/platform/launch-snapshot'
 import { useProfileStore } from './profile'

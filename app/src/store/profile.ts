@@ -4,7 +4,6 @@ import { defineStore } from 'pinia'
 import { computed } from 'vue'
 import type { ResultOf } from '@contract'
 import { urls } from '@/config/urls'
-import './pinia'
 import { persistedRef } from './persist'
 
 export type BaseInfo = ResultOf<'baseInfo'>
