@@ -72,7 +72,7 @@ export async function renderFirstScreen(os: OsName, serverFetch: ServerFetch, no
     setFetch(noNetwork)
     const route = routes.find((entry) => entry.path === HOME)
     if (!route) return null
-    const page = createPage(route, Home, {}, () => {})
+    const page = createPage(1, route, Home, {}, () => {})
     const stack: Pick<PageStack, 'pages' | 'current'> = { pages: [page], current: () => page }
     const app = createSSRApp({ render: () => h(PageHost, { stack: stack as PageStack }) })
     app.use(pinia)
