@@ -14,13 +14,15 @@ export interface JourneyFile {
   open(phone: Phone, name: string, steps: (page: Page) => Promise<void>, options?: { expectBlocked?: RegExp }): Promise<void>
 }
 
-export function journeyFile(options: { timeout?: number; browserArgs?: string[] } = {}): JourneyFile {
+/** `appDir`: the build the file's server serves, made before the file's first journey */
+export function journeyFile(options: { timeout?: number; browserArgs?: string[]; appDir?: () => Promise<string> } = {}): JourneyFile {
   let server: TestServer | undefined
   let browser: Browser | undefined
 
   beforeAll(async () => {
-    ;[server, browser] = await Promise.all([startServer(), launchBrowser(options.browserArgs)])
-  })
+    const appDir = await options.appDir?.()
+    ;[server, browser] = await Promise.all([startServer({ appDir }), launchBrowser(options.browserArgs)])
+  }, 120_000)
 
   afterAll(async () => {
     await browser?.close()

@@ -4,7 +4,6 @@ import { defineStore } from 'pinia'
 import { computed } from 'vue'
 import { onLoginRecordRemoved } from '@/services/login-record'
 import { persistedRef, withoutWriting } from './persist'
-import { forgetLaunchSnapshot } from '@/platform/launch-snapshot'
 import { useProfileStore } from './profile'
 
 export interface AuthInfo {
@@ -33,14 +32,10 @@ export const useLoginStore = defineStore('login', () => {
     userInfo.value = payload?.data ?? {}
   }
   function SAVE_AUTH(payload: Payload<AuthInfo>) {
-    const next = payload?.data ?? {}
-    // the saved first screen shows the login it was drawn for
-    if (next.token !== authInfo.value.token) forgetLaunchSnapshot()
-    authInfo.value = next
+    authInfo.value = payload?.data ?? {}
   }
   /** the login and the user's records go; the profile forgets its part */
   function REMOVE_USER() {
-    forgetLaunchSnapshot()
     userInfo.value = {}
     authInfo.value = {}
     useProfileStore().REMOVE_USER()

@@ -57,7 +57,8 @@ export const DICT_NAMES = DICTIONARY_NAMES
 
 export type DictName = DictionaryName
 
-const VOICE_DICT = 'tts_config_nam'
+/** the stock voices' dictionary */
+export const VOICE_DICT = 'tts_config_nam'
 
 export const MEDIA_DICTS: readonly (readonly [DictName, keyof MediaDict])[] = [
   ['ai_video_category_nav', 'typeNavs'],
