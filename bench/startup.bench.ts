@@ -2,8 +2,8 @@
 // Chromium with a 4× CPU slow-down, side by side with a floor page (a bare Vue 3 + Vant page
 // served by the same server), and the gzip bytes of JavaScript and CSS loaded before the home tab.
 // A repeat start follows once the service worker holds the code. The home counts as shown when its
-// banners and voices are on screen, from the saved picture a repeat start paints before the app's
-// script has run or from the live home; when the live home has them too, it answers taps.
+// banners and voices are on screen, from the markup the server rendered into the page or drawn by
+// the app; it is live, answering taps, once the app runs it and the launch has settled on it.
 // STARTUP_BASELINE_DIR: another build of the app (say, main's), measured in the same rounds by a
 // second server, so that a change is compared with today's on the same load.
 import { execFileSync } from 'node:child_process'
@@ -34,12 +34,13 @@ async function measure(browser: Browser, url: string, screens: Screen[], reuse?:
     const checks: Record<Screen, () => boolean> = {
       tabbar: () => onHome() && !!document.querySelector('.q-tabbar'),
       floor: () => !!document.querySelector('[data-ready]'),
-      // the home with its real content, the banners and the voices, from the saved picture or live
-      home: () =>
-        (onHome() || document.getElementById('launch-snapshot')?.dataset.path === '/pages/index/index') &&
-        !!document.querySelector('.home__banner') &&
-        !!document.querySelector('.role-tile'),
-      live: () => onHome() && !!document.querySelector('#app .home__banner') && !!document.querySelector('#app .role-tile'),
+      // the home with its real content, the banners and the voices, as the page came or as drawn
+      home: () => !!document.querySelector('#app .home .home__banner') && !!document.querySelector('#app .home .role-tile'),
+      live: () =>
+        onHome() &&
+        !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__ &&
+        !!document.querySelector('#app .home .home__banner') &&
+        !!document.querySelector('#app .home .role-tile'),
     }
     const seen: Partial<Record<Screen, number>> = {}
     ;(window as unknown as { __screens: typeof seen }).__screens = seen
@@ -66,10 +67,10 @@ async function measure(browser: Browser, url: string, screens: Screen[], reuse?:
     .then((handle) => handle.jsonValue() as Promise<Record<Screen, number>>)
   counting = false
   const bytes = (await Promise.all(bodies)).reduce((a, b) => a + b, 0)
-  // a repeat start comes after the service worker has taken the code in and the home has saved its
-  // picture, as they have on a phone by the next day (a build without the picture waits its time out)
+  // a repeat start comes after the service worker has taken the code in and the home has kept its
+  // banners, as they have on a phone by the next day
   if (reuse) await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined))
-  if (reuse) await page.waitForFunction(() => localStorage.getItem('launchSnapshot'), null, { timeout: 2000 }).catch(() => {})
+  if (reuse) await page.waitForFunction(() => localStorage.getItem('savedBanners'), null, { timeout: 2000 }).catch(() => {})
   if (reuse) await page.close()
   else await context.close()
   const ms = (screen: Screen) => Math.round(times[screen])
@@ -151,13 +152,15 @@ async function main() {
     console.log('  JS+CSS before the home tab: app %s KB gzip, floor %s KB gzip', (appBytes / 1024).toFixed(1), (floorBytes / 1024).toFixed(1))
     const first = median(homeFirst)
     const repeat = median(homeRepeat)
-    console.log('home with its banners and voices shown (median of %d)', ROUNDS)
-    console.log('  first start  %d ms, %s× the floor (aim 1.5×)   (runs: %s)', first, (first / floorMs).toFixed(2), homeFirst.join(', '))
-    console.log('  repeat start %d ms, %s× the floor (aim 1.2×)   (runs: %s)', repeat, (repeat / floorMs).toFixed(2), homeRepeat.join(', '))
-    console.log('  JS+CSS until then: %s KB gzip (aim: 90 KB at most)', (homeBytes / 1024).toFixed(1))
+    console.log('home with its banners and voices painted (median of %d, aim 1.0× the floor)', ROUNDS)
+    console.log('  first start  %d ms, %s× the floor   (runs: %s)', first, (first / floorMs).toFixed(2), homeFirst.join(', '))
+    console.log('  repeat start %d ms, %s× the floor   (runs: %s)', repeat, (repeat / floorMs).toFixed(2), homeRepeat.join(', '))
     const liveF = median(liveFirst)
     const liveR = median(liveRepeat)
-    console.log('live home answering taps: first start %d ms (%s×), repeat start %d ms (%s×)', liveF, (liveF / floorMs).toFixed(2), liveR, (liveR / floorMs).toFixed(2))
+    console.log('live home answering taps (median of %d)', ROUNDS)
+    console.log('  first start  %d ms, %s× the floor (aim 1.5×)   (runs: %s)', liveF, (liveF / floorMs).toFixed(2), liveFirst.join(', '))
+    console.log('  repeat start %d ms, %s× the floor (aim 1.2×)   (runs: %s)', liveR, (liveR / floorMs).toFixed(2), liveRepeat.join(', '))
+    console.log('  JS+CSS before it: %s KB gzip (aim: 90 KB at most)', (homeBytes / 1024).toFixed(1))
     if (baseline) {
       const bf = median(baseFirst)
       const br = median(baseRepeat)
