@@ -13,7 +13,8 @@ import { afterNextPaint, afterStartUp, whenIdle } from '@/platform/idle'
 import { preloadUi } from '@/platform/ui'
 import { registerServiceWorker } from '@/platform/service-worker'
 import { getPhoneOS } from '@/services/device'
-import { getHomeUrl } from '@/services/navigation'
+import { getHomeUrl, relPage } from '@/services/navigation'
+import { isLogin } from '@/services/login'
 import { launchRoute, startLeadsHome } from '@/pages/user/launch-route'
 import { isFirstScreenFeed, provideFirstScreenFeed } from '@/first-screen/feed'
 
@@ -26,10 +27,10 @@ installSignInSandbox(urls.baseUrl)
 // nor WeChat Pay, Alipay or the App Store: the sandbox providers of the phone's system stand in
 installPaymentSandbox(urls.baseUrl)
 
-// A start bound for the home shows it at once, and the launch decides behind it (taps wait for
-// that); any other start shows the launch guide's splash meanwhile. The home is the server's
-// render of it when the page came with one for this phone, hydrated; else it is drawn from the
-// persisted record. An address typed into the bar opens its own page, as the stack starts.
+// A start bound for the home shows it at once, and the launch decides behind it; any other start
+// shows the launch guide's splash meanwhile. The home is the server's render of it when the page
+// came with one for this phone, hydrated; else it is drawn from the persisted record. An address
+// typed into the bar opens its own page, as the stack starts.
 const home = startLeadsHome() && beginPageStack(getHomeUrl())
 const begun = home || beginPageStack(ENTRY_PAGE)
 const served = servedState()
@@ -40,7 +41,14 @@ if (feed) provideFirstScreenFeed(app, pinia, feed)
 app.config.errorHandler = (error) => reportAppError(error)
 app.mount(MOUNT_POINT)
 
-void startPageStack(begun ? launchRoute() : undefined).then(() => {
+// A newcomer's taps wait for the visitor login. With a login kept the start settles on the home at
+// once: only a failed check can still lead elsewhere, and that relaunch closes whatever a tap
+// opened meanwhile.
+const leadsTo = begun ? launchRoute() : undefined
+const settled = home && isLogin() ? Promise.resolve(getHomeUrl()) : leadsTo
+if (leadsTo && settled !== leadsTo) void leadsTo.then((target) => target === getHomeUrl() || relPage(target))
+
+void startPageStack(settled).then(() => {
   // the dialogs load in a pause behind the first screen, so that they answer when the network has gone since
   afterNextPaint(() =>
     whenIdle(() => {
