@@ -7,7 +7,14 @@ import { findPostgresBin } from './server/test/postgres-cluster.ts'
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
 const contractDir = fileURLToPath(new URL('./contract', import.meta.url))
 
+/**
+ * Servers and workers that tests start, in this process or as children, recognise by the light
+ * engine unless a test asks for a model: the default would fetch and run the users' large one.
+ */
+export const TEST_ENV = { RECOGNITION_ENGINE: 'light' }
+
 const serverTests = {
+  env: TEST_ENV,
   testTimeout: 20000,
   environment: 'node',
   include: ['server/**/*.test.ts'],
@@ -52,6 +59,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          env: TEST_ENV,
           include: ['e2e/**/*.test.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,

@@ -13,14 +13,16 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { decodeToPcm, ffmpegPath, MAX_MEDIA_SECONDS, PCM_RATE, runFfmpeg } from '../server/src/voice/ffmpeg'
 import { readingTexts } from '../server/src/voice/reading-texts'
-import { speechRecogniser } from '../server/src/voice/recogniser'
-import { findSpeech } from '../server/src/voice/vad'
+import { createVoiceEngines } from '../server/src/voice/voice-engines'
+import { findSpeech } from '../server/src/voice/dsp/vad'
 import seedTips from '../server/seed/dictionaries/app_tips.json' with { type: 'json' }
 
 const SECONDS = 60
 const RUNS = 5
 const work = mkdtempSync(join(tmpdir(), 'mivra-bench-clone-'))
 const texts = readingTexts(seedTips.find((entry) => entry.code === 'clone_text')!.extData!)
+const engines = createVoiceEngines()
+const speechRecogniser = engines.recogniser
 
 // the committed reading, repeated to a minute
 const reading = join(work, 'minute.wav')
@@ -92,4 +94,5 @@ for (const [name, seconds] of rows) console.log(`  ${name.padEnd(34)} ${(seconds
 console.log(`  one reading (${once.toFixed(0)} s) aligned to its text: ${(aligned * 1000).toFixed(0)} ms, ${(once / aligned).toFixed(0)}x real time`)
 for (const [name, ms] of blocks) console.log(`  longest event-loop block, ${name}: ${ms.toFixed(0)} ms`)
 console.log(`peak memory of the server process: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB (ffmpeg runs in its own process)`)
+await engines.close()
 rmSync(work, { recursive: true, force: true })

@@ -13,24 +13,25 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import seedTips from '../server/seed/dictionaries/app_tips.json' with { type: 'json' }
 import stockVoices from '../server/seed/dictionaries/tts_config_nam.json' with { type: 'json' }
-import { createEspeakSynthesiser } from '../server/src/voice/espeak'
+import { figuresOf, measureSpeech, type SpeechFigures } from '../server/src/voice/dsp/speech-figures'
+import { encodeWav } from '../server/src/voice/dsp/wav'
+import { shapeVoice } from '../server/src/voice/engines/espeak/shaping'
+import { likeness } from '../server/src/voice/engines/espeak/timbre'
+import type { VoiceSettings } from '../server/src/voice/engines/espeak/voice-settings'
+import { profileVoiceSettings, stockVoiceSettings } from '../server/src/voice/engines/espeak/voices'
 import { decodeToPcm, PCM_RATE, runFfmpeg } from '../server/src/voice/ffmpeg'
-import type { VoiceProfile } from '../server/src/voice/profile'
+import { isLightProfile, type LightProfile } from '../server/src/voice/profile'
 import { countedChars, readingTexts, splitSentences } from '../server/src/voice/reading-texts'
-import { speechRecogniser } from '../server/src/voice/recogniser'
-import { measureSpeech, profileOf, cloneTrainer } from '../server/src/voice/trainer'
-import { likeness, timbre } from '../server/src/voice/timbre'
-import { profileVoiceSettings, stockVoiceSettings } from '../server/src/voice/voices'
-import type { VoiceSettings } from '../server/src/voice/synthesiser'
-import { shapeVoice } from '../server/src/voice/voice-shaping'
-import { encodeWav } from '../server/src/voice/wav'
+import { createVoiceEngines } from '../server/src/voice/voice-engines'
 
 const work = mkdtempSync(join(tmpdir(), 'mivra-bench-fidelity-'))
 const texts = readingTexts(seedTips.find((entry) => entry.code === 'clone_text')!.extData!)
 const CLONE_TEXT =
   '人工智能配音让每个人都能拥有自己的声音。今天天气很好，我们一起去公园散步吧。春天来了，花园里的花都开了。' +
   '晚上回到家，妈妈已经做好了一桌热气腾腾的饭菜。朋友们，欢迎收听今天的节目，我们下次再见。'
-const synthesiser = createEspeakSynthesiser(2)
+const engines = createVoiceEngines({ processes: 2 })
+const synthesiser = engines.speech
+const speechRecogniser = engines.recogniser
 
 interface Owner {
   name: string
@@ -75,11 +76,12 @@ const owners: Owner[] = [
 ]
 
 /** the trainer's measures of one whole recording that says `text` */
-async function measured(samples: Float32Array, text: string): Promise<VoiceProfile> {
-  return profileOf([await measureSpeech(samples, PCM_RATE)], [countedChars(text)], PCM_RATE)
+async function measured(samples: Float32Array, text: string): Promise<SpeechFigures> {
+  return figuresOf([await measureSpeech(samples, PCM_RATE)], [countedChars(text)], PCM_RATE)
 }
 
-const timbreOf = (samples: Float32Array) => timbre(samples, PCM_RATE)
+// the light engine's speaker encoder: its figures compared over the whole set (`likeness`)
+const timbreOf = async (samples: Float32Array) => Array.from(await engines.light.speaker.embed({ samples, sampleRate: PCM_RATE }))
 
 async function spokenSamples(voice: VoiceSettings, name: string): Promise<Float32Array> {
   const spoken = await synthesiser.speak(splitSentences(CLONE_TEXT), voice)
@@ -91,9 +93,9 @@ async function spokenSamples(voice: VoiceSettings, name: string): Promise<Float3
 interface Row {
   name: string
   source: string
-  trained: VoiceProfile
-  owner: VoiceProfile
-  clone: VoiceProfile
+  trained: LightProfile
+  owner: SpeechFigures
+  clone: SpeechFigures
   ownerTimbre: number[]
   cloneTimbre: number[]
 }
@@ -113,7 +115,8 @@ for (const [i, owner] of owners.entries()) {
     writeFileSync(audioPath, encodeWav(fragment.samples, recognition.sampleRate))
     return { audioPath, text: fragment.text }
   })
-  const profile = await cloneTrainer.train(fragments)
+  const profile = await engines.trainer.train(fragments)
+  if (!isLightProfile(profile)) throw new Error('a light engine\'s profile was expected')
   const clone = await spokenSamples(profileVoiceSettings(profile), `clone-${i}`)
   rows.push({
     name: owner.name,
@@ -128,17 +131,17 @@ for (const [i, owner] of owners.entries()) {
 
 // what shaping costs on top of the engine, for the last owner's clone
 const last = rows.at(-1)!
-const raw = await synthesiser.speakSamples(splitSentences(CLONE_TEXT), profileVoiceSettings(last.trained))
-const parts = raw.sentences.map((s) => raw.samples.subarray(s.start, s.end))
+const { shaping, ...unshaped } = profileVoiceSettings(last.trained)
+const raw = await engines.light.speech.speakGroup(splitSentences(CLONE_TEXT), unshaped)
 const shapingStart = performance.now()
-await shapeVoice(parts, raw.sampleRate, splitSentences(CLONE_TEXT), profileVoiceSettings(last.trained).shaping)
+await shapeVoice(raw.map((part) => part.samples), raw[0].sampleRate, splitSentences(CLONE_TEXT), shaping)
 const shapingSeconds = (performance.now() - shapingStart) / 1000
-const rawSeconds = raw.samples.length / raw.sampleRate
+const rawSeconds = raw.reduce((n, part) => n + part.samples.length, 0) / raw[0].sampleRate
 
 const stock = stockVoices.filter((entry) => entry.metadata.lang === 'cn')
 const stockTimbres: number[][] = []
 for (const entry of stock) stockTimbres.push(await timbreOf(await spokenSamples(stockVoiceSettings(entry.metadata), entry.code)))
-await synthesiser.close()
+await engines.close()
 
 // each figure normalised over every voice of the set
 const cosine = likeness([...rows.flatMap((row) => [row.ownerTimbre, row.cloneTimbre]), ...stockTimbres])

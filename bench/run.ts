@@ -16,7 +16,8 @@ const files = readdirSync(benchDir)
 let failed = 0
 for (const name of files) {
   console.log(`\n=== ${name}`)
-  const run = spawnSync(process.execPath, ['--import', 'tsx', '--import', join(benchDir, 'ignore-css.mjs'), '--import', join(benchDir, 'memory-storage.mjs'), join(benchDir, name)], {
+  // as the server starts: V8's background threads as many as the cores, for the voice threads' compiling and collecting
+  const run = spawnSync(process.execPath, ['--v8-pool-size=0', '--import', 'tsx', '--import', join(benchDir, 'ignore-css.mjs'), '--import', join(benchDir, 'memory-storage.mjs'), join(benchDir, name)], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, TSX_TSCONFIG_PATH: join(root, 'app', 'tsconfig.json') },

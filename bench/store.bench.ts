@@ -53,21 +53,22 @@ const { MEDIA_DICTS, APP_DICTS, packagesFor } = await import('../app/src/store/r
 const remote = useRemoteStore()
 const profile = useProfileStore()
 const flags = useFlagsStore()
-remote.SAVE_CONFIG(seedRecord('server/static/as-mivra/static/mock/config-ai.json'))
-remote.SAVE_TEMPLATES(seedRecord('server/static/as-mivra/static/mock/template.json'))
-useLoginStore().SAVE_AUTH({ data: { token: 'x'.repeat(400), refresh: 'y'.repeat(400) } })
-profile.SAVE_BASE_INFO({ id: 10001, phone: '13800138000', nickName: '用户', avatar: '/upload/a.png', sex: 1 })
-profile.SAVE_USER_DETAIL({ vipLevel: 2, vipExpireDate: '2030-01-01 00:00:00', metadata: { homeBg: '' } })
-remote.SAVE_MEDIA_DICT(Object.fromEntries(MEDIA_DICTS.map(([name, field]) => [field, seedList(name)])))
-remote.SAVE_APP_DICT(Object.fromEntries(APP_DICTS.map(([name, field]) => [field, seedList(name)])))
-remote.SAVE_VIP_TYPES(seedList('package_type') as never)
-remote.SAVE_VIP_PACKAGES(packagesFor(seedList('vipPackage') as never[], 'android'))
-profile.SAVE_BLOCK_LIST({ data: { type: 'init', data: [{ userId: 10001, list: [1, 2, 3] }] } })
+// the stores as a restored phone holds them
+remote.config = seedRecord('server/static/as-mivra/static/mock/config-ai.json')
+remote.templates = seedRecord('server/static/as-mivra/static/mock/template.json')
+useLoginStore().saveAuth({ token: 'x'.repeat(400), refresh: 'y'.repeat(400) })
+profile.saveBaseInfo({ id: 10001, phone: '13800138000', nickName: '用户', avatar: '/upload/a.png', sex: 1 })
+profile.userDetail = { vipLevel: 2, vipExpireDate: '2030-01-01 00:00:00', metadata: { homeBg: '' } }
+Object.assign(remote.mediaDict, Object.fromEntries(MEDIA_DICTS.map(([name, field]) => [field, seedList(name)])))
+Object.assign(remote.appDict, Object.fromEntries(APP_DICTS.map(([name, field]) => [field, seedList(name)])))
+remote.vipTypeList = seedList('package_type') as never
+remote.vipPackages = packagesFor(seedList('vipPackage') as never[], 'android')
+profile.SAVE_BLOCK_LIST({ type: 'init', data: [{ userId: 10001, list: [1, 2, 3] }] })
 
 const samples: number[] = []
 for (let i = 0; i < WARM_UP + ITERATIONS; i++) {
   const start = performance.now()
-  flags.SAVE_STATUS({ key: 'camera', val: i % 2 === 0 })
+  flags.saveStatus('camera', i % 2 === 0)
   const elapsed = performance.now() - start
   if (i >= WARM_UP) samples.push(elapsed)
 }

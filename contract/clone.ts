@@ -2,7 +2,7 @@
 // fragments and their correction, the history of the caller's voices.
 import { family, Fields, Nullable, pageFields, Paged, ServerDate, Type, Uploaded } from './schema'
 
-/** One cloned voice. `status` 4 is trained and usable for dubbing. */
+/** One cloned voice; only a trained one (CLONE_STATUS, statuses.ts) speaks dubs. */
 export const CloneModel = Type.Object({
   id: Type.Integer(),
   /** what a dubbing job names the voice by: "个人角色-" followed by it */
@@ -13,11 +13,15 @@ export const CloneModel = Type.Object({
   audioFile: Type.String(),
   createTime: ServerDate(),
   updateTime: ServerDate(),
-  /** 0 waiting for correction, 1 training, 2 failed, 4 trained */
+  /** CLONE_STATUS (statuses.ts) */
   status: Type.Integer(),
-  /** 0 recognising, 1 fragments ready, 2 recognition failed */
+  /** RECOGNITION_STATUS (statuses.ts) */
   isCreateAsr: Type.Integer(),
   isAsr: Type.Boolean(),
+  /** the trained voice speaking a sample text; absent before one is made */
+  sampleFile: Type.Optional(Type.String()),
+  /** counted characters a second that the trained voice's dubbing takes, pauses included */
+  pace: Type.Optional(Type.Number()),
   /** fragment entries "file|startMs|endMs|text"; only in the one-model answer */
   list: Type.Optional(Type.Array(Type.String())),
 })

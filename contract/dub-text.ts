@@ -1,5 +1,6 @@
-// How long a dubbing text is and how long it may be: the editor's counter, its box and its paste,
-// and the server's refusal all count by these. Plain data: the app bundles it.
+// How long a dubbing text is and how long it may be, what it costs and what it is titled: the
+// editor's counter, its box and its paste, and the server's refusal and charge all go by these.
+// Plain data: the app bundles it.
 import { UNCOUNTED_CHARACTERS } from './patterns'
 
 /** Counted characters a dubbing text may hold, by membership. */
@@ -18,6 +19,26 @@ export interface DubMembership {
 export function dubWordLimit({ vip, grade }: DubMembership): number {
   if (!vip) return DUB_WORD_LIMITS.newer
   return grade >= SENIOR_MEMBER_LEVEL ? DUB_WORD_LIMITS.senior : DUB_WORD_LIMITS.member
+}
+
+/** A job's title: the first characters of its text as typed. */
+export const DUB_TITLE_LENGTH = 5
+
+export function dubTitle(text: string): string {
+  return text.slice(0, DUB_TITLE_LENGTH)
+}
+
+/** Gold a counted character costs while the remote configuration names no price (`prices.dub`). */
+export const DEFAULT_GOLD_PER_CHARACTER = 20
+
+/** Counted characters spoken a second while the remote configuration names no rate (`prices.perSecondWord`). */
+export const DEFAULT_CHARACTERS_PER_SECOND = 5
+
+/** The configured price of a counted character; the default for none, or for one that is no price. */
+export function goldPerCharacter(configured: unknown): number {
+  if (configured === undefined || configured === null || configured === '') return DEFAULT_GOLD_PER_CHARACTER
+  const price = Number(configured)
+  return Number.isFinite(price) && price >= 0 ? price : DEFAULT_GOLD_PER_CHARACTER
 }
 
 /** Letters, digits and CJK ideographs count; punctuation, blanks, line breaks and emoji do not. */

@@ -6,7 +6,7 @@ export const DubJob = Type.Object({
   title: Type.String(),
   content: Type.String(),
   configName: Type.String(),
-  /** 1 being synthesised, 2 failed, 4 finished */
+  /** DUB_STATUS (statuses.ts) */
   status: Type.Integer(),
   pitch: Type.Integer(),
   rate: Type.Integer(),

@@ -12,6 +12,15 @@ export const patterns = {
 /** The longest recording the clone screen makes, in seconds; the server takes no longer sound. */
 export const MAX_CLONE_SECONDS = 600
 
+/** Characters of a cloned voice's name. */
+export const MAX_MODEL_NAME = 4
+
+/** Characters of the text of one fragment of a cloned voice's recording. */
+export const MAX_FRAGMENT_TEXT = 200
+
+/** Characters of the text of a feedback or a report. */
+export const MAX_FEEDBACK_TEXT = 200
+
 export const PASSWORD_RULE_MESSAGE = '密码长度须为6-21个字符'
 
 /** What a dubbing text's length does not count: everything but letters, digits and CJK ideographs. */

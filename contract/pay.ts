@@ -1,5 +1,6 @@
 // Orders and their payment, coupons, the bought packages and the gold bills.
 import { family, Fields, pageFields, Paged, ServerDate, Type } from './schema'
+import { COUPON_LIST, PACKAGE_STATUS } from './statuses'
 
 /** 104 WeChat Pay, 204 Alipay (Android); 300 Apple in-app purchase (iOS) */
 export const PaymentMethod = Type.Integer({ enum: [104, 204, 300], title: '支付方式' })
@@ -120,7 +121,7 @@ export const pay = family({
   },
   sysCoupon: {
     access: 'user',
-    body: Fields({ ...pageFields, ...SortFields, status: Type.Optional(Type.Integer({ enum: [1, 4], title: '状态' })) }),
+    body: Fields({ ...pageFields, ...SortFields, status: Type.Optional(Type.Integer({ enum: [COUPON_LIST.usable, COUPON_LIST.spent], title: '状态' })) }),
     result: Paged(Coupon),
   },
   couponsUse: { access: 'user', body: Fields({ id: Id('优惠券') }), result: SettledOrder },
@@ -131,7 +132,7 @@ export const pay = family({
   },
   buyPointOrder: {
     access: 'user',
-    body: Fields({ ...pageFields, ...SortFields, status: Type.Optional(Type.Integer({ enum: [1, 2], title: '状态' })) }),
+    body: Fields({ ...pageFields, ...SortFields, status: Type.Optional(Type.Integer({ enum: [PACKAGE_STATUS.active, PACKAGE_STATUS.ended], title: '状态' })) }),
     result: Paged(PackageOrder),
   },
   expenseCalendar: {

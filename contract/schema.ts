@@ -1,6 +1,7 @@
 // Building blocks of the schemas. Server-side at run time; the app only takes types from here.
 import { Type, type Static, type TSchema } from 'typebox'
 import { patterns } from './patterns'
+import { REFUSAL_KINDS } from './reply'
 import type { OperationName } from './table'
 
 export { Type, type Static, type TSchema }
@@ -21,6 +22,16 @@ export interface OperationSchema {
   refused?: TSchema
   access?: Access
 }
+
+/** The reply of an operation: its result, or a refusal's (null unless the operation names one),
+ * and the kind of a refusal the app tells apart. */
+export const Reply = (result: TSchema, refused?: TSchema) =>
+  Type.Object({
+    code: Type.Integer(),
+    message: Type.String(),
+    result: Type.Union([result, ...(refused ? [refused] : []), Type.Null()]),
+    kind: Type.Optional(Type.Union(REFUSAL_KINDS.map((kind) => Type.Literal(kind)))),
+  })
 
 /** A family's operations, checked against the endpoint table's names. */
 export function family<const S extends { [Op in OperationName]?: OperationSchema }>(schemas: S): S {

@@ -18,6 +18,15 @@ export async function onRoute(page: Page, path: string): Promise<void> {
   await expect.poll(() => route(page), WAIT).toBe(path)
 }
 
+/**
+ * The screen as the user can use it: the app runs the page (a home the server rendered into it
+ * shows before the app has taken it over, and a tap meanwhile is lost).
+ */
+export async function onLiveScreen(page: Page, path: string): Promise<void> {
+  await onRoute(page, path)
+  await expect.poll(() => page.evaluate(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__), WAIT).toBe(true)
+}
+
 interface ServerReply<T> {
   code: number
   message: string
@@ -107,6 +116,16 @@ export async function acknowledgeNotice(page: Page, message: string): Promise<vo
 
 export async function toastShown(page: Page, text: string): Promise<void> {
   await page.locator('.q-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', ...WAIT })
+}
+
+/** A fresh account with a phone number, signed in on the phone before the app first starts. */
+export async function signedInAtStart(server: TestServer, page: Page): Promise<number> {
+  const userId = await seedAccount(server, { phone: `137${String(Date.now()).slice(-8)}` })
+  const { accessToken } = await server.app.tokens.issue(userId)
+  await page.addInitScript((token) => {
+    if (!localStorage.getItem('app-store')) localStorage.setItem('app-store', JSON.stringify({ authInfo: { token } }))
+  }, accessToken)
+  return userId
 }
 
 /** The token of the persisted login, as the server reads it. */

@@ -83,7 +83,7 @@ describe('SMS login', () => {
       await onRoute(page, ONBOARDING)
       const user = await userByPhoneNumber(file.server, phone)
       expect(user).toBeDefined()
-      expect(await visitorRecord(page)).toEqual({ mode: 'user', from: 'login', data: { token: expect.any(String), phone } })
+      expect(await visitorRecord(page)).toEqual({ mode: 'user', from: 'login', data: { phone } })
       const { saved, userId } = await persistedLogin(page)
       expect(userId).toBe(user!.id)
       expect(saved.userInfo).toMatchObject({ phone, phoneMini: '138****0001' })
@@ -161,7 +161,7 @@ describe('WeChat login', () => {
       expect(userId).toBe(user!.id)
       // this flow keeps the refresh token with the user record
       expect(saved.userInfo).toMatchObject({ phone, phoneMini: '138****0003', refresh: expect.any(String) })
-      expect(await visitorRecord(page)).toMatchObject({ mode: 'user', from: 'login', data: { phone } })
+      expect(await visitorRecord(page)).toEqual({ mode: 'user', from: 'login', data: { phone } })
 
       await page.getByRole('button', { name: '先跳过(系统随机分配)' }).click()
       await onRoute(page, HOME)
@@ -189,7 +189,7 @@ describe('visitor login', () => {
       const { userId } = await persistedLogin(page)
       expect(userId).toBeGreaterThan(0)
       expect((await userById(file.server, userId!))?.is_visitor).toBe(1)
-      expect(await visitorRecord(page)).toMatchObject({ mode: 'guest', from: 'app', data: { phone: '' } })
+      expect(await visitorRecord(page)).toEqual({ mode: 'guest', from: 'app', data: { phone: '' } })
     }))
 })
 
@@ -259,16 +259,13 @@ describe('agreement pages', () => {
   const PLANTED_BLOCKS = /script-src-attr blocked inline|inline event handler/
 
   it.each([
-    { link: ' 用户手册 ', path: '/pages/user/manual', navTitle: '用户手册', title: AGREEMENTS[2].title },
+    { link: ' 用户协议 ', path: '/pages/user/service', navTitle: '用户服务协议', title: AGREEMENTS[0].title },
     { link: ' 隐私政策 ', path: '/pages/user/privacy', navTitle: '用户隐私政策', title: AGREEMENTS[1].title },
-    // linked from About and the membership center, not from the login page: opened by its address
-    { link: '', path: '/pages/user/service', navTitle: '用户服务协议', title: AGREEMENTS[0].title },
   ])('$navTitle shows the stored text and runs none of its scripts', ({ link, path, navTitle, title }) =>
     open('android', `agreement-${path.split('/').pop()}`, async (page) => {
       await storeAgreement(file.server, title, PLANTED)
       await loginPage(page)
-      if (link) await page.locator('.login__link').filter({ hasText: link.trim() }).click()
-      else await page.evaluate((hash) => (location.hash = hash), `#${path}`)
+      await page.locator('.login__link').filter({ hasText: link.trim() }).click()
       await onRoute(page, path)
 
       const doc = page.locator('.q-rich-text')
@@ -317,12 +314,10 @@ describe('published texts laid over the page', () => {
 
   it('is cleaned alike by the app and by the standalone page, and covers nothing', () =>
     open('android', 'agreement-redress', async (page) => {
-      // the standalone page shows the service agreement; the login page links the manual
       await storeAgreement(file.server, AGREEMENTS[0].title, REDRESS)
-      await storeAgreement(file.server, AGREEMENTS[2].title, REDRESS)
       await loginPage(page)
-      await page.locator('.login__link').filter({ hasText: '用户手册' }).click()
-      await onRoute(page, '/pages/user/manual')
+      await page.locator('.login__link').filter({ hasText: '用户协议' }).click()
+      await onRoute(page, '/pages/user/service')
       const inApp = await cleaned(page, '.q-rich-text')
 
       await page.goto(file.server.url + '/hybrid/html/service.html')

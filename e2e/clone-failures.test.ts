@@ -1,19 +1,19 @@
 // Cloning journeys whose microphone hears nothing, and the video and history paths.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { CLONE_STATUS } from '../contract/statuses'
 import { fragmentsOf, modelById, updateModel } from '../server/src/clone/models'
 import { runFfmpeg } from '../server/src/voice/ffmpeg'
-import { encodeWav } from '../server/src/voice/wav'
-import { answerDialog, api, onCloneTab, route, WAIT } from './clone-helpers'
+import { encodeWav } from '../server/src/voice/dsp/wav'
+import { answerDialog, api, onCloneTab, READING, recognisedModel, route, WAIT } from './clone-helpers'
 import { journeyFile } from './journeys'
+import { serverJobsSettled } from '../server/test/jobs-settled'
 
 const work = mkdtempSync(join(tmpdir(), 'mivra-clone-e2e-'))
 const SILENCE = join(work, 'silence.wav')
 writeFileSync(SILENCE, encodeWav(new Float32Array(16000 * 30), 16000))
-const READING = fileURLToPath(new URL('./fixtures/clone-reading.wav', import.meta.url))
 const file = journeyFile({ timeout: 30000, browserArgs: [`--use-file-for-fake-audio-capture=${SILENCE}`] })
 
 async function videoWithSound(): Promise<string> {
@@ -65,11 +65,7 @@ describe('voice cloning when things go wrong, and the other ways in', () => {
   it('renames and deletes a voice in the history', () =>
     file.open('iphone', 'clone-history', async (page) => {
       const { token } = await onCloneTab(page, file.server)
-      const form = new FormData()
-      form.append('file', new Blob([readFileSync(READING)], { type: 'audio/wav' }), 'reading.wav')
-      const uploaded = await (await fetch(`${file.server.url}/api/aiToolsVoiceCloneModels/uploadAudioFile`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })).json()
-      const added = await api(file.server, token, 'POST', '/api/aiToolsVoiceCloneModels/add', { audioFile: uploaded.result.url, modelName: '我的角色' })
-      await file.server.app.jobs.idle()
+      const id = await recognisedModel(file.server, token)
 
       await page.getByRole('button', { name: '历史记录' }).click()
       const row = page.locator('.history__row').first()
@@ -79,7 +75,7 @@ describe('voice cloning when things go wrong, and the other ways in', () => {
       await row.locator('input').fill('小鸣')
       await row.locator('input').blur()
       await page.getByText('更新成功').waitFor(WAIT)
-      const renamed = await api(file.server, token, 'GET', `/api/aiToolsVoiceCloneModels/asrAudioGet?id=${added.result.id}`)
+      const renamed = await api(file.server, token, 'GET', `/api/aiToolsVoiceCloneModels/asrAudioGet?id=${id}`)
       expect(renamed.result.modelName).toBe('小鸣')
 
       await row.getByRole('button', { name: '删除' }).click()
@@ -87,18 +83,28 @@ describe('voice cloning when things go wrong, and the other ways in', () => {
       await page.getByText('您还没有自己的角色哦~').waitFor(WAIT)
       expect((await api(file.server, token, 'GET', '/api/aiToolsVoiceCloneModels/list')).result).toEqual([])
     }))
+  it('the history follows a voice in training to its end by itself', () =>
+    file.open('iphone', 'clone-history-training', async (page) => {
+      const { token } = await onCloneTab(page, file.server)
+      const id = await recognisedModel(file.server, token)
+      // as the check's submission leaves it, while the trainer is at work
+      await updateModel(file.server.app.db, id, { status: CLONE_STATUS.training, is_asr: 1 })
+      await page.getByRole('button', { name: '历史记录' }).click()
+      const row = page.locator('.history__row').first()
+      await expect.poll(() => row.locator('.history__tag').getAttribute('src'), WAIT).toContain('clone-1.png')
+      await updateModel(file.server.app.db, id, { status: CLONE_STATUS.trained })
+      await expect.poll(() => row.locator('.history__tag').getAttribute('src'), WAIT).toContain('clone-4.png')
+      await row.getByRole('button', { name: '更换头像' }).waitFor(WAIT)
+    }))
+
   it('fragments whose text was not recognised: the check asks for their texts before anything is sent', () =>
     file.open('iphone', 'clone-unrecognised', async (page) => {
       const { token } = await onCloneTab(page, file.server)
-      const form = new FormData()
-      form.append('file', new Blob([readFileSync(READING)], { type: 'audio/wav' }), 'reading.wav')
-      const uploaded = await (await fetch(`${file.server.url}/api/aiToolsVoiceCloneModels/uploadAudioFile`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } })).json()
       // the reading is the fifth text: aligned, then two of its fragments emptied
-      const added = await api(file.server, token, 'POST', '/api/aiToolsVoiceCloneModels/add', { audioFile: uploaded.result.url, modelName: '我的角色', textIndex: 4 })
-      await file.server.app.jobs.idle()
+      const id = await recognisedModel(file.server, token, { textIndex: 4 })
       // as recognition leaves speech it cannot place: the last two fragments without text
-      const recognised = fragmentsOf((await modelById(file.server.app.db, added.result.id))!)
-      await updateModel(file.server.app.db, added.result.id, { fragments: recognised.map((f, i) => (i >= 2 ? { ...f, text: '' } : f)) })
+      const recognised = fragmentsOf((await modelById(file.server.app.db, id))!)
+      await updateModel(file.server.app.db, id, { fragments: recognised.map((f, i) => (i >= 2 ? { ...f, text: '' } : f)) })
 
       await page.getByRole('button', { name: '历史记录' }).click()
       const history = page.locator('.history__row').first()
@@ -117,8 +123,8 @@ describe('voice cloning when things go wrong, and the other ways in', () => {
       await rows.nth(3).locator('input').fill('远处的灯亮了起来。')
       await page.getByRole('button', { name: '提交处理' }).click()
       await expect.poll(() => route(page), WAIT).toBe('/pages/clone/history')
-      await file.server.app.jobs.idle()
-      const model = await api(file.server, token, 'GET', `/api/aiToolsVoiceCloneModels/asrAudioGet?id=${added.result.id}`)
+      await serverJobsSettled(file.server.app)
+      const model = await api(file.server, token, 'GET', `/api/aiToolsVoiceCloneModels/asrAudioGet?id=${id}`)
       expect(model.result).toMatchObject({ status: 4 })
       expect(model.result.list.map((e: string) => e.split('|').pop())).toEqual([recognised[0].text, recognised[1].text, '河面上的小船慢慢划过。', '远处的灯亮了起来。'])
     }))

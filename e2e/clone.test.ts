@@ -1,10 +1,9 @@
 // Cloning on the phone with Chromium's fake microphone playing a reading of one of the texts.
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { answerDialog, api, onCloneTab, openCloneTab, route, WAIT } from './clone-helpers'
+import { answerDialog, api, onCloneTab, openCloneTab, READING, route, WAIT } from './clone-helpers'
 import { journeyFile } from './journeys'
+import { serverJobsSettled } from '../server/test/jobs-settled'
 
-const READING = fileURLToPath(new URL('./fixtures/clone-reading.wav', import.meta.url))
 const file = journeyFile({ timeout: 30000, browserArgs: [`--use-file-for-fake-audio-capture=${READING}`] })
 
 describe('voice cloning', () => {
@@ -47,7 +46,7 @@ describe('voice cloning', () => {
       await page.getByRole('button', { name: '提交处理' }).click()
       await expect.poll(() => route(page), WAIT).toBe('/pages/clone/history')
 
-      await file.server.app.jobs.idle()
+      await serverJobsSettled(file.server.app)
       const models = await api(file.server, token, 'GET', '/api/aiToolsVoiceCloneModels/list')
       expect(models.result).toHaveLength(1)
       // the server was told which text was read
@@ -61,6 +60,9 @@ describe('voice cloning', () => {
       await page.locator('.history .q-navbar__back-tap').click()
       await expect.poll(() => route(page), WAIT).toBe('/pages/index/index')
       await openCloneTab(page)
+      // the recording went into that voice: the tab waits for a new one, with nothing to send twice
+      await page.getByRole('button', { name: '开始录入' }).waitFor(WAIT)
+      expect(await page.getByRole('button', { name: '完成' }).count()).toBe(0)
       await page.getByRole('button', { name: '历史记录' }).click()
       const row = page.locator('.history__row').first()
       await row.waitFor(WAIT)

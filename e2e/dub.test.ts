@@ -4,9 +4,10 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { addGold } from '../server/src/ledger/gold'
-import { acknowledgeNotice, onRoute, route, toastShown, tokenUser, WAIT } from './accounts-helpers'
+import { acknowledgeNotice, onLiveScreen, onRoute, route, toastShown, tokenUser, WAIT } from './accounts-helpers'
 import { persistedStore } from './harness'
 import { journeyFile } from './journeys'
+import { serverJobsSettled } from '../server/test/jobs-settled'
 
 const file = journeyFile({ timeout: WAIT.timeout })
 const HOME = '/pages/index/index'
@@ -17,7 +18,7 @@ const COUNTED = 15
 async function visitorHome(page: Page): Promise<{ token: string; userId: number }> {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   await page.goto(file.server.url)
-  await onRoute(page, HOME)
+  await onLiveScreen(page, HOME)
   let token = ''
   await expect.poll(async () => (token = (await persistedStore(page))?.authInfo?.token ?? ''), WAIT).not.toBe('')
   const userId = tokenUser(file.server, token)!
@@ -27,7 +28,7 @@ async function visitorHome(page: Page): Promise<{ token: string; userId: number 
 }
 
 async function openDubTab(page: Page) {
-  await page.locator('.q-tabbar').getByText('AI配音').click()
+  await page.locator('.q-tabbar').filter({ visible: true }).getByText('AI配音').click()
   await onRoute(page, '/pages/dub/index')
 }
 
@@ -81,8 +82,8 @@ describe('a dubbing job from tap to file', () => {
       // hold the engine back so that the list meets the job while it is being made
       let release = () => {}
       const held = new Promise<void>((resolve) => (release = resolve))
-      const speak = file.server.app.speech.speak.bind(file.server.app.speech)
-      file.server.app.speech.speak = async (...args) => {
+      const speak = file.server.app.voice.speech.speak.bind(file.server.app.voice.speech)
+      file.server.app.voice.speech.speak = async (...args) => {
         await held
         return speak(...args)
       }
@@ -93,12 +94,15 @@ describe('a dubbing job from tap to file', () => {
       await expect.poll(() => job.locator('.job__status').innerText(), WAIT).toBe('正在合成')
       await expect.poll(() => job.innerText()).toContain('晓雅')
 
-      release()
-      file.server.app.speech.speak = speak
-      await file.server.app.jobs.idle()
-      // no polling: the list learns of it on a pull-down
-      await expect.poll(() => job.locator('.job__status').innerText()).toBe('正在合成')
+      // a pull-down while it is made finds it still being made
       await pullDown(page)
+      await page.locator('.q-refresh--open').waitFor({ state: 'detached', ...WAIT })
+      await expect.poll(() => job.locator('.job__status').innerText(), WAIT).toBe('正在合成')
+
+      release()
+      file.server.app.voice.speech.speak = speak
+      await serverJobsSettled(file.server.app)
+      // the list follows the job by itself to its end
       await expect.poll(() => page.locator('.job').first().locator('.job__status').innerText(), WAIT).toBe('合成成功')
 
       // the preview plays the real audio

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServer } from '../server/src/app'
+import type { ModelSettings } from '../server/src/voice/models/settings'
 
 export const USER_AGENTS = {
   android:
@@ -35,7 +36,7 @@ export interface TestServer {
 }
 
 /** `appDir`: another build of the app than app/dist */
-export async function startServer(options: { accessTokenTtl?: number; appDir?: string } = {}): Promise<TestServer> {
+export async function startServer(options: { accessTokenTtl?: number; recognition?: ModelSettings; appDir?: string } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mivra-e2e-'))
   const app = await buildServer({ dataDir, dev: true, logger: false, ...options })
   await app.listen({ port: 0, host: '127.0.0.1' })

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { persistedStore } from './harness'
 import { journeyFile } from './journeys'
-import { route, seedAccount, WAIT } from './accounts-helpers'
+import { onLiveScreen, onRoute, route, signedInAtStart, WAIT } from './accounts-helpers'
 
 const file = journeyFile({ timeout: 15000 })
 const open = file.open
@@ -20,11 +20,7 @@ async function visitorOn(page: Page, path: string): Promise<number> {
 
 /** An Android phone signed in as a fresh account, on that page. */
 async function signedInOn(page: Page, path: string): Promise<number> {
-  const userId = await seedAccount(file.server, { phone: `137${String(Date.now()).slice(-8)}` })
-  const { accessToken } = await file.server.app.tokens.issue(userId)
-  await page.addInitScript((token) => {
-    if (!localStorage.getItem('app-store')) localStorage.setItem('app-store', JSON.stringify({ authInfo: { token } }))
-  }, accessToken)
+  const userId = await signedInAtStart(file.server, page)
   await page.goto(file.server.url)
   await expect.poll(() => route(page), WAIT).toBe('/pages/index/index')
   await page.evaluate((hash) => (location.hash = hash), `#${path}`)
@@ -139,7 +135,10 @@ describe('feedback', () => {
 describe('download manager', () => {
   it('lists a saved dub, opens it and deletes it', () =>
     open('iphone', 'help-files', async (page) => {
-      await visitorOn(page, '/pages/me/index')
+      await page.goto(file.server.url)
+      await onLiveScreen(page, '/pages/index/index')
+      await page.locator('.q-tabbar').filter({ visible: true }).getByText('我的', { exact: true }).click()
+      await onRoute(page, '/pages/me/index')
       // what a finished dub's download leaves in the saved-file store
       await page.evaluate(async () => {
         const open = indexedDB.open('mivra-files', 1)
@@ -157,7 +156,11 @@ describe('download manager', () => {
         })
         db.close()
       })
-      await page.evaluate(() => (location.hash = '#/set/files'))
+      // the way a user goes there: 设置, then 下载管理
+      await page.locator('.page-frame:not(.page-frame--hidden)').getByText('设置', { exact: true }).click()
+      await onRoute(page, '/set/index')
+      await page.locator('.page-frame:not(.page-frame--hidden)').getByText('下载管理', { exact: true }).click()
+      await onRoute(page, '/set/files')
       const rows = page.locator('[data-test=files-row]')
       await expect.poll(() => rows.count(), WAIT).toBe(1)
       expect(await rows.first().innerText()).toContain('1766000000000')

@@ -15,13 +15,15 @@ export interface JourneyFile {
 }
 
 /** `appDir`: the build the file's server serves, made before the file's first journey */
-export function journeyFile(options: { timeout?: number; browserArgs?: string[]; appDir?: () => Promise<string> } = {}): JourneyFile {
+export function journeyFile(
+  options: { timeout?: number; browserArgs?: string[]; server?: Parameters<typeof startServer>[0]; appDir?: () => Promise<string> } = {},
+): JourneyFile {
   let server: TestServer | undefined
   let browser: Browser | undefined
 
   beforeAll(async () => {
     const appDir = await options.appDir?.()
-    ;[server, browser] = await Promise.all([startServer({ appDir }), launchBrowser(options.browserArgs)])
+    ;[server, browser] = await Promise.all([startServer({ ...options.server, appDir }), launchBrowser(options.browserArgs)])
   }, 120_000)
 
   afterAll(async () => {

@@ -2,6 +2,7 @@
 // and the back key.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { onLiveScreen } from './accounts-helpers'
 import { persistedStore, startServer, type TestServer } from './harness'
 import { journeyFile } from './journeys'
 
@@ -23,23 +24,43 @@ const route = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('
 
 async function visitorOnHome(page: Page, on = file.server): Promise<number> {
   await page.goto(on.url)
-  await expect.poll(() => route(page), { timeout: 15000 }).toBe('/pages/index/index')
+  await onLiveScreen(page, '/pages/index/index')
   const saved = await persistedStore(page)
   const userId = on.app.tokens.verify(saved.authInfo.token)
   expect(userId).toBeGreaterThan(0)
   return userId!
 }
 
-/** Waits until the access token the page holds has expired. */
+/** Waits until the access token the page holds has expired, by the server's clock. */
 async function tokenExpired(page: Page) {
-  await expect
-    .poll(() => page.evaluate(() => {
-      const token = JSON.parse(localStorage.getItem('app-store')!).authInfo.token as string
-      const exp = JSON.parse(atob(token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/'))).exp as number
-      return exp * 1000 <= Date.now()
-    }), { timeout: (SHORT_TTL + 4) * 1000, interval: 500 })
-    .toBe(true)
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('app-store')!).authInfo.token as string)
+  const exp = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()).exp as number
+  await expect.poll(() => exp * 1000 <= Date.now(), { timeout: (SHORT_TTL + 4) * 1000, interval: 500 }).toBe(true)
 }
+
+/** Counts the hub connections the page opens and sees closed; the app's own handlers run after these. */
+function countSockets() {
+  const Native = window.WebSocket
+  const seen = { opened: 0, closed: 0 }
+  Object.assign(window, { socketsSeen: seen })
+  window.WebSocket = class extends Native {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args)
+      seen.opened++
+      this.addEventListener('close', () => seen.closed++)
+    }
+  }
+}
+const socketsSeen = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { socketsSeen: { opened: number; closed: number } }).socketsSeen }))
+
+/**
+ * Stops the page's clock a moment ahead: its timers then wait for the test to move it. The moment is
+ * generous, since a busy machine lets the page's time run on between reading it and pausing.
+ */
+const pauseClock = async (page: Page) => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000)
+
+/** twice the longest wait between two reconnections */
+const LONGER_THAN_ANY_WAIT_MS = 120_000
 
 describe('launch', () => {
   it('an Android phone without a login lands on the login route with the visitor record written', () =>
@@ -63,23 +84,33 @@ describe('launch', () => {
 })
 
 describe('hub', () => {
-  it('reconnects once after the server drops the connection, and not after the login ends', () =>
+  it('reconnects once, a second after the server drops the connection, and not after the login ends', () =>
     open('iphone', 'hub-reconnect', async (page) => {
+      await page.addInitScript(countSockets)
+      await page.clock.install()
       const hub = shortLived.app.hub
       const userId = await visitorOnHome(page, shortLived)
       await expect.poll(() => hub.connections(userId).length).toBe(1)
       const first = hub.connections(userId)[0]
+      await pauseClock(page)
       hub.drop(userId)
-      await expect.poll(() => hub.connections(userId).filter((c) => c !== first).length, { timeout: 5000 }).toBe(1)
-      const second = hub.connections(userId)[0]
-      expect(second.openedAt - first.openedAt).toBeGreaterThanOrEqual(900)
-      await page.waitForTimeout(1500)
+      await expect.poll(() => socketsSeen(page)).toEqual({ opened: 1, closed: 1 })
+      await page.clock.runFor(999)
+      expect(await socketsSeen(page)).toEqual({ opened: 1, closed: 1 })
+      await page.clock.runFor(1)
+      await expect.poll(() => hub.connections(userId).filter((c) => c !== first && c.handshaken).length, { timeout: 5000 }).toBe(1)
+      await page.clock.runFor(LONGER_THAN_ANY_WAIT_MS)
+      expect(await socketsSeen(page)).toEqual({ opened: 2, closed: 1 })
       expect(hub.connections(userId)).toHaveLength(1)
 
-      // the login ends with its token; a dropped connection is not reopened
+      // the login ends with its token: a dropped connection is not reopened, however long the app waits
+      await page.clock.resume()
       await tokenExpired(page)
+      await pauseClock(page)
       hub.drop(userId)
-      await page.waitForTimeout(2000)
+      await expect.poll(() => socketsSeen(page)).toEqual({ opened: 2, closed: 2 })
+      await page.clock.runFor(LONGER_THAN_ANY_WAIT_MS)
+      expect(await socketsSeen(page)).toEqual({ opened: 2, closed: 2 })
       expect(hub.connections(userId)).toHaveLength(0)
     }))
 })

@@ -2,7 +2,7 @@
 // the me tab's card and the missing-page screen.
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { onRoute, route, WAIT } from './accounts-helpers'
+import { onLiveScreen, onRoute, route, WAIT } from './accounts-helpers'
 import { journeyFile } from './journeys'
 
 const file = journeyFile({ timeout: WAIT.timeout })
@@ -58,7 +58,8 @@ describe('a visitor', () => {
   it.each(journeys)('%s', (name, steps) =>
     file.open('iphone', `visitor-${name.split(' ').slice(0, 4).join('-')}`, async (page) => {
       await page.goto(file.server.url)
-      await onRoute(page, HOME)
+      // the picture of the home gives way to the live one before a tap
+      await onLiveScreen(page, HOME)
       await steps(page)
     }),
   )

@@ -13,7 +13,7 @@ const fake = vi.hoisted(() => ({
   networkType: 'wifi',
   networkListener: null as null | ((status: { isConnected: boolean; networkType: string }) => void),
   quits: 0,
-  configDone: null as null | (() => void),
+  configDone: null as null | ((loaded: boolean) => void),
   screens: [] as string[],
 }))
 
@@ -23,21 +23,23 @@ vi.mock('@/store', async () => {
   const { useLoginStore } = await import('@/store/login')
   const action = (type: string) => (payload?: unknown) => {
     fake.dispatched.push(payload === undefined ? type : `${type} ${JSON.stringify(payload)}`)
-    if (type === 'saveConfig') return new Promise<void>((resolve) => (fake.configDone = resolve))
-    if (type === 'removeUser') useLoginStore().REMOVE_USER()
+    if (type === 'saveConfig') return new Promise<boolean>((resolve) => (fake.configDone = resolve))
+    if (type === 'removeUser') useLoginStore().removeUser()
     return Promise.resolve()
   }
   const actions = (...names: string[]) => Object.fromEntries(names.map((name) => [name, action(name)]))
-  const remote = { config: {}, ...actions('saveConfig', 'getMediaDictList', 'getAppDictList', 'getRobotInfo', 'getAuthStatus') }
+  const remote = { config: {}, ...actions('saveConfig', 'getMediaDictList', 'getAppDictList', 'getRobotInfo') }
+  const profile = actions('getAuthStatus')
   const hub = actions('initWs', 'closeWs', 'clearWs')
   const login = actions('removeUser')
   const flags = actions('saveNetwork')
   return {
     useRemoteStore: () => remote,
+    useProfileStore: () => profile,
     useHubStore: () => hub,
     useLoginStore: () => login,
     useFlagsStore: () => flags,
-    getApiCache: async () => ({ code: 2, data: {} }),
+    getApiCache: async () => ({ ok: false, code: 101, message: '', noticed: Promise.resolve() }),
   }
 })
 vi.mock('@/platform/network', () => ({
@@ -86,16 +88,16 @@ async function boot(url?: string) {
   uninstall = installAppLifecycle()
   host = mount(PageHost, { props: { stack } })
   await stack.start(url)
-  fake.configDone?.()
+  fake.configDone?.(true)
   await settle()
 }
 
 const routesOf = () => stack.stack.map((page) => page.fullPath)
-const login = () => useLoginStore().SAVE_AUTH({ data: { token: 'token-1' } })
-const visitor = (mode: 'user' | 'guest') => setStorage('vistor', { mode, from: 'app', data: { token: '', phone: '' } })
+const login = () => useLoginStore().saveAuth({ token: 'token-1' })
+const visitor = (mode: 'user' | 'guest') => setStorage('vistor', { mode, from: 'app', data: { phone: '' } })
 
 beforeEach(() => {
-  useLoginStore().REMOVE_USER()
+  useLoginStore().removeUser()
   fake.dispatched = []
   fake.networkType = 'wifi'
   fake.quits = 0
@@ -132,7 +134,10 @@ describe('launch', () => {
     expect(dictionaries()).toEqual(['getMediaDictList', 'getAppDictList', 'getRobotInfo', 'getAuthStatus'])
   })
 
-  it('the dictionaries wait for the configuration, loaded or not', async () => {
+  it.each([
+    ['loaded', true, ['/pages/index/index']],
+    ['not loaded: the error page opens on top, the previous one stays in force', false, ['/pages/index/index', '/pages/error/error?type=network&from=launch']],
+  ])('the dictionaries wait for the configuration, %s', async (_case, loaded, pages) => {
     login()
     stack = createPageStack({ routes, entryPage: '/pages/user/guide' })
     installPageStack(stack, { browser: false })
@@ -141,8 +146,9 @@ describe('launch', () => {
     await stack.start('/pages/index/index')
     await afterFirstScreen()
     expect(dictionaries()).toEqual([])
-    fake.configDone!()
+    fake.configDone!(loaded)
     await settle()
+    expect(routesOf()).toEqual(pages)
     expect(dictionaries()).toEqual(['getMediaDictList', 'getAppDictList', 'getRobotInfo', 'getAuthStatus'])
   })
 
@@ -230,9 +236,9 @@ describe('network watcher', () => {
     fake.networkListener!({ isConnected: false, networkType: 'none' })
     await settle()
     expect(fake.dispatched.filter((d) => d.startsWith('saveNetwork'))).toEqual([
-      'saveNetwork {"data":{"type":"wifi"}}',
-      'saveNetwork {"data":{"status":1}}',
-      'saveNetwork {"data":{"status":2}}',
+      'saveNetwork {"type":"wifi"}',
+      'saveNetwork {"status":1}',
+      'saveNetwork {"status":2}',
     ])
     expect(routesOf()).toEqual(['/pages/error/error?type=network&from=page'])
   })

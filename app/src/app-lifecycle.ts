@@ -2,10 +2,10 @@
 // watcher, missing pages, uncaught errors and the exit question on the back key.
 import { getNetwork } from '@/services/device'
 import { getSocketUrl, hasPermission } from '@/services/login'
-import { relPage } from '@/services/navigation'
+import { goPage, relPage } from '@/services/navigation'
 import { getVistor } from '@/services/visitor'
 import { LOGIN_PAGE, MISSING_PAGE, NETWORK_LOST_PAGE, NO_NETWORK_AT_LAUNCH_PAGE } from '@/config/pages'
-import { useFlagsStore, useHubStore, useLoginStore, useRemoteStore } from '@/store'
+import { useFlagsStore, useHubStore, useLoginStore, useProfileStore, useRemoteStore } from '@/store'
 import { seedResourceCounter } from '@/services/version'
 import { describeError, quitApp } from '@/platform/app'
 import { onNetworkStatusChange, type NetworkStatus } from '@/platform/network'
@@ -24,8 +24,6 @@ import {
   type PageNotFoundInfo,
 } from '@/platform/page-stack'
 
-const DICTIONARY_ACTIONS = ['getMediaDictList', 'getAppDictList', 'getRobotInfo', 'getAuthStatus'] as const satisfies readonly (keyof ReturnType<typeof useRemoteStore>)[]
-
 function logFailure(what: string) {
   return (error: unknown) => console.error(`[app-lifecycle] ${what} failed`, error)
 }
@@ -40,11 +38,21 @@ export function launchApp(): void {
   const remote = useRemoteStore()
   void remote
     .saveConfig()
+    .then(async (loaded) => {
+      // the configuration of the previous run stays in force behind the error page
+      if (!loaded) await goPage(NO_NETWORK_AT_LAUNCH_PAGE)
+    })
     .catch(logFailure('saveConfig'))
     .then(() => firstScreen)
     .then(() => {
       // loaded or not, the dictionaries follow with whatever configuration there is
-      for (const action of DICTIONARY_ACTIONS) void remote[action]().catch(logFailure(action))
+      const loads = {
+        getMediaDictList: remote.getMediaDictList,
+        getAppDictList: remote.getAppDictList,
+        getRobotInfo: remote.getRobotInfo,
+        getAuthStatus: useProfileStore().getAuthStatus,
+      }
+      for (const [name, load] of Object.entries(loads)) void load().catch(logFailure(name))
     })
   // the hub opens for the login the app started with; one made on the splash opens its own
   if (getSocketUrl()) {
@@ -71,7 +79,7 @@ export async function pageGuard(path: string): Promise<boolean> {
 /** At launch and each time the app returns to the foreground. */
 export function appShown(options: AppShowOptions): void {
   void getNetwork().then((res) => {
-    if (res.code === 200) void useFlagsStore().saveNetwork({ data: { type: res.data } })
+    if (res.code === 200) void useFlagsStore().saveNetwork({ type: res.data })
   })
   void pageGuard('/' + options.path)
 }
@@ -86,7 +94,7 @@ export function checkNavigation({ url }: { url: string }): void {
 }
 
 export function networkChanged(status: NetworkStatus): void {
-  void useFlagsStore().saveNetwork({ data: { status: status.isConnected ? 1 : 2 } })
+  void useFlagsStore().saveNetwork({ status: status.isConnected ? 1 : 2 })
   if (!status.isConnected) void relPage(NETWORK_LOST_PAGE)
 }
 

@@ -1,5 +1,9 @@
 // first of all: the request the launch waits on
 import './launch-early'
+// Vant's toast, dialog and sheets are popups, written to win over the popup's own rules by coming
+// after them: in the first style sheet, no chunk loaded later can bring them back over a toast's
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
 import './styles/base.css'
 import { createAppPinia } from './store'
 import { createAppRoot } from './app-root'

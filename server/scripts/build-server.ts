@@ -8,7 +8,7 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url))
 
 await build({
   absWorkingDir: serverDir,
-  entryPoints: { main: 'src/main.ts', worker: 'src/worker.ts', migrate: 'src/migrate.ts', 'espeak-child': 'src/voice/espeak-child.ts' },
+  entryPoints: { main: 'src/main.ts', worker: 'src/worker.ts', migrate: 'src/migrate.ts', 'espeak-child': 'src/voice/engines/espeak/child.ts', 'voice-thread': 'src/voice/threads/entry.ts' },
   outdir: 'dist',
   bundle: true,
   platform: 'node',

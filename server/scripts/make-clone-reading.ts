@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import createEspeak from '@echogarden/espeak-ng-emscripten'
 import seedTips from '../seed/dictionaries/app_tips.json' with { type: 'json' }
 import { readingTexts } from '../src/voice/reading-texts'
-import { encodeWav } from '../src/voice/wav'
+import { encodeWav } from '../src/voice/dsp/wav'
 
 const out = fileURLToPath(new URL('../../e2e/fixtures/clone-reading.wav', import.meta.url))
 const RATE = 16000

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import seedTips from '../seed/dictionaries/app_tips.json' with { type: 'json' }
 import { decodeToPcm, PCM_RATE, runFfmpeg } from '../src/voice/ffmpeg'
 import { readingTexts } from '../src/voice/reading-texts'
-import { encodeWav, joinedSamples } from '../src/voice/wav'
+import { encodeWav, joinedSamples } from '../src/voice/dsp/wav'
 
 const SOURCE = '/usr/share/gcin-voice/ogg'
 const OUT = fileURLToPath(new URL('../test/fixtures/natural/', import.meta.url))
@@ -23,7 +23,10 @@ const PINYIN: Record<string, string> = Object.fromEntries(
   新xin1 家jia1 面mian4 包bao1 店dian4 每mei3 里li3 都dou1 飘piao1 出chu1 麦mai4 子zi5 香xiang1 气qi4 老lao3 板ban3
   是shi4 位wei4 很hen3 爱ai4 笑xiao4 阿a1 姨yi2 她ta1 说shuo1 好hao3 要yao4 用yong4 心xin1 慢man4 等deng3 秋qiu1
   傍bang4 晚wan3 喜xi3 欢huan1 沿yan2 着zhe5 河he2 边bian1 散san4 步bu4 霞xia2 把ba3 空kong1 染ran3 成cheng2 橘ju2
-  红hong2 色se4 船chuan2 划hua2 远yuan3 处chu4 灯deng1 盏zhan3 亮liang4 起qi3`
+  红hong2 色se4 船chuan2 划hua2 远yuan3 处chu4 灯deng1 盏zhan3 亮liang4 起qi3 今jin1 想xiang3 和he2 大da4 分fen1
+  享xiang3 个ge4 习xi2 惯guan4 睡shui4 前qian2 写xie3 三san1 件jian4 让rang4 自zi4 己ji3 事shi4 坚jian1 持chi2
+  段duan4 时shi2 间jian1 你ni3 会hui4 发fa1 现xian4 生sheng1 活huo2 其qi2 实shi2 藏cang2 许xu3 多duo1 温wen1
+  暖nuan3 瞬shun4 下xia4`
     .trim()
     .split(/\s+/)
     .map((entry) => [entry[0], entry.slice(1)]),
@@ -101,7 +104,7 @@ async function syllable(file: string): Promise<Float32Array> {
 
 const silence = (seconds: number) => new Float32Array(Math.round(seconds * PCM_RATE))
 
-async function reading(sentences: string[], speaker: string): Promise<Float32Array> {
+async function reading(sentences: string[], speaker: string, pause = 0.7): Promise<Float32Array> {
   const parts: Float32Array[] = [silence(0.5)]
   for (const sentence of sentences) {
     for (const char of sentence) {
@@ -109,7 +112,7 @@ async function reading(sentences: string[], speaker: string): Promise<Float32Arr
         parts.push(await syllable(syllableFile(char, speaker)), silence(0.03))
       } else if (/[，、：]/.test(char)) parts.push(silence(0.3))
     }
-    parts.push(silence(0.7))
+    parts.push(silence(pause))
   }
   parts.push(silence(0.8))
   return joinedSamples(parts)
@@ -122,12 +125,16 @@ const READINGS = [
   { name: 'female-text4', text: 4, speaker: '5.ogg', filter: 'atempo=1.35' },
   // the female speaker reads high (a median near 340 Hz): higher than the stock voices reach
   { name: 'female-text1', text: 1, speaker: '5.ogg', filter: 'atempo=1.35' },
+  // a fast reader with long pauses, whose reading matches its own text only some 2 % better than the others
+  { name: 'female-text0-fast', text: 0, speaker: '5.ogg', filter: 'atempo=1.6', pause: 1.2 },
+  // a text of two sentences, whose first alone the engine's reading of both fits well
+  { name: 'male-text3', text: 3, speaker: '3.ogg', filter: 'atempo=1.35' },
 ]
 
 mkdirSync(OUT, { recursive: true })
 const work = join(tmpdir(), `natural-readings-${process.pid}.wav`)
-for (const { name, text, speaker, filter } of READINGS) {
-  writeFileSync(work, encodeWav(await reading(texts[text], speaker), PCM_RATE))
+for (const { name, text, speaker, filter, pause } of READINGS as { name: string; text: number; speaker: string; filter: string; pause?: number }[]) {
+  writeFileSync(work, encodeWav(await reading(texts[text], speaker, pause), PCM_RATE))
   const out = join(OUT, `${name}.opus`)
   await runFfmpeg(['-y', '-i', `file:${work}`, '-af', filter, '-ac', '1', '-ar', String(PCM_RATE), '-c:a', 'libopus', '-b:a', '24k', `file:${out}`])
   const seconds = (await decodeToPcm(out)).length / PCM_RATE

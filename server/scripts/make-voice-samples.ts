@@ -7,9 +7,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createEspeakSynthesiser } from '../src/voice/espeak'
-import { splitSentences } from '../src/voice/sentences'
-import { stockVoiceSettings, type StockVoiceMetadata } from '../src/voice/voices'
+import { stockVoiceSettings, type StockVoiceMetadata } from '../src/voice/engines/espeak/voices'
+import { splitSentences } from '../src/voice/render/sentences'
+import { createVoiceEngines } from '../src/voice/voice-engines'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 const siteDir = join(serverDir, 'static/as-mivra')
@@ -23,16 +23,16 @@ function report(path: string): void {
   console.log('wrote', path.slice(serverDir.length), `${Math.round(statSync(path).size / 1024)} KB`)
 }
 
-const synthesiser = createEspeakSynthesiser(1)
+const engines = createVoiceEngines({ processes: 1 })
 const voices = JSON.parse(readFileSync(join(serverDir, 'seed/dictionaries/tts_config_nam.json'), 'utf8')) as Voice[]
 for (const { metadata } of voices) {
   const out = join(siteDir, metadata.mp3)
   mkdirSync(dirname(out), { recursive: true })
-  const spoken = await synthesiser.speak(splitSentences(metadata.sampleText), stockVoiceSettings(metadata))
+  const spoken = await engines.speech.speak(splitSentences(metadata.sampleText), stockVoiceSettings(metadata))
   writeFileSync(out, spoken.mp3)
   report(out)
 }
-await synthesiser.close()
+await engines.close()
 
 if (process.argv.includes('--tunes')) {
   const work = mkdtempSync(join(tmpdir(), 'mivra-tunes-'))

@@ -2,9 +2,8 @@
 // handler's types all come from one place. The reply schema also keeps fields that the contract
 // does not name out of every answer.
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
-import { Type, type TSchema } from 'typebox'
 import { contract, operationOf, type BodyOf, type ParamsOf, type QueryOf, type ResultOf, type ServedName } from '../../contract'
-import type { OperationSchema } from '../../contract/schema'
+import { Reply, type OperationSchema } from '../../contract/schema'
 import type { ServerReply } from './reply'
 
 export type ContractRequest<Op extends ServedName> = FastifyRequest<{
@@ -23,13 +22,6 @@ export interface ServeOptions {
   preHandler?: preHandlerAsyncHookHandler[]
   bodyLimit?: number
 }
-
-const Envelope = (result: TSchema, refused?: TSchema) =>
-  Type.Object({
-    code: Type.Integer(),
-    message: Type.String(),
-    result: Type.Union([result, ...(refused ? [refused] : []), Type.Null()]),
-  })
 
 export function serve<Op extends ServedName>(
   app: FastifyInstance,
@@ -51,7 +43,7 @@ export function serve<Op extends ServedName>(
       ...(schema.body && !isGet ? { body: schema.body } : {}),
       ...(schema.query ? { querystring: schema.query } : {}),
       ...(schema.params ? { params: schema.params } : {}),
-      response: { 200: Envelope(schema.result, schema.refused) },
+      response: { 200: Reply(schema.result, schema.refused) },
     },
     onRequest,
     preHandler: options.preHandler ?? [],

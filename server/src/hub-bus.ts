@@ -2,7 +2,7 @@
 // of them. In process on SQLite (one process owns the file); through LISTEN/NOTIFY on PostgreSQL.
 // Which connections are open, for the per-account cap, is a table that every process shares.
 import { randomUUID } from 'node:crypto'
-import { sql, type Migration } from 'kysely'
+import { sql } from 'kysely'
 import pg from 'pg'
 import type { Db } from './db/schema'
 
@@ -133,21 +133,6 @@ export async function postgresBus(connectionString: string, db: Db, log: (messag
       await last?.end().catch(() => {})
     },
   }
-}
-
-export const hubMigrations: Record<string, Migration> = {
-  '0026_hub_connections': {
-    async up(db) {
-      await db.schema
-        .createTable('hub_connections')
-        .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull())
-        // milliseconds since the epoch: past 32 bits
-        .addColumn('opened_at', 'bigint', (c) => c.notNull())
-        .execute()
-      await db.schema.createIndex('hub_connections_user').on('hub_connections').columns(['user_id', 'opened_at']).execute()
-    },
-  },
 }
 
 export const newConnectionId = (): string => randomUUID()

@@ -3,7 +3,7 @@
 // process behind one database counts against the same limit. Counting is reserve-then-refund in one
 // upsert each, so simultaneous requests cannot all slip past a limit; a refused try is not counted.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { sql, type Migration } from 'kysely'
+import { sql } from 'kysely'
 import type { Db } from './db/schema'
 import { isLoopback } from './sandbox/gate'
 
@@ -106,20 +106,6 @@ export function limitGroup(request: FastifyRequest, entries: readonly (readonly 
 export const DAY_MS = 86_400_000
 export const HOUR_MS = 3_600_000
 export const MINUTE_MS = 60_000
-
-export const limitMigrations: Record<string, Migration> = {
-  '0025_limit_counters': {
-    async up(db) {
-      await db.schema
-        .createTable('limit_counters')
-        .addColumn('bucket', 'text', (c) => c.primaryKey())
-        .addColumn('tries', 'integer', (c) => c.notNull())
-        // milliseconds since the epoch: past 32 bits
-        .addColumn('resets_at', 'bigint', (c) => c.notNull())
-        .execute()
-    },
-  },
-}
 
 /**
  * Counts one try in the bucket's window and answers the tries of the window, this one included,

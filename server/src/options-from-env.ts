@@ -4,6 +4,7 @@ import type { BuildOptions } from './app'
 import { queueSettingsFromEnv } from './jobs/queue-for'
 import { limitsFromEnv } from './limits'
 import { readSwitch, sandboxSetting } from './settings'
+import { modelSettingsFromEnv } from './voice/models/settings'
 import { transcriptionFromEnv } from './voice/transcription-service'
 
 const numberOf = (value: string | undefined) => (value ? Number(value) : undefined)
@@ -37,6 +38,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): BuildOptions {
     welcomeGold: numberOf(env.WELCOME_GOLD),
     realNameReviewMs: numberOf(env.REALNAME_REVIEW_MS),
     asr: transcriptionFromEnv(env),
+    recognition: modelSettingsFromEnv(env),
     orderExpiryMinutes: numberOf(env.ORDER_EXPIRY_MINUTES),
     requestTimeoutMs: numberOf(env.REQUEST_TIMEOUT_MS),
     uploadIdleMs: numberOf(env.UPLOAD_IDLE_TIMEOUT_MS),

@@ -1,11 +1,8 @@
 // The one answer shape of the API: HTTP 200 with {code, message, result}, refusals included.
+import type { RefusalKind, ServerReply } from '../../contract/reply'
 import type { Failure, Result } from './result'
 
-export interface ServerReply<T = unknown> {
-  code: number
-  message: string
-  result: T
-}
+export type { ServerReply }
 
 export const OK = 200
 export const EXPIRED = 401
@@ -20,14 +17,17 @@ export function ok<T>(result: T, message = 'ok'): ServerReply<T> {
 /** Field problems travel as the JSON text of {field: [messages]}; the app reads either form. */
 export type RefusalMessage = string | Record<string, string[]>
 
-/** Typed to fit any route's reply; its `result` is null unless the route's contract names a `refused` shape. */
-export function refusal(message: RefusalMessage, code = REFUSED, result: unknown = null): ServerReply<never> {
-  return { code, message: typeof message === 'string' ? message : JSON.stringify(message), result: result as never }
+/** Typed to fit any route's reply; its `result` is null unless the route's contract names a `refused`
+ * shape. A refusal the app tells apart names its kind beside the words. */
+export function refusal(message: RefusalMessage, code = REFUSED, result: unknown = null, kind?: RefusalKind): ServerReply<never> {
+  const reply: ServerReply<never> = { code, message: typeof message === 'string' ? message : JSON.stringify(message), result: result as never }
+  if (kind) reply.kind = kind
+  return reply
 }
 
 /** The refusal of an expected failure: the one place a `Failure` becomes a reply. */
 export function refused(failure: Failure): ServerReply<never> {
-  return refusal(failure.message, REFUSED, failure.data ?? null)
+  return refusal(failure.message, REFUSED, failure.data ?? null, failure.kind)
 }
 
 /** The value of a result through `reply`, or its failure refused. */
@@ -35,8 +35,8 @@ export function answer<T, R>(result: Result<T>, reply: (value: T) => ServerReply
   return result.ok ? reply(result.value) : refused(result)
 }
 
-export function expired(): ServerReply<null> {
-  return { code: EXPIRED, message: EXPIRED_MESSAGE, result: null }
+export function expired(): ServerReply<never> {
+  return refusal(EXPIRED_MESSAGE, EXPIRED, null, 'loginExpired')
 }
 
 export interface PageRequest {

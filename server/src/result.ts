@@ -1,5 +1,6 @@
 // An expected failure below the handlers is a value of this one type, never a throw: what the
 // caller is to be told, and the data its refusal carries. `refused` in reply.ts makes it a reply.
+import type { RefusalKind } from '../../contract/reply'
 import type { Db } from './db/schema'
 
 export interface Success<T> {
@@ -12,6 +13,8 @@ export interface Failure {
   readonly message: string
   /** what the refusal's `result` carries, when the contract names a `refused` shape */
   readonly data?: unknown
+  /** the kind of refusal, for one the app tells apart */
+  readonly kind?: RefusalKind
 }
 
 export type Result<T = undefined> = Success<T> | Failure
@@ -22,6 +25,9 @@ export const success = <T>(value: T): Success<T> => ({ ok: true, value })
 export const done = (): Success<undefined> => ({ ok: true, value: undefined })
 
 export const failure = (message: string, data?: unknown): Failure => (data === undefined ? { ok: false, message } : { ok: false, message, data })
+
+/** A failure the app acts on apart from showing its words. */
+export const failureOfKind = (kind: RefusalKind, message: string): Failure => ({ ok: false, message, kind })
 
 /** Thrown only to roll a transaction back; never leaves `inTransaction`. */
 class RolledBack extends Error {

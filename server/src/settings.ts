@@ -46,26 +46,43 @@ export const DEFAULT_ORDER_EXPIRY_MINUTES = 30
 export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000
 export const DEFAULT_UPLOAD_IDLE_MS = 15_000
 
-export function makeSettings(opts: {
+/** What the settings are made from; defaults for what is not given. */
+export interface SettingsOptions {
   dataDir: string
+  /** the sandbox providers (see ServerSettings.sandbox) */
   sandbox?: boolean
   /** older name of `sandbox` */
   dev?: boolean
+  /** the app's public address; see ServerSettings.publicOrigin */
   publicOrigin?: string
+  /** origins besides its own that the app loads from (API, pictures), for the content security policy */
   appOrigins?: string[]
+  /** request limits and the upload quota; see limits.ts for the defaults */
   limits?: Partial<LimitSettings>
+  /** access token lifetime in seconds (7 days by default) */
   accessTokenTtl?: number
   refreshTokenTtl?: number
+  /** gold a new account starts with */
   welcomeGold?: number
+  /** key of payment notifications and receipts (generated once into the data folder when unset) */
   paySecret?: string
+  /** how long the real-name review takes, milliseconds (3 s by default) */
   realNameReviewMs?: number
+  /** a speech-recognition service for clone recordings (ASR_URL) */
   asr?: TranscriptionSettings
+  /** minutes an order waits for its payment (30 by default) */
   orderExpiryMinutes?: number
+  /** the SMS gateway used when the sandbox is off; without one, SMS codes are refused */
   smsSender?: SmsSender
+  /** the payment providers' merchant calls (open and close a trade) when the sandbox is off */
   paymentGateway?: PaymentGateway
+  /** the longest a request may take to arrive, milliseconds (120 s by default) */
   requestTimeoutMs?: number
+  /** an upload body silent this long is refused, milliseconds (15 s by default) */
   uploadIdleMs?: number
-}): ServerSettings {
+}
+
+export function makeSettings(opts: SettingsOptions): ServerSettings {
   return {
     dataDir: opts.dataDir,
     uploadDir: join(opts.dataDir, 'upload'),

@@ -1,24 +1,23 @@
-// A process that runs background work only: no port is opened. API processes started with
-// JOBS=off queue the work; any number of these (one on SQLite) run it from the shared database.
-import { buildServer } from './app'
-import { DatabaseUnavailable } from './db'
+// A process that runs background work only: the database, the engines and the job runner, and no
+// HTTP server. API processes started with JOBS=off queue the work; any number of these (one on
+// SQLite, which its runner lock sees to) run it from the shared database.
+import { openCore } from './core'
 import { optionsFromEnv } from './options-from-env'
+import { exitOnSetupError } from './setup-errors'
 
-const app = await buildServer({ ...optionsFromEnv(process.env), runJobs: true }).catch((error: unknown) => {
-  // an operator's mistake in the address or the password: one line, no stack
-  if (!(error instanceof DatabaseUnavailable)) throw error
-  console.error(error.message)
-  process.exit(1)
+const core = await openCore(optionsFromEnv(process.env)).catch(exitOnSetupError)
+await core.jobs.start().catch(async (error: unknown) => {
+  await core.close()
+  exitOnSetupError(error)
 })
-await app.ready()
 console.log('鸣啭匣 worker running')
-// no port holds the process open, and the queue's own timers do not either
+// the queue's own timers do not hold the process open
 const keepAlive = setInterval(() => undefined, 60_000)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     // work in hand finishes first; what is still queued waits for the next worker
     clearInterval(keepAlive)
-    app.close().finally(() => process.exit(0))
+    core.close().finally(() => process.exit(0))
   })
 }

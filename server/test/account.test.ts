@@ -211,10 +211,10 @@ describe('real-name authentication', SLOW, () => {
     const me = await server.signIn()
     expect((await post('/api/sysAuthenticationInfo/add', await submission(me, '张三', '11010519491231002X'), me.token)).code).toBe(200)
     const again = await post('/api/sysAuthenticationInfo/add', await submission(me, '张三', '11010519491231002X'), me.token)
-    expect(again).toMatchObject({ code: 400, message: expect.stringContaining('重复提交') })
+    expect(again).toMatchObject({ code: 400, kind: 'repeatedSubmission', message: expect.stringContaining('重复提交') })
     await sleep(REVIEW_MS + 50)
     const approved = await post('/api/sysAuthenticationInfo/add', await submission(me, '张三', '11010519491231002X'), me.token)
-    expect(approved.message).toContain('重复提交')
+    expect(approved).toMatchObject({ kind: 'repeatedSubmission', message: expect.stringContaining('重复提交') })
   })
 
   it('takes a corrected submission of the rejected record', async () => {

@@ -210,7 +210,8 @@ describe('sign-in by WeChat', () => {
   async function unlinkedLogin(deviceId: string): Promise<string> {
     const reply = await post('/api/sysWxOpen/mobileAppLogin', { code: await wechatCode(deviceId) })
     expect(reply.code).toBe(400)
-    expect(reply.message).toContain('关联绑定')
+    // the kind beside the words an older app reads
+    expect(reply).toMatchObject({ kind: 'wechatUnlinked', message: expect.stringContaining('关联绑定') })
     return reply.result.openToken
   }
 
@@ -252,7 +253,7 @@ describe('sign-in by WeChat', () => {
     await post('/api/sysWxOpen/mobileAppLogin', { code })
     const again = await post('/api/sysWxOpen/mobileAppLogin', { code })
     expect(again.code).toBe(400)
-    expect(again.message).toContain('invalid')
+    expect(again).toMatchObject({ kind: 'wechatCodeInvalid', message: expect.stringContaining('invalid') })
   })
 
   it('links a phone that already has an account to the WeChat user', async () => {

@@ -5,12 +5,16 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../src/app'
 import { findTrainedModel } from '../src/clone/models'
 import { readingHint } from '../src/clone/work'
-import { MAX_ATTEMPTS } from '../src/jobs/runner'
-import { speechRecogniser } from '../src/voice/recogniser'
+import { MAX_ATTEMPTS } from '../src/jobs/table-runner'
+import { profileVoiceSettings } from '../src/voice/engines/espeak/voices'
 import { runFfmpeg } from '../src/voice/ffmpeg'
-import { encodeWav } from '../src/voice/wav'
+import { LIGHT_ENGINE, type LightProfile } from '../src/voice/profile'
+import { encodeWav } from '../src/voice/dsp/wav'
+import { countedChars } from '../src/voice/reading-texts'
+import { splitSentences } from '../src/voice/render/sentences'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
 import { postgresUrl } from './test-database'
+import { serverJobsSettled } from './jobs-settled'
 
 const READING: Buffer = readFileSync(fileURLToPath(new URL('../../e2e/fixtures/clone-reading.wav', import.meta.url)))
 const READ_SENTENCES = ['秋天的傍晚，我喜欢沿着河边散步。', '晚霞把天空染成了橘红色。', '河面上的小船慢慢划过。', '远处的灯一盏一盏亮了起来。']
@@ -42,7 +46,7 @@ async function recognisedModel(bytes = READING, who = owner) {
   expect(uploaded.code).toBe(200)
   const added = await server.call('POST', api('add'), { userId: 999, modelName: '我的角色', audioFile: `http://phone.example${uploaded.result.url}`, textIndex: 4 }, who.token)
   expect(added).toMatchObject({ code: 200, result: { modelName: '我的角色', isCreateAsr: 0, userId: who.userId } })
-  await server.app.jobs.idle()
+  await serverJobsSettled(server.app)
   return (await server.call('GET', `${api('asrAudioGet')}?id=${added.result.id}`, undefined, who.token)).result
 }
 
@@ -75,7 +79,7 @@ describe('recording to trained voice', () => {
     const corrected = a.replace(/[^|]*$/, '秋天的傍晚|我喜欢散步')
     const edit = await server.call('POST', api('asrAudioEdit'), { ...model, status: 4, userId: stranger.userId, list: [d, corrected, b] }, owner.token)
     expect(edit.code).toBe(200)
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
 
     const trained = (await server.call('GET', `${api('asrAudioGet')}?id=${model.id}`, undefined, owner.token)).result
     expect(trained).toMatchObject({ status: 4, isAsr: true, userId: owner.userId })
@@ -86,12 +90,15 @@ describe('recording to trained voice', () => {
     expect(trained.list[1].split('|')[3]).toBe('秋天的傍晚｜我喜欢散步')
 
     const voice = await findTrainedModel(server.app.db, owner.userId, trained.modelId)
-    expect(voice?.profile.medianF0).toBeGreaterThan(60)
-    expect(voice?.profile.medianF0).toBeLessThan(300)
-    expect(voice?.profile.speakingRate).toBeGreaterThan(2)
-    expect(voice?.profile.speakingRate).toBeLessThan(8)
-    expect(voice?.profile.loudness).toBeLessThan(0)
-    expect(voice?.profile.loudness).toBeGreaterThan(-40)
+    const profile = voice?.profile as LightProfile
+    // the light engine's own, tagged as such
+    expect(profile.engine).toBe(LIGHT_ENGINE)
+    expect(profile.medianF0).toBeGreaterThan(60)
+    expect(profile.medianF0).toBeLessThan(300)
+    expect(profile.speakingRate).toBeGreaterThan(2)
+    expect(profile.speakingRate).toBeLessThan(8)
+    expect(profile.loudness).toBeLessThan(0)
+    expect(profile.loudness).toBeGreaterThan(-40)
     expect(await findTrainedModel(server.app.db, stranger.userId, trained.modelId)).toBeNull()
 
     const all = await server.call('GET', `${api('list')}?userId=${stranger.userId}`, undefined, owner.token)
@@ -100,6 +107,32 @@ describe('recording to trained voice', () => {
     expect(trainedPage.result.items.every((m: { status: number }) => m.status === 4)).toBe(true)
     expect(trainedPage.result.items[0]).not.toHaveProperty('list')
     // training reads the speaker's sentences in several engine variants: room for a busy machine
+  }, 60_000)
+
+  it('gives a trained voice a sample in its own voice, and the pace its dubs take', async () => {
+    const model = await recognisedModel()
+    expect((await server.call('GET', `${api('list')}`, undefined, owner.token)).result.find((m: { id: number }) => m.id === model.id)).not.toHaveProperty('sampleFile')
+    await server.call('POST', api('asrAudioEdit'), { ...model, status: 4 }, owner.token)
+    await serverJobsSettled(server.app)
+    const listed = (await server.call('GET', `${api('list')}`, undefined, owner.token)).result.find((m: { id: number }) => m.id === model.id)
+    expect(listed.sampleFile).toMatch(/^\/VoiceClone\/download\/[0-9a-f-]+\.mp3\?/)
+    const sample = await server.app.inject({ method: 'GET', url: listed.sampleFile })
+    expect(sample.statusCode).toBe(200)
+    // an MP3 the engine spoke, not the WAV that was recorded
+    expect(sample.rawPayload.subarray(0, 4).toString()).not.toBe('RIFF')
+    expect(sample.rawPayload.length).toBeGreaterThan(5000)
+
+    // a dub in the voice lasts about as long as its pace says (5 characters a second was half of it)
+    const text = '今天的天气很好，我们一起去河边散步吧。河面上的小船慢慢划过，远处的灯一盏一盏亮了起来。'
+    const voice = await findTrainedModel(server.app.db, owner.userId, listed.modelId)
+    const spoken = await server.app.voice.speech.speak(splitSentences(text), profileVoiceSettings(voice!.profile as LightProfile))
+    const estimated = countedChars(text) / listed.pace
+    expect(estimated / spoken.seconds).toBeGreaterThan(0.8)
+    expect(estimated / spoken.seconds).toBeLessThan(1.25)
+
+    // deleting the voice deletes its sample
+    expect((await server.call('POST', api('delete'), { id: model.id }, owner.token)).code).toBe(200)
+    expect((await server.app.inject({ method: 'GET', url: listed.sampleFile })).statusCode).toBe(404)
   }, 60_000)
 
   it.each([
@@ -117,7 +150,7 @@ describe('recording to trained voice', () => {
     expect(sound.code).toBe(200)
     const added = await server.call('POST', api('add'), { modelName: '我的角色', audioFile: `/VirtualMan/download/${sound.result}` }, owner.token)
     expect(added.code).toBe(200)
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
     const model = (await server.call('GET', `${api('asrAudioGet')}?id=${added.result.id}`, undefined, owner.token)).result
     // a video follows no reading text: its pieces come without one, for the user to fill in
     expect(model.list.length).toBeGreaterThan(1)
@@ -232,7 +265,7 @@ describe('background work', () => {
     const restarted = await buildServer({ dataDir: stalled.dataDir, databaseUrl: stalled.databaseUrl, jwtSecret: 'test-secret', dev: true, appDir: join(stalled.dataDir, 'no-app') })
     try {
       await restarted.ready()
-      await restarted.jobs.idle()
+      await serverJobsSettled(restarted)
       const reply = await restarted.inject({ method: 'GET', url: `${api('asrAudioGet')}?id=${added.result.id}`, headers: { authorization: `Bearer ${me.token}` } })
       expect(reply.json().result).toMatchObject({ isCreateAsr: 1, list: expect.arrayContaining([expect.stringContaining('晚霞把天空染成了橘红色。')]) })
     } finally {
@@ -247,13 +280,13 @@ describe('the text that was read', () => {
   const uploadedRecording = async () => (await uploadRecording(READING)).result.url as string
 
   it('is stored with the model and handed to recognition; a video has none whatever is sent', async () => {
-    const seen = vi.spyOn(speechRecogniser, 'recognise')
+    const seen = vi.spyOn(server.app.voice.recogniser, 'recognise')
     try {
       const recorded = await server.call('POST', api('add'), { audioFile: await uploadedRecording(), textIndex: 4 }, owner.token)
       const video = await server.upload('/api/aiToolsVirtualMan/uploadVideoFileUrl', { bytes: await makeVideo(true), name: 'v.mp4', type: 'video/mp4' }, owner.token)
       const sound = await server.call('GET', `/api/aiToolsVirtualMan/audioByVideoUrl?url=${encodeURIComponent(video.result.url)}`, undefined, owner.token)
       const fromVideo = await server.call('POST', api('add'), { audioFile: `/VirtualMan/download/${sound.result}`, textIndex: 2 }, owner.token)
-      await server.app.jobs.idle()
+      await serverJobsSettled(server.app)
       const stored = await server.app.db.selectFrom('clone_models').select(['id', 'text_index']).where('id', 'in', [recorded.result.id, fromVideo.result.id]).orderBy('id').execute()
       expect(stored).toEqual([
         { id: recorded.result.id, text_index: 4 },
@@ -332,7 +365,7 @@ describe.skipIf(Boolean(postgresUrl()))('recognition that keeps bringing the ser
     const restarted = await buildServer({ dataDir: stalled.dataDir, databaseUrl: stalled.databaseUrl, jwtSecret: 'test-secret', dev: true, appDir: join(stalled.dataDir, 'no-app') })
     try {
       await restarted.ready()
-      await restarted.jobs.idle()
+      await serverJobsSettled(restarted)
       const reply = await restarted.inject({ method: 'GET', url: `${api('asrAudioGet')}?id=${added.result.id}`, headers: { authorization: `Bearer ${me.token}` } })
       expect(reply.json().result).toMatchObject({ isCreateAsr: 2, status: 2, list: [] })
     } finally {

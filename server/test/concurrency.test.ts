@@ -3,12 +3,13 @@
 import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { failJob } from '../src/dub/repository'
-import { createJobRunner } from '../src/jobs/runner'
+import { createJobRunner } from '../src/jobs/table-runner'
 import { addGold, endPackageGold, spendGold } from '../src/ledger/gold'
 import { visitorAccount } from '../src/users'
 import { moneyViolations } from './fixtures/money'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
 import { postgresUrl } from './test-database'
+import { jobsSettled } from './jobs-settled'
 
 let server: TestServer
 beforeAll(async () => {
@@ -73,15 +74,16 @@ describe('a dub job failing twice at once', () => {
 describe('queued work claimed by two runners at once', () => {
   it('runs each job once', async () => {
     const runs = new Map<number, number>()
-    const runners = [createJobRunner(server.app.db, 4), createJobRunner(server.app.db, 4)]
+    // no lock between them, which a deployment's runners on one SQLite database have
+    const runners = [createJobRunner(server.app.db, { concurrency: 4 }), createJobRunner(server.app.db, { concurrency: 4 })]
     for (const runner of runners) {
       runner.register<{ n: number }>('claim-race', { run: async ({ n }) => void runs.set(n, (runs.get(n) ?? 0) + 1) })
     }
     // both started before the work comes: a starting runner takes the jobs it finds running for
-    // its own, left by a process that stopped (one runner per database), which is not this race
+    // its own, left by a process that stopped, which is not this race
     await Promise.all(runners.map((runner) => runner.start()))
     for (let n = 0; n < 40; n++) await runners[n % 2]!.enqueue('claim-race', { n })
-    await Promise.all(runners.map((runner) => runner.idle()))
+    await jobsSettled(server.app.db, 'table', ['claim-race'])
     await Promise.all(runners.map((runner) => runner.stop()))
     expect(runs.size).toBe(40)
     expect([...runs.values()].every((count) => count === 1)).toBe(true)

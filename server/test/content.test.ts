@@ -70,7 +70,6 @@ describe('published agreements', () => {
   it.each([
     { title: '鸣啭匣使用协议', id: '12489367545669', heading: '鸣啭匣用户服务协议' },
     { title: '鸣啭匣隐私协议', id: '12488876813125', heading: '鸣啭匣隐私政策' },
-    { title: '鸣啭匣用户手册', id: '12490000000001', heading: '鸣啭匣用户手册' },
   ])('serves $title by title and by id', async ({ title, id, heading }) => {
     const page = (await call('POST', '/api/sysCommonInfo/page', { title })).body
     expect(page.result.items[0]).toMatchObject({ title, content: expect.stringContaining(heading) })

@@ -3,9 +3,11 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { serverDate } from '../src/dates'
 import { failJob } from '../src/dub/repository'
-import type { SpokenAudio, Synthesiser, VoiceSettings } from '../src/voice/synthesiser'
-import { profileVoiceSettings } from '../src/voice/voices'
+import type { VoiceSettings } from '../src/voice/engines/espeak/voice-settings'
+import { profileVoiceSettings } from '../src/voice/engines/espeak/voices'
+import type { SpokenAudio, Synthesiser } from '../src/voice/synthesiser'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
+import { serverJobsSettled } from './jobs-settled'
 
 const ADD = '/api/textToSpeech/add'
 const LIST = '/api/textToSpeech/page'
@@ -15,7 +17,7 @@ const VIP_VOICE = 'cn_female_muqing'
 const WELCOME = 500
 
 /** Speaks nothing real: one second of silence per sentence; fails on texts containing "失败". */
-function fakeSynthesiser(spoken: VoiceSettings[] = [], said: string[][] = []): Synthesiser {
+function fakeSynthesiser(spoken: VoiceSettings[] = [], said: string[][] = []): Synthesiser<VoiceSettings> {
   return {
     async speak(sentences, voice): Promise<SpokenAudio> {
       spoken.push(voice)
@@ -27,7 +29,6 @@ function fakeSynthesiser(spoken: VoiceSettings[] = [], said: string[][] = []): S
         cues: sentences.map((text, i) => ({ text, start: i, end: i + 0.8 })),
       }
     },
-    async close() {},
   }
 }
 
@@ -78,7 +79,7 @@ describe('a dubbing job', () => {
     expect(await balance(user)).toBe(WELCOME - 10)
     expect((await bills(user)).at(-1)).toMatchObject({ kind: 'dub', amount: -10, ref: `dub:${added.result.id}` })
 
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
     const [job] = (await jobs(user)).items
     expect(job).toMatchObject({ id: added.result.id, status: 4, audioSeconds: 2, errorMsg: '' })
     expect(job.audioDownloadUrl).toMatch(/^http:\/\/[^/]+\/upload\/dub\/[0-9a-f]+\.mp3$/)
@@ -94,7 +95,7 @@ describe('a dubbing job', () => {
       said.length = 0
       const added = await server.call('POST', ADD, { content, configName: FREE_VOICE, isToTraditional, isExportSrt: true }, user.token)
       expect(added.result.isToTraditional).toBe(isToTraditional)
-      await server.app.jobs.idle()
+      await serverJobsSettled(server.app)
       const job = (await jobs(user)).items.find((item: { id: number }) => item.id === added.result.id)
       expect(job).toMatchObject({ status: 4, isToTraditional })
       expect(said).toEqual([['这个声音听起来很自然。', '头发里面的台湾后来发展了。']])
@@ -109,34 +110,50 @@ describe('a dubbing job', () => {
     const user = await server.signIn()
     spoken.length = 0
     for (const configName of [FREE_VOICE, 'cn_male_yunzhou']) await server.call('POST', ADD, { content: '测试', configName }, user.token)
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
     expect(spoken).toHaveLength(2)
     expect(spoken[0]).not.toEqual(spoken[1])
     expect(spoken[0].voice).toMatch(/^cmn/)
   })
 
-  it('speaks a cloned voice with its owner\'s measured profile, for its owner only', async () => {
-    const owner = await server.signIn()
-    const stranger = await server.signIn()
-    const profile = { medianF0: 210, f0Range: 6, speakingRate: 5, loudness: -18 }
+  /** a clone model of the owner's as training stores it, with the profile given */
+  async function storedModel(userId: number, modelId: string, status: number, profile: object) {
     const now = serverDate()
     const db = server.app.db
-    const upload = await db.insertInto('clone_uploads').values({ user_id: owner.userId, kind: 'recording', name: 'r.wav', create_time: now }).returning('id').executeTakeFirstOrThrow()
-    const model = (status: number, modelId: string) =>
-      db.insertInto('clone_models').values({ model_id: modelId, user_id: owner.userId, model_name: '我的声音', audio_file: '', upload_id: upload.id, status, profile: JSON.stringify(profile), text_index: null, create_time: now, update_time: now }).execute()
-    await model(4, 'trained-model')
-    await model(1, 'training-model')
+    const upload = await db.insertInto('clone_uploads').values({ user_id: userId, kind: 'recording', name: `${modelId}.wav`, create_time: now }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('clone_models').values({ model_id: modelId, user_id: userId, model_name: '我的声音', audio_file: '', upload_id: upload.id, status, profile: JSON.stringify(profile), text_index: null, create_time: now, update_time: now }).execute()
+  }
+
+  const measured = { medianF0: 210, f0Range: 6, speakingRate: 5, loudness: -18 }
+  it.each([
+    ['stored before profiles named their engine', 'untagged', measured],
+    ['tagged as the light engine\'s', 'tagged', { engine: 'espeak', ...measured }],
+  ])('speaks a cloned voice with its owner\'s measured profile, for its owner only: a profile %s', async (_, key, profile) => {
+    const owner = await server.signIn()
+    const stranger = await server.signIn()
+    await storedModel(owner.userId, `${key}-trained-model`, 4, profile)
+    await storedModel(owner.userId, `${key}-training-model`, 1, profile)
 
     spoken.length = 0
-    const added = await server.call('POST', ADD, { content: '克隆的声音', configName: '个人角色-trained-model' }, owner.token)
+    const added = await server.call('POST', ADD, { content: '克隆的声音', configName: `个人角色-${key}-trained-model` }, owner.token)
     expect(added.code).toBe(200)
-    await server.app.jobs.idle()
-    expect(spoken).toEqual([profileVoiceSettings(profile)])
-    for (const [who, code] of [[stranger, '个人角色-trained-model'], [owner, '个人角色-training-model']] as const) {
+    await serverJobsSettled(server.app)
+    expect(spoken).toEqual([profileVoiceSettings(measured)])
+    for (const [who, code] of [[stranger, `个人角色-${key}-trained-model`], [owner, `个人角色-${key}-training-model`]] as const) {
       const refused = await server.call('POST', ADD, { content: '克隆的声音', configName: code }, who.token)
       expect(refused.message).toMatch(/角色不存在/)
     }
     expect(await balance(stranger)).toBe(WELCOME)
+  })
+
+  it('refuses a cloned voice whose engine this server does not have, instead of speaking it in another', async () => {
+    const owner = await server.signIn()
+    await storedModel(owner.userId, 'neural-model', 4, { engine: 'neural', model: 'some/model', references: [{ file: 'a.wav', text: '你好' }], embedding: [0.1, 0.2] })
+    spoken.length = 0
+    const refused = await server.call('POST', ADD, { content: '克隆的声音', configName: '个人角色-neural-model' }, owner.token)
+    expect(refused.message).toMatch(/角色不存在/)
+    expect(spoken).toEqual([])
+    expect(await balance(owner)).toBe(WELCOME)
   })
 
   it('refuses bad input with a clear message, charging nothing and creating nothing', async () => {
@@ -188,7 +205,7 @@ describe('a dubbing job', () => {
     // an expired member of a high level is no member
     await setMembership(user, 5, new Date(Date.now() - 1000))
     expect(await tryLength(10)).toBe(400)
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
   })
 
   it('refuses a job the balance does not cover with 余额不足, taking nothing', async () => {
@@ -196,7 +213,7 @@ describe('a dubbing job', () => {
     await server.app.db.updateTable('users').set({ gold_balance: 3 }).where('id', '=', user.userId).execute()
     const answer = await server.call('POST', ADD, { content: '四个汉字', configName: FREE_VOICE }, user.token)
     expect(answer.code).not.toBe(200)
-    expect(answer.message).toContain('余额不足')
+    expect(answer).toMatchObject({ kind: 'shortOfGold', message: expect.stringContaining('余额不足') })
     expect(await balance(user)).toBe(3)
     expect((await jobs(user)).total).toBe(0)
     expect((await bills(user)).filter((b) => b.kind === 'dub')).toEqual([])
@@ -217,7 +234,7 @@ describe('a dubbing job', () => {
   it('gives the gold of a failed job back once, and says why it failed', async () => {
     const user = await server.signIn()
     const added = await server.call('POST', ADD, { content: '这次合成会失败', configName: FREE_VOICE }, user.token)
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
     const [job] = (await jobs(user)).items
     expect(job.status).toBe(2)
     expect(job.errorMsg).toContain('引擎故障')
@@ -232,7 +249,7 @@ describe('the job list and deleting', () => {
   it('pages the caller\'s own jobs, newest first', async () => {
     const user = await server.signIn()
     for (let i = 1; i <= 7; i++) await server.call('POST', ADD, { content: `第${i}条`, configName: FREE_VOICE }, user.token)
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
     const first = (await server.call('POST', LIST, { page: 1, pageSize: 5 }, user.token)).result
     const second = (await server.call('POST', LIST, { page: 2, pageSize: 5 }, user.token)).result
     const third = (await server.call('POST', LIST, { page: 3, pageSize: 5 }, user.token)).result
@@ -246,7 +263,7 @@ describe('the job list and deleting', () => {
     const owner = await server.signIn()
     const stranger = await server.signIn()
     const added = await server.call('POST', ADD, { content: '删除测试', configName: FREE_VOICE }, owner.token)
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
     const [job] = (await jobs(owner)).items
     const audioFile = join(server.app.settings.uploadDir, new URL(job.audioDownloadUrl).pathname.replace('/upload/', ''))
     expect(existsSync(audioFile)).toBe(true)

@@ -48,7 +48,7 @@ describe('envelope and login', () => {
   ])('answers code 401 on HTTP 200 for a %s token', async (_case, token) => {
     const given = typeof token === 'function' ? token() : token
     const res = await call('GET', '/api/sysUser/baseInfo', undefined, given)
-    expect(res).toEqual({ status: 200, body: { code: 401, message: EXPIRED_MESSAGE, result: null } })
+    expect(res).toEqual({ status: 200, body: { code: 401, message: EXPIRED_MESSAGE, result: null, kind: 'loginExpired' } })
   })
 
   it('refuses the token of a deleted account', async () => {

@@ -1,4 +1,5 @@
 // One way for every server test to stand up the server on a temporary database and sign a user in.
+import { modelSettingsFromEnv, type ModelSettings } from '../src/voice/models/settings'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -100,4 +101,9 @@ export async function startTestServer(options: Partial<BuildOptions> = {}): Prom
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** Recognition by the smallest whisper, for the tests of the real path (the harness's servers align with the light engine). */
+export function whisperTinyRecognition(): ModelSettings {
+  return modelSettingsFromEnv({ ...process.env, RECOGNITION_ENGINE: 'whisper', RECOGNITION_MODEL: 'openai/whisper-tiny' })
 }

@@ -10,7 +10,8 @@ import type { WebSocket } from 'ws'
 import { migrate, openSqlite, type Db } from '../src/db'
 import type { Database } from '../src/db/schema'
 import { createHub } from '../src/plugins/hub'
-import { hubMigrations, inProcessBus, openConnection, postgresBus, type HubBus, type HubEvent } from '../src/hub-bus'
+import { hubMigrations } from '../src/db/migrations'
+import { inProcessBus, openConnection, postgresBus, type HubBus, type HubEvent } from '../src/hub-bus'
 import { dropDatabase, postgresUrl, testPool } from './test-database'
 
 /** the PostgreSQL run's cluster, to make a throw-away database on; the SQLite run has none */
@@ -126,7 +127,8 @@ describe.skipIf(!POSTGRES_URL)('the bus on PostgreSQL', () => {
     await one.publish({ kind: 'end-sessions', tokenIds })
     await one.publish({ kind: 'end-user', userId: 42 })
     const sessions = (events: HubEvent[]) => events.flatMap((e) => (e.kind === 'end-sessions' ? e.tokenIds : []))
-    await until(() => sessions(onTwo).length === tokenIds.length && onTwo.some((e) => e.kind === 'end-user'))
+    // each process hears its own events too, over its own connection, whenever they arrive there
+    await until(() => sessions(onTwo).length === tokenIds.length && onTwo.some((e) => e.kind === 'end-user') && sessions(onOne).length === tokenIds.length)
     expect(sessions(onTwo)).toEqual(tokenIds)
     expect(onTwo).toContainEqual({ kind: 'end-user', userId: 42 })
     expect(sessions(onOne)).toEqual(tokenIds)

@@ -1,45 +1,10 @@
-// The server's modules and the contract import one another without circles: a circle makes the
+// The modules of the server, the app and the contract import one another without circles: a circle makes the
 // load order decide which binding is still undefined, and ties modules that should stand apart.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
-import { dirname, join, relative, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import ts from 'typescript'
+import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { importGraph, ROOT, sourceFiles } from './fixtures/import-graph'
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-const SCANNED = ['server/src', 'contract']
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return sourceFiles(path)
-    return /\.ts$/.test(name) && !name.endsWith('.d.ts') ? [path] : []
-  })
-}
-
-/** The project file an import names, or null for a package. */
-function resolveImport(from: string, specifier: string): string | null {
-  let base: string
-  if (specifier === '@contract') base = join(ROOT, 'contract/index')
-  else if (specifier.startsWith('@contract/')) base = join(ROOT, 'contract', specifier.slice('@contract/'.length))
-  else if (specifier.startsWith('.')) base = resolve(dirname(from), specifier)
-  else return null
-  for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')]) {
-    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate
-  }
-  throw new Error(`${relative(ROOT, from)} imports ${specifier}, which is not a file`)
-}
-
-/** Every import, type-only ones included: they tie the modules just as much. */
-function importGraph(files: string[]): Map<string, string[]> {
-  return new Map(
-    files.map((file) => {
-      const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true)
-      const targets = importedFiles.map((ref) => resolveImport(file, ref.fileName)).filter((t): t is string => t !== null)
-      return [file, [...new Set(targets)]]
-    }),
-  )
-}
+const SCANNED = ['server/src', 'app/src', 'contract']
 
 /** The strongly connected groups of more than one module, or of one that imports itself. */
 function importCircles(graph: Map<string, string[]>): string[][] {
@@ -86,7 +51,7 @@ describe('imports', () => {
     expect(importCircles(new Map([['/a.ts', ['/b.ts']], ['/b.ts', []]]))).toEqual([])
   })
 
-  it('form no circle among the server and the contract', () => {
+  it('form no circle among the server, the app and the contract', () => {
     const files = SCANNED.flatMap((dir) => sourceFiles(join(ROOT, dir)))
     expect(importCircles(importGraph(files))).toEqual([])
   })

@@ -234,7 +234,8 @@ describe('limits shared by the servers of one database', () => {
     const shared = await createTestDatabase()
     const limits = { loginFailuresPerAccount: 3, loginFailuresPerAddress: 100 }
     const first = await startTestServer({ databaseUrl: shared.databaseUrl, limits })
-    const second = await startTestServer({ databaseUrl: shared.databaseUrl, dataDir: first.dataDir, limits })
+    // the second runs no jobs: one process runs them on an SQLite database, and a second is refused
+    const second = await startTestServer({ databaseUrl: shared.databaseUrl, dataDir: first.dataDir, limits, runJobs: false })
     try {
       const guess = (on: TestServer, address: string) =>
         on.app.inject({ method: 'POST', url: '/api/sysAuth/login', payload: { account: 'shared-account', password: 'nope00' }, remoteAddress: address }).then((r) => r.json())

@@ -4,8 +4,9 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decodeToPcm, MediaTooLongError, PCM_RATE, PcmCollector, probeDuration, runFfmpeg } from '../src/voice/ffmpeg'
-import { findSpeech } from '../src/voice/vad'
+import { findSpeech } from '../src/voice/dsp/vad'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
+import { serverJobsSettled } from './jobs-settled'
 
 let server: TestServer
 let owner: SignedIn
@@ -105,7 +106,7 @@ describe('the length of a recording', () => {
     const uploaded = await uploadRecording(readFileSync(await lyingRecording()), 'lying.mka')
     expect(uploaded.code).toBe(200)
     const added = await server.call('POST', '/api/aiToolsVoiceCloneModels/add', { audioFile: uploaded.result.url }, owner.token)
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
     const model = await server.call('GET', `/api/aiToolsVoiceCloneModels/asrAudioGet?id=${added.result.id}`, undefined, owner.token)
     expect(model.result).toMatchObject({ isCreateAsr: 2, list: [] })
   })

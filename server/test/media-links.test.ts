@@ -7,6 +7,7 @@ import { createMediaLinks } from '../src/media-links'
 import { redactSecrets } from '../src/redact'
 import { runFfmpeg } from '../src/voice/ffmpeg'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
+import { serverJobsSettled } from './jobs-settled'
 
 const READING_PATH = fileURLToPath(new URL('../../e2e/fixtures/clone-reading.wav', import.meta.url))
 const READING = readFileSync(READING_PATH)
@@ -72,7 +73,7 @@ describe('the addresses of voice files', () => {
     const added = await server.call('POST', api('add'), { modelName: '我的角色', audioFile: `http://phone.example${recording}`, textIndex: 4 }, owner.token)
     expect(added.code).toBe(200)
     expect((await fetchFile(added.result.audioFile)).statusCode).toBe(200)
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
     const model = (await server.call('GET', `${api('asrAudioGet')}?id=${added.result.id}`, undefined, owner.token)).result
     expect(model.list.length).toBeGreaterThan(1)
     // the app's own address of a fragment: the API base, the fragments' path and the entry's first field
@@ -85,7 +86,7 @@ describe('the addresses of voice files', () => {
       message: '第2个录音片段不属于该角色',
     })
     expect((await server.call('POST', api('asrAudioEdit'), { id: model.id, list: model.list.slice(0, 2) }, owner.token)).code).toBe(200)
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
 
     // the history and the voice picker play the sample from the address they are given
     const page = await server.call('POST', api('page'), { page: 1, pageSize: 10 }, owner.token)

@@ -1,12 +1,13 @@
 // Opening a database applies each schema change once, in order, including a database whose
 // changes were recorded by the runner that came before the migrator.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join, relative } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, openSqlite, type Db } from '../src/db'
 import { LEGACY_MIGRATION_IDS, mergeMigrations, migrations } from '../src/db/migrations'
+import { ROOT, sourceFiles } from './fixtures/import-graph'
 
 /** The ids the earlier runner wrote into `schema_migrations`, in the order it applied them. */
 const EARLIER_IDS = [
@@ -115,5 +116,12 @@ describe('migrations', () => {
     expect(() => mergeMigrations({ '0030_a': change }, { '0030_b': change })).toThrow(/0030/)
     expect(() => mergeMigrations({ 'later_change': change })).toThrow(/four-digit/)
     expect(Object.keys(mergeMigrations({ '0031_a': change }, { '0032_b': change }))).toEqual(['0031_a', '0032_b'])
+  })
+
+  it('are written only in the families\' migrations.ts, where a schema change is looked for', () => {
+    const elsewhere = sourceFiles(join(ROOT, 'server/src'))
+      .filter((file) => basename(file) !== 'migrations.ts' && /const \w+: Record<string, Migration> =/.test(readFileSync(file, 'utf8')))
+      .map((file) => relative(ROOT, file))
+    expect(elsewhere).toEqual([])
   })
 })

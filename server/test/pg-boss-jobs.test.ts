@@ -11,6 +11,7 @@ import { createPgBossRunner, INTERRUPTED } from '../src/jobs/pg-boss-runner'
 import type { JobRunner } from '../src/jobs/runner'
 import { QUEUE_TEST_SETTINGS } from './fixtures/pg-boss-settings'
 import { dropDatabase, postgresUrl, testPool } from './test-database'
+import { jobsSettled } from './jobs-settled'
 
 // the run's own cluster on the PostgreSQL pass; a cluster of one's own by address otherwise
 const clusterUrl = postgresUrl() ?? process.env.TEST_POSTGRES_URL
@@ -76,12 +77,29 @@ describe.skipIf(!clusterUrl)('background work through pg-boss', () => {
       })
     await expect(attempt('lost', true)).rejects.toThrow('crash after both writes')
     await attempt('kept', false)
-    await runner.idle()
+    await jobsSettled(db, 'pg-boss')
     expect(ran).toEqual(['kept'])
     const { rows } = await sql<{ name: string }>`select name from records`.execute(db)
     expect(rows).toEqual([{ name: 'kept' }])
     const jobs = await sql<{ data: unknown; state: string }>`select data, state from pgboss.job where name = 'work'`.execute(db)
     expect(jobs.rows).toEqual([{ data: { name: 'kept' }, state: 'completed' }])
+  })
+
+  it('removes finished jobs once older than the days kept, and keeps the younger ones', async () => {
+    const { url, db } = await freshDatabase()
+    const runner = createPgBossRunner({ ...QUEUE_TEST_SETTINGS, keepDays: 2, connectionString: url })
+    cleanups.unshift(() => runner.stop())
+    runner.register<{ name: string }>('work', { run: async () => undefined })
+    await runner.start()
+    for (const name of ['old', 'young']) await runner.enqueue('work', { name })
+    await jobsSettled(db, 'pg-boss')
+    // the clock moved on for the jobs: one finished two days and an hour ago, one a day ago
+    await sql`update pgboss.job set completed_on = now() - interval '49 hours' where data->>'name' = 'old'`.execute(db)
+    await sql`update pgboss.job set completed_on = now() - interval '24 hours' where data->>'name' = 'young'`.execute(db)
+    const names = async (table: 'job' | 'archive') =>
+      (await sql<{ name: string }>`select data->>'name' as name from ${sql.table(`pgboss.${table}`)} where name = 'work' order by 1`.execute(db)).rows.map((row) => row.name)
+    await expect.poll(async () => [...(await names('job')), ...(await names('archive'))], { timeout: 15_000, interval: 100 }).toEqual(['young'])
+    expect(await names('job')).toEqual(['young'])
   })
 
   it('takes the next job as soon as a slot frees, not at its next look at the queue', async () => {
@@ -97,7 +115,7 @@ describe.skipIf(!clusterUrl)('background work through pg-boss', () => {
   })
 
   it('tries a failing job again up to its limit, then calls its failure hook once with the reason', async () => {
-    const { url } = await freshDatabase()
+    const { url, db } = await freshDatabase()
     const runner = runnerOn(url)
     const attempts: number[] = []
     const failures: { payload: unknown; message: string }[] = []
@@ -112,13 +130,13 @@ describe.skipIf(!clusterUrl)('background work through pg-boss', () => {
     })
     await runner.start()
     await runner.enqueue('work', { x: 1 })
-    await runner.idle()
+    await jobsSettled(db, 'pg-boss')
     expect(attempts).toEqual([1, 1 + QUEUE_TEST_SETTINGS.retryLimit])
     expect(failures).toEqual([{ payload: { x: 1 }, message: '配音角色已不存在' }])
   })
 
   it('a failure hook that throws is tried again rather than lost', async () => {
-    const { url } = await freshDatabase()
+    const { url, db } = await freshDatabase()
     const runner = runnerOn(url)
     let hookCalls = 0
     runner.register('work', {
@@ -131,12 +149,12 @@ describe.skipIf(!clusterUrl)('background work through pg-boss', () => {
     })
     await runner.start()
     await runner.enqueue('work', { x: 1 })
-    await runner.idle()
+    await jobsSettled(db, 'pg-boss')
     expect(hookCalls).toBe(2)
   })
 
   it('runs on another worker the job whose worker process was killed in the middle of it', async () => {
-    const { url } = await freshDatabase()
+    const { url, db } = await freshDatabase()
     const queueing = runnerOn(url)
     const runs: number[] = []
     const failures: unknown[] = []
@@ -152,7 +170,7 @@ describe.skipIf(!clusterUrl)('background work through pg-boss', () => {
     await died
 
     await queueing.start()
-    await queueing.idle()
+    await jobsSettled(db, 'pg-boss')
     expect(runs).toEqual([7])
     expect(failures).toEqual([])
   })

@@ -41,14 +41,19 @@ describe('the caller behind a proxy', () => {
     expect(() => trustProxySetting(text)).toThrow('TRUST_PROXY')
   })
 
-  it('is what the per-address limits count: two callers behind one proxy each have their own allowance', async () => {
-    server = await startTestServer({ trustProxy: 1, limits: { smsPerAddressDaily: 1 } })
-    const sendCode = (caller: string) =>
-      server!.app
-        .inject({ method: 'POST', url: '/api/sysSms/SendCaptcha', payload: { phone: freshPhone() }, remoteAddress: '10.0.0.2', headers: { 'x-forwarded-for': caller } })
-        .then((response) => response.json())
-    expect((await sendCode('203.0.113.9')).code).toBe(200)
-    expect((await sendCode('198.51.100.1')).code).toBe(200)
-    expect(await sendCode('203.0.113.9')).toMatchObject({ code: 400, message: ACCOUNT_MESSAGES.smsDailyCap })
+  // one SMS code a day for each address, counted by the caller's address as the server sees it
+  it.each([
+    { case: 'two callers behind a trusted proxy each have their own allowance', trustProxy: 1, socket: '10.0.0.2', callers: ['203.0.113.9', '198.51.100.1', '203.0.113.9'], sent: [true, true, false] },
+    { case: 'a sender that is no trusted proxy names other addresses in vain', trustProxy: undefined, socket: '10.0.0.2', callers: ['203.0.113.9', '198.51.100.1'], sent: [true, false] },
+    { case: 'a caller behind a proxy on the machine itself is counted, not let through as the machine', trustProxy: 1, socket: '127.0.0.1', callers: ['203.0.113.9', '203.0.113.9'], sent: [true, false] },
+  ])('is what the per-address limits count: $case', async ({ trustProxy, socket, callers, sent }) => {
+    server = await startTestServer({ trustProxy, limits: { smsPerAddressDaily: 1 } })
+    const answers = []
+    for (const caller of callers) {
+      const response = await server.app.inject({ method: 'POST', url: '/api/sysSms/SendCaptcha', payload: { phone: freshPhone() }, remoteAddress: socket, headers: { 'x-forwarded-for': caller } })
+      answers.push(response.json())
+    }
+    expect(answers.map((answer) => answer.code === 200)).toEqual(sent)
+    for (const refused of answers.filter((answer) => answer.code !== 200)) expect(refused).toMatchObject({ code: 400, message: ACCOUNT_MESSAGES.smsDailyCap })
   })
 })

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { uploadUsage } from '../src/uploads/quota'
 import { probeDuration, runFfmpeg } from '../src/voice/ffmpeg'
 import { startTestServer, type SignedIn, type TestServer } from './harness'
+import { serverJobsSettled } from './jobs-settled'
 
 const READING = fileURLToPath(new URL('../../e2e/fixtures/clone-reading.wav', import.meta.url))
 
@@ -92,7 +93,7 @@ describe('the sound track of a video', () => {
     const video = await uploadVideo(bytes, me)
     const sound = await askSound(video, me)
     const added = await server.call('POST', '/api/aiToolsVoiceCloneModels/add', { audioFile: `/VirtualMan/download/${sound.result}` }, me.token)
-    await server.app.jobs.idle()
+    await serverJobsSettled(server.app)
     expect((await server.call('POST', '/api/aiToolsVoiceCloneModels/delete', { id: added.result.id }, me.token)).code).toBe(200)
     expect(extractedFiles()).toEqual([])
     expect(await uploadUsage(server.app, me.userId)).toBe(bytes.length)

@@ -3,13 +3,18 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { createEspeakSynthesiser, NO_SYSTEM_PROGRAM } from '../src/voice/espeak'
+import { NO_SYSTEM_PROGRAM } from '../src/voice/engines/espeak/processes'
+import { measuringTrainer } from '../src/voice/engines/espeak/training'
+import { profileVoiceSettings, stockVoiceSettings } from '../src/voice/engines/espeak/voices'
 import { decodeToPcm, ffmpegPath } from '../src/voice/ffmpeg'
-import { integratedLoudness, masterSentences, SENTENCE_PAUSE_SECONDS, truePeak } from '../src/voice/mastering'
-import { splitSentences } from '../src/voice/sentences'
-import { measuringTrainer } from '../src/voice/trainer'
-import { toSrt } from '../src/voice/srt'
-import { profileVoiceSettings, stockVoiceSettings } from '../src/voice/voices'
+import { SENTENCE_PAUSE_SECONDS } from '../src/voice/render/layout'
+import { integratedLoudness, truePeak } from '../src/voice/render/loudness'
+import { MP3_DELAY } from '../src/voice/render/mp3'
+import { createTrackRenderer } from '../src/voice/render/renderer'
+import { splitSentences } from '../src/voice/render/sentences'
+import { toSrt } from '../src/voice/render/srt'
+import { createVoiceThreads } from '../src/voice/threads/pool'
+import { createVoiceEngines } from '../src/voice/voice-engines'
 
 describe('sentences', () => {
   it.each([
@@ -76,14 +81,16 @@ describe('voice settings', () => {
 })
 
 // the engine's child process loads its WebAssembly on first use: seconds on a loaded machine
-describe('the eSpeak NG synthesiser', { timeout: 60_000 }, () => {
+describe('the light engine\'s speech, rendered', { timeout: 60_000 }, () => {
   // the bundled build, whether or not this machine has the program
-  const synthesiser = createEspeakSynthesiser(1, { program: NO_SYSTEM_PROGRAM })
-  // a job's sentences spread over more than one, each making its own stretch of the track
-  const spread = createEspeakSynthesiser(3, { program: NO_SYSTEM_PROGRAM })
+  const engines = createVoiceEngines({ processes: 1, program: NO_SYSTEM_PROGRAM })
+  const synthesiser = engines.speech
+  // a job's sentences spread over more than one process, the track over more than one thread
+  const spreadEngines = createVoiceEngines({ processes: 3, program: NO_SYSTEM_PROGRAM })
+  const spread = spreadEngines.speech
   const folder = mkdtempSync(join(tmpdir(), 'speech-'))
   afterAll(async () => {
-    await Promise.all([synthesiser.close(), spread.close()])
+    await Promise.all([engines.close(), spreadEngines.close()])
     rmSync(folder, { recursive: true, force: true })
   })
 
@@ -202,22 +209,20 @@ describe('the eSpeak NG synthesiser', { timeout: 60_000 }, () => {
     expect(alone.speakingRate / 4).toBeGreaterThan(0.85)
   })
 
-  // the reference the aligner measures against: the engine's own speech, unlevelled and end to end
-  it('gives the raw samples and each sentence\'s span, the sentences in the order spoken', async () => {
+  // what the renderer and the aligner's readings are made of: the engine's own speech, unlevelled
+  it('gives each sentence\'s samples of its own, in the order spoken', async () => {
     const sentences = ['今天天气很好。', '好。']
     const voice = { voice: 'cmn', pitch: 50, speed: 175 }
-    const [raw, alone] = await Promise.all([synthesiser.speakSamples(sentences, voice), synthesiser.speakSamples([sentences[0]], voice)])
-    expect(raw.sentences).toHaveLength(2)
-    expect(raw.sentences[0].start).toBe(0)
-    // the first span is the first sentence spoken alone, and the second follows it
-    // (the engine's output differs by a few samples from one run to the next)
-    expect(Math.abs(raw.sentences[0].end - alone.sentences[0].end)).toBeLessThan(50)
-    expect(Math.abs(raw.sentences[1].start - alone.samples.length)).toBeLessThan(50)
-    expect(raw.sentences[1].end).toBeLessThanOrEqual(raw.samples.length)
-    // speech up to each span's end, near silence after it
-    const peak = (from: number, to: number) => raw.samples.subarray(from, to).reduce((m, s) => Math.max(m, Math.abs(s)), 0)
-    expect(peak(raw.sentences[0].end - 200, raw.sentences[0].end)).toBeGreaterThan(300)
-    expect(peak(raw.sentences[0].end, raw.sentences[1].start)).toBeLessThanOrEqual(300)
+    const [together, alone] = await Promise.all([engines.light.speech.speakGroup(sentences, voice), engines.light.speech.speakGroup([sentences[0]], voice)])
+    expect(together.map((part) => part.sampleRate)).toEqual([22050, 22050])
+    // the first is the first sentence spoken alone (the engine's output differs by a few samples
+    // from one run to the next), the one-character one far shorter
+    expect(Math.abs(together[0].samples.length - alone[0].samples.length)).toBeLessThan(50)
+    expect(together[0].samples.length).toBeGreaterThan(together[1].samples.length * 2)
+    // speech, not silence, in -1..1
+    const peak = (samples: Float32Array) => samples.reduce((m, x) => Math.max(m, Math.abs(x)), 0)
+    for (const part of together) expect(peak(part.samples)).toBeGreaterThan(0.05)
+    expect(peak(together[0].samples)).toBeLessThanOrEqual(1)
   })
 
   it('fails a text with nothing to say', async () => {
@@ -246,21 +251,53 @@ describe('levelling the track', () => {
     expect(truePeak(wave)).toBeLessThan(1.02)
   })
 
-  it('joins sentences with the sentence pause and brings a near-clipping voice under the ceiling', () => {
+  // an engine's message may hold every sentence in one buffer, as a child process's does
+  it('renders sentences that are views into one buffer and leaves that buffer as it was', async () => {
     const rate = 22050
-    const said = (seconds: number) => Int16Array.from(sine(220, 0.999, seconds, rate), (x) => Math.round(x * 32767))
-    const quiet = new Int16Array(rate / 10)
-    const parts = [said(1), Int16Array.from([...quiet, ...said(0.5), ...quiet]), new Int16Array(100), said(0.3)]
-    const { samples, cues } = masterSentences(parts, rate)
-    expect(cues[0].start).toBe(0)
-    expect(cues[1].start - cues[0].end).toBe(Math.round(SENTENCE_PAUSE_SECONDS * rate))
-    // a sentence with nothing said takes no time
-    expect(cues[2].end).toBe(cues[2].start)
-    expect(cues[3].start - cues[1].end).toBe(Math.round(SENTENCE_PAUSE_SECONDS * rate))
-    expect((cues[1].end - cues[1].start) / rate).toBeCloseTo(0.52, 1)
-    const track = Float32Array.from(samples, (x) => x / 32768)
-    expect(20 * Math.log10(truePeak(track))).toBeLessThanOrEqual(-1)
-    expect(integratedLoudness(track, rate)).toBeCloseTo(-16, 0)
+    const shared = new Float32Array(rate * 3)
+    shared.set(sine(220, 0.5, 1, rate), 0)
+    shared.set(sine(330, 0.5, 1, rate), rate * 2)
+    const views = [shared.subarray(0, rate * 1.5), shared.subarray(rate * 1.5)].map((samples) => ({ samples, sampleRate: rate }))
+    const copies = views.map(({ samples }) => ({ samples: samples.slice(), sampleRate: rate }))
+    const threads = createVoiceThreads(2)
+    try {
+      const renderer = createTrackRenderer(threads)
+      const [fromViews, fromCopies] = [await renderer.render(['一', '二'], views), await renderer.render(['一', '二'], copies)]
+      expect(shared.length).toBe(rate * 3)
+      expect(shared[rate * 2 + 10]).toBeCloseTo(0.5 * Math.sin((2 * Math.PI * 330 * 10) / rate), 6)
+      expect(fromViews.cues).toEqual(fromCopies.cues)
+      expect(fromViews.mp3.equals(fromCopies.mp3)).toBe(true)
+    } finally {
+      await threads.close()
+    }
+  })
+
+  it('joins sentences with the sentence pause and brings a near-clipping voice under the ceiling', async () => {
+    const rate = 22050
+    const said = (seconds: number) => sine(220, 0.999, seconds, rate)
+    const quiet = new Float32Array(rate / 10)
+    const parts = [said(1), Float32Array.from([...quiet, ...said(0.5), ...quiet]), new Float32Array(100), said(0.3)].map((samples) => ({ samples, sampleRate: rate }))
+    const threads = createVoiceThreads(1)
+    const folder = mkdtempSync(join(tmpdir(), 'render-'))
+    try {
+      const { mp3, cues } = await createTrackRenderer(threads).render(['一', '二', '三', '四'], parts)
+      const pause = Math.round(SENTENCE_PAUSE_SECONDS * rate) / rate
+      expect(cues[0].start).toBeCloseTo(MP3_DELAY / rate, 6)
+      expect(cues[1].start - cues[0].end).toBeCloseTo(pause, 6)
+      // a sentence with nothing said takes no time
+      expect(cues[2].end).toBe(cues[2].start)
+      expect(cues[3].start - cues[1].end).toBeCloseTo(pause, 6)
+      expect(cues[1].end - cues[1].start).toBeCloseTo(0.52, 1)
+      const path = join(folder, 'sines.mp3')
+      writeFileSync(path, mp3)
+      // measured on the file the user gets, as the spoken voice's track is: within the meter's 1 LU
+      const track = await decodeToPcm(path, rate)
+      expect(20 * Math.log10(truePeak(track))).toBeLessThanOrEqual(-1)
+      expect(Math.abs(integratedLoudness(track, rate) - -16)).toBeLessThanOrEqual(1)
+    } finally {
+      await threads.close()
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })
 
@@ -309,14 +346,15 @@ const calls = (program: string) => readFileSync(`${program}.log`, 'utf8').trim()
 
 describe('choosing the system program or the bundled build', { timeout: 60_000 }, () => {
   const folder = mkdtempSync(join(tmpdir(), 'espeak-'))
-  const synthesisers: ReturnType<typeof createEspeakSynthesiser>[] = []
-  const withProgram = (program: string, processes = 1) => {
-    const synthesiser = createEspeakSynthesiser(processes, { program })
-    synthesisers.push(synthesiser)
-    return synthesiser
+  const opened: ReturnType<typeof createVoiceEngines>[] = []
+  const engineWith = (program: string, processes = 1) => {
+    const engines = createVoiceEngines({ processes, program })
+    opened.push(engines)
+    return engines
   }
+  const withProgram = (program: string, processes = 1) => engineWith(program, processes).speech
   afterAll(async () => {
-    await Promise.all(synthesisers.map((s) => s.close()))
+    await Promise.all(opened.map((engines) => engines.close()))
     rmSync(folder, { recursive: true, force: true })
   })
   const voice = { voice: 'cmn+f3', pitch: 55, speed: 175, range: 40 }
@@ -338,12 +376,11 @@ describe('choosing the system program or the bundled build', { timeout: 60_000 }
     ])
     expect(spoken.seconds).toBeCloseTo(0.85 + SENTENCE_PAUSE_SECONDS + 0.25 + delay, 3)
     expect(spoken.mp3[0]).toBe(0xff)
-    // the samples, unencoded: 16 kHz, spans as the cues
-    const raw = await withProgram(program).speakSamples(['你好。', '世界和平'], voice)
-    expect([raw.sampleRate, raw.samples.length]).toEqual([16000, 12800])
-    expect(raw.sentences).toEqual([
-      { start: 0, end: 4800 },
-      { start: 5600, end: 12000 },
+    // the samples, unencoded: 16 kHz, each sentence's tone and its silence
+    const raw = await engineWith(program).light.speech.speakGroup(['你好。', '世界和平'], voice)
+    expect(raw.map((part) => [part.sampleRate, part.samples.length])).toEqual([
+      [16000, 5600],
+      [16000, 7200],
     ])
     const speaking = calls(program).filter((args) => !args.includes('-q') && args.at(-1) !== '中').slice(0, 2)
     expect(speaking).toEqual([

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Recogniser } from '../src/voice/recogniser'
 import { transcriptionEndpoint, transcriptionFromEnv, transcriptionRecogniser } from '../src/voice/transcription-service'
 import { startTestServer } from './harness'
+import { serverJobsSettled } from './jobs-settled'
 
 const READING_PATH = fileURLToPath(new URL('../../e2e/fixtures/clone-reading.wav', import.meta.url))
 const KEY = 'sk-test-0123456789abcdef'
@@ -187,7 +188,7 @@ describe('a server with a transcription service', () => {
       const { readFileSync } = await import('node:fs')
       const uploaded = await server.upload('/api/aiToolsVoiceCloneModels/uploadAudioFile', { bytes: readFileSync(READING_PATH), name: 'r.wav', type: 'audio/wav' }, me.token)
       const added = await server.call('POST', '/api/aiToolsVoiceCloneModels/add', { audioFile: uploaded.result.url, textIndex: 4 }, me.token)
-      await server.app.jobs.idle()
+      await serverJobsSettled(server.app)
       const model = (await server.call('GET', `/api/aiToolsVoiceCloneModels/asrAudioGet?id=${added.result.id}`, undefined, me.token)).result
       expect(model.isCreateAsr).toBe(1)
       expect(model.list.map((entry: string) => entry.split('|').slice(1))).toEqual([

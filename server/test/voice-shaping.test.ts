@@ -4,16 +4,18 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import seedTips from '../seed/dictionaries/app_tips.json' with { type: 'json' }
-import { createEspeakSynthesiser, NO_SYSTEM_PROGRAM } from '../src/voice/espeak'
-import { framePitches, quantile, trackPitch, yinPitch } from '../src/voice/pitch-track'
-import { psola } from '../src/voice/psola'
+import { NO_SYSTEM_PROGRAM } from '../src/voice/engines/espeak/processes'
+import { framePitches, trackPitch, yinPitch } from '../src/voice/dsp/pitch'
+import { quantile } from '../src/voice/dsp/quantile'
+import { psola } from '../src/voice/engines/espeak/psola'
 import { readingTexts, splitSentences } from '../src/voice/reading-texts'
-import { bandGains, equalise, longTermSpectrum, SPECTRUM_BANDS } from '../src/voice/long-term-spectrum'
-import { createMeasuringTrainer, measureSpeech, measuringTrainer } from '../src/voice/trainer'
-import { contourChange, shapeVoice, speechFigures } from '../src/voice/voice-shaping'
-import { profileVoiceSettings } from '../src/voice/voices'
-import { speechRecogniser } from '../src/voice/recogniser'
-import { encodeWav } from '../src/voice/wav'
+import { bandGains, equalise, longTermSpectrum, SPECTRUM_BANDS } from '../src/voice/engines/espeak/spectrum'
+import { createLightTrainer, measuringTrainer } from '../src/voice/engines/espeak/training'
+import { measureSpeech } from '../src/voice/dsp/speech-figures'
+import { contourChange, shapeVoice, speechFigures } from '../src/voice/engines/espeak/shaping'
+import { profileVoiceSettings } from '../src/voice/engines/espeak/voices'
+import { createVoiceEngines } from '../src/voice/voice-engines'
+import { encodeWav } from '../src/voice/dsp/wav'
 
 const RATE = 22050
 const semitones = (from: number, to: number) => 12 * Math.log2(to / from)
@@ -107,8 +109,6 @@ describe('pitch-synchronous overlap-add', () => {
 })
 
 describe('shaping a voice', () => {
-  const toInt16 = (samples: Float32Array) => Int16Array.from(samples, (x) => Math.round(x * 32767))
-  const toFloat = (samples: Int16Array) => Float32Array.from(samples, (x) => x / 32768)
   // a slow swing between about 120 and 180 Hz: some four semitones of spread
   const swinging = buzz(4, (t) => 150 * 2 ** ((3.5 * Math.sin(2 * Math.PI * 0.7 * t)) / 12), 700, 4)
   const made = pitchFigures(swinging)
@@ -118,9 +118,9 @@ describe('shaping a voice', () => {
     ['moves it past what the engine reaches and widens it', made.median * 2 ** (5 / 12), made.range * 1.5],
     ['narrows a contour too wide', made.median, made.range * 0.6],
   ])('%s', async (_, medianF0, f0Range) => {
-    const [out] = await shapeVoice([toInt16(swinging)], RATE, [], { medianF0, f0Range, speakingRate: 0, spectrum: [] })
+    const [out] = await shapeVoice([swinging], RATE, [], { medianF0, f0Range, speakingRate: 0, spectrum: [] })
     // as the trainer measures a speaker, which the shaping aims at
-    const figures = await speechFigures([toFloat(out)], RATE)
+    const figures = await speechFigures([out], RATE)
     expect(Math.abs(semitones(medianF0, figures.medianF0))).toBeLessThan(0.3)
     expect(Math.abs(figures.f0Range - f0Range)).toBeLessThan(1)
   })
@@ -148,7 +148,7 @@ describe('shaping a voice', () => {
   })
 
   it('leaves speech alone without a shaping', async () => {
-    const parts = [toInt16(swinging)]
+    const parts = [swinging]
     expect(await shapeVoice(parts, RATE, ['你好'], undefined)).toBe(parts)
   })
 })
@@ -183,9 +183,10 @@ describe('equalising towards a spectrum', () => {
 // a human voice beyond the engine's pitch: trained, spoken, measured again as the trainer measures
 describe('a cloned human voice', { timeout: 120_000 }, () => {
   const folder = mkdtempSync(join(tmpdir(), 'mivra-shaping-'))
-  const synthesiser = createEspeakSynthesiser(1, { program: NO_SYSTEM_PROGRAM })
+  const engines = createVoiceEngines({ processes: 1, program: NO_SYSTEM_PROGRAM })
+  const synthesiser = engines.speech
   afterAll(async () => {
-    await synthesiser.close()
+    await engines.close()
     rmSync(folder, { recursive: true, force: true })
   })
 
@@ -196,7 +197,7 @@ describe('a cloned human voice', { timeout: 120_000 }, () => {
     const texts = readingTexts(seedTips.find((entry) => entry.code === 'clone_text')!.extData!)
     const audioPath = join(folder, `${variant}.mp3`)
     writeFileSync(audioPath, (await synthesiser.speak(texts[2], { voice, pitch, speed: 180 })).mp3)
-    const profile = await createMeasuringTrainer(() => synthesiser).train([{ audioPath, text: texts[2].join('') }])
+    const profile = await createLightTrainer({ speech: engines.light.speech }).train([{ audioPath, text: texts[2].join('') }])
     expect(profile.variant).toBe(variant)
   })
 
@@ -204,7 +205,7 @@ describe('a cloned human voice', { timeout: 120_000 }, () => {
     const texts = readingTexts(seedTips.find((entry) => entry.code === 'clone_text')!.extData!)
     const audioPath = fileURLToPath(new URL('./fixtures/natural/male-text0.opus', import.meta.url))
     const whole = await measuringTrainer.train([{ audioPath, text: texts[0].join('') }])
-    const recognition = await speechRecogniser.recognise(audioPath, { texts, index: 0 })
+    const recognition = await engines.recogniser.recognise(audioPath, { texts, index: 0 })
     if (!recognition.ok) throw new Error(recognition.reason)
     // the fragments are cut tight round their words: few quiet moments of their own
     const fragments = recognition.fragments.map((fragment, f) => {
@@ -227,7 +228,8 @@ describe('a cloned human voice', { timeout: 120_000 }, () => {
     writeFileSync(cloned, (await synthesiser.speak(splitSentences(text), profileVoiceSettings(profile))).mp3)
     const again = await measuringTrainer.train([{ audioPath: cloned, text }])
     expect(Math.abs(semitones(profile.medianF0, again.medianF0))).toBeLessThan(1)
-    expect(Math.abs(again.f0Range - profile.f0Range)).toBeLessThan(4)
+    // the spread too: a shifted voice is heard a little short of its widening, and it is made up
+    expect(Math.abs(again.f0Range - profile.f0Range)).toBeLessThan(1.5)
     expect(Math.abs(again.speakingRate / profile.speakingRate - 1)).toBeLessThan(0.12)
 
     const { spectrum: _, ...old } = profile

@@ -1,15 +1,23 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import seedTips from '../seed/dictionaries/app_tips.json' with { type: 'json' }
-import { speechFrameStarts, warp } from '../src/voice/align'
-import { createEspeakSynthesiser, NO_SYSTEM_PROGRAM } from '../src/voice/espeak'
-import { decodeToPcm, MAX_MEDIA_SECONDS, PCM_RATE } from '../src/voice/ffmpeg'
-import { dct, fft, hzToMel, melEnergies, melFilterBank, melToHz } from '../src/voice/mfcc'
+import { pauseNear, speechFrameStarts, warp } from '../src/voice/engines/espeak/align'
+import { NO_SYSTEM_PROGRAM } from '../src/voice/engines/espeak/processes'
+import { createLightRecognition, engineReferenceReader } from '../src/voice/engines/espeak/recognition'
+import { soundOf } from '../src/voice/render/layout'
+import { createVoiceEngines } from '../src/voice/voice-engines'
+import { decodeToPcm, MAX_MEDIA_SECONDS, PCM_RATE, runFfmpeg } from '../src/voice/ffmpeg'
+import { fft } from '../src/voice/dsp/fft'
+import { dct, hzToMel, melEnergies, melFilterBank, melToHz } from '../src/voice/dsp/mel'
 import { cutAtPauses } from '../src/voice/pause-cuts'
 import { readingTexts, splitSentences } from '../src/voice/reading-texts'
-import { engineReferenceReader, recogniseSamples, resample, type ReadingHint, type Recognition } from '../src/voice/recogniser'
-import { findSpeech } from '../src/voice/vad'
-import { joinedSamples } from '../src/voice/wav'
+import { recogniseSamples, type ReadingHint, type Recognition } from '../src/voice/recogniser'
+import { resample } from '../src/voice/dsp/resample'
+import { findSpeech } from '../src/voice/dsp/vad'
+import { joinedSamples } from '../src/voice/dsp/wav'
 
 const RATE = PCM_RATE
 
@@ -62,6 +70,44 @@ describe('mel-frequency cepstra', () => {
   })
 })
 
+describe('resampling', () => {
+  const tone = (hz: number, rate: number, seconds = 1) => Float32Array.from({ length: Math.round(seconds * rate) }, (_, i) => 0.5 * Math.sin((2 * Math.PI * hz * i) / rate))
+  /** level of the middle of `samples` against a 0.5 sine, and how much of it is the tone at `hz` */
+  function measured(samples: Float32Array, rate: number, hz: number) {
+    const middle = samples.subarray(rate / 10, samples.length - rate / 10)
+    let power = 0
+    let re = 0
+    let im = 0
+    middle.forEach((x, i) => {
+      power += x * x
+      re += x * Math.cos((2 * Math.PI * hz * i) / rate)
+      im += x * Math.sin((2 * Math.PI * hz * i) / rate)
+    })
+    const gainDb = 10 * Math.log10(power / middle.length / 0.125)
+    // a pure tone at hz has all its power in that one frequency
+    const pure = (2 * (re * re + im * im)) / middle.length / power
+    return { gainDb, pure }
+  }
+
+  it.each([
+    ['keeps a 1 kHz tone going down', 1000, 22050, 16000],
+    ['keeps a 6 kHz tone going down', 6000, 22050, 16000],
+    ['keeps a 3 kHz tone going up', 3000, 16000, 22050],
+  ])('%s', async (_, hz, from, to) => {
+    const out = await resample(tone(hz, from), from, to)
+    expect(out.length).toBe(to)
+    const { gainDb, pure } = measured(out, to, hz)
+    expect(Math.abs(gainDb)).toBeLessThan(0.2)
+    expect(pure).toBeGreaterThan(0.99)
+  })
+
+  it('takes away a tone above the new rate\'s band instead of folding it back into the band', async () => {
+    // 10 kHz lies above 16 kHz's 8: interpolating between samples folds it back to 6 kHz
+    const out = await resample(tone(10_000, 22050), 22050, 16000)
+    expect(measured(out, 16000, 6000).gainDb).toBeLessThan(-60)
+  })
+})
+
 describe('time warping', () => {
   it('matches a sequence with a slowed-down copy of itself, frame for frame', async () => {
     // one value per frame: a rising ramp, then the same ramp at half speed
@@ -72,6 +118,22 @@ describe('time warping', () => {
     for (const i of [10, 50, 90]) expect(same.firstMatch[i]).toBe(2 * i)
     const other = await warp(a, Float32Array.from(b).reverse(), 1)
     expect(other.cost).toBeGreaterThan(0.5)
+  })
+})
+
+describe('where a sentence boundary is cut', () => {
+  const at = (seconds: number) => Math.round(seconds * RATE)
+  /** speech runs from [start, end] seconds */
+  const runs = (...spans: [number, number][]) => spans.map(([start, end]) => ({ start: at(start), end: at(end) }))
+  // a 0.22 s pause inside a sentence right at the mapped boundary, the reader's 1 s pause between sentences 0.9 s on
+  const reading = runs([0, 2], [2.22, 3], [4, 6])
+  it.each([
+    ['the longest pause near the boundary, not the nearest one', reading, 2.1, -Infinity, 3.5],
+    ['the nearest of two as long', runs([0, 2], [2.5, 4], [4.5, 6]), 3.9, -Infinity, 4.25],
+    ['none out of reach', reading, 8.5, -Infinity, null],
+    ['none before the cut already made', reading, 2.1, at(3.5), null],
+  ])('%s', (_, speech, boundary, after, cut) => {
+    expect(pauseNear(speech, at(boundary), at(1.2), after)).toBe(cut === null ? null : at(cut))
   })
 })
 
@@ -117,29 +179,37 @@ describe('cutting unknown speech at its pauses', () => {
 describe('recognising a reading', { timeout: 120_000 }, () => {
   const texts = readingTexts(seedTips.find((entry) => entry.code === 'clone_text')!.extData!)
   const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/natural/${name}`, import.meta.url))
-  const synthesiser = createEspeakSynthesiser(1, { program: NO_SYSTEM_PROGRAM })
-  const reference = engineReferenceReader(() => synthesiser)
+  const engines = createVoiceEngines({ processes: 1, program: NO_SYSTEM_PROGRAM })
+  const aligner = createLightRecognition(engineReferenceReader(engines.light.speech))
   const recordings: Record<string, Float32Array> = {}
-  afterAll(() => synthesiser.close())
+  const folder = mkdtempSync(join(tmpdir(), 'mivra-readings-'))
+  afterAll(async () => {
+    await engines.close()
+    rmSync(folder, { recursive: true, force: true })
+  })
 
   beforeAll(async () => {
     recordings.synthMale = await decodeToPcm(fileURLToPath(new URL('../../e2e/fixtures/clone-reading.wav', import.meta.url)))
     recordings.male0 = await decodeToPcm(fixture('male-text0.opus'))
     recordings.female4 = await decodeToPcm(fixture('female-text4.opus'))
     recordings.female1 = await decodeToPcm(fixture('female-text1.opus'))
+    recordings.female0fast = await decodeToPcm(fixture('female-text0-fast.opus'))
+    recordings.male3 = await decodeToPcm(fixture('male-text3.opus'))
+    // a slow reader: with a reader's short gaps, twice the engine's speech time
+    const slow = join(folder, 'male-slow.wav')
+    await runFfmpeg(['-y', '-i', `file:${fixture('male-text0.opus')}`, '-af', 'atempo=0.6', `file:${slow}`])
+    recordings.male0slow = await decodeToPcm(slow)
     // the engine's own woman, slower and higher than its reference voices, with pauses of a reader
-    const spoken = await synthesiser.speakSamples(texts[2], { voice: 'cmn+f2', pitch: 85, speed: 140 })
-    const scale = RATE / spoken.sampleRate
-    const voice = resample(spoken.samples, spoken.sampleRate, RATE)
-    recordings.synthFemale2 = joinedSamples(
-      spoken.sentences.flatMap((s, i) => [silence(i === 0 ? 0.5 : 0.6), voice.subarray(Math.round(s.start * scale), Math.round(s.end * scale))]).concat(silence(1)),
-    )
+    const spoken = await engines.light.speech.speakGroup(texts[2], { voice: 'cmn+f2', pitch: 85, speed: 140 })
+    // each sentence up to the end of its speech
+    const voice = await Promise.all(spoken.map((part) => resample(part.samples.subarray(0, soundOf(part.samples).last + 1), part.sampleRate, RATE)))
+    recordings.synthFemale2 = joinedSamples(voice.flatMap((sentence, i) => [silence(i === 0 ? 0.5 : 0.6), sentence]).concat(silence(1)))
   })
 
   const silence = (s: number) => new Float32Array(Math.round(s * RATE))
   const recognise = (samples: Float32Array, index: number | null) => {
     const hint: ReadingHint = { texts, index }
-    return recogniseSamples(samples, RATE, hint, reference)
+    return recogniseSamples(samples, RATE, hint, aligner)
   }
   /** the pauses of at least `seconds` between the first and last speech, as sample spans */
   async function longPauses(samples: Float32Array, seconds: number) {
@@ -164,6 +234,9 @@ describe('recognising a reading', { timeout: 120_000 }, () => {
     { voice: 'a man', recording: 'male0', index: 0 },
     { voice: 'a woman with a high voice', recording: 'female4', index: 4 },
     { voice: 'the same woman, another text', recording: 'female1', index: 1 },
+    { voice: 'a woman reading fast with long pauses, her text matching only a little better than the others', recording: 'female0fast', index: 0 },
+    { voice: 'a man reading slowly', recording: 'male0slow', index: 0 },
+    { voice: 'a man reading a text of two sentences', recording: 'male3', index: 3 },
   ])('aligns the text read by $voice: every sentence its own fragment, cut in the pauses between them', async ({ recording, index }) => {
     const samples = recordings[recording]
     const result = await recognise(samples, index)
@@ -189,6 +262,24 @@ describe('recognising a reading', { timeout: 120_000 }, () => {
     unrecognised(await recognise(make(), index))
   })
 
+  // the reader stopped in the pause after some sentences
+  it.each([
+    { case: 'two of four sentences', recording: 'female4', index: 4, read: 2 },
+    { case: 'three of four sentences', recording: 'female1', index: 1, read: 3 },
+    { case: 'one of two sentences', recording: 'male0', index: 0, read: 1 },
+    { case: 'one of two sentences that the engine\'s reading of both fits well', recording: 'male3', index: 3, read: 1 },
+  ])('gives a reading stopped after $case no sentence it did not say', async ({ recording, index, read }) => {
+    const samples = recordings[recording]
+    const pauses = await longPauses(samples, 0.3)
+    const stopped = samples.subarray(0, Math.round((pauses[read - 1].start + pauses[read - 1].end) / 2))
+    const result = await recognise(stopped, index)
+    expect(result.ok).toBe(true)
+    if (!result.ok) return
+    const said = result.fragments.map((f) => f.text).filter(Boolean)
+    // the sentences read, in order, or none when it cannot tell
+    expect(said.length === 0 || said.join('') === texts[index].slice(0, read).join('')).toBe(true)
+  })
+
   it('still aligns a reading with a silent stretch in the middle, and no fragment holds the silence', async () => {
     const samples = recordings.female4
     const pauses = await longPauses(samples, 0.3)
@@ -208,7 +299,7 @@ describe('recognising a reading', { timeout: 120_000 }, () => {
   })
 
   it('cuts the reading at its pauses, with no text, when the engine cannot read the texts', async () => {
-    const broken = () => Promise.reject(new Error('语音引擎意外退出(1)'))
+    const broken = createLightRecognition(() => Promise.reject(new Error('语音引擎意外退出(1)')))
     unrecognised(await recogniseSamples(recordings.synthMale, RATE, { texts, index: 4 }, broken))
   })
 

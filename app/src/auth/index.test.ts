@@ -7,7 +7,7 @@ import ResultPage from './result.vue'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))
-vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
+vi.mock('@/composables/usePage', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
 vi.mock('@/services/permission', () => import('@/composables/testing/account-fakes').then((m) => m.permissionModule))
 vi.mock('@/platform/media/choosers', () => import('@/composables/testing/account-fakes').then((m) => m.choosersModule))
 vi.mock('@/platform/upload', () => import('@/composables/testing/account-fakes').then((m) => m.uploadModule))
@@ -40,6 +40,17 @@ async function fill(wrapper: Awaited<ReturnType<typeof openForm>>, name: string,
 }
 
 const notices = () => fakeUi.modals.map((m) => m.content)
+
+/** both sides uploaded, a valid name and number, sent */
+async function submitComplete(wrapper: Awaited<ReturnType<typeof openForm>>) {
+  media.uploaded = uploadedAt('/api/sysFile/privateImage/front.png')
+  await uploadSide(wrapper, 'front')
+  media.uploaded = uploadedAt('/api/sysFile/privateImage/back.png')
+  await uploadSide(wrapper, 'back')
+  await fill(wrapper, '张三', '11010519491231002X')
+  await wrapper.find('[data-test="auth-submit"]').trigger('click')
+  await flushPromises()
+}
 
 describe('real-name form', () => {
   it.each([
@@ -75,13 +86,7 @@ describe('real-name form', () => {
     server.answer(fakeApis.urls.authUp, { code: 400, message: '认证正在审核中，请勿重复提交' })
     const wrapper = await openForm()
     expect((wrapper.find('[data-test="id-card"]').element as HTMLInputElement).value).toBe('110105194912310021')
-    media.uploaded = uploadedAt('/api/sysFile/privateImage/front.png')
-    await uploadSide(wrapper, 'front')
-    media.uploaded = uploadedAt('/api/sysFile/privateImage/back.png')
-    await uploadSide(wrapper, 'back')
-    await fill(wrapper, '张三', '11010519491231002X')
-    await wrapper.find('[data-test="auth-submit"]').trigger('click')
-    await flushPromises()
+    await submitComplete(wrapper)
     expect(server.calls(fakeApis.urls.authUp)[0].fields).toEqual({
       id: 31,
       userId: 7,
@@ -96,6 +101,17 @@ describe('real-name form', () => {
     await flushPromises()
     expect(fakeStore.names()).toContain('getAuthStatus')
     expect(fakeApis.redPage).toHaveBeenCalledWith('/auth/result?status=succ')
+  })
+
+  it.each([
+    ['its words', { message: '账号已实名，请勿重复提交' }, '请勿重复提交!'],
+    ['the kind its server named beside other words', { message: '已有认证记录', kind: 'repeatedSubmission' }, '请勿重复提交!'],
+    ['any other refusal', { message: '姓名与证件不符' }, '提交失败：姓名与证件不符'],
+  ])('tells a repeated submission by %s', async (_name, refusal, notice) => {
+    server.answer(fakeApis.urls.authAdd, { code: 400, ...refusal })
+    const wrapper = await openForm()
+    await submitComplete(wrapper)
+    expect(notices()).toEqual([notice])
   })
 })
 

@@ -3,8 +3,8 @@
 import { ref, watch } from 'vue'
 import { apis } from '@/apis'
 import { useProfileStore } from '@/store'
-import { onShow, usePage } from '@/composables/page-lifecycle'
-import { uploadAvatarPhoto, type PhotoSource } from './avatar-upload'
+import { onShow, usePage } from '@/composables/usePage'
+import { uploadAvatarPhoto, type PhotoSource } from '@/services/avatar-upload'
 
 export type { PhotoSource }
 
@@ -15,8 +15,8 @@ export function useAvatarEditor() {
   const profile = useProfileStore()
 
   function refresh() {
-    ownAvatar.value = apis.getAvatar(profile.getBaseInfo.avatar ?? '')
-    ownVip.value = apis.checkVip(profile.getUserDetail('vipLevel') ?? 0, profile.getUserDetail('vipExpireDate') ?? '')
+    ownAvatar.value = apis.getAvatar(profile.baseInfo.avatar ?? '')
+    ownVip.value = apis.checkVip(profile.userDetail.vipLevel ?? 0, profile.userDetail.vipExpireDate ?? '')
   }
 
   // the widget may also stand outside a page (a dialog, a test)

@@ -53,4 +53,53 @@ describe('a list loaded page by page', () => {
     await paged.reload()
     expect([paged.list.value, paged.loaded.value]).toEqual([[], true])
   })
+
+  describe('asked again for the pages shown', () => {
+    type Row = { id: number; state: string }
+    const rows = (...states: [number, string][]) => states.map(([id, state]) => ({ id, state }))
+    function rowsOf(answers: Record<number, Outcome<{ items: Row[]; totalPages: number }>>) {
+      const guards: unknown[] = []
+      const paged = usePagedList({
+        fetch: async (n: number, guard?: unknown) => {
+          guards.push(guard)
+          return answers[n] ?? { ok: true as const, result: { items: [], totalPages: 0 } }
+        },
+        prepare: (raw: Row) => ({ ...raw }),
+        key: (row: Row) => row.id,
+      })
+      return { paged, guards }
+    }
+
+    it('brings every row shown up to date, quietly, adding and dropping none', async () => {
+      const answers = { 1: { ok: true as const, result: { items: rows([1, '合成中'], [2, '合成中']), totalPages: 2 } }, 2: { ok: true as const, result: { items: rows([3, '合成中']), totalPages: 2 } } }
+      const { paged, guards } = rowsOf(answers)
+      await paged.reload()
+      await paged.loadMore()
+      answers[1] = { ok: true, result: { items: rows([9, '新的'], [1, '完成']), totalPages: 2 } }
+      answers[2] = { ok: true, result: { items: rows([2, '完成'], [3, '完成']), totalPages: 2 } }
+      await paged.refreshShown()
+      expect(paged.list.value).toEqual(rows([1, '完成'], [2, '完成'], [3, '完成']))
+      expect(guards.slice(2)).toEqual([{ notice: false }, { notice: false }])
+    })
+
+    it('drops its answers when the list has loaded again meanwhile', async () => {
+      const pending: ((items: Row[]) => void)[] = []
+      const paged = usePagedList({
+        fetch: () => new Promise<Outcome<{ items: Row[]; totalPages: number }>>((resolve) => pending.push((items) => resolve({ ok: true, result: { items, totalPages: 1 } }))),
+        prepare: (raw: Row) => raw,
+        key: (row: Row) => row.id,
+      })
+      const first = paged.reload()
+      pending[0](rows([1, '合成中']))
+      await first
+      const asking = paged.refreshShown()
+      const reloading = paged.reload()
+      // the reload answers first; the older answer comes after it
+      pending[2](rows([1, '完成']))
+      await reloading
+      pending[1](rows([1, '合成中']))
+      await asking
+      expect(paged.list.value).toEqual(rows([1, '完成']))
+    })
+  })
 })

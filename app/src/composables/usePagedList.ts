@@ -1,14 +1,18 @@
 // A list loaded page by page: page 1 replaces, later pages append, and the load-more state follows
 // the server's page count. An answer to a superseded request (a tab switched meanwhile) is dropped.
 // A later page that fails or comes back empty keeps the rows shown; the request tells its failure.
+// The pages shown can be asked for again quietly, to bring their rows up to date in place.
 import { ref, shallowRef, type Ref } from 'vue'
-import type { Outcome } from '@/services/request'
+import type { GuardOptions, Outcome } from '@/services/request'
 
 export type LoadMoreState = 'more' | 'loading' | 'noMore'
 
 export interface PagedListOptions<Raw, Item> {
-  fetch: (page: number) => Promise<Outcome<{ items: Raw[]; totalPages: number }>>
+  /** `guard`: how a failure is told, passed on to the request (quiet when the rows are asked again) */
+  fetch: (page: number, guard?: GuardOptions) => Promise<Outcome<{ items: Raw[]; totalPages: number }>>
   prepare: (raw: Raw) => Item
+  /** a row's identity across answers, to bring it up to date; the item itself by default */
+  key?: (item: Item) => unknown
   /** after every answer: ends the refresh widget */
   onSettled?: () => void
   /** the rows of a page just shown, for work that follows them (reading their lengths) */
@@ -25,6 +29,7 @@ export function usePagedList<Raw, Item>(options: PagedListOptions<Raw, Item>) {
   /** the first page has been answered at least once */
   const loaded = ref(false)
   let latest = 0
+  const keyOf = options.key ?? ((item: Item) => item)
 
   async function load(): Promise<void> {
     const asked = ++latest
@@ -73,5 +78,25 @@ export function usePagedList<Raw, Item>(options: PagedListOptions<Raw, Item>) {
     loading.value = 'noMore'
   }
 
-  return { list, page, pages, loading, firstLoading, loaded, load, reload, loadMore }
+  /**
+   * Asks again, without telling a failure, for the pages shown, and brings each row shown up to
+   * date with its answer (`merge`: the row as shown and as it came again; the new one by default).
+   * No row is added or dropped: what changed beyond them shows at the next pull-down. Dropped
+   * when the list loads meanwhile.
+   */
+  async function refreshShown(merge: (shown: Item, fresh: Item) => Item = (_shown, fresh) => fresh): Promise<void> {
+    const asked = latest
+    const fresh = new Map<unknown, Item>()
+    for (let n = 1; n <= page.value; n++) {
+      const res = await options.fetch(n, { notice: false })
+      if (asked !== latest || !res.ok) return
+      for (const item of res.result.items.map(options.prepare)) fresh.set(keyOf(item), item)
+    }
+    list.value = list.value.map((row) => {
+      const again = fresh.get(keyOf(row))
+      return again === undefined ? row : merge(row, again)
+    })
+  }
+
+  return { list, page, pages, loading, firstLoading, loaded, load, reload, loadMore, refreshShown }
 }

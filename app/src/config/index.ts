@@ -180,7 +180,6 @@ export const whiteList: readonly string[] = [
   '/pages/user/forget',
   '/pages/user/service',
   '/pages/user/privacy',
-  '/pages/user/manual',
   '/pages/user/distribution',
   '/pages/user/distribution-guide',
   '/pages/user/download',

@@ -11,6 +11,7 @@ export const SOURCE_KEY = 'source'
 /** only ever removed */
 export const SID_KEY = 'sid'
 export const WGT_UP_INFO_KEY = 'wgtUpInfo'
+/** where the recording screen and the history leave the model for the check screen */
 export const CLONE_RES_KEY = 'cloneRes'
 export const EXPENSE_CALENDAR_ITEM_KEY = 'expenseCalendarItem'
 /** the home's banners as last shown, shown at once on the next start */

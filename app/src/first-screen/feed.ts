@@ -5,7 +5,7 @@ import type { App } from 'vue'
 import type { Pinia } from 'pinia'
 import type { Transport } from '@contract/first-screen'
 import { endpoints, withPath } from '@contract/endpoints'
-import { httpGuard, httpMock, mockGuard, SUCCESS } from '@/services/request'
+import { httpGuard, httpMock, mockGuard } from '@/services/request'
 import { useRemoteStore, type DictEntry, type RemoteConfig } from '@/store'
 import { configFileName, VOICE_DICT } from '@/store/remote'
 import { readBanners, SERVED_BANNERS } from '@/pages/index/home-feed'
@@ -46,8 +46,8 @@ async function readDictionary(name: string, transport: Transport): Promise<DictE
 /** What a newcomer on that system first sees, read through `transport`; null when it could not all be read. */
 export async function readFirstScreenFeed(os: OsName, transport: Transport): Promise<FirstScreenFeed | null> {
   const file = await mockGuard(httpMock<{ data?: RemoteConfig }>(configFileName(os), transport))
-  if (file.code !== SUCCESS) return null
-  const config = file.data?.data ?? {}
+  if (!file.ok) return null
+  const config = file.result?.data ?? {}
   const [roles, dubNav, banners] = await Promise.all([
     readDictionary(VOICE_DICT, transport),
     readDictionary(DUB_NAV_DICT, transport),
@@ -60,8 +60,6 @@ export async function readFirstScreenFeed(os: OsName, transport: Transport): Pro
 /** Puts the feed where the first screen reads it: the stores of this app, and the home's banners. */
 export function provideFirstScreenFeed(app: App, pinia: Pinia, feed: FirstScreenFeed): void {
   const remote = useRemoteStore(pinia)
-  remote.SAVE_CONFIG(feed.config)
-  remote.SAVE_MEDIA_DICT({ roles: feed.roles })
-  remote.SAVE_APP_DICT({ dubNav: feed.dubNav })
+  remote.takeServedFeed(feed)
   app.provide(SERVED_BANNERS, feed.banners)
 }

@@ -5,7 +5,10 @@ import { request } from './http'
 import { showActionSheet } from './ui'
 import { PRIMARY_COLOR } from './theme'
 import type { OsName } from './system'
-import { keepTransaction, paymentFailure as failure, type AppleOrderInfo, type AppleProduct, type PaymentChannel, type PaymentFailure } from './payment'
+import { paymentFailure as failure, type AppleOrderInfo, type AppleProduct, type PaymentChannel, type PaymentFailure, type UnfinishedTransaction } from './payment-channel'
+
+/** Puts an Apple purchase on the system's queue of open transactions. */
+type KeepTransaction = (transaction: UnfinishedTransaction) => void
 
 export const SANDBOX_PATHS = {
   lookup: '/sandbox/pay/lookup',
@@ -59,7 +62,7 @@ function walletChannel(id: 'wxpay' | 'alipay', name: string, base: string): Paym
   }
 }
 
-function appleChannel(base: string): PaymentChannel {
+function appleChannel(base: string, keepTransaction: KeepTransaction): PaymentChannel {
   const known = new Map<string, AppleProduct>()
   return {
     id: 'appleiap',
@@ -89,6 +92,6 @@ function appleChannel(base: string): PaymentChannel {
 }
 
 /** WeChat Pay and Alipay on Android, Apple in-app purchase on iOS. */
-export function sandboxChannels(base: string, os: OsName): PaymentChannel[] {
-  return os === 'ios' ? [appleChannel(base)] : [walletChannel('wxpay', '微信支付', base), walletChannel('alipay', '支付宝', base)]
+export function sandboxChannels(base: string, os: OsName, keepTransaction: KeepTransaction): PaymentChannel[] {
+  return os === 'ios' ? [appleChannel(base, keepTransaction)] : [walletChannel('wxpay', '微信支付', base), walletChannel('alipay', '支付宝', base)]
 }

@@ -4,68 +4,7 @@
 import { pageOrigin } from './page'
 import { getStorage, setStorage } from './storage'
 import { getSystemInfo } from './system'
-
-export type PaymentProvider = 'wxpay' | 'alipay' | 'appleiap'
-
-export interface PaymentFailure {
-  ok: false
-  errMsg: string
-  /** the user turned the payment down */
-  cancelled?: boolean
-}
-
-export type ProductResult = { ok: true; products: AppleProduct[] } | PaymentFailure
-
-export interface AppleProduct {
-  productid: string
-  title: string
-  price: number
-}
-
-export type PaymentResult =
-  | {
-      ok: true
-      /** Apple only: the receipt to hand to the server, and the transaction to finish once it is credited */
-      transactionReceipt?: string
-      transactionIdentifier?: string
-    }
-  | PaymentFailure
-
-export interface AppleOrderInfo {
-  productid: string
-  /** the buyer's account on the server: the receipt is bound to it */
-  username: string
-  quantity: number
-  /** true: the transaction stays open until finishTransaction, and is offered again at each launch */
-  manualFinishTransaction: boolean
-  paymentDiscount: Record<string, never>
-}
-
-/** The order information of each provider: WeChat Pay's parameters, Alipay's signed order string. */
-export interface OrderInfoOf {
-  wxpay: Record<string, string>
-  alipay: string
-  appleiap: AppleOrderInfo
-}
-
-export interface PaymentChannel {
-  id: PaymentProvider
-  description: string
-  /** Apple only */
-  requestProduct?(productIds: string[]): Promise<ProductResult>
-  pay(orderInfo: unknown): Promise<PaymentResult>
-}
-
-/** An Apple purchase the server has not yet credited. */
-export interface UnfinishedTransaction {
-  transactionIdentifier: string
-  transactionReceipt: string
-  productid: string
-  /** the account that bought it (the order's `username`); its receipt is sent only for that account */
-  username: string
-}
-
-export const paymentFailure = (errMsg: string, cancelled?: boolean): PaymentFailure => (cancelled ? { ok: false, errMsg, cancelled } : { ok: false, errMsg })
+import { paymentFailure, type OrderInfoOf, type PaymentChannel, type PaymentProvider, type PaymentResult, type ProductResult, type UnfinishedTransaction } from './payment-channel'
 
 let channels: PaymentChannel[] = []
 /** how the system lists its channels; a native shell may answer late or never */
@@ -144,7 +83,7 @@ export function installPaymentSandbox(apiBase = pageOrigin()): void {
   const base = apiBase.replace(/\/+$/, '')
   // made once: a channel keeps what it was told before the payment (Apple's products)
   let made: Promise<PaymentChannel[]> | null = null
-  const make = () => import('./payment-sandbox').then((sandbox) => sandbox.sandboxChannels(base, getSystemInfo().osName))
+  const make = () => import('./payment-sandbox').then((sandbox) => sandbox.sandboxChannels(base, getSystemInfo().osName, keepTransaction))
   installPaymentChannels(() => {
     // a fetch that failed (no network) is tried again by the next payment
     made ??= make().catch((err: unknown) => {

@@ -25,7 +25,6 @@ const ALL_ROUTES: readonly RouteDef[] = [
   { path: '/pages/user/data', title: '用户引导', load: () => import('@/pages/user/data.vue') },
   { path: '/pages/user/service', title: '服务协议', load: () => import('@/pages/user/service.vue') },
   { path: '/pages/user/privacy', title: '隐私政策', load: () => import('@/pages/user/privacy.vue') },
-  { path: '/pages/user/manual', title: '用户手册', load: () => import('@/pages/user/manual.vue') },
   { path: '/pages/index/index', title: '首页', tab: true, component: HomePage },
   { path: '/pages/index/role', title: '角色列表', load: () => import('@/pages/index/role.vue') },
   { path: '/pages/detail/banner', title: '海报详情', load: () => import('@/pages/detail/banner.vue') },

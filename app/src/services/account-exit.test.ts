@@ -41,11 +41,11 @@ const kept = () => ({ store: getStorage('app-store') !== '', vistor: getStorage(
 
 describe('leaving the account on this phone', () => {
   it.each([
-    { how: 'logout', run: () => logout(), toast: '退出成功！', store: true },
-    { how: 'deletion', run: () => deleteAccount(7), toast: '注销成功！', store: false },
-  ])('$how forgets the login, the visitor record and the hub, and ends on the login page', async ({ run, toast, store }) => {
+    { how: 'logout', run: () => logout(), toast: '退出成功！', store: true, removal: [] },
+    { how: 'deletion', run: () => deleteAccount(7), toast: '注销成功！', store: false, removal: ['removeLoginRecord'] },
+  ])('$how forgets the login, the visitor record and the hub, and ends on the login page', async ({ run, toast, store, removal }) => {
     expect(await run()).toBe(true)
-    expect(dispatched).toEqual(['removeUser', 'closeWs', 'clearWs'])
+    expect(dispatched).toEqual(['removeUser', 'closeWs', 'clearWs', ...removal])
     expect(getAccessToken()).toBe('')
     // the store record of a logout persists again without the login (removeUser writes it)
     expect(kept()).toEqual({ store, vistor: false, sid: false })

@@ -1,7 +1,7 @@
 // Leaving the account on this phone, by logout or by deletion: the login goes from the store and
 // from storage, the hub connection closes, so a reload does not bring the user back.
 import { endpoints } from '@contract/endpoints'
-import { SID_KEY, STORE_KEY, VISITOR_KEY } from '@/config/storage-keys'
+import { SID_KEY, VISITOR_KEY } from '@/config/storage-keys'
 import { removeStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigation'
@@ -38,7 +38,7 @@ export async function deleteAccount(userId: number): Promise<boolean> {
   const res = await httpGuard(endpoints.fakeDelete, { id: userId })
   if (!res.ok) return false
   await forgetLogin()
-  removeStorage(STORE_KEY)
+  useLoginStore().removeLoginRecord()
   await leave('注销成功！')
   return true
 }

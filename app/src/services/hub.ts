@@ -3,23 +3,21 @@
 // handles live here, never in store state; the hub store holds what screens may look at
 // (status, lock, sid) and hands its actions to this connection.
 import { markRaw, shallowRef, type Ref } from 'vue'
-import { HUB_DISPLACED } from '@contract/hub'
+import { HUB_DISPLACED, HUB_RECORD_SEPARATOR } from '@contract/hub'
 import { connectSocket, type SocketCloseInfo, type SocketTask } from '@/platform/socket'
 import { getSystemInfo } from '@/platform/system'
 import { getBase, getSocketUrl } from './login'
 import { getUuid } from './text'
-
-export const RECORD_SEPARATOR = '\u001e'
 
 /** "send": the value as a frame; "received": the parsed value of a JSON text, else nothing. */
 export function getWsData(value: unknown, kind?: 'send'): string
 export function getWsData(value: unknown, kind: 'received'): unknown
 export function getWsData(value: unknown, kind: 'send' | 'received'): unknown
 export function getWsData(value: unknown, kind: 'send' | 'received' = 'send'): unknown {
-  if (kind === 'send') return JSON.stringify(value) + RECORD_SEPARATOR
+  if (kind === 'send') return JSON.stringify(value) + HUB_RECORD_SEPARATOR
   if (typeof value !== 'string') return undefined
   try {
-    return JSON.parse(value.split(RECORD_SEPARATOR)[0])
+    return JSON.parse(value.split(HUB_RECORD_SEPARATOR)[0])
   } catch {
     return undefined
   }
@@ -189,12 +187,12 @@ export function createHubConnection(state: HubState) {
     info().reconnectLock = !!lock
   }
 
-  async function sendMsg(payload: { data: { from: string; data: string } }) {
+  async function sendMsg(message: { from: string; data: string }) {
     const live = socket.value
     if (!live) return
-    state.socketFrom.value = payload.data.from
-    const sent = await live.send(payload.data.data)
-    console.info('[hub] message', sent ? 'sent' : 'not sent', payload.data.from)
+    state.socketFrom.value = message.from
+    const sent = await live.send(message.data)
+    console.info('[hub] message', sent ? 'sent' : 'not sent', message.from)
   }
 
   async function closeWs() {

@@ -14,7 +14,7 @@ vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => true), r
 const serverDate = (offsetHours: number) => getCurrentDate(new Date(Date.now() + offsetHours * 3_600_000)).normal
 const tick = () => new Promise((r) => setTimeout(r, 0))
 
-const signIn = (token: string) => useLoginStore().SAVE_AUTH({ data: { token } })
+const signIn = (token: string) => useLoginStore().saveAuth({ token })
 
 beforeEach(() => {
   createAppPinia()

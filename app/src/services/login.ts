@@ -3,14 +3,13 @@ import type { ResultOf } from '@contract'
 import { endpoints } from '@contract/endpoints'
 import { whiteList } from '@/config'
 import { LOGIN_PAGE } from '@/config/pages'
-import { SID_KEY, STORE_KEY, VISITOR_KEY } from '@/config/storage-keys'
+import { SID_KEY, VISITOR_KEY } from '@/config/storage-keys'
 import { urls } from '@/config/urls'
 import { navigateTo } from '@/platform/navigation'
 import { removeStorage } from '@/platform/storage'
 import { getSystemInfo } from '@/platform/system'
 import { showModal } from '@/platform/ui'
-import { loginRecordRemoved } from './login-record'
-import { getAccessToken, httpGuard } from './request'
+import { getAccessToken, httpGuard, removeLogin } from './request'
 import { parseServerDate } from './dates'
 
 export { setVistor, getVistor, isVisitorSession } from './visitor'
@@ -57,7 +56,7 @@ export async function loginTip(options: { content?: string; showCancel?: boolean
 /** Ends the visitor session on this phone and opens the login page. */
 export function leaveForLogin(): void {
   removeStorage(VISITOR_KEY)
-  if (removeStorage(STORE_KEY)) loginRecordRemoved()
+  removeLogin()
   removeStorage(SID_KEY)
   void navigateTo(LOGIN_PAGE)
 }

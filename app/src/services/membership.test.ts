@@ -15,7 +15,7 @@ describe('getVideoDuration', () => {
     [10, 20, 0, { duration: 2, des: '2.00秒' }], // 0 counts as missing: 5 per second
     [7, 20, 2, { duration: 3.5, des: '3.50秒' }],
   ])('%i characters at %i gold, %i per second', (words, gold, perSecondWord, expected) => {
-    useRemoteStore().SAVE_CONFIG({ prices: { perSecondWord, dub: gold } })
+    useRemoteStore().config = { prices: { perSecondWord, dub: gold } }
     expect(getVideoDuration(words, gold)).toMatchObject({ words, ...expected })
   })
 })
@@ -37,7 +37,7 @@ describe('checkVideoExpired', () => {
   ])('keeps a file for its period when the period is %s, and not a second longer', async (_case, config, period) => {
     vi.useFakeTimers({ now })
     // the file is outside input: a field may come with the wrong kind
-    useRemoteStore().SAVE_CONFIG(config as never)
+    useRemoteStore().config = config as never
     expect(await checkVideoExpired(madeAgo(period - 1000))).toBe(true)
     expect(fakeUi.modals).toEqual([])
     expect(await checkVideoExpired(madeAgo(period))).toBe(false)

@@ -1,4 +1,5 @@
 // Membership and what it buys: dubbing cost and length, the member grade, download windows.
+import { DEFAULT_CHARACTERS_PER_SECOND, DEFAULT_GOLD_PER_CHARACTER } from '@contract/dub-text'
 import { showNotice } from './notice'
 import { useProfileStore, useRemoteStore } from '@/store'
 import { checkVip } from './login'
@@ -15,8 +16,8 @@ export interface VideoDuration {
 }
 
 /** Cost in gold and spoken length of a text of `characters` counted characters. */
-export function getVideoDuration(characters = 0, goldPerCharacter = 20): VideoDuration {
-  const perSecondWord = Number(useRemoteStore().config.prices?.perSecondWord) || 5
+export function getVideoDuration(characters = 0, goldPerCharacter = DEFAULT_GOLD_PER_CHARACTER): VideoDuration {
+  const perSecondWord = Number(useRemoteStore().config.prices?.perSecondWord) || DEFAULT_CHARACTERS_PER_SECOND
   const duration = characters / perSecondWord
   return { words: characters, gold: characters * goldPerCharacter, duration, ...durationText(duration) }
 }

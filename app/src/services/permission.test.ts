@@ -32,7 +32,7 @@ const { useFlagsStore, useRemoteStore } = await import('@/store')
 const { authorizeUtils, rejectAuthorize, permission } = await import('./permission')
 
 function setSwitch(on: boolean) {
-  useRemoteStore().SAVE_CONFIG({ ...useRemoteStore().config, admitOneTipEnable: on })
+  useRemoteStore().config = { ...useRemoteStore().config, admitOneTipEnable: on }
 }
 
 beforeEach(() => {
@@ -42,7 +42,7 @@ beforeEach(() => {
   platform.settingsOpened = 0
   os.name = 'android'
   for (const key of ['camera', 'avatarUploadcamera', 'wallpaperIndexcamera', 'readSd']) {
-    useFlagsStore().SAVE_STATUS({ key, val: false })
+    useFlagsStore().saveStatus(key, false)
   }
 })
 
@@ -56,7 +56,7 @@ describe('authorizeUtils', () => {
     expect(await authorizeUtils('camera', '上传用户头像', 'avatarUploadcamera')).toBe(true)
     expect(await authorizeUtils('camera', '上传用户背景壁纸', 'wallpaperIndexcamera')).toBe(true)
     expect(fakeUi.modals).toHaveLength(2)
-    expect(useFlagsStore().getStatus('avatarUploadcamera')).toBe(true)
+    expect(useFlagsStore().status['avatarUploadcamera']).toBe(true)
   })
 
   it('a cancel answers false and is not asked again', async () => {
@@ -79,7 +79,7 @@ describe('authorizeUtils', () => {
   ])('with the switch on and the permission %s: no dialog, true', async (_case, granted, explained, requests) => {
     setSwitch(true)
     if (granted) platform.granted.add('android.permission.CAMERA')
-    if (explained) useFlagsStore().SAVE_STATUS({ key: 'camera', val: true })
+    if (explained) useFlagsStore().saveStatus('camera', true)
     expect(await authorizeUtils('camera', '上传用户角色头像', 'mediaCloneAvatarcamera')).toBe(true)
     await Promise.resolve()
     expect(fakeUi.modals).toHaveLength(0)
@@ -91,7 +91,7 @@ describe('authorizeUtils', () => {
     await authorizeUtils('camera', '上传用户头像', 'avatarUploadcamera')
     await authorizeUtils('camera', '上传用户背景壁纸', 'wallpaperIndexcamera')
     expect(fakeUi.modals).toHaveLength(1)
-    expect(useFlagsStore().getStatus('camera')).toBe(true)
+    expect(useFlagsStore().status['camera']).toBe(true)
   })
 
   it('on iOS every call gives true without a dialog', async () => {

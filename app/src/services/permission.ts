@@ -39,7 +39,7 @@ export async function authorizeUtils(key: string, purpose = '', pageKey = ''): P
   if (oneTip && (await isGranted(text.authorize))) return true
 
   const statusKey = oneTip ? key : pageKey || key
-  if (useFlagsStore().getStatus(statusKey)) {
+  if (useFlagsStore().status[statusKey]) {
     if (oneTip) void checkAuthorize(key)
     return true
   }
@@ -49,7 +49,7 @@ export async function authorizeUtils(key: string, purpose = '', pageKey = ''): P
     content: `便于您使用该功能${purpose || text.des}，请确认授权，否则无法使用该功能！`,
   })
   // shown once either way: a cancel is not asked again
-  await useFlagsStore().saveStatus({ data: { key: statusKey, val: true } })
+  await useFlagsStore().saveStatus(statusKey, true)
   return confirm
 }
 

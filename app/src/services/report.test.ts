@@ -9,11 +9,11 @@ const { appReport, cutToBytes, errorText, resetReportWindow, scrubAddresses, REP
 const REPORT_PATH = '/api/sysLogEx/add'
 
 function allowReports(app: boolean | undefined) {
-  useRemoteStore().SAVE_CONFIG({ ...useRemoteStore().config, reportLogEnable: app === undefined ? undefined : { app } })
+  useRemoteStore().config = { ...useRemoteStore().config, reportLogEnable: app === undefined ? undefined : { app } }
 }
 
 function signedIn(token: string) {
-  useLoginStore().SAVE_AUTH({ data: { token } })
+  useLoginStore().saveAuth({ token })
 }
 
 const sentBodies = () => fakeHttp.sent.filter((r) => r.url.endsWith(REPORT_PATH)).map((r) => r.data as Record<string, any>)

@@ -8,6 +8,8 @@ import { endpoints } from '@contract/endpoints'
 import { base64Decode, getAccessToken, getDeviceInfo, http, httpGuard, httpMock, mockGuard, parseRefusal, type RequestFailure } from './request'
 import { urls } from '@/config/urls'
 import { createAppPinia, useLoginStore } from '@/store'
+import { loginAccess } from '@/store/login'
+import { connectLogin } from './request'
 
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
@@ -21,7 +23,7 @@ vi.mock('@/platform/system', async (original) => ({
 
 const b64url = (text: string) => btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
 const jwt = (payload: string) => `eyJhbGciOiJIUzI1NiJ9.${b64url(payload)}.signature`
-const login = (token: string) => useLoginStore().SAVE_AUTH({ data: { token, refresh: '' } })
+const login = (token: string) => useLoginStore().saveAuth({ token, refresh: '' })
 
 const quiet = { notice: false } as const
 const failure = (code: number, message: string, extra: object = {}) => ({ ok: false, code, message, noticed: expect.any(Promise), ...extra })
@@ -62,7 +64,7 @@ describe('getAccessToken', () => {
 
   it('gives "" without a login, and the login of a restored record, kept as JSON text or as a value', () => {
     expect(getAccessToken()).toBe('')
-    useLoginStore().SAVE_USER({ data: { phone: '13800000000' } })
+    useLoginStore().saveUser({ phone: '13800000000' })
     expect(getAccessToken()).toBe('')
     setStorage('app-store', JSON.stringify({ authInfo: { token: 'abc' } }))
     createAppPinia()
@@ -127,15 +129,15 @@ describe('folding answers', () => {
   it.each([
     ['plain text', { code: 400, message: '手机号格式错误' }, '手机号格式错误'],
     ['field lists: first message of the last field', { code: 400, message: JSON.stringify({ phone: ['a', 'b'], code: ['c'] }) }, 'c'],
-    ['login expired anywhere in the text', { code: 400, message: '用户登录已过期，请重新登录' }, '登录已过期!'],
+    ['login expired anywhere in the text', { code: 400, message: '用户登录已过期，请重新登录' }, '登录已过期!', 'loginExpired'],
     ['JSON number', { code: 400, message: '12' }, '12'],
     ['JSON text', { code: 400, message: '"已禁用"' }, '"已禁用"'],
     ['JSON list', { code: 400, message: '["x"]' }, '["x"]'],
     ['JSON null', { code: 400, message: 'null' }, 'null'],
     ['no message', { code: 400 }, ''],
-  ])('refusal, %s', async (_name, body, message) => {
+  ])('refusal, %s', async (_name, body, message, kind?: string) => {
     fakeHttp.on('/api/r', { ok: true, statusCode: 200, data: { result: { n: 1 }, ...body }, headers: {} })
-    await expect(httpGuard({ url: '/api/r' }, {}, quiet)).resolves.toEqual(failure(101, message, { result: { n: 1 } }))
+    await expect(httpGuard({ url: '/api/r' }, {}, quiet)).resolves.toEqual(failure(101, message, { result: { n: 1 }, ...(kind ? { kind } : {}) }))
   })
 
   it.each([
@@ -156,7 +158,7 @@ describe('folding answers', () => {
       msg: 'get_fail',
       data: { info: { msg: ['请求失败！'] }, detail: { errMsg: 'request:fail timeout' } },
     })
-    await expect(httpGuard({ url: '/api/f' }, {}, quiet)).resolves.toEqual(failure(102, '请求失败！'))
+    await expect(httpGuard({ url: '/api/f' }, {}, quiet)).resolves.toEqual(failure(102, '请求失败！', { kind: 'requestFailed' }))
   })
 
   it('success gives the reply\'s result, with a contract endpoint too', async () => {
@@ -167,6 +169,25 @@ describe('folding answers', () => {
     expect(res).toEqual({ ok: true, result: { id: 4 } })
     expect(fakeHttp.last()).toMatchObject({ method: 'get', data: { id: 4 } })
     expect(fakeUi.modals).toEqual([])
+  })
+
+  it.each([
+    ['words only', { message: '金币余额不足，请充值' }, 'shortOfGold'],
+    ['the kind named beside other words', { message: '余额不够', kind: 'shortOfGold' }, 'shortOfGold'],
+    ['the named kind before the words', { message: '请勿重复提交，余额不足', kind: 'repeatedSubmission' }, 'repeatedSubmission'],
+    ['a kind the app does not know: the words tell', { message: '请勿重复提交', kind: 'someday' }, 'repeatedSubmission'],
+    ['words of no kind', { message: '手机号格式错误' }, undefined],
+  ])('a refusal\'s kind, %s', async (_name, body, kind) => {
+    fakeHttp.on('/api/k', { ok: true, statusCode: 200, data: { code: 400, result: null, ...body }, headers: {} })
+    const res = await httpGuard({ url: '/api/k' }, {}, quiet)
+    expect(res.ok ? 'ok' : res.kind).toBe(kind)
+  })
+
+  it('an ended login reads the same whatever words it came in, and no answer is a kind of its own', async () => {
+    fakeHttp.on('/api/e', { ok: true, statusCode: 200, data: { code: 400, message: '会话失效', kind: 'loginExpired' }, headers: {} })
+    await expect(httpGuard({ url: '/api/e' }, {}, quiet)).resolves.toMatchObject({ message: '登录已过期!', kind: 'loginExpired' })
+    fakeHttp.fail('/api/n')
+    await expect(httpGuard({ url: '/api/n' }, {}, quiet)).resolves.toMatchObject({ code: 102, kind: 'requestFailed' })
   })
 
   it('keeps an object of lists as it is', () => {
@@ -180,7 +201,7 @@ describe('telling a failure', () => {
 
   it('shows the server\'s message word for word in the one notice by default', async () => {
     const res = await httpGuard({ url: '/api/r' })
-    expect(res).toEqual(failure(101, '余额不足'))
+    expect(res).toEqual(failure(101, '余额不足', { kind: 'shortOfGold' }))
     expect(fakeUi.modals).toEqual([{ title: '系统提示', content: '余额不足', showCancel: false, confirmText: '我知道了' }])
   })
 
@@ -189,7 +210,7 @@ describe('telling a failure', () => {
     const told: RequestFailure[] = []
     await httpGuard({ url: '/api/r' }, {}, { notice: (f) => void told.push(f) })
     expect(fakeUi.modals).toEqual([])
-    expect(told).toEqual([failure(101, '余额不足')])
+    expect(told).toEqual([failure(101, '余额不足', { kind: 'shortOfGold' })])
   })
 
   it('lets the caller wait until the failure has been told', async () => {
@@ -214,12 +235,30 @@ describe('code 401', () => {
     let settled = false
     const res = await httpGuard({ url: '/api/me' }, {}, { notice: told }).finally(() => (settled = true))
     expect(settled).toBe(true)
-    expect(res).toEqual(failure(401, '登录已过期!'))
+    expect(res).toEqual(failure(401, '登录已过期!', { kind: 'loginExpired' }))
     expect(told).not.toHaveBeenCalled()
     expect(fakeUi.modals).toEqual([])
     expect(getStorage('app-store')).toBe('')
     expect(getStorage('vistor')).toEqual({ mode: 'user' })
     expect(reLaunch).toHaveBeenCalledWith('/pages/user/index')
+  })
+
+  it('reads and ends the login only through what its owner handed over', async () => {
+    const end = vi.fn(() => true)
+    connectLogin({ token: () => 'handed', end })
+    try {
+      fakeHttp.reply('/api/me', null, 401)
+      await expect(http({ url: '/api/me' })).rejects.toMatchObject({ code: 401 })
+      expect(fakeHttp.last()!.headers!.Authorization).toBe('Bearer handed')
+      expect(end).toHaveBeenCalledTimes(1)
+      expect(reLaunch).toHaveBeenCalledWith('/pages/user/index')
+      connectLogin(null)
+      fakeHttp.reply('/api/x', {})
+      await http({ url: '/api/x' })
+      expect(fakeHttp.last()!.headers).not.toHaveProperty('Authorization')
+    } finally {
+      connectLogin(loginAccess)
+    }
   })
 
   it('does not relaunch when the record cannot be removed, and still settles', async () => {
@@ -235,6 +274,7 @@ describe('static files', () => {
     fakeHttp.on('/static/mock/config-ai.json', { ok: true, statusCode: 200, data: { data: { data: { a: 1 } } }, headers: {} })
     login('tok')
     await expect(httpMock('config-ai')).resolves.toEqual({ code: 200, msg: 'get_succ', data: { data: { a: 1 } } })
+    await expect(mockGuard(httpMock('config-ai'))).resolves.toEqual({ ok: true, result: { data: { a: 1 } } })
     const sent = fakeHttp.last()!
     expect(sent.url).toBe(urls.staticUrl + '/static/mock/config-ai.json')
     expect(sent.headers).toEqual({ 'Content-Type': 'application/json;charset=utf-8' })
@@ -244,10 +284,11 @@ describe('static files', () => {
   it.each([
     ['HTTP status', () => fakeHttp.status('/static/mock/x.json', 404), { code: 101, data: { info: '请求失败' } }],
     ['platform failure', () => fakeHttp.fail('/static/mock/x.json'), { code: 102, data: { errMsg: 'request:fail' } }],
-  ])('%s fails and mockGuard folds it', async (_name, setup, failure) => {
+  ])('%s fails and mockGuard settles it as a failure, told to nobody', async (_name, setup, failed) => {
     setup()
-    await expect(httpMock('x')).rejects.toMatchObject(failure)
-    await expect(mockGuard(httpMock('x'))).resolves.toMatchObject({ code: 101, msg: 'get_fail', data: { info: '请求失败', err: failure } })
+    await expect(httpMock('x')).rejects.toMatchObject(failed)
+    await expect(mockGuard(httpMock('x'))).resolves.toEqual(failure(failed.code, '请求失败', { kind: 'requestFailed' }))
+    expect(fakeUi.modals).toEqual([])
   })
 })
 

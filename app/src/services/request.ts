@@ -2,16 +2,16 @@
 // typed outcome and tell a failure to the user once, unless the caller tells it its own way.
 import { appInfo } from '@/config'
 import { LOGIN_PAGE } from '@/config/pages'
-import { DEVICE_INFO_KEY, STORE_KEY } from '@/config/storage-keys'
+import { DEVICE_INFO_KEY } from '@/config/storage-keys'
 import { urls } from '@/config/urls'
 import type { Contract, Endpoint, InputOf, OperationName, ResultOf } from '@contract'
+import type { ServerReply } from '@contract/reply'
 import type { Static, TSchema } from '@contract/schema'
 import { request, type HttpRequest } from '@/platform/http'
 import { reLaunch } from '@/platform/navigation'
-import { getStorage, removeStorage } from '@/platform/storage'
-import { useLoginStore } from '@/store/login'
-import { loginRecordRemoved } from './login-record'
+import { getStorage } from '@/platform/storage'
 import { showNotice } from './notice'
+import { failureKind, type FailureKind } from './refusals'
 import { getDeviceIdentifiers, getOaid, getSystemInfo } from '@/platform/system'
 
 export const SUCCESS = 200 as const
@@ -44,6 +44,8 @@ export interface RequestFailure<R = unknown> {
   code: FailureCode
   /** the server's message word for word (one of several), or the layer's own text */
   message: string
+  /** what kind of failure this is, for the few that a screen acts on apart from their words */
+  kind?: FailureKind
   /** what a refusal carried, when the server sent one */
   result?: R
   /** settles once the failure has been told (the notice dismissed); at once when nothing was shown */
@@ -72,11 +74,7 @@ export type RefusedOf<Op extends OperationName> = Op extends keyof Contract
     : unknown
   : unknown
 
-export interface ServerReply<T = unknown> {
-  code: number
-  message: string
-  result: T
-}
+export type { ServerReply }
 
 /** `info` of an unfolded failure: field name → messages */
 export type FailureInfo = Record<string, unknown[]>
@@ -85,11 +83,15 @@ export interface HttpFailure {
   info: FailureInfo
   result?: unknown
   detail?: unknown
+  /** the refusal's kind as the server named it */
+  kind?: unknown
 }
 
 export interface GuardFailure {
   info: string
   result?: unknown
+  /** the refusal's kind as the server named it */
+  kind?: unknown
 }
 
 export interface RequestOptions {
@@ -150,9 +152,35 @@ function tokenPayload(token: string): unknown {
   return isJson(text) ? JSON.parse(text) : null
 }
 
+/** The login as the request layer reaches it: the layer never reads or removes the login itself. */
+export interface LoginAccess {
+  /** the bearer token held, expired or not */
+  token(): unknown
+  /** the login goes from this phone; false when its record could not be removed */
+  end(): boolean
+}
+
+const NO_LOGIN: LoginAccess = { token: () => '', end: () => false }
+let login = NO_LOGIN
+
+/** The owner of the login hands it over; null leaves the layer without one. */
+export function connectLogin(access: LoginAccess | null): void {
+  login = access ?? NO_LOGIN
+}
+
+/** Ends the login on this phone, through its owner; false when its record could not be removed. */
+export function removeLogin(): boolean {
+  return login.end()
+}
+
+/** A login is held on this phone, expired or not. */
+export function hasLogin(): boolean {
+  return Boolean(login.token())
+}
+
 /** The bearer token of the current login, or "" when there is none or it has expired. */
 export function getAccessToken(): string {
-  const token: unknown = useLoginStore().authInfo.token
+  const token = login.token()
   if (typeof token !== 'string' || !token) return ''
   const payload = tokenPayload(token)
   if (isRecord(payload) && payload.exp !== undefined && payload.exp !== null) {
@@ -203,12 +231,16 @@ export function fail<D>(code: ApiFailure['code'], data: D): ApiFailure<D> {
 export const STATUS_TEXTS: Record<number, string> = { 404: '访问地址错误!', 500: '服务器错误!' }
 
 // The caller still hears back, so its spinners stop and its `finally` blocks run.
-export function endLogin(message: unknown, result: unknown): ApiFailure<HttpFailure> {
-  if (removeStorage(STORE_KEY)) {
-    loginRecordRemoved()
-    void reLaunch(LOGIN_PAGE)
-  }
-  return fail<HttpFailure>(LOGIN_ENDED, { info: parseRefusal(message), result })
+export function endLogin(reply: Partial<ServerReply>): ApiFailure<HttpFailure> {
+  if (removeLogin()) void reLaunch(LOGIN_PAGE)
+  return fail<HttpFailure>(LOGIN_ENDED, refusalOf(reply))
+}
+
+/** What a refusal carries: its message unfolded, its `result`, the kind its server named. */
+export function refusalOf(reply: Partial<ServerReply>): HttpFailure {
+  const failure: HttpFailure = { info: parseRefusal(reply.message), result: reply.result }
+  if (reply.kind !== undefined) failure.kind = reply.kind
+  return failure
 }
 
 /** Sends an API request; completes with code 200, fails with 101, 102, 103 or 401 (after leading to login). */
@@ -231,8 +263,8 @@ export async function http<T = unknown>(options: RequestOptions, fields: Fields 
   }
   const body = (isRecord(outcome.data) ? outcome.data : {}) as Partial<ServerReply<T>>
   if (body.code === 200) return { code: SUCCESS, msg: 'get_succ', data: body as ServerReply<T> }
-  if (body.code === 401) throw endLogin(body.message, body.result)
-  throw fail<HttpFailure>(REFUSED, { info: parseRefusal(body.message), result: body.result })
+  if (body.code === 401) throw endLogin(body)
+  throw fail<HttpFailure>(REFUSED, refusalOf(body))
 }
 
 /** One message out of a failure: the first message of the last named field. */
@@ -244,8 +276,9 @@ export function foldFailure(failure: unknown): GuardFailure {
     if (!field || !Array.isArray(list) || list.length === 0) continue
     message = String(list[0] ?? '')
   }
-  if (message.includes('登录已过期')) message = '登录已过期!'
-  return { info: message, result: data.result }
+  const folded: GuardFailure = { info: message, result: data.result }
+  if (data.kind !== undefined) folded.kind = data.kind
+  return folded
 }
 
 function isEndpoint(target: RequestOptions | Endpoint<OperationName>): target is Endpoint<OperationName> {
@@ -268,9 +301,13 @@ export function tellFailure(failure: RequestFailure, notice: FailureNotice = tru
   return Promise.resolve(told).then(() => undefined)
 }
 
-/** The failure as the caller sees it, told as the caller asked. */
+/** The failure as the caller sees it, with its kind, told as the caller asked. An ended login reads
+ * the same whatever words the server wrapped it in. */
 export function settleFailure(code: FailureCode, folded: GuardFailure, notice: FailureNotice = true): RequestFailure {
-  const failure: RequestFailure = { ok: false, code, message: folded.info, noticed: Promise.resolve() }
+  const kind = failureKind(folded.info, folded.kind)
+  const message = kind === 'loginExpired' ? '登录已过期!' : folded.info
+  const failure: RequestFailure = { ok: false, code, message, noticed: Promise.resolve() }
+  if (kind) failure.kind = kind
   if (folded.result !== undefined) failure.result = folded.result
   failure.noticed = tellFailure(failure, notice)
   return failure
@@ -313,14 +350,13 @@ export async function httpMock<T = unknown>(name: string, transport?: HttpReques
   return { code: SUCCESS, msg: 'get_succ', data: body.data as T }
 }
 
-/** Waits for a pending result and never fails. */
-export async function mockGuard<T = unknown>(
-  pending: Promise<ApiResult<T>>,
-): Promise<ApiResult<T>> {
+/** Waits for a static read and never fails: it settles with an outcome like a guarded request's,
+ * quietly (the readers decide what a failed read means). */
+export async function mockGuard<T = unknown>(pending: Promise<ApiSuccess<T>>): Promise<Outcome<T>> {
   try {
-    return await pending
-  } catch (err) {
-    return fail(REFUSED, { info: '请求失败', err })
+    return { ok: true, result: (await pending).data }
+  } catch (failure) {
+    return settleFailure(failureCode(failure), { info: '请求失败' }, false)
   }
 }
 

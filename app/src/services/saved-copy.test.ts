@@ -3,7 +3,7 @@ import { getStorage } from '@/platform/storage'
 import { createAppPinia, useLoginStore } from '@/store'
 import { savedCopy } from './saved-copy'
 
-const signIn = (token: string) => useLoginStore().SAVE_AUTH({ data: { token } })
+const signIn = (token: string) => useLoginStore().saveAuth({ token })
 
 beforeEach(() => {
   createAppPinia()

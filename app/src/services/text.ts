@@ -116,7 +116,7 @@ export function checkContent(text: string) {
 /** Whether a text holds a word of the static word list. */
 export async function sensitiveWordsFilter(text: string): Promise<boolean> {
   const res = await mockGuard(httpMock<unknown>('sensitive-stop-words'))
-  if (res.code !== 200) return false
-  const words = Array.isArray(res.data) ? res.data : typeof res.data === 'string' ? res.data.split(/[|\r\n,]+/) : []
+  if (!res.ok) return false
+  const words = Array.isArray(res.result) ? res.result : typeof res.result === 'string' ? res.result.split(/[|\r\n,]+/) : []
   return words.some((word) => typeof word === 'string' && word.trim() !== '' && text.includes(word.trim()))
 }

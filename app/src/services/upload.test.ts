@@ -36,7 +36,7 @@ vi.mock('@/platform/upload', () => ({
 
 const quiet = { notice: false } as const
 const failure = (code: number, message: string, extra: object = {}) => ({ ok: false, code, message, noticed: expect.any(Promise), ...extra })
-const login = (token: string) => useLoginStore().SAVE_AUTH({ data: { token, refresh: '' } })
+const login = (token: string) => useLoginStore().saveAuth({ token, refresh: '' })
 
 beforeEach(() => {
   createAppPinia()
@@ -58,7 +58,7 @@ describe('uploads', () => {
   })
 
   it.each([
-    ['no answer', () => fakeUpload.fail(), failure(102, '请求失败！')],
+    ['no answer', () => fakeUpload.fail(), failure(102, '请求失败！', { kind: 'requestFailed' })],
     ['a refusal, folded like any other', () => fakeUpload.reply({ code: 500, message: '{"file":["文件过大"]}', result: { url: '/x' } }), failure(101, '文件过大', { result: { url: '/x' } })],
     ['a success without the stored address', () => fakeUpload.reply({ code: 200, result: {} }), failure(103, '')],
     ['a success with an empty address', () => fakeUpload.reply({ code: 200, result: { url: '' } }), failure(103, '')],

@@ -11,8 +11,8 @@ import {
   foldFailure,
   getAccessToken,
   NO_ANSWER,
-  parseRefusal,
   REFUSED,
+  refusalOf,
   settleFailure,
   STATUS_TEXTS,
   SUCCESS,
@@ -50,8 +50,8 @@ function foldUpload(statusCode: number, text: string): ApiResult<unknown, HttpFa
     if (statusCode !== 200) return fail<HttpFailure>(BAD_STATUS, { info: { msg: [STATUS_TEXTS[statusCode] ?? '请求超时!'] } })
     return fail<HttpFailure>(REFUSED, { info: { msg: [''] } })
   }
-  if (body.code === 401) return endLogin(body.message, body.result)
-  if (body.code !== 200) return fail<HttpFailure>(REFUSED, { info: parseRefusal(body.message), result: body.result })
+  if (body.code === 401) return endLogin(body)
+  if (body.code !== 200) return fail<HttpFailure>(REFUSED, refusalOf(body))
   // a "success" that names no stored file, or comes with an error status, leaves nothing to use
   if (statusCode !== 200 || !storedAddress(body.result)) return fail<HttpFailure>(BAD_STATUS, { info: { msg: [''] } })
   return { code: SUCCESS, msg: 'get_succ', data: body.result }

@@ -97,8 +97,8 @@ export async function checkVersion(): Promise<UpdateCheckResult | undefined> {
   const system = currentSystem()
   if (!system) return undefined
   const res = await updateFile.take()
-  if (res.code !== 200) return undefined
-  const manifest = res.data?.[system]
+  if (!res.ok) return undefined
+  const manifest = res.result?.[system]
   if (!manifest || typeof manifest !== 'object') {
     console.warn('[services/version] update file has no entry for', system)
     return undefined

@@ -1,4 +1,5 @@
-// The visitor record: how the current login came about ("user" or "guest").
+// The visitor record: how the current login came about ("user" or "guest"). The login itself, its
+// token, is the login store's alone.
 import { VISITOR_KEY } from '@/config/storage-keys'
 import { getStorage, setStorage } from '@/platform/storage'
 
@@ -8,7 +9,8 @@ export type VisitorFrom = 'app' | 'login' | ''
 export interface VisitorRecord {
   mode: VisitorMode
   from: VisitorFrom
-  data: { token?: string; phone?: string }
+  /** the bound phone number; a record written by an older version may hold a token beside it, never read */
+  data: { phone?: string }
 }
 
 export function setVistor(

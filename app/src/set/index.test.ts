@@ -6,7 +6,7 @@ import SettingsPage from './index.vue'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))
-vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
+vi.mock('@/composables/usePage', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
 vi.mock('@/services/account-exit', () => ({ logout: vi.fn(async () => true) }))
 vi.mock('@/platform/open-url', () => ({ openURL: vi.fn(async () => true) }))
 

@@ -7,7 +7,7 @@ import AccountPage from './account/index.vue'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))
-vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
+vi.mock('@/composables/usePage', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
 
 beforeEach(() => {
   resetAccountFakes()
@@ -45,7 +45,7 @@ describe('phone change', () => {
     await wrapper.find('[data-test="confirm"]').trigger('click')
     await flushPromises()
     expect(server.calls(fakeApis.urls.changePhone).at(-1)?.fields).toEqual({ phone: '13912345678', code: '654321' })
-    expect(fakeStore.dispatched[0]).toEqual({ name: 'saveUser', payload: { data: { phone: '13912345678', phoneMini: '139****5678' } } })
+    expect(fakeStore.dispatched[0]).toEqual({ name: 'saveUser', payload: { phone: '13912345678', phoneMini: '139****5678' } })
     expect(fakeStore.names()).toContain('getBaseInfo')
     expect(wrapper.text()).toContain('当前关联/绑定的手机号：13912345678')
   })

@@ -6,7 +6,7 @@ import WallpaperPage from './wallpaper.vue'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))
-vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
+vi.mock('@/composables/usePage', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
 vi.mock('@/services/permission', () => import('@/composables/testing/account-fakes').then((m) => m.permissionModule))
 vi.mock('@/platform/media/choosers', () => import('@/composables/testing/account-fakes').then((m) => m.choosersModule))
 vi.mock('@/platform/upload', () => import('@/composables/testing/account-fakes').then((m) => m.uploadModule))

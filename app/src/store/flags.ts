@@ -2,7 +2,7 @@
 // user has a password, the real-name state and its table.
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { useLoginStore } from './login'
+import { hasLogin } from '@/services/request'
 import { persistedRef } from './persist'
 
 export interface AuthStatusRow {
@@ -28,8 +28,6 @@ export interface GuideInfo {
   forward: boolean
   [key: string]: unknown
 }
-
-type KeyVal<V = unknown> = { key: string; val: V }
 
 const STATUS_FALSE_FLAGS = [
   'location', 'camera', 'network', 'readSd', 'writeSd', 'devicePhone', 'deviceNet', 'deviceWifi',
@@ -71,51 +69,32 @@ export const useFlagsStore = defineStore('flags', () => {
   const pagesFontSize = persistedRef<Record<string, unknown>>('pagesFontSize', {})
   const guideInfo = persistedRef<GuideInfo>('guideInfo', { completed: false, current: 1, forward: false })
 
-  const getNetwork = computed(() => network.value)
-  const getSetPwd = computed(() => status.value.isPwd)
-  const getGuide = computed(() => guideInfo.value)
   const getAuthStatus = computed((): AuthStatusRow | undefined => {
     const rows = authStatusArr.value
-    if (!useLoginStore().authInfo.token) return rows.find((row) => row.name === '已实名')
+    if (!hasLogin()) return rows.find((row) => row.name === '已实名')
     // a state the table does not know counts as not authenticated, so screens always get a row
     return rows.find((row) => row.status === status.value.auth) ?? rows.find((row) => row.status === 0)
   })
 
-  function getStatus(key = 'auth'): boolean | number | string | undefined {
-    return status.value[key]
+  /** each field given is copied into the network state */
+  function saveNetwork(change: Partial<NetworkState>) {
+    Object.assign(network.value, change)
   }
-  function getPageFontSize(key = ''): unknown {
-    return pagesFontSize.value[key]
+  function setPwd(hasPassword: boolean) {
+    status.value.isPwd = hasPassword
   }
-
-  function SAVE_NETWORK(payload: Partial<NetworkState>) {
-    if (!payload || typeof payload !== 'object') return
-    Object.assign(network.value, payload)
+  function SAVE_AUTH_STATUS(auth: number) {
+    status.value.auth = auth
   }
-  function SET_PWD(payload: boolean) {
-    status.value.isPwd = payload
+  /** one flag: a permission explanation or a one-time notice shown, keyed by the page as well where it asks */
+  function saveStatus(key: string, val: boolean | number | string) {
+    status.value[key] = val
   }
-  function SAVE_AUTH_STATUS(payload: { status: number }) {
-    status.value.auth = payload.status
+  function SAVE_PAGE_FONT_SIZE(key: string, val: unknown) {
+    pagesFontSize.value[key] = val
   }
-  function SAVE_STATUS(payload: KeyVal<boolean | number | string>) {
-    status.value[payload.key] = payload.val
-  }
-  function SAVE_PAGE_FONT_SIZE(payload: KeyVal) {
-    pagesFontSize.value[payload.key] = payload.val
-  }
-  function SAVE_GUIDE(payload: KeyVal) {
-    guideInfo.value[payload.key] = payload.val
-  }
-
-  async function saveNetwork(payload: { data: Partial<NetworkState> }) {
-    SAVE_NETWORK(payload?.data)
-  }
-  async function setPwd(payload: { data: boolean }) {
-    SET_PWD(payload?.data)
-  }
-  async function saveStatus(payload: { data: KeyVal<boolean | number | string> }) {
-    SAVE_STATUS(payload?.data)
+  function SAVE_GUIDE(key: string, val: unknown) {
+    guideInfo.value[key] = val
   }
 
   return {
@@ -124,20 +103,12 @@ export const useFlagsStore = defineStore('flags', () => {
     authStatusArr,
     pagesFontSize,
     guideInfo,
-    getNetwork,
-    getSetPwd,
-    getGuide,
     getAuthStatus,
-    getStatus,
-    getPageFontSize,
-    SAVE_NETWORK,
-    SET_PWD,
-    SAVE_AUTH_STATUS,
-    SAVE_STATUS,
-    SAVE_PAGE_FONT_SIZE,
-    SAVE_GUIDE,
     saveNetwork,
     setPwd,
+    SAVE_AUTH_STATUS,
     saveStatus,
+    SAVE_PAGE_FONT_SIZE,
+    SAVE_GUIDE,
   }
 })

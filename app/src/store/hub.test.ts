@@ -14,11 +14,11 @@ const URL = 'ws://hub.test/hubs/onlineUser?access_token=t.o.k'
 let hub: ReturnType<typeof useHubStore>
 
 function login() {
-  useLoginStore().SAVE_AUTH({ data: { token: 'header.payload.signature' } })
+  useLoginStore().saveAuth({ token: 'header.payload.signature' })
 }
 
 function logout() {
-  useLoginStore().REMOVE_USER()
+  useLoginStore().removeUser()
 }
 
 async function openHub() {
@@ -150,12 +150,12 @@ describe('hub connection', () => {
   })
 
   it('sendMsg sends the frame only over an open connection and remembers its source', async () => {
-    await hub.sendMsg({ data: { from: 'chat', data: 'x' } })
-    expect(hub.getWebSocketFrom).toBe('')
+    await hub.sendMsg({ from: 'chat', data: 'x' })
+    expect(hub.socketFrom).toBe('')
     const socket = await openHub()
-    await hub.sendMsg({ data: { from: 'chat', data: 'hello' } })
+    await hub.sendMsg({ from: 'chat', data: 'hello' })
     expect(socket.sent.at(-1)).toBe('hello')
-    expect(hub.getWebSocketFrom).toBe('chat')
+    expect(hub.socketFrom).toBe('chat')
   })
 })
 

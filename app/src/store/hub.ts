@@ -12,9 +12,8 @@ export const useHubStore = defineStore('hub', () => {
   const sid = ref('')
   const connection = createHubConnection({ socketInfo, sid, socketFrom, socketData })
 
+  // the live connection stays the service's: screens only look at it
   const getWebSocket = computed(() => connection.socket.value)
-  const getSid = computed(() => sid.value)
-  const getWebSocketFrom = computed(() => socketFrom.value)
   const getWsStatus = computed(() => ({ ws: socketInfo.value.status, lock: socketInfo.value.reconnectLock }))
 
   /** an index of 0 or more removes that element from the list of `socketFrom`; a negative one empties all lists */
@@ -33,8 +32,6 @@ export const useHubStore = defineStore('hub', () => {
     socketInfo,
     sid,
     getWebSocket,
-    getSid,
-    getWebSocketFrom,
     getWsStatus,
     CLEAR_WEBSOCKET_DATA,
     initWs: connection.initWs,

@@ -1,9 +1,8 @@
-// The login: the tokens and the user record a login returned. The request layer reads the
-// bearer token from here, in memory.
+// The login: the tokens and the user record a login returned. Only this store writes or removes
+// them; the request layer reads the bearer token through what this store hands it, in memory.
 import { defineStore } from 'pinia'
-import { computed } from 'vue'
-import { onLoginRecordRemoved } from '@/services/login-record'
-import { persistedRef, withoutWriting } from './persist'
+import { connectLogin, type LoginAccess } from '@/services/request'
+import { persistedRef, removeRecord, withoutWriting } from './persist'
 import { useProfileStore } from './profile'
 
 export interface AuthInfo {
@@ -19,42 +18,36 @@ export interface LoginUser {
   refresh?: string
 }
 
-type Payload<T> = { data: T }
-
 export const useLoginStore = defineStore('login', () => {
   const userInfo = persistedRef<LoginUser>('userInfo', {})
   const authInfo = persistedRef<AuthInfo>('authInfo', {})
 
-  const getUser = computed(() => userInfo.value)
-  const getToken = computed(() => authInfo.value)
-
-  function SAVE_USER(payload: Payload<LoginUser>) {
-    userInfo.value = payload?.data ?? {}
+  function saveUser(user: LoginUser) {
+    userInfo.value = user
   }
-  function SAVE_AUTH(payload: Payload<AuthInfo>) {
-    authInfo.value = payload?.data ?? {}
+  function saveAuth(auth: AuthInfo) {
+    authInfo.value = auth
   }
   /** the login and the user's records go; the profile forgets its part */
-  function REMOVE_USER() {
+  function removeUser() {
     userInfo.value = {}
     authInfo.value = {}
-    useProfileStore().REMOVE_USER()
+    useProfileStore().forgetUser()
+  }
+  /**
+   * The login ends on this phone with the persisted record it is kept in (an expired login, the
+   * login prompt, a deleted account). Memory forgets it too, or the next write would bring the
+   * token back; the record stays removed until that next write. False when the removal failed.
+   */
+  function removeLoginRecord(): boolean {
+    if (!removeRecord()) return false
+    withoutWriting(removeUser)
+    return true
   }
 
-  async function saveUser(payload: Payload<LoginUser>) {
-    SAVE_USER(payload)
-  }
-  async function saveAuth(payload: Payload<AuthInfo>) {
-    SAVE_AUTH(payload)
-  }
-  async function removeUser() {
-    REMOVE_USER()
-  }
-
-  return { userInfo, authInfo, getUser, getToken, SAVE_USER, SAVE_AUTH, REMOVE_USER, saveUser, saveAuth, removeUser }
+  return { userInfo, authInfo, saveUser, saveAuth, removeUser, removeLoginRecord }
 })
 
-// The record was removed behind the stores (an expired login, the login prompt): the login goes
-// from memory too, or the next write would bring the removed token back; the record itself stays
-// removed until that next write.
-onLoginRecordRemoved(() => withoutWriting(() => useLoginStore().REMOVE_USER()))
+/** The login as the request layer reaches it, handed over as this store is defined. */
+export const loginAccess: LoginAccess = { token: () => useLoginStore().authInfo.token, end: () => useLoginStore().removeLoginRecord() }
+connectLogin(loginAccess)

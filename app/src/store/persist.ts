@@ -4,7 +4,7 @@
 import { effect, ref, toRaw, type Ref } from 'vue'
 import { getActivePinia, type Pinia } from 'pinia'
 import { STORE_KEY } from '@/config/storage-keys'
-import { getStorage, setStorageText } from '@/platform/storage'
+import { getStorage, removeStorage, setStorageText } from '@/platform/storage'
 
 /** The fields of the record, in the order the record has always had them. The hub's connection,
  * its timers and status, the network state and the fixed tables are not kept: they are rebuilt at
@@ -75,12 +75,15 @@ export interface RecordStore {
   read(): unknown
   /** false when the platform refused */
   write(text: string): boolean
+  /** false when the platform refused */
+  remove(): boolean
 }
 
 /** The record in the platform's key-value storage, under its one key. */
 export const storageRecord: RecordStore = {
   read: () => getStorage(STORE_KEY),
   write: (text) => setStorageText(STORE_KEY, text),
+  remove: () => removeStorage(STORE_KEY),
 }
 
 /**
@@ -93,6 +96,8 @@ export interface PersistedRecord {
   restore<T>(field: PersistedField, defaults: T): T
   /** takes the field's text as the value now is, and writes the record unless told not to */
   keep(field: PersistedField, value: unknown, save?: boolean): void
+  /** removes the record from its store (what is in memory stays); false when the removal failed */
+  remove(): boolean
   /** runs changes that reach memory but not storage */
   withoutWriting(change: () => void): void
 }
@@ -148,6 +153,7 @@ export function openRecord(store: RecordStore | null): PersistedRecord {
       else texts.set(field, text)
       if (save) write()
     },
+    remove: () => (store ? store.remove() : true),
     withoutWriting(change) {
       writing = false
       try {
@@ -176,6 +182,11 @@ function currentRecord(): PersistedRecord {
     records.set(pinia, record)
   }
   return record
+}
+
+/** Removes the active app's record from its store (what is in memory stays); false when the removal failed. */
+export function removeRecord(): boolean {
+  return currentRecord().remove()
 }
 
 /** Runs changes to the active app's stores that reach memory but not storage (the record was

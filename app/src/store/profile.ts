@@ -1,10 +1,15 @@
 // The user's own records: base information, the extended record, the chosen wallpaper and the
-// block list kept per user on this phone.
+// block list kept per user on this phone; and the loaders that refresh them from the server.
 import { defineStore } from 'pinia'
 import { computed } from 'vue'
 import type { ResultOf } from '@contract'
+import { endpoints } from '@contract/endpoints'
 import { urls } from '@/config/urls'
+import { getAccessToken, httpGuard } from '@/services/request'
+import { getVistor, setVistor } from '@/services/visitor'
+import { useFlagsStore } from './flags'
 import { persistedRef } from './persist'
+import { useRemoteStore } from './remote'
 
 export type BaseInfo = ResultOf<'baseInfo'>
 export type UserDetail = ResultOf<'userDetail'>
@@ -31,6 +36,9 @@ export const DEFAULT_WALLPAPER = '/static/image/me/bg.png'
 // no avatar of their own: the avatar widgets show the one default picture (`getAvatar`), not the app's logo
 const SIMPLE_DEFAULTS = { nickName: '用户', avatar: '', introduction: '介绍下自己，获得更多关注', sex: 1 }
 
+// the user's records load in the background; a failure is never told to the user
+const QUIET = { notice: false } as const
+
 function wallpaperAddress(path: string): string {
   if (!path) return path
   if (path.includes('wallpaper')) return urls.staticUrl + path
@@ -44,7 +52,6 @@ export const useProfileStore = defineStore('profile', () => {
   const wallpaper = persistedRef('wallpaper', DEFAULT_WALLPAPER)
   const blockList = persistedRef<BlockEntry[]>('blockList', [])
 
-  const getBaseInfo = computed(() => baseInfo.value)
   const getSimpleInfo = computed((): SimpleUser => {
     const base = baseInfo.value
     if (!base || Object.keys(base).length === 0) return { id: 99999, ...SIMPLE_DEFAULTS }
@@ -61,47 +68,77 @@ export const useProfileStore = defineStore('profile', () => {
     return wallpaperAddress(typeof homeBg === 'string' && homeBg ? homeBg : wallpaper.value)
   })
 
-  function getUserDetail(): UserDetail['metadata'] | undefined
-  function getUserDetail<K extends keyof UserDetail>(name: K): UserDetail[K] | undefined
-  function getUserDetail(name: keyof UserDetail = 'metadata') {
-    return userDetail.value[name]
-  }
-  function getBlockList(): BlockEntry[]
-  function getBlockList(userId: number | string): BlockEntry | undefined
-  function getBlockList(userId: number | string = '') {
-    return userId === '' ? blockList.value : blockList.value.find((entry) => entry.userId === userId)
+  /** the block-list entry of one user */
+  function getBlockList(userId: number | string): BlockEntry | undefined {
+    return blockList.value.find((entry) => entry.userId === userId)
   }
 
-  function SAVE_BASE_INFO(payload: Partial<BaseInfo>) {
-    baseInfo.value = payload
+  function saveBaseInfo(info: Partial<BaseInfo>) {
+    baseInfo.value = info
   }
-  function SAVE_USER_DETAIL(payload: Partial<UserDetail>) {
-    userDetail.value = payload
+  /**
+   * Shows fields of the base information before the server has taken them, and gives back the
+   * undoing for a refusal: it puts back each field that no later edit has replaced meanwhile.
+   */
+  function editBaseInfo(fields: Partial<BaseInfo>): () => void {
+    const base: Record<string, unknown> = baseInfo.value
+    const before = new Map(Object.keys(fields).map((key) => [key, { had: key in base, value: base[key] }]))
+    Object.assign(base, fields)
+    return () => {
+      const now: Record<string, unknown> = baseInfo.value
+      for (const [key, { had, value }] of before) {
+        if (now[key] !== (fields as Record<string, unknown>)[key]) continue
+        if (had) now[key] = value
+        else delete now[key]
+      }
+    }
   }
-  function SAVE_WALLPAPER(payload: string) {
-    wallpaper.value = payload
+  function SAVE_WALLPAPER(path: string) {
+    wallpaper.value = path
   }
-  function SAVE_BLOCK_LIST(payload: { data: BlockListChange }) {
-    const change = payload?.data
-    if (!change) return
+  function SAVE_BLOCK_LIST(change: BlockListChange) {
     if (change.type === 'init') {
       blockList.value = change.data
       return
     }
-    const entry = blockList.value.find((item) => item.userId === change.id)
+    const entry = getBlockList(change.id)
     if (!entry) return
     const at = entry.list.indexOf(change.authorId)
     if (change.type === 'add' && at < 0) entry.list.push(change.authorId)
     if (change.type === 'del' && at >= 0) entry.list.splice(at, 1)
   }
   /** the profile's part of a logout: the block list stays, it is kept per user */
-  function REMOVE_USER() {
+  function forgetUser() {
     baseInfo.value = {}
     userDetail.value = {}
   }
 
-  async function saveBaseInfo(payload: { data: Partial<BaseInfo> }) {
-    SAVE_BASE_INFO(payload?.data ?? {})
+  /** the base information, with the user's block-list entry and the visitor record's phone */
+  async function getBaseInfo() {
+    if (!getAccessToken()) return
+    const res = await httpGuard(endpoints.baseInfo, {}, QUIET)
+    if (!res.ok) return
+    const user = res.result
+    if (!getBlockList(user.id)) SAVE_BLOCK_LIST({ type: 'init', data: [...blockList.value, { userId: user.id, list: [] }] })
+    const visitor = getVistor()
+    if (visitor && visitor.data) setVistor(visitor.mode, visitor.from, { phone: user.phone })
+    saveBaseInfo(user)
+  }
+
+  async function getUserDetail() {
+    if (!getAccessToken()) return
+    const res = await httpGuard(endpoints.userDetail, {}, QUIET)
+    if (res.ok) userDetail.value = res.result ?? {}
+  }
+
+  /** the real-name state, taken as approved where the configuration offers no real-name check */
+  async function getAuthStatus() {
+    if (!getAccessToken()) return
+    const res = await httpGuard(endpoints.authStatus, {}, QUIET)
+    if (!res.ok) return
+    // no submission on the server reads as "未实名", not as a state that matches no row
+    const status = typeof res.result === 'number' ? res.result : 0
+    useFlagsStore().SAVE_AUTH_STATUS(useRemoteStore().config.idCardEnable ? status : 2)
   }
 
   return {
@@ -109,16 +146,16 @@ export const useProfileStore = defineStore('profile', () => {
     userDetail,
     wallpaper,
     blockList,
-    getBaseInfo,
     getSimpleInfo,
     getWallpaper,
-    getUserDetail,
     getBlockList,
-    SAVE_BASE_INFO,
-    SAVE_USER_DETAIL,
+    saveBaseInfo,
+    editBaseInfo,
     SAVE_WALLPAPER,
     SAVE_BLOCK_LIST,
-    REMOVE_USER,
-    saveBaseInfo,
+    forgetUser,
+    getBaseInfo,
+    getUserDetail,
+    getAuthStatus,
   }
 })

@@ -28,20 +28,26 @@ beforeEach(() => {
 })
 
 describe('dictionary versions', () => {
+  const fetched = (version: number) => ({ ok: true, result: { name: 'app_tips', version, list: [{ code: 'audio' }] } })
   it.each([
-    ['cache on, configured = cached: no request', true, 3, 3, 3, 0],
-    ['cache on, configured above cached: fetched', true, 4, 3, 1, 1],
-    ['cache on, configured version missing: fetched', true, undefined, 3, 1, 1],
-    ['cache off: always fetched', false, 3, 3, 1, 1],
-  ])('%s', async (_name, enabled, configured, cached, code, requests) => {
+    ['cache on, configured = cached: no request', true, 3, 3, { ok: true, current: true }, 0],
+    ['cache on, configured above cached: fetched', true, 4, 3, fetched(4), 1],
+    ['cache on, configured version missing: fetched', true, undefined, 3, fetched(0), 1],
+    ['cache off: always fetched', false, 3, 3, fetched(3), 1],
+  ])('%s', async (_name, enabled, configured, cached, outcome, requests) => {
     const store = storeWith({
       config: { apiCachesEnable: enabled, apiCaches: configured === undefined ? {} : { app_tips: configured } },
       apiCaches: { app_tips: { version: cached } },
     })
     fakeHttp.reply('/api/sysDictData/dataList/app_tips', [{ code: 'audio' }])
-    const res = await store.getApiCache('app_tips')
-    expect(res.code).toBe(code)
+    await expect(store.getApiCache('app_tips')).resolves.toEqual(outcome)
     expect(fakeHttp.count('/api/sysDictData/dataList/app_tips')).toBe(requests)
+  })
+
+  it('a failed fetch settles like a failed request, told to nobody', async () => {
+    const store = storeWith({})
+    fakeHttp.reply('/dataList/app_tips', null, 500, '失败')
+    await expect(store.getApiCache('app_tips')).resolves.toMatchObject({ ok: false, code: 101, message: '失败' })
   })
 
   it('a fetched dictionary stores its list and version; a failed one keeps both', async () => {
@@ -106,26 +112,26 @@ describe('user records', () => {
     [true, null, 0],
     [true, {}, 0],
   ])('getAuthStatus with idCardEnable %s and server state %o stores %i', async (enabled, server, expected) => {
-    const store = storeWith({ authInfo: { token: 't' }, config: { idCardEnable: enabled } })
+    storeWith({ authInfo: { token: 't' }, config: { idCardEnable: enabled } })
     fakeHttp.reply('/api/sysAuthenticationInfo/status', server)
-    await store.getAuthStatus()
+    await useProfileStore().getAuthStatus()
     expect(useFlagsStore().status.auth).toBe(expected)
   })
 
   it('getAuthStatus without a token sends nothing', async () => {
-    const store = storeWith({})
-    await store.getAuthStatus()
+    storeWith({})
+    await useProfileStore().getAuthStatus()
     expect(fakeHttp.sent).toHaveLength(0)
   })
 
-  it('getBaseInfo adds the block-list entry once and updates the visitor phone', async () => {
-    const store = storeWith({ authInfo: { token: 't' }, blockList: [{ userId: 7, list: [1] }] })
+  it('getBaseInfo adds the block-list entry once and updates the visitor phone, leaving no token there', async () => {
+    storeWith({ authInfo: { token: 't' }, blockList: [{ userId: 7, list: [1] }] })
     setStorage('vistor', { mode: 'guest', from: 'app', data: { token: 't', phone: '' } })
     fakeHttp.reply('/api/sysUser/baseInfo', { id: 8, phone: '13800138000' })
-    await store.getBaseInfo()
-    await store.getBaseInfo()
+    await useProfileStore().getBaseInfo()
+    await useProfileStore().getBaseInfo()
     expect(useProfileStore().blockList).toEqual([{ userId: 7, list: [1] }, { userId: 8, list: [] }])
-    expect(getStorage('vistor')).toEqual({ mode: 'guest', from: 'app', data: { token: 't', phone: '13800138000' } })
+    expect(getStorage('vistor')).toEqual({ mode: 'guest', from: 'app', data: { phone: '13800138000' } })
     expect(useProfileStore().baseInfo.id).toBe(8)
   })
 })
@@ -142,11 +148,11 @@ describe('remote configuration', () => {
     expect(store.config).toEqual({ idCardEnable: true })
   })
 
-  it('a failed read keeps the previous configuration and opens the error page', async () => {
+  it('a failed read keeps the previous configuration, says so and opens no page itself', async () => {
     const store = storeWith({ config: { prices: { dub: 2 } } })
     fakeHttp.fail('/static/mock/config-ai.json')
-    await store.saveConfig()
+    await expect(store.saveConfig()).resolves.toBe(false)
     expect(store.config).toEqual({ prices: { dub: 2 } })
-    expect(navigateTo).toHaveBeenCalledWith('/pages/error/error?type=network&from=launch')
+    expect(navigateTo).not.toHaveBeenCalled()
   })
 })

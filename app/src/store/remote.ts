@@ -1,19 +1,14 @@
 // The remote configuration and the cached dictionaries with their versions, and the actions that
-// load them and refresh the user's own records.
+// load them.
 import { defineStore } from 'pinia'
-import { computed, ref } from 'vue'
+import { ref } from 'vue'
 import type { InputOf, OperationName, ResultOf } from '@contract'
 import { endpoints, withPath, type Endpoint } from '@contract/endpoints'
 import { appInfo, buildType } from '@/config'
-import { NO_NETWORK_AT_LAUNCH_PAGE } from '@/config/pages'
 import { urls } from '@/config/urls'
-import { navigateTo } from '@/platform/navigation'
 import { getSystemInfo } from '@/platform/system'
-import { getAccessToken, httpGuard, httpMock, mockGuard } from '@/services/request'
-import { getVistor, setVistor } from '@/services/visitor'
-import { useFlagsStore } from './flags'
+import { httpGuard, httpMock, mockGuard, type RequestFailure } from '@/services/request'
 import { persistedRef } from './persist'
-import { useProfileStore } from './profile'
 import type { RemoteConfig } from './remote-config'
 import { DICTIONARY_NAMES, type DictionaryName } from '@contract/dictionary-names'
 
@@ -102,11 +97,12 @@ export const COUPON_TYPES: readonly { id: number; name: string }[] = [
   { id: 8, name: '满减券' },
 ]
 
-/** 1 fetched, 2 the fetch failed, 3 not fetched because the cached version is current */
+/** A dictionary read against its cached version: fetched, with the version it is now; not fetched,
+ * since the cached copy is current; or failed, like any request. */
 export type DictCacheResult =
-  | { code: 1; data: { name: string; version: number; list: unknown } }
-  | { code: 2; data: { name: string; version: 0; list: [] } }
-  | { code: 3; data?: undefined }
+  | { ok: true; current?: false; result: { name: string; version: number; list: unknown } }
+  | { ok: true; current: true }
+  | RequestFailure
 
 export function configFileName(osName = getSystemInfo().osName): string {
   return osName === 'ios' ? appInfo.config.ios : appInfo.config.android[buildType]
@@ -164,67 +160,9 @@ export const useRemoteStore = defineStore('remote', () => {
   const robot = persistedRef<ChatUser>('robot', { id: '999', nickName: '澄屿机器人', avatar })
   const service = persistedRef<ChatUser>('service', { id: '10086', nickName: '在线客服', avatar })
 
-  // getters
-  const getConfig = computed(() => config.value)
-  const getTemplate = computed(() => templates.value)
-  const getMnpOriginId = computed(() => config.value.mnpOriginId)
-  const getVipType = computed(() => vipTypeList.value)
-  const getCouponType = computed(() => couponType.value)
-  const getVipPackage = computed(() => vipPackages.value)
-  const getWelcome = computed(() => welcome.value)
-  const getRobot = computed(() => robot.value)
-  const getService = computed(() => service.value)
-
-  function getCategoryId(name = 'article'): number | undefined {
-    return config.value.categoryId?.[name]
-  }
-  function getMediaDict(): MediaDict
-  function getMediaDict<K extends keyof MediaDict>(name: K): MediaDict[K]
-  function getMediaDict(name?: keyof MediaDict | '') {
-    return name ? mediaDict.value[name] : mediaDict.value
-  }
-  function getAppDict(): AppDict
-  function getAppDict<K extends keyof AppDict>(name: K): AppDict[K]
-  function getAppDict(name?: keyof AppDict | '') {
-    return name ? appDict.value[name] : appDict.value
-  }
-  function getApiCaches(): Record<string, { version: number }>
-  function getApiCaches(name: string): { version: number } | undefined
-  function getApiCaches(name?: string): Record<string, { version: number }> | { version: number } | undefined {
-    return name ? apiCaches.value[name] : apiCaches.value
-  }
-
-  // change operations
-  function SAVE_CONFIG(payload: RemoteConfig) {
-    config.value = payload
-  }
-  function SAVE_TEMPLATES(payload: Record<string, unknown>) {
-    templates.value = payload
-  }
-  function SAVE_VIP_TYPES(payload: DictEntry[]) {
-    vipTypeList.value = payload
-  }
-  function SAVE_MEDIA_DICT(payload: Partial<MediaDict>) {
-    if (payload && typeof payload === 'object') Object.assign(mediaDict.value, payload)
-  }
-  function SAVE_APP_DICT(payload: Partial<AppDict>) {
-    if (payload && typeof payload === 'object') Object.assign(appDict.value, payload)
-  }
-  function SAVE_VIP_PACKAGES(payload: GoldPackage[]) {
-    vipPackages.value = payload
-  }
-  function SAVE_API_CACHE(payload: { name: string; version: number }) {
-    if (!payload?.name) return
-    apiCaches.value[payload.name] = { ...apiCaches.value[payload.name], version: payload.version }
-  }
-  function SAVE_WELCOME(payload: string) {
-    welcome.value = payload
-  }
-  function SAVE_ROBOT(payload: ChatUser) {
-    robot.value = payload
-  }
-  function SAVE_SERVICE(payload: ChatUser) {
-    service.value = payload
+  // the version a dictionary was fetched at, so that a current one is not fetched again
+  function keepVersion(name: string, version: number) {
+    apiCaches.value[name] = { ...apiCaches.value[name], version }
   }
 
   /** Fetches a dictionary unless caching is on and the cached version is current. */
@@ -236,78 +174,83 @@ export const useRemoteStore = defineStore('remote', () => {
     const cached = Number(apiCaches.value[name]?.version ?? 0)
     const configured = config.value.apiCaches?.[name]
     const hasVersion = configured !== undefined && configured !== null && configured !== ''
-    if (config.value.apiCachesEnable && hasVersion && Number(configured) <= cached) return { code: 3 }
+    if (config.value.apiCachesEnable && hasVersion && Number(configured) <= cached) return { ok: true, current: true }
     const res = await httpGuard<OperationName>(endpoint ?? withPath(endpoints.sysDictCode, `/${name}`), fields, QUIET)
-    if (res.ok) return { code: 1, data: { name, version: Number(configured) || 0, list: res.result } }
-    return { code: 2, data: { name, version: 0, list: [] } }
+    return res.ok ? { ok: true, result: { name, version: Number(configured) || 0, list: res.result } } : res
   }
 
-  async function loadDicts<F extends string>(entries: readonly (readonly [DictName, F])[], save: (part: Partial<Record<F, DictEntry[]>>) => void) {
+  /** A list fetched afresh, with the version it was fetched at; nothing for a current or failed one. */
+  async function freshList<T, Op extends OperationName = 'sysDictCode'>(name: string, endpoint?: Endpoint<Op>, fields?: InputOf<Op>) {
+    const res = await getApiCache(name, endpoint, fields)
+    if (!res.ok || res.current) return undefined
+    const list = listOf<T>(name, res.result.list)
+    return list ? { list, version: res.result.version } : undefined
+  }
+
+  async function loadDicts<D extends MediaDict | AppDict>(entries: readonly (readonly [DictName, keyof D])[], dict: D) {
     // one after the other, in table order
     for (const [name, field] of entries) {
-      const res = await getApiCache(name)
-      if (res.code !== 1) continue
-      const list = listOf<DictEntry>(name, res.data.list)
-      if (!list) continue
-      save({ [field]: list } as Partial<Record<F, DictEntry[]>>)
-      SAVE_API_CACHE({ name, version: res.data.version })
+      const fresh = await freshList<DictEntry>(name)
+      if (!fresh) continue
+      ;(dict as Record<keyof D, DictEntry[]>)[field] = fresh.list
+      keepVersion(name, fresh.version)
     }
   }
 
-  async function saveConfig() {
-    const res = await mockGuard(httpMock<{ data?: RemoteConfig }>(configFileName()))
-    if (res.code === 200) {
-      SAVE_CONFIG(res.data?.data ?? {})
-    } else {
-      // the configuration of the previous run stays in force
-      await navigateTo(NO_NETWORK_AT_LAUNCH_PAGE)
-    }
+  /** Reads the remote configuration; false when it could not be read, and the previous one stays in force. */
+  async function saveConfig(fileName = configFileName()): Promise<boolean> {
+    const res = await mockGuard(httpMock<{ data?: RemoteConfig }>(fileName))
+    if (res.ok) config.value = res.result?.data ?? {}
+    return res.ok
+  }
+
+  /** the configuration and the lists a server read for this app's first screen, in place of reading them here */
+  function takeServedFeed(feed: { config: RemoteConfig; roles: DictEntry[]; dubNav: DictEntry[] }) {
+    config.value = feed.config
+    mediaDict.value.roles = feed.roles
+    appDict.value.dubNav = feed.dubNav
   }
 
   async function getMediaDictList() {
-    await loadDicts(MEDIA_DICTS, SAVE_MEDIA_DICT)
+    await loadDicts(MEDIA_DICTS, mediaDict.value)
   }
 
   /** the stock voices alone, for a screen that shows them before the launch's load reaches them */
   // the launch may read the voices ahead of the home that asks for them: one request serves both
   let loadingVoiceRoles: Promise<void> | null = null
   function getVoiceRoles(): Promise<void> {
-    loadingVoiceRoles ??= loadDicts(MEDIA_DICTS.filter(([name]) => name === VOICE_DICT), SAVE_MEDIA_DICT).finally(() => (loadingVoiceRoles = null))
+    loadingVoiceRoles ??= loadDicts(MEDIA_DICTS.filter(([name]) => name === VOICE_DICT), mediaDict.value).finally(() => (loadingVoiceRoles = null))
     return loadingVoiceRoles
   }
 
   async function getAppDictList() {
-    await loadDicts(APP_DICTS, SAVE_APP_DICT)
+    await loadDicts(APP_DICTS, appDict.value)
   }
 
   async function getVipTypeList() {
-    const res = await getApiCache('package_type')
-    if (res.code !== 1) return
-    const list = listOf<DictEntry>('package_type', res.data.list)
-    if (!list) return
-    SAVE_VIP_TYPES(list)
-    SAVE_API_CACHE({ name: 'package_type', version: res.data.version })
+    const fresh = await freshList<DictEntry>('package_type')
+    if (!fresh) return
+    vipTypeList.value = fresh.list
+    keepVersion('package_type', fresh.version)
   }
 
   async function getVipPackageList() {
-    const res = await getApiCache('vipPackage', endpoints.buyPointAll, { status: 1, obtainMethod: 0 })
-    if (res.code !== 1) return
-    const list = listOf<GoldPackage>('vipPackage', res.data.list)
-    if (!list) return
-    SAVE_API_CACHE({ name: 'vipPackage', version: res.data.version })
-    SAVE_VIP_PACKAGES(packagesFor(list, getSystemInfo().osName))
+    const fresh = await freshList<GoldPackage, 'buyPointAll'>('vipPackage', endpoints.buyPointAll, { status: 1, obtainMethod: 0 })
+    if (!fresh) return
+    keepVersion('vipPackage', fresh.version)
+    vipPackages.value = packagesFor(fresh.list, getSystemInfo().osName)
   }
 
   async function getRobotInfo() {
     const robotRes = await getApiCache('robot', endpoints.uInfo, { userId: 999 })
-    if (robotRes.code === 1) {
-      SAVE_ROBOT(robotRes.data.list as ChatUser)
-      SAVE_API_CACHE({ name: 'robot', version: robotRes.data.version })
+    if (robotRes.ok && !robotRes.current) {
+      robot.value = robotRes.result.list as ChatUser
+      keepVersion('robot', robotRes.result.version)
     }
     const serviceRes = await getApiCache('service', endpoints.uInfo, { userId: 10086 })
-    if (serviceRes.code === 1) {
-      SAVE_SERVICE(serviceRes.data.list as ChatUser)
-      SAVE_API_CACHE({ name: 'service', version: serviceRes.data.version })
+    if (serviceRes.ok && !serviceRes.current) {
+      service.value = serviceRes.result.list as ChatUser
+      keepVersion('service', serviceRes.result.version)
     }
     const greeting = await httpGuard(endpoints.sysCommonInfo, {
       page: 1,
@@ -316,48 +259,16 @@ export const useRemoteStore = defineStore('remote', () => {
       title: '机器人欢迎语',
     }, QUIET)
     const first = greeting.ok ? greeting.result?.items?.[0] : undefined
-    if (first) SAVE_WELCOME(first.content)
+    if (first) welcome.value = first.content
   }
 
-  async function getTemps() {
+  /** Reads the template file; false when it could not be read. */
+  async function getTemps(): Promise<boolean> {
     const res = await mockGuard(httpMock<{ data?: Record<string, unknown> }>('template'))
-    if (res.code !== 200) {
-      await navigateTo(NO_NETWORK_AT_LAUNCH_PAGE)
-      return
-    }
-    SAVE_TEMPLATES(res.data?.data ?? {})
-    SAVE_API_CACHE({ name: 'template', version: Number(config.value.apiCaches?.template) || 0 })
-  }
-
-  // the user's own records: base information (with its block-list entry), the extended record,
-  // the real-name state
-  async function getBaseInfo() {
-    if (!getAccessToken()) return
-    const res = await httpGuard(endpoints.baseInfo, {}, QUIET)
-    if (!res.ok) return
-    const profile = useProfileStore()
-    const user = res.result
-    if (!profile.blockList.some((entry) => entry.userId === user.id)) {
-      profile.SAVE_BLOCK_LIST({ data: { type: 'init', data: [...profile.blockList, { userId: user.id, list: [] }] } })
-    }
-    const visitor = getVistor()
-    if (visitor && visitor.data) setVistor(visitor.mode, visitor.from, { ...visitor.data, phone: user.phone })
-    profile.SAVE_BASE_INFO(user)
-  }
-
-  async function getUserDetail() {
-    if (!getAccessToken()) return
-    const res = await httpGuard(endpoints.userDetail, {}, QUIET)
-    if (res.ok) useProfileStore().SAVE_USER_DETAIL(res.result ?? {})
-  }
-
-  async function getAuthStatus() {
-    if (!getAccessToken()) return
-    const res = await httpGuard(endpoints.authStatus, {}, QUIET)
-    if (!res.ok) return
-    // no submission on the server reads as "未实名", not as a state that matches no row
-    const status = typeof res.result === 'number' ? res.result : 0
-    useFlagsStore().SAVE_AUTH_STATUS({ status: config.value.idCardEnable ? status : 2 })
+    if (!res.ok) return false
+    templates.value = res.result?.data ?? {}
+    keepVersion('template', Number(config.value.apiCaches?.template) || 0)
+    return true
   }
 
   return {
@@ -372,31 +283,9 @@ export const useRemoteStore = defineStore('remote', () => {
     welcome,
     robot,
     service,
-    getConfig,
-    getTemplate,
-    getMnpOriginId,
-    getVipType,
-    getCouponType,
-    getVipPackage,
-    getWelcome,
-    getRobot,
-    getService,
-    getCategoryId,
-    getMediaDict,
-    getAppDict,
-    getApiCaches,
-    SAVE_CONFIG,
-    SAVE_TEMPLATES,
-    SAVE_VIP_TYPES,
-    SAVE_MEDIA_DICT,
-    SAVE_APP_DICT,
-    SAVE_VIP_PACKAGES,
-    SAVE_API_CACHE,
-    SAVE_WELCOME,
-    SAVE_ROBOT,
-    SAVE_SERVICE,
     getApiCache,
     saveConfig,
+    takeServedFeed,
     getMediaDictList,
     getVoiceRoles,
     getAppDictList,
@@ -404,8 +293,5 @@ export const useRemoteStore = defineStore('remote', () => {
     getVipPackageList,
     getRobotInfo,
     getTemps,
-    getBaseInfo,
-    getUserDetail,
-    getAuthStatus,
   }
 })

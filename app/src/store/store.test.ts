@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorageBackend, type StorageBackend } from '@/platform/storage'
-import { loginRecordRemoved } from '@/services/login-record'
 import { getAccessToken } from '@/services/request'
 import { createAppPinia, useFlagsStore, useHubStore, useLoginStore, useProfileStore, useRemoteStore } from '@/store'
 import { defaultStatus } from './flags'
@@ -44,19 +43,19 @@ describe('a record saved by the previous version of the app', () => {
     expect(useLoginStore().userInfo.phoneMini).toBe('138****8000')
     const profile = useProfileStore()
     expect(profile.baseInfo.nickName).toBe('小满')
-    expect(profile.getUserDetail('goldBalance')).toBe(300)
+    expect(profile.userDetail.goldBalance).toBe(300)
     expect(profile.getBlockList(42)).toEqual({ userId: 42, list: [7, 9] })
     expect(profile.wallpaper).toBe('/static/image/wallpaper/2.png')
     const flags = useFlagsStore()
-    expect(flags.getStatus('avatarUploadcamera')).toBe(true)
-    expect(flags.getStatus('mediaCloneAvatarcamera')).toBe(true)
-    expect(flags.getSetPwd).toBe(false)
+    expect(flags.status['avatarUploadcamera']).toBe(true)
+    expect(flags.status['mediaCloneAvatarcamera']).toBe(true)
+    expect(flags.status.isPwd).toBe(false)
     expect(flags.getAuthStatus?.name).toBe('已实名')
     const remote = useRemoteStore()
-    expect(remote.getAppDict('tips')[0].metadata).toEqual({ txt1: '试听' })
-    expect(remote.getApiCaches('app_tips')).toEqual({ version: 2 })
-    expect(remote.getConfig.categoryId?.help).toBe(102)
-    expect(remote.getWelcome).toBe('<p>欢迎</p>')
+    expect(remote.appDict.tips[0].metadata).toEqual({ txt1: '试听' })
+    expect(remote.apiCaches.app_tips).toEqual({ version: 2 })
+    expect(remote.config.categoryId?.help).toBe(102)
+    expect(remote.welcome).toBe('<p>欢迎</p>')
     expect(errors).not.toHaveBeenCalled()
   })
 
@@ -71,7 +70,7 @@ describe('a record saved by the previous version of the app', () => {
 
   it('is rewritten in the same layout, without the fields that are not kept, at the first change', () => {
     const backend = startWith(recordOfVersion108)
-    useFlagsStore().SAVE_STATUS({ key: 'camera', val: true })
+    useFlagsStore().saveStatus('camera', true)
     const before = JSON.parse(recordOfVersion108)
     const after = persisted(backend)
     expect(Object.keys(after)).toEqual(Object.keys(before).filter((key) => (PERSISTED_FIELDS as readonly string[]).includes(key)))
@@ -133,8 +132,8 @@ describe('restoring the saved record', () => {
 describe('persisting', () => {
   it('every change, however deep, is in the record before the change returns', () => {
     const backend = startWith()
-    useProfileStore().SAVE_BLOCK_LIST({ data: { type: 'init', data: [{ userId: 1, list: [] }] } })
-    useProfileStore().SAVE_BLOCK_LIST({ data: { type: 'add', id: 1, authorId: 5 } })
+    useProfileStore().SAVE_BLOCK_LIST({ type: 'init', data: [{ userId: 1, list: [] }] })
+    useProfileStore().SAVE_BLOCK_LIST({ type: 'add', id: 1, authorId: 5 })
     expect(persisted(backend).blockList).toEqual([{ userId: 1, list: [5] }])
     // a screen writing a field in place is kept too
     useProfileStore().baseInfo.nickName = '新名字'
@@ -146,7 +145,7 @@ describe('persisting', () => {
     const profile = useProfileStore()
     profile.baseInfo.nickName = '甲'
     profile.baseInfo.nickName = '乙'
-    profile.SAVE_BLOCK_LIST({ data: { type: 'init', data: [{ userId: 1, list: [7] }] } })
+    profile.SAVE_BLOCK_LIST({ type: 'init', data: [{ userId: 1, list: [7] }] })
     profile.blockList[0]!.list[0] = 8
     profile.blockList[0]!.list.push(9)
     profile.blockList[0]!.list[1] = 10
@@ -159,16 +158,16 @@ describe('persisting', () => {
 
   it('keeps the hub and the network out of the record', async () => {
     const backend = startWith()
-    useFlagsStore().SAVE_NETWORK({ type: 'wifi', status: 1 })
+    useFlagsStore().saveNetwork({ type: 'wifi', status: 1 })
     useHubStore().CLEAR_WEBSOCKET_DATA(-1)
-    useFlagsStore().SAVE_STATUS({ key: 'camera', val: true })
+    useFlagsStore().saveStatus('camera', true)
     const record = persisted(backend)
     for (const field of ['network', 'socket', 'socketInfo', 'socketData', 'sid', 'socketFrom']) expect(record).not.toHaveProperty(field)
   })
 
   it('an action completes after its change is saved; the token is read from memory', async () => {
     const backend = startWith()
-    await useLoginStore().saveAuth({ data: { token: 'abc', refresh: 'r' } })
+    await useLoginStore().saveAuth({ token: 'abc', refresh: 'r' })
     expect(persisted(backend).authInfo).toEqual({ token: 'abc', refresh: 'r' })
     expect(getAccessToken()).toBe('abc')
     await useLoginStore().removeUser()
@@ -185,8 +184,8 @@ describe('persisting', () => {
   it('a failing write is logged and the change stays in memory', () => {
     startWith()
     setStorageBackend({ getItem: () => null, setItem: () => { throw new Error('quota') }, removeItem: () => {} })
-    expect(() => useFlagsStore().SAVE_STATUS({ key: 'camera', val: true })).not.toThrow()
-    expect(useFlagsStore().getStatus('camera')).toBe(true)
+    expect(() => useFlagsStore().saveStatus('camera', true)).not.toThrow()
+    expect(useFlagsStore().status['camera']).toBe(true)
     expect(errors).toHaveBeenCalled()
   })
 })
@@ -194,19 +193,39 @@ describe('persisting', () => {
 describe('a removed record', () => {
   it('ends the login in memory, stays removed, and the next change writes it back without the login', async () => {
     const backend = startWith(recordOfVersion108)
-    backend.items.delete('app-store')
-    loginRecordRemoved()
+    expect(useLoginStore().removeLoginRecord()).toBe(true)
     expect(getAccessToken()).toBe('')
     expect(useProfileStore().baseInfo).toEqual({})
     expect(backend.items.has('app-store')).toBe(false)
-    await useFlagsStore().saveNetwork({ data: { status: 1 } })
-    useFlagsStore().SAVE_STATUS({ key: 'camera', val: true })
+    await useFlagsStore().saveNetwork({ status: 1 })
+    useFlagsStore().saveStatus('camera', true)
     const record = persisted(backend)
     expect(record.authInfo).toEqual({})
     expect(record.userInfo).toEqual({})
     expect(record.baseInfo).toEqual({})
     // what is not the login survives
     expect(record.apiCaches.app_tips).toEqual({ version: 2 })
+  })
+})
+
+describe('editBaseInfo', () => {
+  it('shows the fields at once, persisted, and its undoing puts back what was there', () => {
+    const backend = startWith({ baseInfo: { id: 7, nickName: '小鸣' } })
+    const profile = useProfileStore()
+    const undo = profile.editBaseInfo({ nickName: '新名字', sex: 2 })
+    expect(persisted(backend).baseInfo).toEqual({ id: 7, nickName: '新名字', sex: 2 })
+    undo()
+    expect(profile.baseInfo).toEqual({ id: 7, nickName: '小鸣' })
+    expect(persisted(backend).baseInfo).toEqual({ id: 7, nickName: '小鸣' })
+  })
+
+  it('an undoing leaves a field that a later edit has replaced meanwhile', () => {
+    startWith({ baseInfo: { id: 7, nickName: '小鸣', sex: 1 } })
+    const profile = useProfileStore()
+    const undoFirst = profile.editBaseInfo({ nickName: '甲', sex: 2 })
+    profile.editBaseInfo({ nickName: '乙' })
+    undoFirst()
+    expect(profile.baseInfo).toEqual({ id: 7, nickName: '乙', sex: 1 })
   })
 })
 
@@ -223,8 +242,8 @@ describe('SAVE_BLOCK_LIST', () => {
   ] as const)('%s', (_name, data, expected) => {
     startWith()
     const profile = useProfileStore()
-    profile.SAVE_BLOCK_LIST({ data: { type: 'init', data: start() } })
-    profile.SAVE_BLOCK_LIST({ data: structuredClone(data) as never })
+    profile.SAVE_BLOCK_LIST({ type: 'init', data: start() })
+    profile.SAVE_BLOCK_LIST(structuredClone(data) as never)
     expect(profile.blockList).toEqual(expected)
   })
 })
@@ -246,7 +265,7 @@ describe('getters', () => {
     startWith({ status: { auth: 4 } })
     const flags = useFlagsStore()
     expect(flags.getAuthStatus?.name).toBe('已实名')
-    await useLoginStore().saveAuth({ data: { token: 't' } })
+    await useLoginStore().saveAuth({ token: 't' })
     expect(flags.getAuthStatus?.name).toBe('审核不通过')
   })
 
@@ -254,26 +273,18 @@ describe('getters', () => {
     startWith()
     const profile = useProfileStore()
     expect(profile.getSimpleInfo).toMatchObject({ id: 99999, nickName: '用户', sex: 1 })
-    profile.SAVE_BASE_INFO({ id: 5, nickName: '', avatar: '/a.png' })
+    profile.saveBaseInfo({ id: 5, nickName: '', avatar: '/a.png' })
     expect(profile.getSimpleInfo).toEqual({
       id: 5, nickName: '用户', avatar: '/a.png', introduction: '介绍下自己，获得更多关注', sex: 1,
     })
   })
 
-  it('argument getters: getAppDict, getBlockList, getCategoryId, getUserDetail', () => {
-    startWith()
-    const remote = useRemoteStore()
-    remote.SAVE_APP_DICT({ tips: [{ code: 'audio' } as never] })
-    remote.SAVE_CONFIG({ categoryId: { help: 12 } })
-    expect(remote.getAppDict('tips')).toEqual([{ code: 'audio' }])
-    expect(remote.getAppDict()).toEqual(remote.appDict)
-    expect(remote.getCategoryId('help')).toBe(12)
-    expect(remote.getCategoryId()).toBeUndefined()
+  it('getBlockList gives the entry of one user, none for a user without one', () => {
+    startWith({ blockList: [{ userId: 1, list: [5] }, { userId: '2', list: [] }] })
     const profile = useProfileStore()
-    expect(profile.getBlockList()).toEqual([])
-    profile.SAVE_USER_DETAIL({ vipLevel: 2, metadata: { homeBg: '' } })
-    expect(profile.getUserDetail()).toEqual({ homeBg: '' })
-    expect(profile.getUserDetail('vipLevel')).toBe(2)
+    expect(profile.getBlockList(1)).toEqual({ userId: 1, list: [5] })
+    expect(profile.getBlockList('2')).toEqual({ userId: '2', list: [] })
+    expect(profile.getBlockList(2)).toBeUndefined()
   })
 
   it.each([
@@ -283,7 +294,7 @@ describe('getters', () => {
   ])('getWallpaper: %s', (_name, metadata, chosen, ends) => {
     startWith()
     const profile = useProfileStore()
-    profile.SAVE_USER_DETAIL({ metadata })
+    profile.userDetail = { metadata }
     if (chosen) profile.SAVE_WALLPAPER(chosen)
     expect(profile.getWallpaper.endsWith(ends)).toBe(true)
   })

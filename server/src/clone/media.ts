@@ -12,6 +12,7 @@ import { extractSoundTrack, MAX_MEDIA_SECONDS, probeDuration, soundSeconds } fro
 import { deleteUploadRow, recordUpload, soundTrackRow } from './models'
 import { MAX_CLONE_SECONDS } from '../../../contract/patterns'
 import type { UploadKind } from '../db/schema'
+import type { FolderStore } from '../folder-store'
 import { failure, success, type Result } from '../result'
 
 export const MAX_RECORDING_BYTES = 30 * 1024 * 1024
@@ -57,8 +58,8 @@ export interface StoredMedia {
   path: string
 }
 
-export function mediaFolder(app: FastifyInstance, kind: UploadKind | 'fragments'): string {
-  return app.cloneFiles.localPath(kind)
+export function mediaFolder(store: { cloneFiles: FolderStore }, kind: UploadKind | 'fragments'): string {
+  return store.cloneFiles.localPath(kind)
 }
 
 export async function receiveMedia(app: FastifyInstance, request: FastifyRequest, kind: 'recording' | 'video'): Promise<Result<StoredMedia>> {

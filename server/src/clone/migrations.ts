@@ -40,4 +40,10 @@ export const cloneMigrations: Record<string, Migration> = {
       await db.schema.createIndex('clone_uploads_source').on('clone_uploads').column('source_id').unique().execute()
     },
   },
+  '0032_clone_voice_samples': {
+    async up(db) {
+      await db.schema.alterTable('clone_models').addColumn('sample_file', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('clone_models').addColumn('pace', 'real').execute()
+    },
+  },
 }

@@ -4,16 +4,15 @@ import { randomBytes } from 'node:crypto'
 import { serverDate } from '../dates'
 import { readJson, writeJson } from '../db/json'
 import type { Db, CloneModelsTable, UploadKind } from '../db/schema'
-import type { VoiceProfile } from '../voice/profile'
+import { readProfile, type VoiceProfile } from '../voice/profile'
 import type { Selectable, Updateable } from 'kysely'
 import { newestFirstPage } from '../db/paging'
 import type { MediaLinks } from '../media-links'
 import { FRAGMENT_PREFIX } from './addresses'
+import { CLONE_STATUS } from '../../../contract/statuses'
 
 export type CloneModelRow = Selectable<CloneModelsTable>
 
-export const STATUS = { waiting: 0, training: 1, failed: 2, trained: 4 } as const
-export const ASR = { running: 0, ready: 1, failed: 2 } as const
 
 export interface StoredFragment {
   /** file name under the fragment folder */
@@ -46,6 +45,8 @@ export function cloneModelRecord(row: CloneModelRow, withList: boolean, links: M
     status: row.status,
     isCreateAsr: row.is_create_asr,
     isAsr: row.is_asr === 1,
+    ...(row.sample_file ? { sampleFile: links.signed(FRAGMENT_PREFIX + row.sample_file) } : {}),
+    ...(row.pace ? { pace: row.pace } : {}),
     ...(withList ? { list: fragmentsOf(row).filter((f) => !f.dropped).map((f) => signedEntry(f, links)) } : {}),
   }
 }
@@ -73,9 +74,9 @@ export async function findTrainedModel(db: Db, userId: number, modelId: string |
     .selectAll()
     .where('model_id', '=', String(modelId))
     .where('user_id', '=', userId)
-    .where('status', '=', STATUS.trained)
+    .where('status', '=', CLONE_STATUS.trained)
     .executeTakeFirst()
-  const profile = readJson<VoiceProfile | null>(row?.profile, null)
+  const profile = readProfile(readJson<unknown>(row?.profile, null))
   if (!row || !profile) return null
   return { id: row.id, name: row.model_name, avatar: row.avatar, profile }
 }

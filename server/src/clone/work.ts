@@ -2,14 +2,16 @@
 // fragments are corrected. Both run from the jobs table, so they survive a restart.
 import { randomUUID } from 'node:crypto'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { speechRecogniser, type ReadingHint, type Recogniser } from '../voice/recogniser'
+import type { Db } from '../db/schema'
+import type { JobRunner } from '../jobs/runner'
+import type { JobWork } from '../jobs/work'
+import type { ReadingHint } from '../voice/recogniser'
 import { splitSentences } from '../voice/reading-texts'
-import { transcriptionRecogniser } from '../voice/transcription-service'
-import { cloneTrainer, type VoiceTrainer } from '../voice/trainer'
-import { encodeWav } from '../voice/wav'
+import { encodeWav } from '../voice/dsp/wav'
 import { mediaFolder } from './media'
-import { ASR, fragmentsOf, modelById, STATUS, updateModel, uploadById, type StoredFragment } from './models'
+import { CLONE_STATUS, RECOGNITION_STATUS } from '../../../contract/statuses'
+import { makeVoiceSample } from './voice-sample'
+import { fragmentsOf, modelById, updateModel, uploadById, type StoredFragment } from './models'
 
 export const RECOGNISE_JOB = 'clone-recognise'
 export const TRAIN_JOB = 'clone-train'
@@ -36,8 +38,8 @@ export function readingHint(extData: string, shownIndex: number | null): Reading
   return { texts, index }
 }
 
-async function cloneTexts(app: FastifyInstance, shownIndex: number | null): Promise<ReadingHint> {
-  const entry = await app.db
+async function cloneTexts(db: Db, shownIndex: number | null): Promise<ReadingHint> {
+  const entry = await db
     .selectFrom('dict_data')
     .select('ext_data')
     .where('dict_name', '=', 'app_tips')
@@ -46,54 +48,58 @@ async function cloneTexts(app: FastifyInstance, shownIndex: number | null): Prom
   return readingHint(entry?.ext_data ?? '', shownIndex)
 }
 
-export function registerCloneWork(app: FastifyInstance, stages: { recogniser?: Recogniser; trainer?: VoiceTrainer } = {}): void {
-  const recogniser = stages.recogniser ?? (app.settings.asr ? transcriptionRecogniser(app.settings.asr, speechRecogniser) : speechRecogniser)
-  const trainer = stages.trainer ?? cloneTrainer
+export function registerCloneWork(jobs: JobRunner, work: JobWork): void {
+  const { recogniser, trainer } = work.engines
   const fragmentKey = (file: string) => `fragments/${file}`
 
-  app.jobs.register<ModelJob>(RECOGNISE_JOB, {
+  jobs.register<ModelJob>(RECOGNISE_JOB, {
     runsOn: 'thread',
     async run({ modelId }) {
-      const model = await modelById(app.db, modelId)
-      if (!model || model.is_create_asr !== ASR.running) return
-      const upload = await uploadById(app.db, model.upload_id)
+      const model = await modelById(work.db, modelId)
+      if (!model || model.is_create_asr !== RECOGNITION_STATUS.running) return
+      const upload = await uploadById(work.db, model.upload_id)
       const recognition = upload
-        ? await recogniser.recognise(join(mediaFolder(app, upload.kind), upload.name), await cloneTexts(app, model.text_index))
+        ? await recogniser.recognise(join(mediaFolder(work, upload.kind), upload.name), await cloneTexts(work.db, model.text_index))
         : ({ ok: false, reason: 'undecodable' } as const)
       if (!recognition.ok) {
-        await updateModel(app.db, modelId, { is_create_asr: ASR.failed, status: STATUS.failed })
+        await updateModel(work.db, modelId, { is_create_asr: RECOGNITION_STATUS.failed, status: CLONE_STATUS.failed })
         return
       }
       const fragments: StoredFragment[] = []
       for (const part of recognition.fragments) {
         const file = `${randomUUID()}.wav`
-        await app.cloneFiles.put(fragmentKey(file), encodeWav(part.samples, recognition.sampleRate))
+        await work.cloneFiles.put(fragmentKey(file), encodeWav(part.samples, recognition.sampleRate))
         fragments.push({ file, startMs: part.startMs, endMs: part.endMs, text: part.text, dropped: false })
       }
-      if (!(await modelById(app.db, modelId))) {
+      if (!(await modelById(work.db, modelId))) {
         // deleted while it was being recognised
-        await Promise.all(fragments.map((f) => app.cloneFiles.remove(fragmentKey(f.file))))
+        await Promise.all(fragments.map((f) => work.cloneFiles.remove(fragmentKey(f.file))))
         return
       }
       // text_index stays what the app said was read; a guess is no record of what happened
-      await updateModel(app.db, modelId, { fragments, is_create_asr: ASR.ready })
+      await updateModel(work.db, modelId, { fragments, is_create_asr: RECOGNITION_STATUS.ready })
     },
     async failed({ modelId }) {
-      await updateModel(app.db, modelId, { is_create_asr: ASR.failed, status: STATUS.failed })
+      await updateModel(work.db, modelId, { is_create_asr: RECOGNITION_STATUS.failed, status: CLONE_STATUS.failed })
     },
   })
 
-  app.jobs.register<ModelJob>(TRAIN_JOB, {
+  jobs.register<ModelJob>(TRAIN_JOB, {
     runsOn: 'thread',
     async run({ modelId }) {
-      const model = await modelById(app.db, modelId)
-      if (!model || model.status !== STATUS.training) return
+      const model = await modelById(work.db, modelId)
+      if (!model || model.status !== CLONE_STATUS.training) return
       const kept = fragmentsOf(model).filter((f) => !f.dropped)
-      const profile = await trainer.train(kept.map((f) => ({ audioPath: app.cloneFiles.localPath(fragmentKey(f.file)), text: f.text })))
-      await updateModel(app.db, modelId, { profile, status: STATUS.trained, is_asr: 1 })
+      const profile = await trainer.train(kept.map((f) => ({ audioPath: work.cloneFiles.localPath(fragmentKey(f.file)), text: f.text })))
+      // a voice without its sample still dubs: the picker plays the recording instead
+      const sample = await makeVoiceSample(work.engines.speech, profile, (file, bytes) => work.cloneFiles.put(fragmentKey(file), bytes)).catch((error: Error) => {
+        console.warn(`[clone] no sample of model ${modelId}: ${error.message}`)
+        return null
+      })
+      await updateModel(work.db, modelId, { profile, status: CLONE_STATUS.trained, is_asr: 1, ...sample })
     },
     async failed({ modelId }) {
-      await updateModel(app.db, modelId, { status: STATUS.failed })
+      await updateModel(work.db, modelId, { status: CLONE_STATUS.failed })
     },
   })
 }

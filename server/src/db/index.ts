@@ -22,7 +22,11 @@ interface OpenedCommon {
   close(): Promise<void>
 }
 export type OpenedDatabase =
-  | (OpenedCommon & { dialect: 'sqlite' })
+  | (OpenedCommon & {
+      dialect: 'sqlite'
+      /** the database's file */
+      file: string
+    })
   | (OpenedCommon & {
       dialect: 'postgres'
       /** the pool the `Db` runs on, for work that needs a connection of its own (LISTEN, a queue) */
@@ -38,8 +42,9 @@ export class DatabaseUnavailable extends Error {
 /** The server's database: PostgreSQL when a URL is set, else the SQLite file in the data folder. */
 export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDatabase> {
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl)
-  const db = openSqlite(join(settings.dataDir, 'mivra.db'))
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  const file = join(settings.dataDir, 'mivra.db')
+  const db = openSqlite(file)
+  return { db, dialect: 'sqlite', file, close: () => db.destroy() }
 }
 
 /** Opens (creating when needed) an SQLite file; ":memory:" works too. */

@@ -5,21 +5,16 @@ import { sql, type Migration } from 'kysely'
 import { seedCore } from './seed'
 import { accountsMigrations } from '../sign-in/migrations'
 import { jobsMigrations } from '../jobs/migrations'
-import { ledgerMigrations } from '../ledger/gold'
+import { ledgerMigrations, welcomeMigrations } from '../ledger/migrations'
 import { dubMigrations } from '../dub/migrations'
 import { articlesMigrations } from '../articles/migrations'
 import { payMigrations } from '../pay/migrations'
-import { welcomeMigrations } from '../ledger/welcome'
-import { privateFileMigrations } from '../uploads/private'
+import { privateFileMigrations, uploadQuotaMigrations } from '../uploads/migrations'
 import { accountOwnMigrations } from '../own-account/migrations'
 import { sessionsMigrations } from '../sessions/migrations'
 import { cloneMigrations } from '../clone/migrations'
-import { sandboxWechatMigrations } from '../sandbox/wechat'
-import { sandboxPayMigrations } from '../sandbox/pay'
+import { sandboxPayMigrations, sandboxWechatMigrations } from '../sandbox/migrations'
 import { feedbackMigrations } from '../feedback/migrations'
-import { uploadQuotaMigrations } from '../uploads/quota'
-import { limitMigrations } from '../limits'
-import { hubMigrations } from '../hub-bus'
 
 const coreMigrations: Record<string, Migration> = {
   '0001_users': {
@@ -150,6 +145,36 @@ const coreMigrations: Record<string, Migration> = {
   },
   '0004_seed_core': {
     up: (db) => seedCore(db),
+  },
+}
+
+// The server's own bookkeeping: rate-limit counters and the hub's open connections.
+const limitMigrations: Record<string, Migration> = {
+  '0025_limit_counters': {
+    async up(db) {
+      await db.schema
+        .createTable('limit_counters')
+        .addColumn('bucket', 'text', (c) => c.primaryKey())
+        .addColumn('tries', 'integer', (c) => c.notNull())
+        // milliseconds since the epoch: past 32 bits
+        .addColumn('resets_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
+}
+
+export const hubMigrations: Record<string, Migration> = {
+  '0026_hub_connections': {
+    async up(db) {
+      await db.schema
+        .createTable('hub_connections')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        // milliseconds since the epoch: past 32 bits
+        .addColumn('opened_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('hub_connections_user').on('hub_connections').columns(['user_id', 'opened_at']).execute()
+    },
   },
 }
 

@@ -455,6 +455,10 @@ export interface CloneModelsTable {
   fragments: Generated<string>
   /** JSON VoiceProfile once trained */
   profile: string | null
+  /** a fragment file of the trained voice speaking a sample text; '' before one is made */
+  sample_file: Generated<string>
+  /** counted characters a second of the trained voice's dubbing, pauses included; null before it is measured */
+  pace: number | null
   create_time: string
   update_time: string
 }

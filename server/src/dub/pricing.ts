@@ -2,13 +2,12 @@
 // price, both worked out here and never taken from the client.
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { dubWordLimit } from '../../../contract/dub-text'
+import { dubWordLimit, goldPerCharacter } from '../../../contract/dub-text'
 import { parseServerDate } from '../dates'
 import type { UserRow } from '../db/schema'
 import { STATIC_SITE_DIR } from '../paths'
 
 const CONFIG_FILE = join(STATIC_SITE_DIR, 'static/mock/config.json')
-const DEFAULT_GOLD_PER_CHARACTER = 20
 
 export function activeMember(user: Pick<UserRow, 'vip_level' | 'vip_expire_date'>, now = new Date()): boolean {
   if (user.vip_level <= 0 || !user.vip_expire_date) return false
@@ -20,14 +19,13 @@ export function wordLimit(user: Pick<UserRow, 'vip_level' | 'vip_expire_date'>):
 }
 
 /** gold per counted character, from the remote configuration the app also reads */
-export async function goldPerCharacter(): Promise<number> {
+export async function configuredGoldPerCharacter(): Promise<number> {
   try {
     // the file wraps the configuration in "data" envelopes
     let config = JSON.parse(await readFile(CONFIG_FILE, 'utf8')) as { data?: unknown; prices?: { dub?: unknown } }
     while (config.data && !config.prices) config = config.data as typeof config
-    const price = Number(config.prices?.dub)
-    return Number.isFinite(price) && price >= 0 ? price : DEFAULT_GOLD_PER_CHARACTER
+    return goldPerCharacter(config.prices?.dub)
   } catch {
-    return DEFAULT_GOLD_PER_CHARACTER
+    return goldPerCharacter(undefined)
   }
 }

@@ -4,13 +4,12 @@ import type { Db, DubJobRow } from '../db/schema'
 import { serverDate } from '../dates'
 import { addGold, spendGold } from '../ledger/gold'
 import { newestFirstPage } from '../db/paging'
-import { failure, inTransaction, success, type Result } from '../result'
+import { failureOfKind, inTransaction, success, type Result } from '../result'
+import { DUB_STATUS } from '../../../contract/statuses'
 
 export const DUB_JOB_KIND = 'dub'
 
 export const SHORT_OF_GOLD = '金币余额不足，请充值后再生成配音'
-
-export const DUB_STATUS = { running: 1, failed: 2, done: 4 } as const
 
 export interface NewJob {
   userId: number
@@ -54,7 +53,7 @@ export async function createJob(db: Db, job: NewJob, queue: (trx: Db, dubId: num
       .executeTakeFirstOrThrow()
     if (job.gold > 0) {
       const balance = await spendGold(trx, job.userId, job.gold, { kind: 'dub', title: `AI配音-${job.voiceName}`, ref: `dub:${row.id}` })
-      if (balance === null) return failure(SHORT_OF_GOLD)
+      if (balance === null) return failureOfKind('shortOfGold', SHORT_OF_GOLD)
     }
     await queue(trx, row.id)
     return success(row)

@@ -1,8 +1,9 @@
 // A job's voice code, resolved on the server: a stock voice of the voice dictionary, or one of the
 // caller's own trained models ("个人角色-" and its model id).
 import type { Db } from '../db/schema'
-import { profileVoiceSettings, stockVoiceSettings } from '../voice/voices'
-import type { VoiceSettings } from '../voice/synthesiser'
+import { profileVoiceSettings, stockVoiceSettings } from '../voice/engines/espeak/voices'
+import type { VoiceSettings } from '../voice/engines/espeak/voice-settings'
+import { isLightProfile } from '../voice/profile'
 import { trainedVoice } from './trained-models'
 
 export const CLONED_VOICE_PREFIX = '个人角色-'
@@ -18,7 +19,9 @@ export interface ResolvedVoice {
 export async function resolveVoice(db: Db, userId: number, code: string): Promise<ResolvedVoice | undefined> {
   if (code.startsWith(CLONED_VOICE_PREFIX)) {
     const model = await trainedVoice(db, userId, code.slice(CLONED_VOICE_PREFIX.length))
-    return model && { name: model.modelName, vip: false, settings: profileVoiceSettings(model.profile) }
+    // a voice another engine trained is spoken by that engine only: this server has the light one
+    if (!model || !isLightProfile(model.profile)) return undefined
+    return { name: model.modelName, vip: false, settings: profileVoiceSettings(model.profile) }
   }
   const row = await db
     .selectFrom('dict_data')

@@ -2,11 +2,12 @@
 // job is tried again with back-off up to its limit; a job whose process died is failed by the
 // queue's maintenance once it has been active longer than its expiry, and tried again elsewhere.
 // A job that ends failed moves to its kind's dead-letter queue, whose worker calls the `failed`
-// hook, so a hook that itself fails is retried and never skipped.
+// hook, so a hook that itself fails is retried and never skipped. Finished jobs go to pg-boss's
+// archive after their days and are removed from it at the next maintenance.
 import { CompiledQuery } from 'kysely'
 import PgBoss from 'pg-boss'
 import type { Db } from '../db/schema'
-import { slotsFor, type JobHandler, type JobRunner } from './runner'
+import { DEFAULT_KEEP_DAYS, slotsFor, type JobHandler, type JobRunner } from './runner'
 
 export interface PgBossSettings {
   connectionString: string
@@ -24,6 +25,8 @@ export interface PgBossSettings {
   pollingSeconds: number
   /** connections of the queue's own pool */
   poolSize?: number
+  /** days a finished job is kept */
+  keepDays?: number
 }
 
 export const PG_BOSS_DEFAULTS: Omit<PgBossSettings, 'connectionString'> = {
@@ -61,12 +64,19 @@ const QUEUE_SETUP_ATTEMPTS = 5
 /** deadlock, or a queue made by another process in the meantime */
 const lostRace = (error: unknown) => ['40P01', '23505'].includes(String((error as { code?: unknown } | null)?.code))
 
+const DAY_SECONDS = 24 * 60 * 60
+
 export function createPgBossRunner(settings: PgBossSettings): JobRunner {
+  const keptSeconds = Math.max(1, Math.round((settings.keepDays ?? DEFAULT_KEEP_DAYS) * DAY_SECONDS))
   const boss = new PgBoss({
     connectionString: settings.connectionString,
     max: settings.poolSize ?? 4,
     schedule: false,
     maintenanceIntervalSeconds: settings.maintenanceSeconds,
+    archiveCompletedAfterSeconds: keptSeconds,
+    archiveFailedAfterSeconds: keptSeconds,
+    // the archive is only the way out of the job table
+    deleteAfterSeconds: 1,
   })
   boss.on('error', (error) => console.error('[jobs]', error.message))
   const handlers = new Map<string, JobHandler<unknown>>()
@@ -122,12 +132,6 @@ export function createPgBossRunner(settings: PgBossSettings): JobRunner {
     })
   }
 
-  async function unfinished(): Promise<number> {
-    const names = [...handlers.keys()].flatMap((kind) => [kind, deadLetterOf(kind)])
-    const sizes = await Promise.all(names.map((name) => boss.getQueueSize(name, { before: 'completed' })))
-    return sizes.reduce((sum, size) => sum + size, 0)
-  }
-
   return {
     register(kind, handler) {
       if (opening) throw new Error(`job kind ${kind} registered after the queue opened`)
@@ -152,10 +156,6 @@ export function createPgBossRunner(settings: PgBossSettings): JobRunner {
           await handler.failed?.(job.data, failureOf(job.output))
         })
       }
-    },
-    async idle() {
-      await open()
-      while ((await unfinished()) > 0) await new Promise((resolve) => setTimeout(resolve, 50))
     },
     async stop() {
       if (!opening) return

@@ -6,7 +6,6 @@
 // bill of its own, while loose gold stays. A refund gives back to the lots its spend drew from.
 // Every change of a user's lots is made under the lock of the user's row, which the first write of
 // each of these takes, so that two at once take turns.
-import type { Migration } from 'kysely'
 import { serverDate } from '../dates'
 import { lockedForUpdate } from '../db/functions'
 import type { Db } from '../db/schema'
@@ -174,45 +173,3 @@ async function writeBill(db: Db, userId: number, amount: number, balance: number
   return bill.id
 }
 
-export const ledgerMigrations: Record<string, Migration> = {
-  '0009_gold_bills': {
-    async up(db) {
-      await db.schema
-        .createTable('gold_bills')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-        .addColumn('amount', 'integer', (c) => c.notNull())
-        .addColumn('balance', 'integer', (c) => c.notNull())
-        .addColumn('kind', 'text', (c) => c.notNull())
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('ref', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('create_time', 'text', (c) => c.notNull())
-        .execute()
-      await db.schema.createIndex('gold_bills_user_time').on('gold_bills').columns(['user_id', 'id']).execute()
-    },
-  },
-  '0010_gold_lots': {
-    async up(db) {
-      await db.schema
-        .createTable('gold_lots')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-        .addColumn('amount', 'integer', (c) => c.notNull())
-        .addColumn('remaining', 'integer', (c) => c.notNull())
-        .addColumn('end_time', 'text', (c) => c.notNull())
-        .addColumn('ref', 'text', (c) => c.notNull())
-        .addColumn('create_time', 'text', (c) => c.notNull())
-        .execute()
-      await db.schema.createIndex('gold_lots_user_end').on('gold_lots').columns(['user_id', 'end_time']).execute()
-      await db.schema.createIndex('gold_lots_user_ref').on('gold_lots').columns(['user_id', 'ref']).execute()
-      await db.schema
-        .createTable('gold_draws')
-        .addColumn('bill_id', 'integer', (c) => c.notNull().references('gold_bills.id'))
-        .addColumn('lot_id', 'integer', (c) => c.notNull().references('gold_lots.id'))
-        .addColumn('amount', 'integer', (c) => c.notNull())
-        .addColumn('returned', 'integer', (c) => c.notNull().defaultTo(0))
-        .addPrimaryKeyConstraint('gold_draws_pk', ['bill_id', 'lot_id'])
-        .execute()
-    },
-  },
-}

@@ -2,13 +2,12 @@
 // first tied to a verified phone number, once per number, so that neither visitor accounts nor a
 // deleted and re-made account can collect them again.
 import { createHash } from 'node:crypto'
-import type { Migration } from 'kysely'
 import { serverDate } from '../dates'
 import type { Db } from '../db/schema'
 import { grantWelcomeCoupons } from '../pay/coupons'
 import { addGold } from './gold'
 
-const phoneHash = (phone: string) => createHash('sha256').update(`welcome-gift:${phone}`).digest('hex')
+export const phoneHash = (phone: string) => createHash('sha256').update(`welcome-gift:${phone}`).digest('hex')
 
 /**
  * Gives the welcome gold and coupon to the account that has just been tied to this verified
@@ -26,20 +25,3 @@ export async function giveWelcomeGifts(db: Db, userId: number, phone: string, go
   return true
 }
 
-export const welcomeMigrations: Record<string, Migration> = {
-  '0015_welcome_gifts_per_phone': {
-    async up(db) {
-      await db.schema
-        .createTable('welcome_gifts')
-        .addColumn('phone_hash', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull())
-        .addColumn('create_time', 'text', (c) => c.notNull())
-        .execute()
-      // the numbers of the accounts there are had their gifts when they were made
-      const phones = await db.selectFrom('users').select(['id', 'phone']).where('phone', 'is not', null).where('deleted', '=', 0).execute()
-      for (const { id, phone } of phones as { id: number; phone: string }[]) {
-        await db.insertInto('welcome_gifts').values({ phone_hash: phoneHash(phone), user_id: id, create_time: serverDate() }).execute()
-      }
-    },
-  },
-}

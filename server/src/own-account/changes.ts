@@ -7,6 +7,7 @@ import type { UserRow } from '../db/schema'
 import { removeOwnedFiles } from '../uploads/private'
 import { patterns, PASSWORD_RULE_MESSAGE } from '../../../contract/patterns'
 import { hashPassword, verifyPassword } from '../sign-in/credentials'
+import { REAL_NAME_STATUS } from '../../../contract/statuses'
 
 export const ACCOUNT_CHANGE_MESSAGES = {
   wrongPassword: '当前密码错误',
@@ -104,7 +105,7 @@ export async function deleteAccount(db: Db, dataDir: string, userId: number): Pr
         avatar: '',
         introduction: '',
         metadata: '{}',
-        auth_status: 0,
+        auth_status: REAL_NAME_STATUS.none,
         update_time: serverDate(),
       })
       .where('id', '=', userId)

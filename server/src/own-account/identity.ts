@@ -1,5 +1,6 @@
 // What the real-name review judges: the check character of an identity-card number and the name.
 import { patterns } from '../../../contract/patterns'
+import { REAL_NAME_STATUS } from '../../../contract/statuses'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARACTERS = '10X98765432'
@@ -29,10 +30,10 @@ export const REVIEW_OPINIONS = {
   approved: '',
 } as const
 
-export type Verdict = { status: 2 | 4; opinion: string }
+export type Verdict = { status: typeof REAL_NAME_STATUS.approved | typeof REAL_NAME_STATUS.rejected; opinion: string }
 
 export function reviewVerdict(realName: string, idCardNumber: string): Verdict {
-  if (!NAME.test(realName)) return { status: 4, opinion: REVIEW_OPINIONS.name }
-  if (!hasValidCheckCharacter(idCardNumber)) return { status: 4, opinion: REVIEW_OPINIONS.checkCharacter }
-  return { status: 2, opinion: REVIEW_OPINIONS.approved }
+  if (!NAME.test(realName)) return { status: REAL_NAME_STATUS.rejected, opinion: REVIEW_OPINIONS.name }
+  if (!hasValidCheckCharacter(idCardNumber)) return { status: REAL_NAME_STATUS.rejected, opinion: REVIEW_OPINIONS.checkCharacter }
+  return { status: REAL_NAME_STATUS.approved, opinion: REVIEW_OPINIONS.approved }
 }

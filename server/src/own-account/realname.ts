@@ -1,10 +1,11 @@
 // Real-name submissions: stored with their photos, decided by the review a few seconds later.
 // A waiting submission is settled when it is next read, so no timer has to survive a restart.
 import { visibleText } from '../../../contract/patterns'
+import { REAL_NAME_STATUS } from '../../../contract/statuses'
 import { serverDate } from '../dates'
 import type { Db, RealNameSubmissionsTable } from '../db/schema'
 import { readList } from '../db/json'
-import { failure, success, type Result } from '../result'
+import { failure, failureOfKind, success, type Result } from '../result'
 import { privateNameOf } from '../uploads/private'
 import { isIdCardFormat, reviewVerdict } from './identity'
 import type { Selectable } from 'kysely'
@@ -17,10 +18,6 @@ export const REALNAME_MESSAGES = {
   badPhotos: '请上传本人身份证正反面照片',
   notRejected: '该认证记录不可修改',
 } as const
-
-export const WAITING = 1
-export const APPROVED = 2
-export const REJECTED = 4
 
 type Row = Selectable<RealNameSubmissionsTable>
 
@@ -44,7 +41,7 @@ export async function latestSubmission(db: Db, userId: number, now = Date.now())
     .selectFrom('realname_submissions')
     .selectAll()
     .where('user_id', '=', userId)
-    .where('status', '=', WAITING)
+    .where('status', '=', REAL_NAME_STATUS.pending)
     .where('decide_at', '<=', now)
     .execute()
   for (const row of due) {
@@ -53,7 +50,7 @@ export async function latestSubmission(db: Db, userId: number, now = Date.now())
         .updateTable('realname_submissions')
         .set({ status: row.verdict_status, audit_opinion: row.verdict_opinion, update_time: serverDate() })
         .where('id', '=', row.id)
-        .where('status', '=', WAITING)
+        .where('status', '=', REAL_NAME_STATUS.pending)
         .executeTakeFirst()
       if (Number(settled.numUpdatedRows) === 1) {
         await trx.updateTable('users').set({ auth_status: row.verdict_status }).where('id', '=', userId).execute()
@@ -108,7 +105,7 @@ export async function submitRealName(
     real_name: realName,
     id_card_number: idCardNumber,
     images: JSON.stringify(submission.idCardImageList),
-    status: WAITING,
+    status: REAL_NAME_STATUS.pending,
     audit_opinion: '',
     verdict_status: verdict.status,
     verdict_opinion: verdict.opinion,
@@ -125,8 +122,8 @@ export async function submitRealName(
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (latest?.status === WAITING) return failure(REALNAME_MESSAGES.pending)
-    if (latest?.status === APPROVED) return failure(REALNAME_MESSAGES.approved)
+    if (latest?.status === REAL_NAME_STATUS.pending) return failureOfKind('repeatedSubmission', REALNAME_MESSAGES.pending)
+    if (latest?.status === REAL_NAME_STATUS.approved) return failureOfKind('repeatedSubmission', REALNAME_MESSAGES.approved)
     if (options.replaces !== undefined && latest?.id !== options.replaces) return failure(REALNAME_MESSAGES.notRejected)
     const row =
       options.replaces !== undefined
@@ -142,7 +139,7 @@ export async function submitRealName(
             .values({ ...fields, user_id: userId, create_time: fields.update_time })
             .returningAll()
             .executeTakeFirstOrThrow()
-    await trx.updateTable('users').set({ auth_status: WAITING }).where('id', '=', userId).execute()
+    await trx.updateTable('users').set({ auth_status: REAL_NAME_STATUS.pending }).where('id', '=', userId).execute()
     return success(row)
   })
 }

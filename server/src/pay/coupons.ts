@@ -5,6 +5,7 @@ import { pagedResult, pageOffset, type PageRequest } from '../reply'
 import { failure, success, type Result } from '../result'
 import { COUPON_USABLE, COUPON_USED, PAYMENT_CLOSED, PAYMENT_PENDING } from './states'
 import type { CouponRow, Db } from '../db/schema'
+import { COUPON_LIST, type CouponList } from '../../../contract/statuses'
 
 export const COUPON_TYPE = { cash: 1, discount: 2, package: 4, fullReduction: 8 } as const
 const TYPE_NAMES: Record<number, string> = { 1: '现金券', 2: '折扣券', 4: '套餐券', 8: '满减券' }
@@ -195,12 +196,12 @@ export async function grantWelcomeCoupons(db: Db, userId: number): Promise<void>
     .execute()
 }
 
-/** A page of the user's coupons: status 1 the usable ones, 4 those used or expired. */
-export async function couponsPage(db: Db, userId: number, status: 1 | 4, paging: PageRequest) {
+/** A page of the user's coupons: the usable ones, or those used or expired. */
+export async function couponsPage(db: Db, userId: number, status: CouponList, paging: PageRequest) {
   const now = serverDate()
   let query = db.selectFrom('coupons').where('user_id', '=', userId)
   query =
-    status === 1
+    status === COUPON_LIST.usable
       ? query.where('status', '=', COUPON_USABLE).where('held_order_id', 'is', null).where('end_time', '>=', now)
       : query.where((eb) => eb.or([eb('status', '!=', COUPON_USABLE), eb('end_time', '<', now)]))
   const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()

@@ -10,6 +10,7 @@ import { failure, inTransaction, success, type Result } from '../result'
 import { discountCents, findCoupon, packageIdsOf, reserveCoupon, spendCoupon, toYuan, toCents, usableCoupon, COUPON_MESSAGES, COUPON_TYPE } from './coupons'
 import { PAYMENT_CLOSED, PAYMENT_PAID, PAYMENT_PENDING } from './states'
 import { lockedForUpdate } from '../db/functions'
+import { PACKAGE_STATUS, type PackageStatus } from '../../../contract/statuses'
 
 export const ORDER_MESSAGES = {
   packageUnknown: '套餐不存在或已下架',
@@ -263,11 +264,11 @@ export function findOwnOrder(db: Db, userId: number, id: number) {
   return db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
-/** A page of the bought packages, 1 in force or 2 expired, each with what is left of its own gold. */
-export async function packageOrdersPage(db: Db, userId: number, status: 1 | 2, paging: PageRequest) {
+/** A page of the bought packages, in force or ended, each with what is left of its own gold. */
+export async function packageOrdersPage(db: Db, userId: number, status: PackageStatus, paging: PageRequest) {
   const now = serverDate()
   const base = db.selectFrom('package_orders').where('user_id', '=', userId)
-  const query = status === 1 ? base.where('expire_date', '>=', now) : base.where('expire_date', '<', now)
+  const query = status === PACKAGE_STATUS.active ? base.where('expire_date', '>=', now) : base.where('expire_date', '<', now)
   const { count } = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
   const rows = await query
     .innerJoin('gold_packages', 'gold_packages.id', 'package_orders.gold_package_id')
@@ -285,7 +286,7 @@ export async function packageOrdersPage(db: Db, userId: number, status: 1 | 2, p
     .limit(paging.pageSize)
     .offset(pageOffset(paging))
     .execute()
-  const remaining = status === 1 ? await lotsRemaining(db, userId, rows.map((row) => packageLotRef(row.id))) : new Map<string, number>()
+  const remaining = status === PACKAGE_STATUS.active ? await lotsRemaining(db, userId, rows.map((row) => packageLotRef(row.id))) : new Map<string, number>()
   const items = rows.map((row) => ({
     id: row.id,
     title: row.title,

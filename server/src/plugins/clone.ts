@@ -4,20 +4,19 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import { mkdir } from 'node:fs/promises'
-import { visibleText } from '../../../contract/patterns'
+import { MAX_FRAGMENT_TEXT, MAX_MODEL_NAME, visibleText } from '../../../contract/patterns'
 import { EXTRACTED_PREFIX, FRAGMENT_PREFIX, RECORDING_PREFIX, VIDEO_PREFIX } from '../clone/addresses'
 import { LINK_MESSAGES, type MediaLinks } from '../media-links'
-import { ASR, allModels, cloneModelRecord, deleteModelRow, findModel, findUpload, fragmentsOf, insertModel, modelsUsingUpload, pageModels, recordUpload, STATUS, updateModel, uploadById, type StoredFragment } from '../clone/models'
+import { CLONE_STATUS, RECOGNITION_STATUS } from '../../../contract/statuses'
+import { allModels, cloneModelRecord, deleteModelRow, findModel, findUpload, fragmentsOf, insertModel, modelsUsingUpload, pageModels, recordUpload, updateModel, uploadById, type StoredFragment } from '../clone/models'
 import { MAX_RECORDING_BYTES, MAX_VIDEO_BYTES, mediaFolder, receiveMedia, removeMediaFile, soundTrackOf } from '../clone/media'
 import type { UploadKind } from '../db/schema'
-import { RECOGNISE_JOB, registerCloneWork, TRAIN_JOB } from '../clone/work'
+import { RECOGNISE_JOB, TRAIN_JOB } from '../clone/work'
 import { serve } from '../contract-routes'
 import { answer, ok, pagedResult, refusal, refused } from '../reply'
 
 const GENERATED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z0-9]{2,4}$/
 
-export const MAX_MODEL_NAME = 4
-export const MAX_FRAGMENT_TEXT = 200
 const NOT_FOUND = '角色不存在'
 
 /** The generated file name behind an address (or a name) we handed out under `prefix`, or null. */
@@ -42,7 +41,6 @@ const clone: FastifyPluginAsync = async (app) => {
       await files.register(fastifyStatic, { ...common, root: mediaFolder(app, kind), prefix })
     })
   }
-  registerCloneWork(app)
 
   const uploads = [
     { op: 'cloneUplaodFile', kind: 'recording', prefix: RECORDING_PREFIX, limit: MAX_RECORDING_BYTES },
@@ -104,8 +102,8 @@ const clone: FastifyPluginAsync = async (app) => {
   serve(app, 'cloneEdit', async (request) => {
     const model = await findModel(app.db, request.userId, request.body.id)
     if (!model) return refusal(NOT_FOUND)
-    if (model.is_create_asr !== ASR.ready) return refusal('录音还没有识别完成')
-    if (model.status === STATUS.training) return refusal('声音正在训练中，请稍候')
+    if (model.is_create_asr !== RECOGNITION_STATUS.ready) return refusal('录音还没有识别完成')
+    if (model.status === CLONE_STATUS.training) return refusal('声音正在训练中，请稍候')
     const stored = new Map(fragmentsOf(model).map((f) => [f.file, f]))
     const kept: StoredFragment[] = []
     for (const [index, entry] of request.body.list.entries()) {
@@ -121,7 +119,7 @@ const clone: FastifyPluginAsync = async (app) => {
     }
     const dropped = [...stored.values()].filter((f) => !kept.some((k) => k.file === f.file)).map((f) => ({ ...f, dropped: true }))
     await app.db.transaction().execute(async (trx) => {
-      await updateModel(trx, model.id, { fragments: [...kept, ...dropped], status: STATUS.training, is_asr: 1 })
+      await updateModel(trx, model.id, { fragments: [...kept, ...dropped], status: CLONE_STATUS.training, is_asr: 1 })
       await app.jobs.enqueue(TRAIN_JOB, { modelId: model.id }, trx)
     })
     return ok(null)
@@ -155,7 +153,8 @@ const clone: FastifyPluginAsync = async (app) => {
     const model = await findModel(app.db, request.userId, request.body.id)
     if (!model) return refusal(NOT_FOUND)
     await deleteModelRow(app.db, model.id)
-    await Promise.all(fragmentsOf(model).map((f) => removeMediaFile(app, request.userId, 'fragments', f.file)))
+    const files = [...fragmentsOf(model).map((f) => f.file), ...(model.sample_file ? [model.sample_file] : [])]
+    await Promise.all(files.map((file) => removeMediaFile(app, request.userId, 'fragments', file)))
     const upload = await uploadById(app.db, model.upload_id)
     if (upload && (await modelsUsingUpload(app.db, upload.id)) === 0) await removeMediaFile(app, request.userId, upload.kind, upload.name)
     return ok(null)

@@ -1,11 +1,12 @@
 // Text-to-speech jobs: everything that decides what a job holds and costs is worked out here.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { countedCharacters } from '../../../contract/dub-text'
+import { countedCharacters, dubTitle } from '../../../contract/dub-text'
 import { EMOJI, visibleText } from '../../../contract/patterns'
 import { serve } from '../contract-routes'
-import { activeMember, goldPerCharacter, wordLimit } from '../dub/pricing'
-import { createJob, deleteJob, DUB_JOB_KIND, jobPage, ownJob, DUB_STATUS, SHORT_OF_GOLD } from '../dub/repository'
-import { registerSynthesis, removeJobFiles, type DubPayload } from '../dub/synthesis'
+import { activeMember, configuredGoldPerCharacter, wordLimit } from '../dub/pricing'
+import { DUB_STATUS } from '../../../contract/statuses'
+import { createJob, deleteJob, DUB_JOB_KIND, jobPage, ownJob, SHORT_OF_GOLD } from '../dub/repository'
+import { removeJobFiles, type DubPayload } from '../dub/synthesis'
 import { resolveVoice } from '../dub/voices'
 import { answer, ok, pagedResult, refusal } from '../reply'
 import { currentUser } from '../users'
@@ -22,8 +23,6 @@ export const DUB_MESSAGES = {
   running: '配音正在合成，请稍后再删除',
   overLimit: (limit: number) => `配音文本最多${limit}字，当前身份无法生成更长的配音`,
 }
-
-const TITLE_LENGTH = 5
 
 function fileUrl(request: FastifyRequest, file: string): string {
   return file ? `${request.protocol}://${request.host}/upload/${file}` : ''
@@ -51,8 +50,6 @@ function dubJob(request: FastifyRequest, row: DubJobRow) {
 }
 
 const dub: FastifyPluginAsync = async (app) => {
-  registerSynthesis(app)
-
   serve(app, 'textToSpeechAdd', async (request) => {
     const { configName } = request.body
     const content = visibleText(request.body.content, { multiline: true })
@@ -67,12 +64,12 @@ const dub: FastifyPluginAsync = async (app) => {
     if (!voice) return refusal(DUB_MESSAGES.unknownVoice)
     if (voice.vip && !activeMember(user)) return refusal(DUB_MESSAGES.vipVoice)
 
-    const gold = words * (await goldPerCharacter())
+    const gold = words * (await configuredGoldPerCharacter())
     const job = await createJob(
       app.db,
       {
         userId: request.userId,
-        title: (visibleText(request.body.title ?? '') || content).slice(0, TITLE_LENGTH),
+        title: dubTitle(visibleText(request.body.title ?? '') || content),
         content,
         configName: configName.trim(),
         voiceName: voice.name,

@@ -7,10 +7,9 @@ import type { WebSocket } from 'ws'
 import type { Db } from '../db/schema'
 import { closeConnections, newConnectionId, openConnection, type HubBus, type HubEvent } from '../hub-bus'
 import { expired, refusal } from '../reply'
-import { HUB_DISPLACED } from '../../../contract/hub'
+import { HUB_DISPLACED, HUB_RECORD_SEPARATOR } from '../../../contract/hub'
 
 export const HUB_PATH = '/hubs/onlineUser'
-export const RECORD_SEPARATOR = '\u001e'
 
 const PING = 6
 const CLOSE = 7
@@ -127,13 +126,13 @@ export function createHub(db: Db, bus: HubBus): Hub {
 }
 
 export function frame(record: unknown): string {
-  return JSON.stringify(record) + RECORD_SEPARATOR
+  return JSON.stringify(record) + HUB_RECORD_SEPARATOR
 }
 
 /** Splits a text message into its records; a trailing partial record is dropped. */
 export function records(text: string): unknown[] {
   const out: unknown[] = []
-  const parts = text.split(RECORD_SEPARATOR)
+  const parts = text.split(HUB_RECORD_SEPARATOR)
   parts.pop()
   for (const part of parts) {
     try {

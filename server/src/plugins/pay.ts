@@ -29,6 +29,7 @@ import { sandboxRoutes } from '../sandbox/gate'
 import { sandboxGateway, sandboxPayRoutes } from '../sandbox/pay'
 import { loadSecret } from '../tokens'
 import { endPackageGold } from '../ledger/gold'
+import { COUPON_LIST, PACKAGE_STATUS, type CouponList, type PackageStatus } from '../../../contract/statuses'
 
 const settledReply = ({ id }: { id: number }) => ok({ id, paymentStatus: PAYMENT_PAID as typeof PAYMENT_PAID })
 
@@ -88,9 +89,9 @@ const pay: FastifyPluginAsync = async (app) => {
   })
 
   serve(app, 'sysCoupon', async (request) => {
-    const { page = 1, pageSize = 10, status = 1 } = request.body
+    const { page = 1, pageSize = 10, status = COUPON_LIST.usable } = request.body
     await tidy(request.userId)
-    return ok(await couponsPage(db, request.userId, status as 1 | 4, { page, pageSize }))
+    return ok(await couponsPage(db, request.userId, status as CouponList, { page, pageSize }))
   })
 
   serve(app, 'couponsCode', async (request) => {
@@ -106,9 +107,9 @@ const pay: FastifyPluginAsync = async (app) => {
   })
 
   serve(app, 'buyPointOrder', async (request) => {
-    const { page = 1, pageSize = 10, status = 1 } = request.body
+    const { page = 1, pageSize = 10, status = PACKAGE_STATUS.active } = request.body
     await endPackageGold(db, request.userId)
-    return ok(await packageOrdersPage(db, request.userId, status as 1 | 2, { page, pageSize }))
+    return ok(await packageOrdersPage(db, request.userId, status as PackageStatus, { page, pageSize }))
   })
 
   serve(app, 'expenseCalendar', async (request) => {

@@ -22,7 +22,7 @@ export const ACCOUNT_MESSAGES = {
   badCredentials: '账号或密码错误',
   phoneUnknown: '该手机号尚未注册',
   wechatUnlinked: '该微信账号尚未关联绑定手机号，请先绑定手机号',
-  // The app recognises a refused WeChat code by the word "invalid".
+  // an app that reads words, not the refusal's kind, recognises a refused code by "invalid"
   wechatCodeInvalid: 'invalid code: 微信授权已失效，请重新授权',
   openTokenInvalid: '绑定已失效，请重新使用微信登录',
   phoneHasOtherWechat: '该手机号已绑定其他微信账号',
@@ -106,10 +106,10 @@ const accounts: FastifyPluginAsync = async (app) => {
     // WeChat sign-in has only the sandbox provider so far
     if (!app.settings.sandbox) return refusal(ACCOUNT_MESSAGES.wechatUnavailable)
     const who = await exchangeCode(db, request.body.code)
-    if (!who) return refusal(ACCOUNT_MESSAGES.wechatCodeInvalid)
+    if (!who) return refusal(ACCOUNT_MESSAGES.wechatCodeInvalid, undefined, null, 'wechatCodeInvalid')
     const linked = await userByOpenid(db, who.openid)
     if (linked?.phone) return signIn(linked.id)
-    return refusal(ACCOUNT_MESSAGES.wechatUnlinked, undefined, { openToken: await issueOpenToken(db, who) })
+    return refusal(ACCOUNT_MESSAGES.wechatUnlinked, undefined, { openToken: await issueOpenToken(db, who) }, 'wechatUnlinked')
   })
 
   serve(app, 'wxxcxBindSms', async (request) => {

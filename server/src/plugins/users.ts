@@ -5,7 +5,7 @@ import { serverDate } from '../dates'
 import type { UserUpdate } from '../db/schema'
 import { endPackageGold } from '../ledger/gold'
 import { baseInfo, otherUser, userDetail } from '../records'
-import { EXPIRED, EXPIRED_MESSAGE, ok, refusal } from '../reply'
+import { expired, ok, refusal } from '../reply'
 import { currentUser, findLiveUser, SYSTEM_USER_IDS } from '../users'
 import { visibleText } from '../../../contract/patterns'
 
@@ -36,7 +36,7 @@ const users: FastifyPluginAsync = async (app) => {
   serve(app, 'uInfo', async (request) => {
     const { userId } = request.query
     // the robot and the service desk are shown before any login; everybody else only to the signed in
-    if (!SYSTEM_USER_IDS.has(userId) && (await app.optionalUser(request)) === null) return refusal(EXPIRED_MESSAGE, EXPIRED)
+    if (!SYSTEM_USER_IDS.has(userId) && (await app.optionalUser(request)) === null) return expired()
     const user = await findLiveUser(app.db, userId)
     return ok(user ? otherUser(user) : {})
   })

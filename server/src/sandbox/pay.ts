@@ -4,7 +4,7 @@
 // real provider would; the Apple stand-in hands out signed receipts for a product and account.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Migration, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import { serverDate } from '../dates'
 import { toCents, toYuan } from '../pay/coupons'
 import type { PaymentGateway, WalletProvider } from '../pay/gateway'
@@ -30,24 +30,6 @@ export const SANDBOX_MESSAGES = {
 const OPEN = 'open'
 const PAID = 'paid'
 const CLOSED = 'closed'
-
-export const sandboxPayMigrations: Record<string, Migration> = {
-  '0027_sandbox_pay_trades': {
-    async up(db) {
-      await db.schema
-        .createTable('sandbox_pay_trades')
-        .addColumn('out_trade_no', 'text', (c) => c.primaryKey())
-        .addColumn('provider', 'text', (c) => c.notNull())
-        .addColumn('amount_cents', 'integer', (c) => c.notNull())
-        .addColumn('subject', 'text', (c) => c.notNull())
-        .addColumn('expire_time', 'text', (c) => c.notNull())
-        .addColumn('status', 'text', (c) => c.notNull())
-        .addColumn('trade_no', 'text')
-        .addColumn('create_time', 'text', (c) => c.notNull())
-        .execute()
-    },
-  },
-}
 
 interface OrderInfoBody {
   provider: WalletProvider

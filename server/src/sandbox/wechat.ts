@@ -4,7 +4,6 @@
 // authorization hands it a key, each later one must show the last key and gets a new one.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Migration } from 'kysely'
 import { serverDate } from '../dates'
 import { ok, refusal } from '../reply'
 import { digestToken } from '../tokens'
@@ -25,14 +24,6 @@ export const wechatIdentity = (row: { openid: string; nick_name: string }): Wech
 export const SANDBOX_WECHAT_MESSAGES = {
   deviceUnproven: '微信授权失败：设备校验未通过',
 } as const
-
-export const sandboxWechatMigrations: Record<string, Migration> = {
-  '0020_sandbox_wechat_device_keys': {
-    async up(db) {
-      await db.schema.alterTable('sandbox_wechat_users').addColumn('device_key_hash', 'text').execute()
-    },
-  },
-}
 
 /** The device's simulated user and its next key, or null when the device did not prove itself. */
 async function provenDevice(db: Db, deviceId: string, deviceKey: string | undefined): Promise<{ openid: string; deviceKey: string } | null> {

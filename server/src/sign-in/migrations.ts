@@ -7,11 +7,10 @@ import type { Migration } from 'kysely'
 import { SEED_DIR } from '../paths'
 import { continueIdsAfter } from '../db/portable-schema'
 
-/** The agreements (and the user manual) as the app asks for them (by title) and their standalone copies (by id). */
+/** The agreements as the app asks for them (by title) and their standalone copies (by id). */
 export const AGREEMENTS = [
   { id: 12489367545669, title: '鸣啭匣使用协议', file: 'service.html' },
   { id: 12488876813125, title: '鸣啭匣隐私协议', file: 'privacy.html' },
-  { id: 12490000000001, title: '鸣啭匣用户手册', file: 'manual.html' },
 ] as const
 
 /** The remote configuration names this article as `profileDataId`; category 203 holds articles. */
@@ -118,9 +117,5 @@ export const accountsMigrations: Record<string, Migration> = {
         .values({ id: ONBOARDING_ARTICLE.id, category_id: ONBOARDING_ARTICLE.categoryId, title: ONBOARDING_ARTICLE.title, create_time: serverDate() })
         .execute()
     },
-  },
-  // the user manual, which the login page's "用户手册" opens, is published beside the agreements
-  '0031_user_manual': {
-    up: seedAgreements,
   },
 }

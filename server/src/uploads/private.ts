@@ -2,23 +2,7 @@
 // each with its owner, and served through an address that checks the caller's token.
 import { readFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Migration } from 'kysely'
 import type { Db } from '../db/schema'
-
-export const privateFileMigrations: Record<string, Migration> = {
-  '0016_private_files': {
-    async up(db) {
-      await db.schema
-        .createTable('private_files')
-        .addColumn('name', 'text', (c) => c.primaryKey())
-        .addColumn('kind', 'text', (c) => c.notNull())
-        .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id'))
-        .addColumn('create_time', 'text', (c) => c.notNull())
-        .execute()
-      await db.schema.createIndex('private_files_owner').on('private_files').column('owner_id').execute()
-    },
-  },
-}
 
 export const privateFolder = (dataDir: string, kind: string) => join(dataDir, 'private', kind)
 

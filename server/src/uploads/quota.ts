@@ -1,20 +1,8 @@
 // The space each user's uploads take, against a quota per user. Every family that stores what a
 // user sent charges it here before writing, and gives it back when the file goes.
 import type { FastifyInstance } from 'fastify'
-import { sql, type Migration } from 'kysely'
+import { sql } from 'kysely'
 import { done, failure, type Result } from '../result'
-
-export const uploadQuotaMigrations: Record<string, Migration> = {
-  '0023_upload_usage': {
-    async up(db) {
-      await db.schema
-        .createTable('upload_usage')
-        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
-        .addColumn('bytes', 'integer', (c) => c.notNull().defaultTo(0))
-        .execute()
-    },
-  },
-}
 
 export const UPLOAD_QUOTA_MESSAGE = '存储空间已满，请删除不需要的文件后再试'
 

@@ -1,7 +1,7 @@
 // Speech of unknown words cut into sentence-sized pieces: at pauses only, each piece 2 to 15 s
 // from its first sound to its last, the longer pauses preferred. A run too long for one piece is
 // split at its quietest moments first.
-import type { SpeechRun } from './vad'
+import type { SpeechRun } from './dsp/vad'
 
 export const PIECE_SECONDS = { min: 2, max: 15, aim: 4 } as const
 

@@ -1,13 +1,15 @@
-// Recognition of a clone recording: decoded to 16 kHz mono and its speech found. When the app
-// says which reading text was on screen, the recording is aligned to that text's sentences by
-// sound; when it does not fit, or nothing was said about the text (a video, an old app), it is
-// cut at its pauses into pieces with no text, for the user to fill in. One interface, so that a
-// speech recogniser service can take its place without touching a route.
-import { alignToText, type ReferenceSpeech } from './align'
-import { createEspeakSynthesiser, NO_SYSTEM_PROGRAM, type EspeakSynthesiser } from './espeak'
+// Recognition of a clone recording: decoded to 16 kHz mono and its speech found. A recognition
+// model, where there is one, transcribes it: the fragments are cut at what it heard, and the
+// reading text's sentences are offered where the transcript shows them read. Without a model, or
+// where the model made out nothing, the recording is aligned to the text on screen; when it does
+// not fit, or nothing was said about the text (a video, an old app), it is cut at its pauses into
+// pieces with no text, for the user to fill in. One interface, so that a speech recogniser
+// service can take its place without touching a route.
+import type { RecognitionEngine } from './engines/types'
 import { decodeToPcm, MAX_MEDIA_SECONDS, PCM_RATE } from './ffmpeg'
+import { heardPieces, heardReading } from './heard-fragments'
 import { cutAtPauses } from './pause-cuts'
-import { findSpeech, type SpeechRun } from './vad'
+import { findSpeech, type SpeechRun } from './dsp/vad'
 
 export interface ReadingHint {
   /** the reading texts of the recording screen, each as its sentences */
@@ -32,7 +34,7 @@ export type Recognition =
       textIndex: number | null
       fragments: RecognisedFragment[]
       speechSeconds: number
-      /** how the texts came about: aligned to the known text, transcribed by a service, or none (cut at pauses) */
+      /** how the texts came about: aligned to the known text, transcribed by a model or a service, or none (cut at pauses) */
       source: 'aligned' | 'transcribed' | 'unrecognised'
     }
   | { ok: false; reason: 'undecodable' | 'no-speech' | 'too-long' }
@@ -41,8 +43,14 @@ export interface Recogniser {
   recognise(audioPath: string, reading: ReadingHint): Promise<Recognition>
 }
 
-/** The engine's readings of some sentences at the given rate, one per voice it reads in. */
-export type ReferenceReader = (sentences: string[], sampleRate: number) => Promise<ReferenceSpeech[]>
+/** A recording's speech (its samples and speech runs) lined up with the sentences read. */
+export interface TextAligner {
+  /** one span per sentence, or null when the recording does not fit the text (or no other text fits it better) */
+  align(
+    recording: { samples: Float32Array; runs: SpeechRun[]; sampleRate: number },
+    reading: { sentences: string[]; others: string[][] },
+  ): Promise<{ start: number; end: number; sentence: string }[] | null>
+}
 
 /** Less speech than this is no usable sample of a voice. */
 export const MIN_SPEECH_SECONDS = 3
@@ -64,20 +72,13 @@ function padded(samples: Float32Array, sampleRate: number, parts: { start: numbe
   })
 }
 
-/** The alignment to the text read; null when the engine could not read the texts (then nothing is aligned). */
-async function alignToReading(sentences: string[], reading: ReadingHint, readReference: ReferenceReader, recording: Parameters<typeof alignToText>[3]) {
-  let readings: ReferenceSpeech[]
-  let others: ReferenceSpeech[][]
-  try {
-    readings = await readReference(sentences, recording.sampleRate)
-    others = await Promise.all(reading.texts.filter((_, i) => i !== reading.index).map((text) => readReference(text, recording.sampleRate)))
-  } catch {
-    return null
-  }
-  return alignToText(sentences, readings, others, recording)
-}
-
-export async function recogniseSamples(samples: Float32Array, sampleRate: number, reading: ReadingHint, readReference: ReferenceReader): Promise<Recognition> {
+export async function recogniseSamples(
+  samples: Float32Array,
+  sampleRate: number,
+  reading: ReadingHint,
+  aligner: TextAligner,
+  engine: RecognitionEngine | null = null,
+): Promise<Recognition> {
   // the limit carries a little grace for the recorder's own rounding
   if (samples.length > MAX_MEDIA_SECONDS * sampleRate) return { ok: false, reason: 'too-long' }
   const speech = await findSpeech(samples, sampleRate, VAD)
@@ -85,69 +86,34 @@ export async function recogniseSamples(samples: Float32Array, sampleRate: number
   if (speechSeconds < MIN_SPEECH_SECONDS) return { ok: false, reason: 'no-speech' }
 
   const sentences = reading.index === null ? undefined : reading.texts[reading.index]
+  const heard = engine
+    ? await engine.transcribe({ samples, sampleRate }, { language: 'zh' }).catch((error: Error) => {
+        console.warn(`[recognition] ${engine.name}: ${error.message}; aligning to the text instead`)
+        return []
+      })
+    : []
   if (sentences?.length) {
-    const aligned = await alignToReading(sentences, reading, readReference, { samples, runs: speech.runs, sampleRate })
-    if (aligned?.ok) {
-      const fragments = padded(samples, sampleRate, aligned.fragments.map((f) => ({ start: f.start, end: f.end, text: f.sentence })))
+    const read = heard.length > 0 ? heardReading(heard, sentences, speech, sampleRate) : null
+    if (read) return { ok: true, sampleRate, textIndex: reading.index, fragments: padded(samples, sampleRate, read), speechSeconds, source: 'aligned' }
+    // the model made out too little of it (a small model, a voice it hears badly): the aligner may still fit it to the text
+    const others = reading.texts.filter((_, i) => i !== reading.index)
+    const aligned = await aligner.align({ samples, runs: speech.runs, sampleRate }, { sentences, others })
+    if (aligned) {
+      const fragments = padded(samples, sampleRate, aligned.map((f) => ({ start: f.start, end: f.end, text: f.sentence })))
       return { ok: true, sampleRate, textIndex: reading.index, fragments, speechSeconds, source: 'aligned' }
     }
+  }
+  if (heard.length > 0) {
+    const fragments = padded(samples, sampleRate, heardPieces(heard, speech, sampleRate))
+    return { ok: true, sampleRate, textIndex: null, fragments, speechSeconds, source: 'transcribed' }
   }
   const pieces = cutAtPauses(speech.runs, sampleRate, speech.frameLevels, speech.frameLength)
   const fragments = padded(samples, sampleRate, pieces.map((p) => ({ ...p, text: '' })))
   return { ok: true, sampleRate, textIndex: null, fragments, speechSeconds, source: 'unrecognised' }
 }
 
-/** Linear resampling: the features look at the spectrum below 8 kHz, where it is plenty. */
-export function resample(source: Int16Array, from: number, to: number): Float32Array {
-  const length = Math.floor((source.length * to) / from)
-  const out = new Float32Array(length)
-  for (let i = 0; i < length; i++) {
-    const x = (i * from) / to
-    const j = Math.floor(x)
-    const next = source[Math.min(j + 1, source.length - 1)]
-    out[i] = (source[j] + (next - source[j]) * (x - j)) / 32768
-  }
-  return out
-}
-
-// a man's and a woman's voice: a recording matches one of them far better than the other
-const REFERENCE_VOICES = [
-  { voice: 'cmn', pitch: 50, speed: 175 },
-  { voice: 'cmn+f3', pitch: 75, speed: 175 },
-]
-
-/** The engine reads the sentences in its reference voices; its readings are kept for the texts asked for most recently. */
-export function engineReferenceReader(engine: () => EspeakSynthesiser, keep = 16): ReferenceReader {
-  const known = new Map<string, Promise<ReferenceSpeech[]>>()
-  return (sentences, sampleRate) => {
-    const key = `${sampleRate}\n${sentences.join('\n')}`
-    let readings = known.get(key)
-    if (!readings) {
-      readings = Promise.all(
-        REFERENCE_VOICES.map(async (voice) => {
-          const spoken = await engine().speakSamples(sentences, voice)
-          const scale = sampleRate / spoken.sampleRate
-          const samples = resample(spoken.samples, spoken.sampleRate, sampleRate)
-          const runs: SpeechRun[] = (await findSpeech(samples, sampleRate, VAD)).runs
-          const spans = spoken.sentences.map((s) => ({ start: Math.round(s.start * scale), end: Math.round(s.end * scale) }))
-          return { samples, sentences: spans, runs }
-        }),
-      )
-      // a failed reading is not kept
-      readings.catch(() => known.delete(key))
-      known.set(key, readings)
-      while (known.size > keep) known.delete(known.keys().next().value!)
-    }
-    return readings
-  }
-}
-
-let engine: EspeakSynthesiser | null = null
-// one process of its own, started on first use; idle, it keeps nothing alive. The bundled build
-// always: the match thresholds were measured with its voices
-const referenceEngine = () => (engine ??= createEspeakSynthesiser(1, { program: NO_SYSTEM_PROGRAM }))
-
-export function createSpeechRecogniser(readReference: ReferenceReader = engineReferenceReader(referenceEngine)): Recogniser {
+/** `engine`: the recognition model once it is ready, null where there is none (the aligner alone) */
+export function createSpeechRecogniser(aligner: TextAligner, engine: Promise<RecognitionEngine | null> = Promise.resolve(null)): Recogniser {
   return {
     async recognise(audioPath, reading) {
       let samples: Float32Array
@@ -156,9 +122,7 @@ export function createSpeechRecogniser(readReference: ReferenceReader = engineRe
       } catch {
         return { ok: false, reason: 'undecodable' }
       }
-      return recogniseSamples(samples, PCM_RATE, reading, readReference)
+      return recogniseSamples(samples, PCM_RATE, reading, aligner, await engine)
     },
   }
 }
-
-export const speechRecogniser: Recogniser = createSpeechRecogniser()

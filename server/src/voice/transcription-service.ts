@@ -6,7 +6,7 @@
 // (the aligner) and says so in one log line.
 import { decodeToPcm, PCM_RATE } from './ffmpeg'
 import { MIN_SPEECH_SECONDS, type ReadingHint, type Recogniser, type Recognition, type RecognisedFragment } from './recogniser'
-import { encodeWav } from './wav'
+import { encodeWav } from './dsp/wav'
 
 export interface TranscriptionSettings {
   /** the service's address: its origin, its "/v1" base or the full transcription path */

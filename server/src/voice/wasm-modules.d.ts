@@ -7,3 +7,7 @@ declare module '@echogarden/espeak-ng-emscripten' {
   const createModule: () => Promise<unknown>
   export default createModule
 }
+declare module '@echogarden/speex-resampler-wasm/simd' {
+  const createModule: () => Promise<unknown>
+  export default createModule
+}

@@ -6,7 +6,7 @@ import { mountPage } from '@/platform/page-stack/testing'
 import { fakeUi } from '@/platform/testing/ui'
 import { chromeStubs, fakeApis, fakeStore, media, resetAccountFakes } from '@/composables/testing/account-fakes'
 import QAvatar from './q-avatar.vue'
-import { uploadAvatarPhoto } from './avatar-upload'
+import { uploadAvatarPhoto } from '@/services/avatar-upload'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))

@@ -7,7 +7,7 @@ const apis = vi.hoisted(() => ({ checkNetwork: vi.fn(), goPage: vi.fn() }))
 vi.mock('@/services/device', async (original) => ({ ...(await original<object>()), checkNetwork: apis.checkNetwork }))
 vi.mock('@/services/navigation', async (original) => ({ ...(await original<object>()), goPage: apis.goPage }))
 
-beforeEach(() => useFlagsStore().SAVE_NETWORK({ status: '' }))
+beforeEach(() => useFlagsStore().saveNetwork({ status: '' }))
 
 describe('q-network', () => {
   it('mounted online: hidden and no "succ"; a loss shows it, the return raises "succ"', async () => {
@@ -15,11 +15,11 @@ describe('q-network', () => {
     const w = mount(QNetwork)
     await flushPromises()
     expect(w.find('.q-network').exists()).toBe(false)
-    useFlagsStore().SAVE_NETWORK({ status: 2 })
+    useFlagsStore().saveNetwork({ status: 2 })
     await flushPromises()
     expect(w.text()).toBe('您的网络已断开，请检查后再试!')
     expect(w.emitted('succ')).toBeUndefined()
-    useFlagsStore().SAVE_NETWORK({ status: 1 })
+    useFlagsStore().saveNetwork({ status: 1 })
     await flushPromises()
     expect(w.find('.q-network').exists()).toBe(false)
     expect(w.emitted('succ')).toEqual([[]])

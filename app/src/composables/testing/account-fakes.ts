@@ -13,6 +13,7 @@ export interface Reply {
   code: number
   message?: string
   result?: any
+  kind?: string
 }
 
 type Answer = Reply | ((fields: Record<string, any>) => Reply | Promise<Reply>)
@@ -45,7 +46,7 @@ async function httpGuard(
   const answer = server.answers.get(url)
   const reply = typeof answer === 'function' ? await answer(fields) : answer ?? { code: 404, message: '访问地址错误!' }
   if (reply.code === 200) return { ok: true as const, result: reply.result }
-  return settleFailure(reply.code === 401 ? LOGIN_ENDED : REFUSED, { info: reply.message ?? '', result: reply.result }, guard.notice)
+  return settleFailure(reply.code === 401 ? LOGIN_ENDED : REFUSED, { info: reply.message ?? '', result: reply.result, kind: reply.kind }, guard.notice)
 }
 
 export const fakeApis = {
@@ -124,12 +125,12 @@ export function installFakeStores() {
       storeCalls.push({ name, payload })
       await effect?.()
     })
-  remote.getBaseInfo = standIn('getBaseInfo', async () => {
+  profile.getBaseInfo = standIn('getBaseInfo', async () => {
     const fresh = await fakeApis.getBase()
     if (Object.keys(fresh).length) profile.baseInfo = fresh
   })
-  remote.getAuthStatus = standIn('getAuthStatus')
-  remote.getUserDetail = standIn('getUserDetail')
+  profile.getAuthStatus = standIn('getAuthStatus')
+  profile.getUserDetail = standIn('getUserDetail')
   remote.getVipPackageList = standIn('getVipPackageList')
   remote.getVipTypeList = standIn('getVipTypeList')
   hub.initWs = standIn('initWs')

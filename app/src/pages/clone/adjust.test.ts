@@ -9,7 +9,7 @@ import AdjustPage from './adjust.vue'
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/platform/media/audio-player', () => import('@/platform/testing/media/audio-player'))
 vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))
-vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
+vi.mock('@/composables/usePage', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
 
 const redPage = vi.fn(async (_url: string) => true)
 const backPrev = vi.fn(async () => true)

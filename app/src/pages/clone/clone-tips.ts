@@ -10,7 +10,7 @@ export interface CloneTips {
 }
 
 export function cloneTips(): CloneTips {
-  const tips = useRemoteStore().getAppDict('tips') ?? []
+  const tips = useRemoteStore().appDict.tips ?? []
   const entry = tips.find((item) => item.code === 'clone_text')
   return { remark: entry?.remark ?? '', extData: entry?.extData ?? '', metadata: metadataTexts(entry) }
 }
@@ -19,9 +19,6 @@ export function cloneTips(): CloneTips {
 export function readingTexts(extData: string): string[] {
   return extData ? extData.split('|').filter((text) => text.trim() !== '') : []
 }
-
-/** Where the recording screen and the history leave the model for the check screen. */
-export const CLONE_RES_KEY = 'cloneRes'
 
 export type CloneModel = ResultOf<'cloneGet'>
 

@@ -4,8 +4,6 @@ import { urls } from '@/config/urls'
 import { getUuid } from '@/services/text'
 import { convertToTimeFormat } from '@/services/dates'
 
-export const MAX_FRAGMENT_TEXT = 200
-
 export interface FragmentRow {
   id: string
   title: string

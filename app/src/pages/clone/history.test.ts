@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeHttp } from '@/platform/testing/http'
 import { fakePlayers } from '@/platform/testing/media/audio-player'
 import { mountPage } from '@/platform/page-stack/testing'
@@ -69,5 +69,50 @@ describe('the clone history', () => {
     await vi.waitFor(() => expect(focus).toHaveBeenCalled())
     expect(focus.mock.contexts.map((el) => (el as HTMLElement).dataset.rename)).toEqual(['2'])
     focus.mockRestore()
+  })
+})
+
+describe('a voice the server is still at work on', () => {
+  const asked = () => fakeHttp.count(PAGE)
+  const tagOf = (row: { find: (s: string) => { attributes: (name: string) => string | undefined } }) => row.find('.history__tag').attributes('src')
+
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => vi.useRealTimers())
+
+  async function shown(...models: ReturnType<typeof model>[]) {
+    fakeHttp.reply(PAGE, { items: models, total: models.length, totalPages: 1 })
+    const screen = await mountPage(History)
+    await vi.advanceTimersByTimeAsync(0)
+    return screen
+  }
+
+  it.each([
+    ['being recognised', { status: 0, isCreateAsr: 0 }, { status: 0, isCreateAsr: 1 }, ['校准', '重命名', '删除']],
+    ['in training', { status: 1, isCreateAsr: 1, isAsr: true }, { status: 4, isCreateAsr: 1, isAsr: true }, ['重命名', '更换头像', '删除']],
+  ])('%s is asked for every 3 s until it is done, then no more', async (_case, running, done, buttons) => {
+    const { wrapper } = await shown(model(1, running), model(2, {}))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(asked()).toBe(2)
+    fakeHttp.reply(PAGE, { items: [model(1, done), model(2, {})], total: 2, totalPages: 1 })
+    await vi.advanceTimersByTimeAsync(3000)
+    const row = wrapper.findAll('.history__row')[0]
+    expect([asked(), buttonsOf(row), tagOf(row)]).toEqual([3, buttons, expect.stringContaining(`clone-${done.status}.png`)])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(asked()).toBe(3)
+  })
+
+  it('keeps a name being typed and a length already read when its row comes again', async () => {
+    const { wrapper } = await shown(model(1, { status: 1 }))
+    await vi.advanceTimersByTimeAsync(0)
+    await wrapper.find('.history__row').findAll('.history__action').find((b) => b.text() === '重命名')!.trigger('click')
+    await wrapper.find('.history__rename').setValue('小鸣')
+    fakeHttp.reply(PAGE, { items: [model(1, { status: 4 })], total: 1, totalPages: 1 })
+    await vi.advanceTimersByTimeAsync(3000)
+    const row = wrapper.find('.history__row')
+    expect([(row.find('.history__rename').element as HTMLInputElement).value, row.find('.history__play').text(), tagOf(row)]).toEqual([
+      '小鸣',
+      '00:13',
+      expect.stringContaining('clone-4.png'),
+    ])
   })
 })

@@ -7,6 +7,7 @@ import { chromeStubs, fakeApis, server } from '@/composables/testing/account-fak
 import { urls } from '@/config/urls'
 import { convertToTimeFormat } from '@/services/dates'
 import ClonePage from './index.vue'
+import { MODEL_PAUSE_MS } from './recognition'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 // small stand-ins of their own: the shared fakes re-export from the modules they replace
@@ -42,13 +43,18 @@ vi.mock('@/platform/media/sound-check', () => import('@/platform/testing/media/s
 // the tab bar reaches the route table, which holds this screen
 vi.mock('@/components/q-tabbar/q-tabbar.vue', () => ({ default: { template: '<nav />' } }))
 vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))
-vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
+vi.mock('@/composables/usePage', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
 const dict = vi.hoisted(() => ({ extData: '<p>只有这一段。</p>' }))
 // the reading texts of the tips dictionary, as each test sets them
 vi.mock('@/store', async (original) => {
   const real = await original<typeof import('@/store')>()
   const tips = () => [{ code: 'clone_text', remark: '请朗读', extData: dict.extData, metadata: { tip: '安静', txt3: '传好了', txt4: '好了' } }]
-  return { ...real, useRemoteStore: () => Object.assign(real.useRemoteStore(), { getAppDict: tips }) }
+  const useRemoteStore = () => {
+    const remote = real.useRemoteStore()
+    remote.appDict.tips = tips() as never
+    return remote
+  }
+  return { ...real, useRemoteStore }
 })
 
 Object.assign(fakeApis, { convertToTimeFormat, redPage: vi.fn(async () => true) })
@@ -77,6 +83,29 @@ const open = async () => {
 }
 const button = (wrapper: Awaited<ReturnType<typeof open>>, text: string) => wrapper.findAll('button').find((b) => b.text().includes(text))!
 
+/** the tab with a short recording made, ready to be sent */
+async function withRecording() {
+  const wrapper = await open()
+  await wrapper.find('.clone__record').trigger('click')
+  await flushPromises()
+  await wrapper.find('.clone__record--stop').trigger('click')
+  await flushPromises()
+  return wrapper
+}
+
+/** the clock of the recording tab's timers, moved by the test */
+const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+
+/** The pause between the upload message and the model request, on the fake clock: no request before its end, one after. */
+async function pastThePause() {
+  await flushPromises()
+  const before = server.calls(urls.cloneModelAdd).length
+  await vi.advanceTimersByTimeAsync(MODEL_PAUSE_MS - 1)
+  expect(server.calls(urls.cloneModelAdd)).toHaveLength(before)
+  await vi.advanceTimersByTimeAsync(1)
+  await flushPromises()
+}
+
 describe('the recording tab', () => {
   it('shows a single reading text that has no "|"', async () => {
     const wrapper = await open()
@@ -103,7 +132,7 @@ describe('the recording tab', () => {
   })
 
   it('"完成" is ignored while an upload and its processing run, and usable again after a refusal', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    fakeClock()
     const wrapper = await open()
     await wrapper.find('.clone__record').trigger('click')
     await flushPromises()
@@ -117,26 +146,36 @@ describe('the recording tab', () => {
     fakeUi.answer(true)
     await button(wrapper, '完成').trigger('click')
     await button(wrapper, '完成').trigger('click')
-    // model creation waits 100 ms after the upload message
-    await new Promise((resolve) => setTimeout(resolve, 150))
-    await flushPromises()
+    await pastThePause()
     expect(media.uploads).toHaveLength(1)
     expect(fakeUi.modals.map((m) => m.content)).toEqual(['传好了', '音频文件不存在，请重新上传'])
     // the refusal frees "完成" again
     fakeUi.answer(true)
     await button(wrapper, '完成').trigger('click')
-    await new Promise((resolve) => setTimeout(resolve, 150))
-    await flushPromises()
+    await pastThePause()
     expect(media.uploads).toHaveLength(2)
+  })
+
+  it('a recording that has become a model with its fragments is spent: the tab is ready for a new one', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const wrapper = await withRecording()
+    server.answer(urls.cloneModelAdd, { code: 200, result: { id: 5, isCreateAsr: 0 } })
+    server.answer(urls.cloneGet, { code: 200, result: { id: 5, isCreateAsr: 1, list: ['1|0|2000|读过的'] } })
+    media.uploadAnswers.push({ ok: true, statusCode: 200, data: JSON.stringify({ code: 200, message: '', result: { url: '/VoiceClone/recording/r.webm' } }) })
+    fakeUi.answer(true)
+    fakeUi.answer(true)
+    await button(wrapper, '完成').trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fakeUi.modals.map((m) => m.content)).toEqual(['传好了', '好了'])
+    expect(fakeApis.redPage).toHaveBeenCalledWith('/pages/clone/adjust?id=5')
+    // back on the tab, nothing is left to send twice
+    expect([wrapper.find('.clone__record').text(), button(wrapper, '完成')]).toEqual(['开始录入', undefined])
   })
 
   it('a recording the check finds wanting is recorded again when the user says so', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    const wrapper = await open()
-    await wrapper.find('.clone__record').trigger('click')
-    await flushPromises()
-    await wrapper.find('.clone__record--stop').trigger('click')
-    await flushPromises()
+    const wrapper = await withRecording()
     fakeSoundCheck.measure = { duration: 4, soundSeconds: 3, silentShare: 0.3, clippedShare: 0 }
     fakeUi.answer(false)
     await button(wrapper, '完成').trigger('click')
@@ -189,6 +228,7 @@ describe('which reading text the model is made from', () => {
   const STORED = { ok: true, statusCode: 200, data: JSON.stringify({ code: 200, message: '', result: { url: '/VoiceClone/recording/r.webm' } }) }
 
   beforeEach(() => {
+    fakeClock()
     dict.extData = '<p>第一段。</p>|<p>第二段。</p>|<p>第三段。</p>'
     server.answer(urls.cloneModelAdd, { code: 400, message: '停在这里' })
     server.answer(urls.cloneAudioUrl, { code: 200, result: 'x.wav' })
@@ -204,8 +244,7 @@ describe('which reading text the model is made from', () => {
     media.uploadAnswers.push(STORED)
     fakeUi.answer(true)
     await button(wrapper, '完成').trigger('click')
-    await new Promise((resolve) => setTimeout(resolve, 150))
-    await flushPromises()
+    await pastThePause()
     return server.calls(urls.cloneModelAdd).at(-1)?.fields
   }
 
@@ -226,8 +265,7 @@ describe('which reading text the model is made from', () => {
     fakeUi.answer(true)
     media.uploadAnswers.push(STORED)
     await button(wrapper, '完成').trigger('click')
-    await new Promise((resolve) => setTimeout(resolve, 150))
-    await flushPromises()
+    await pastThePause()
     expect(server.calls(urls.cloneModelAdd).at(-1)?.fields).toMatchObject({ textIndex: 2 })
   })
 
@@ -245,8 +283,7 @@ describe('which reading text the model is made from', () => {
     media.uploadAnswers.push({ ok: true, statusCode: 200, data: JSON.stringify({ code: 200, message: '', result: { url: '/VirtualMan/video/v.mp4' } }) })
     fakeUi.answer(true)
     await button(wrapper, '上传').trigger('click')
-    await new Promise((resolve) => setTimeout(resolve, 150))
-    await flushPromises()
+    await pastThePause()
     const fields = server.calls(urls.cloneModelAdd).at(-1)?.fields
     expect(fields).toMatchObject({ audioFile: `${urls.baseUrl}${urls.digitalPreview}/x.wav` })
     expect(fields).not.toHaveProperty('textIndex')

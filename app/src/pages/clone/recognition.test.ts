@@ -5,7 +5,7 @@ import { fakeUi } from '@/platform/testing/ui'
 import { getStorage } from '@/platform/storage'
 import { fakeApis, server } from '@/composables/testing/account-fakes'
 import { urls } from '@/config/urls'
-import { POLL_MS, useRecognition } from './recognition'
+import { MODEL_PAUSE_MS, POLL_MS, useRecognition } from './recognition'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))
@@ -40,7 +40,7 @@ afterEach(() => vi.useRealTimers())
 async function created(flow: ReturnType<typeof useRecognition>) {
   fakeUi.answer(true, true, true)
   const done = flow.createModel('/VoiceClone/recording/x.webm')
-  await vi.advanceTimersByTimeAsync(100)
+  await vi.advanceTimersByTimeAsync(MODEL_PAUSE_MS)
   await done
 }
 

@@ -8,9 +8,13 @@ import { setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showModal } from '@/platform/ui'
 import { showNotice } from '@/services/notice'
 import { tellFailure } from '@/services/request'
-import { CLONE_RES_KEY, type CloneModel } from './clone-tips'
+import { CLONE_RES_KEY } from '@/config/storage-keys'
+import { RECOGNITION_STATUS } from '@contract/statuses'
+import type { CloneModel } from './clone-tips'
 
 export const POLL_MS = 1000
+/** between the upload message's confirm and the model request */
+export const MODEL_PAUSE_MS = 100
 const MODEL_NAME = '我的角色'
 
 export interface RecognitionTexts {
@@ -20,7 +24,12 @@ export interface RecognitionTexts {
   txt4?: string
 }
 
-export function useRecognition(texts: () => RecognitionTexts) {
+export interface RecognitionEvents {
+  /** the sound has become a model with its fragments: it is not to be sent again */
+  onReady?: () => void
+}
+
+export function useRecognition(texts: () => RecognitionTexts, events: RecognitionEvents = {}) {
   /** an upload or its processing is under way */
   const loading = ref(false)
   const detail = ref<CloneModel | null>(null)
@@ -35,6 +44,7 @@ export function useRecognition(texts: () => RecognitionTexts) {
 
   async function ready(model: CloneModel) {
     setStorage(CLONE_RES_KEY, model)
+    events.onReady?.()
     const { confirm } = await showModal({ title: '系统提示', content: texts().txt4 || '声音提交成功', showCancel: false, confirmText: '校准声音' })
     if (confirm) await apis.redPage(`/pages/clone/adjust?id=${model.id}`)
   }
@@ -64,12 +74,12 @@ export function useRecognition(texts: () => RecognitionTexts) {
         return
       }
       const model = res.result
-      if (model.isCreateAsr !== 1 && model.isCreateAsr !== 2) return
+      if (model.isCreateAsr !== RECOGNITION_STATUS.ready && model.isCreateAsr !== RECOGNITION_STATUS.failed) return
       stopPolling()
       hideLoading()
       // a failed recognition frees the recording for another try
       loading.value = false
-      if (model.isCreateAsr === 1) await ready(model)
+      if (model.isCreateAsr === RECOGNITION_STATUS.ready) await ready(model)
       else await failed(id)
     }, POLL_MS)
   }
@@ -85,7 +95,7 @@ export function useRecognition(texts: () => RecognitionTexts) {
       loading.value = false
       return
     }
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await new Promise((resolve) => setTimeout(resolve, MODEL_PAUSE_MS))
     showLoading({ title: '文件处理中...', mask: true })
     const res = await apis.httpGuard(endpoints.cloneModelAdd, { modelName: MODEL_NAME, audioFile, ...(textIndex === undefined ? {} : { textIndex }) })
     if (!res.ok) {

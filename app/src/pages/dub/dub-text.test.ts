@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { countedCharacters, dubWordLimit, withinWordLimit } from '@contract/dub-text'
-import { estimate, fittedEdit, jobTitle } from './dub-text'
+import { countedCharacters, dubTitle, dubWordLimit, withinWordLimit } from '@contract/dub-text'
+import { estimate, fittedEdit } from './dub-text'
 
 describe('the dubbing text', () => {
   it('counts letters, digits and ideographs only', () => {
@@ -23,12 +23,25 @@ describe('the dubbing text', () => {
     [300, { dub: 20 }, 6000, '1分钟'],
     [10, undefined, 200, '2.00秒'],
     [10, { dub: 0 }, 0, '2.00秒'],
+    // what the server charges for the same configuration: a price in text counts, none or no price is the default
+    [10, { dub: '3' }, 30, '2.00秒'],
+    [10, { dub: '' }, 200, '2.00秒'],
+    [10, { dub: null }, 200, '2.00秒'],
+    [10, { dub: -5 }, 200, '2.00秒'],
   ])('%i characters at %o cost %i gold and last %s', (count, prices, gold, duration) => {
     expect(estimate(count, prices)).toEqual({ gold, duration })
   })
 
+  it.each([
+    ['its own measured pace', 2.21, '15.38秒'],
+    ['the configured rate when it has none', undefined, '6.80秒'],
+    ['the configured rate when its pace is no number', 0, '6.80秒'],
+  ])('estimates a voice\'s 34 characters at %s', (_, pace, duration) => {
+    expect(estimate(34, { dub: 20 }, pace).duration).toBe(duration)
+  })
+
   it('titles the job with its first five characters as typed', () => {
-    expect(jobTitle('，你好呀朋友们')).toBe('，你好呀朋')
+    expect(dubTitle('，你好呀朋友们')).toBe('，你好呀朋')
   })
 
   // a sentence of nine counted characters and its two marks: "春天到了，花儿都开了。"

@@ -1,32 +1,21 @@
 // What the dubbing editor works out from its text: what it costs and lasts, and what an edit keeps
 // within the limit (counted by the contract's rule, as the server counts). Free of the store, so
 // the benchmark loads it in Node.
-import { countedCharacters, withinWordLimit } from '@contract/dub-text'
+import { countedCharacters, DEFAULT_CHARACTERS_PER_SECOND, goldPerCharacter, withinWordLimit } from '@contract/dub-text'
 import { durationText } from '@/services/dates'
-
-/** the first characters of the text are the job's title */
-const TITLE_LENGTH = 5
-const DEFAULT_GOLD_PER_CHARACTER = 20
-const DEFAULT_PER_SECOND_WORD = 5
 
 export interface Prices {
   dub?: unknown
   perSecondWord?: unknown
 }
 
-export function goldPerCharacter(prices: Prices | undefined): number {
-  const price = Number(prices?.dub)
-  return Number.isFinite(price) && prices?.dub !== undefined && prices?.dub !== '' ? price : DEFAULT_GOLD_PER_CHARACTER
-}
-
-/** Gold for the counted characters, and the spoken length (0 or no rate: five a second). */
-export function estimate(counted: number, prices: Prices | undefined): { gold: number; duration: string } {
-  const perSecond = Number(prices?.perSecondWord) || DEFAULT_PER_SECOND_WORD
-  return { gold: counted * goldPerCharacter(prices), duration: durationText(counted / perSecond).des }
-}
-
-export function jobTitle(text: string): string {
-  return text.slice(0, TITLE_LENGTH)
+/**
+ * Gold for the counted characters, and the spoken length: at the voice's own measured pace where
+ * it has one (a trained voice), else at the configured rate (0 or none: five a second).
+ */
+export function estimate(counted: number, prices: Prices | undefined, pace?: number): { gold: number; duration: string } {
+  const perSecond = (pace && pace > 0 ? pace : 0) || Number(prices?.perSecondWord) || DEFAULT_CHARACTERS_PER_SECOND
+  return { gold: counted * goldPerCharacter(prices?.dub), duration: durationText(counted / perSecond).des }
 }
 
 /**

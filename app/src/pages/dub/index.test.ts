@@ -3,6 +3,7 @@ import { fakeHttp } from '@/platform/testing/http'
 import { fakeUi } from '@/platform/testing/ui'
 import { fakeClipboard } from '@/platform/testing/clipboard'
 import { mountPage } from '@/platform/page-stack/testing'
+import { endpoints } from '@contract/endpoints'
 
 vi.mock('@/platform/http', () => import('@/platform/testing/http'))
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
@@ -80,5 +81,37 @@ describe('the editor\'s limit follows the membership', () => {
     await wrapper.findAll('.dub__tool').find((tool) => tool.text() === '粘贴')!.trigger('click')
     await vi.waitFor(() => expect(wrapper.find('.dub__count-now').text()).toBe('300'))
     expect(counter(wrapper)).toEqual(['/1000', '-/6000-'])
+  })
+})
+
+describe('a refused dub', () => {
+  it.each([
+    ['short of gold, in its words', { message: '金币余额不足，请充值后再生成配音' }, '去充值'],
+    ['short of gold, by the kind its server named', { message: '扣费未成功', kind: 'shortOfGold' }, '去充值'],
+    ['any other refusal', { message: '配音角色不存在' }, '我知道了'],
+  ])('%s', async (_case, refusal, button) => {
+    useRemoteStore().mediaDict.roles = [{ id: 1, name: 'xiao', value: '晓晓', code: 'zh-CN-Xiao', metadata: { nav: 'male' } } as never]
+    fakeHttp.on(endpoints.textToSpeechAdd.path, { ok: true, statusCode: 200, data: { code: 400, result: null, ...refusal }, headers: {} })
+    const { wrapper } = await mountPage(DubEditor)
+    await wrapper.find('textarea').setValue(SENTENCE)
+    // the cost is confirmed, then the refusal answered
+    fakeUi.answer(true, false)
+    await wrapper.find('.dub__submit').trigger('click')
+    await vi.waitFor(() => expect(fakeUi.modals).toHaveLength(2))
+    expect(fakeUi.modals[1]!.confirmText).toBe(button)
+  })
+})
+
+describe('the editor\'s length estimate', () => {
+  it('takes a trained voice\'s own pace once the voice is chosen', async () => {
+    fakeHttp.reply('/api/aiToolsVoiceCloneModels/list', [{ id: 3, modelId: 'vc-77', modelName: '小林', status: 4, avatar: '', audioFile: '/VoiceClone/download/vc-77.wav', pace: 2.25 }])
+    const { wrapper } = await mountPage(DubEditor)
+    await wrapper.find('textarea').setValue(SENTENCE)
+    // nine characters at five a second before a voice is chosen
+    await vi.waitFor(() => expect(wrapper.find('.dub__cost').text()).toContain('时长约1.80秒'))
+    await wrapper.findAll('.role-groups__tab').find((tab) => tab.text() === '我的角色')!.trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('[data-code="个人角色-vc-77"]').exists()).toBe(true))
+    await wrapper.find('[data-code="个人角色-vc-77"]').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.dub__cost').text()).toContain('时长约4.00秒'))
   })
 })

@@ -29,8 +29,8 @@ beforeEach(() => {
   vi.useFakeTimers({ now, toFake: ['Date'] })
   fakeHttp.reset()
   fakeUi.reset()
-  useRemoteStore().SAVE_CONFIG({ prices: { dub: 20, perSecondWord: 5 } })
-  useLoginStore().SAVE_AUTH({ data: { token: 'token' } })
+  useRemoteStore().config = { prices: { dub: 20, perSecondWord: 5 } }
+  useLoginStore().saveAuth({ token: 'token' })
   fakeHttp.reply('/api/aiToolsVoiceCloneModels/list', [])
 })
 afterEach(() => vi.useRealTimers())
@@ -60,7 +60,7 @@ describe('the dub list', () => {
     ['unset', {}, 7 * DAY],
     ['set', { saveVideoTime: 2 * DAY }, 2 * DAY],
   ])('previews a finished job until the end of its storage period (%s), then says it has expired', async (_case, config, period) => {
-    useRemoteStore().SAVE_CONFIG({ prices: { dub: 20, perSecondWord: 5 }, ...config })
+    useRemoteStore().config = { prices: { dub: 20, perSecondWord: 5 }, ...config }
     const { wrapper } = await listOf(job({ id: 1, createTime: serverDate(now.getTime() - period + 1000) }), job({ id: 2, createTime: serverDate(now.getTime() - period) }))
     const preview = async (id: number) => {
       await wrapper.find(`[data-job="${id}"]`).findAll('.job__action').find((b) => b.text() === '预览音频')!.trigger('click')
@@ -71,5 +71,59 @@ describe('the dub list', () => {
     await wrapper.find('.q-media__close').trigger('click')
     await preview(2)
     expect([fakeUi.modals.length, wrapper.find('.q-media').exists()]).toEqual([1, false])
+  })
+})
+
+describe('a job being made', () => {
+  const asked = () => fakeHttp.count(JOBS)
+  const label = (wrapper: { find: (s: string) => { text: () => string } }) => wrapper.find('.job__status').text()
+
+  async function listWith(fields: Record<string, unknown>) {
+    vi.useFakeTimers({ now, toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    fakeHttp.reply(JOBS, { items: [job({ audioSeconds: 0, ...fields })], total: 1, totalPages: 1 })
+    const screen = await mountPage(DubList)
+    await vi.advanceTimersByTimeAsync(0)
+    return screen
+  }
+
+  it('is asked for again every 3 s while the list shows, until it has ended', async () => {
+    const { wrapper } = await listWith({ status: 1 })
+    expect([asked(), label(wrapper)]).toEqual([1, '正在合成'])
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(asked()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect([asked(), label(wrapper)]).toEqual([2, '正在合成'])
+    fakeHttp.reply(JOBS, { items: [job({ status: 4 })], total: 1, totalPages: 1 })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([asked(), label(wrapper), lengthOf(wrapper.find('.job'))]).toEqual([3, '合成成功', '44.20秒'])
+    // nothing runs: nothing more is asked
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(asked()).toBe(3)
+  })
+
+  it('is not asked for while the list is hidden, and again once it shows', async () => {
+    const screen = await listWith({ status: 1 })
+    await screen.hide()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(asked()).toBe(1)
+    await screen.show()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(asked()).toBe(2)
+    screen.wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(asked()).toBe(2)
+  })
+
+  it('is asked for quietly: a refused answer tells nothing and keeps the row', async () => {
+    const { wrapper } = await listWith({ status: 1 })
+    fakeHttp.reply(JOBS, null, 500, '服务繁忙')
+    await vi.advanceTimersByTimeAsync(6000)
+    expect([asked(), fakeUi.modals, label(wrapper)]).toEqual([3, [], '正在合成'])
+  })
+
+  it('a finished one is never asked for again', async () => {
+    await listWith({ status: 4, audioSeconds: 44.2 })
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(asked()).toBe(1)
   })
 })

@@ -14,7 +14,7 @@ const fake = vi.hoisted(() => ({
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/platform/app', () => ({ restartApp: fake.restart }))
-vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
+vi.mock('@/composables/usePage', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
 vi.mock('@/services/request', async (original) => ({ ...(await original<object>()), getAccessToken: () => fake.token }))
 vi.mock('@/services/device', async (original) => ({ ...(await original<object>()), getNetwork: async () => fake.network }))
 vi.mock('@/services/addresses', async (original) => ({ ...(await original<object>()), transStaticUrl: (path: string) => `https://static.test/as-mivra${path}` }))

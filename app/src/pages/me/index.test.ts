@@ -5,7 +5,7 @@ import MePage from './index.vue'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))
-vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
+vi.mock('@/composables/usePage', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
 
 const checkVip = (level: number, expiry: string) => level > 0 && Date.now() < new Date(expiry.replace(/-/g, '/')).getTime()
 

@@ -10,7 +10,7 @@ vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) =
 vi.mock('@/services/navigation', async (original) => ({ ...(await original<object>()), relPage: (url: string) => fakeApis.relPage(url) }))
 vi.mock('@/services/visitor', async (original) => ({ ...(await original<object>()), setVistor: (...args: unknown[]) => fakeApis.setVistor(...args) }))
 vi.mock('@/services/login', async (original) => ({ ...(await original<object>()), getSocketUrl: () => fakeApis.getSocketUrl() }))
-vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
+vi.mock('@/composables/usePage', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
 
 beforeEach(() => {
   resetAccountFakes()
@@ -60,8 +60,8 @@ describe('phone binding', () => {
     await vi.runAllTimersAsync()
     vi.useRealTimers()
     expect(fakeStore.dispatched.slice(0, 2)).toEqual([
-      { name: 'saveAuth', payload: { data: { token: 'acc' } } },
-      { name: 'saveUser', payload: { data: { phone: '13812345678', phoneMini: '138****5678', refresh: 'ref' } } },
+      { name: 'saveAuth', payload: { token: 'acc' } },
+      { name: 'saveUser', payload: { phone: '13812345678', phoneMini: '138****5678', refresh: 'ref' } },
     ])
     expect(fakeApis.relPage).toHaveBeenCalledWith('/pages/user/data?from=bind')
   })

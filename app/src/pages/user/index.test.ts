@@ -11,7 +11,7 @@ vi.mock('@/services/navigation', async (original) => ({ ...(await original<objec
 vi.mock('@/services/visitor', async (original) => ({ ...(await original<object>()), setVistor: (...args: unknown[]) => fakeApis.setVistor(...args) }))
 vi.mock('@/services/login', async (original) => ({ ...(await original<object>()), getSocketUrl: () => fakeApis.getSocketUrl() }))
 vi.mock('@/services/permission', () => import('@/composables/testing/account-fakes').then((m) => m.permissionModule))
-vi.mock('@/composables/page-lifecycle', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
+vi.mock('@/composables/usePage', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
 vi.mock('@/platform/sign-in', () => import('@/composables/testing/account-fakes').then((m) => m.signInModule))
 
 beforeEach(() => {
@@ -90,8 +90,8 @@ describe('login page', () => {
     await vi.runAllTimersAsync()
     vi.useRealTimers()
     expect(server.calls(fakeApis.urls[key])[0].fields).toEqual(body)
-    expect(fakeApis.setVistor).toHaveBeenCalledWith('user', 'login', { token: 't1', phone: first })
-    expect(fakeStore.dispatched.find((d) => d.name === 'saveUser')?.payload).toEqual({ data: { phone: first, phoneMini } })
+    expect(fakeApis.setVistor).toHaveBeenCalledWith('user', 'login', { phone: first })
+    expect(fakeStore.dispatched.find((d) => d.name === 'saveUser')?.payload).toEqual({ phone: first, phoneMini })
     expect(fakeApis.relPage).toHaveBeenCalledWith('/pages/user/data?from=login')
   })
 

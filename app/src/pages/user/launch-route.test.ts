@@ -79,7 +79,7 @@ describe('where the launch leads', () => {
 
   it('on Android without a token the visitor record is written and the login page follows', async () => {
     expect(await launchRoute()).toBe('/pages/user/index')
-    expect(fake.setVistor).toHaveBeenCalledWith('user', 'app', { token: '', phone: '' })
+    expect(fake.setVistor).toHaveBeenCalledWith('user', 'app', { phone: '' })
   })
 
   it('a package the browser cannot install leaves the launch going on without a restart', async () => {
@@ -95,7 +95,7 @@ describe('where the launch leads', () => {
     fake.os = 'ios'
     expect(await launchRoute()).toBe('/pages/index/index')
     expect(fake.httpGuard).toHaveBeenCalledWith(expect.objectContaining({ path: '/api/sysAuth/visitorLogin', method: 'post' }), { code: 'device-1' })
-    expect(fake.setVistor).toHaveBeenLastCalledWith('guest', 'app', { token: 'guest-token', phone: '' })
+    expect(fake.setVistor).toHaveBeenLastCalledWith('guest', 'app', { phone: '' })
     expect(fakeStore.dispatched.map((d) => d.name).slice(0, 5)).toEqual(['saveAuth', 'initWs', 'getBaseInfo', 'getAuthStatus', 'getUserDetail'])
     expect(fakeStore.dispatched[1].payload).toEqual({ url: 'ws://hub/hubs/onlineUser?access_token=guest-token', from: 'login' })
     expect(asked()).toEqual(['/api/sysAuth/visitorLogin'])

@@ -6,7 +6,7 @@ import { isLogin } from '@/services/login'
 import { getHomeUrl } from '@/services/navigation'
 import { newcomerOpensHome, setVistor } from '@/services/visitor'
 import { applyResourcePackage, checkVersion } from '@/services/version'
-import { loginAsVisitor } from '@/composables/login-session'
+import { loginAsVisitor } from '@/services/login-session'
 import { ENTRY_PAGE, LOGIN_PAGE, NO_NETWORK_AT_LAUNCH_PAGE } from '@/config/pages'
 
 /**
@@ -24,7 +24,7 @@ export async function launchRoute(): Promise<string> {
   // a verified package is installed and the app starts over, on the splash meanwhile
   if (check.resource >= 1 && (await applyResourcePackage(check))) return ENTRY_PAGE
   if (isLogin()) return getHomeUrl()
-  setVistor('user', 'app', { token: '', phone: '' })
+  setVistor('user', 'app', { phone: '' })
   if (!newcomerOpensHome(getPhoneOS())) return LOGIN_PAGE
   // a refused visitor login has shown the server's message: the splash stays
   if (!(await loginAsVisitor())) return ENTRY_PAGE

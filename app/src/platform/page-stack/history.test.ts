@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { onBackPress } from '@/composables/page-lifecycle'
+import { onBackPress } from '@/composables/usePage'
 import { PageHost, createPageStack, installPageStack, readStartAddress, startPageStack, uninstallPageStack, type PageStack, type RouteDef } from '.'
 
 let kept: Record<string, boolean>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { onBackPress, onHide, onLoad, onPageScroll, onReachBottom, onShow, onUnload } from '@/composables/page-lifecycle'
+import { onBackPress, onHide, onLoad, onPageScroll, onReachBottom, onShow, onUnload } from '@/composables/usePage'
 import { navigateBack as seamBack, navigateTo as seamTo } from '@/platform/navigation'
 import {
   PageHost,

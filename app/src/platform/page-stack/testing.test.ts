@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { onBackPress, onLoad, onReachBottom, onShow, usePage } from '@/composables/page-lifecycle'
+import { onBackPress, onLoad, onReachBottom, onShow, usePage } from '@/composables/usePage'
 import { mountPage } from './testing'
 
 describe('mountPage', () => {

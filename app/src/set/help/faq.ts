@@ -14,10 +14,10 @@ export async function fetchFaqPage(page: number, pageSize: number, options?: Gua
   const remote = useRemoteStore()
   const res = await apis.httpGuard(
     endpoints.sysCommonInfo,
-    { page, pageSize, categoryId: Number(remote.getCategoryId('help')) || undefined },
+    { page, pageSize, categoryId: Number(remote.config.categoryId?.help) || undefined },
     options,
   )
-  if (res.ok) res.result.items = res.result.items.map((entry) => withContactDetails(entry, remote.getConfig.serviceContact))
+  if (res.ok) res.result.items = res.result.items.map((entry) => withContactDetails(entry, remote.config.serviceContact))
   return res
 }
 

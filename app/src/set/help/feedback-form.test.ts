@@ -54,7 +54,7 @@ beforeEach(() => {
   fakeHttp.reply(SUBMIT, { id: 1 })
   permission.granted = true
   permission.refused = []
-  useRemoteStore().SAVE_CONFIG({ categoryId: { feedback: 202 } })
+  useRemoteStore().config = { categoryId: { feedback: 202 } }
   useProfileStore().baseInfo = { id: 7, phone: '13800000000' }
 })
 
@@ -66,7 +66,7 @@ async function withPicture(form: ReturnType<typeof useFeedbackForm>, size?: numb
 
 describe('the picture', () => {
   it('is uploaded on its own to the private feedback upload, with the bearer only', async () => {
-    useLoginStore().SAVE_AUTH({ data: { token: 't0ken', refresh: '' } })
+    useLoginStore().saveAuth({ token: 't0ken', refresh: '' })
     fakeUpload.reply({ code: 200, message: '', result: { url: PICTURE } })
     const form = useFeedbackForm('feedback')
     await withPicture(form)

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import { apis } from '@/apis'
 import { endpoints } from '@contract/endpoints'
-import { visibleText } from '@contract/patterns'
+import { MAX_FEEDBACK_TEXT, visibleText } from '@contract/patterns'
 import type { LocalFile } from '@/platform/files'
 import { chooseImage } from '@/platform/media/choosers'
 import { hideLoading, showActionSheet, showLoading, showToast } from '@/platform/ui'
@@ -12,7 +12,6 @@ import { showNotice } from '@/services/notice'
 import { useSubmitting } from '@/composables/useSubmitting'
 import { httpUpload } from '@/services/upload'
 
-export const MAX_TEXT = 200
 const MAX_PICTURE_KB = 1024
 
 export type FormKind = 'feedback' | 'report'
@@ -59,7 +58,7 @@ export function useFeedbackForm(kind: FormKind, report: { id: string; from: stri
   const { submitting, submit: once } = useSubmitting()
 
   function setContent(text: string) {
-    form.content = text.slice(0, MAX_TEXT)
+    form.content = text.slice(0, MAX_FEEDBACK_TEXT)
   }
 
   async function upload(picture: FormPicture) {
@@ -108,7 +107,7 @@ export function useFeedbackForm(kind: FormKind, report: { id: string; from: stri
 
   function contact(): string {
     if (form.phone) return form.phone
-    const phone = useProfileStore().getBaseInfo.phone
+    const phone = useProfileStore().baseInfo.phone
     return typeof phone === 'string' ? phone : ''
   }
 
@@ -124,7 +123,7 @@ export function useFeedbackForm(kind: FormKind, report: { id: string; from: stri
         title,
         content: form.content,
         attachments: form.picture ? [form.picture.url] : [],
-        categoryId: Number(useRemoteStore().getCategoryId('feedback')) || 0,
+        categoryId: Number(useRemoteStore().config.categoryId?.feedback) || 0,
         status: 2,
       })
       if (!res.ok) return

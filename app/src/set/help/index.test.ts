@@ -20,7 +20,7 @@ const paged = (items: ReturnType<typeof entry>[], totalPages: number) => ({ item
 beforeEach(() => {
   fakeHttp.reset()
   fakeUi.reset()
-  useRemoteStore().SAVE_CONFIG({ categoryId: { help: 102 }, feedbackEnable: true })
+  useRemoteStore().config = { categoryId: { help: 102 }, feedbackEnable: true }
 })
 
 const titles = (wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper']) =>
@@ -66,7 +66,7 @@ describe('help center', () => {
   it('follows feedbackEnable each time it shows', async () => {
     fakeHttp.reply(PAGE, paged([], 0))
     const screen = await mountPage(HelpIndex)
-    useRemoteStore().SAVE_CONFIG({ categoryId: { help: 102 }, feedbackEnable: false })
+    useRemoteStore().config = { categoryId: { help: 102 }, feedbackEnable: false }
     await screen.show()
     expect(screen.wrapper.find('[data-test=help-feedback]').exists()).toBe(false)
   })
@@ -75,7 +75,7 @@ describe('help center', () => {
     ['signed in', 'header.payload.signature', 2],
     ['signed out', '', 1],
   ])('a pull-down %s loads page 1 again, or asks nothing', async (_who, token, asked) => {
-    useLoginStore().SAVE_AUTH({ data: { token } })
+    useLoginStore().saveAuth({ token })
     fakeHttp.on(PAGE, (req) => ({
       ok: true,
       statusCode: 200,

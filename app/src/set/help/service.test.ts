@@ -18,7 +18,7 @@ const entry = (id: number, title: string, orderNo: number) => ({
 beforeEach(() => {
   fakeHttp.reset()
   fakeUi.reset()
-  useRemoteStore().SAVE_CONFIG({ categoryId: { help: 102 }, maxWordLen: { service: 30 } })
+  useRemoteStore().config = { categoryId: { help: 102 }, maxWordLen: { service: 30 } }
 })
 
 async function ask(wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper'], text: string) {
@@ -45,7 +45,7 @@ describe('service chat', () => {
     ['the configured address', { email: 'help@example.com' }, '联系客服的答案您也可以联系官方客服：客服邮箱：help@example.com'],
     ['no address when none is configured', {}, '联系客服的答案'],
   ])('falls back to the contact entry with %s', async (_case, serviceContact, answer) => {
-    useRemoteStore().SAVE_CONFIG({ categoryId: { help: 102 }, serviceContact })
+    useRemoteStore().config = { categoryId: { help: 102 }, serviceContact }
     fakeHttp.reply(PAGE, { items: [entry(1, '问题1', 9), { ...entry(2, '官方客服联系方式', 1), content: '<p>联系客服的答案</p>' }], total: 2, totalPages: 1, page: 1, pageSize: 20 })
     const { wrapper } = await mountPage(Service)
     await ask(wrapper, '天气')

@@ -6,7 +6,7 @@ import CouponsPage from './index.vue'
 
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/apis', () => import('@/composables/testing/account-fakes').then((m) => m.apisModule))
-vi.mock('@/composables/page-lifecycle', () =>
+vi.mock('@/composables/usePage', () =>
   import('@/composables/testing/account-fakes').then((m) => ({ ...m.lifecycleModule, onReachBottom: () => {}, onPageScroll: () => {} })),
 )
 

@@ -1,6 +1,7 @@
 // Paying on iOS: the Apple purchase first, then its receipt to the server, which credits it.
 // Success is claimed only once the server has said so.
-import { getPaymentChannels, requestPayment, requestProduct, type AppleOrderInfo } from '@/platform/payment'
+import { getPaymentChannels, requestPayment, requestProduct } from '@/platform/payment'
+import type { AppleOrderInfo } from '@/platform/payment-channel'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { sendReceipt, signedInUserId } from './apple-receipts'
 import { fetchMemberRecord } from './member-card'

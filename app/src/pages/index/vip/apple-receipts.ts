@@ -22,7 +22,7 @@ export async function sendReceipt(goldPackageId: number, receipt: string, transa
 /** The signed-in account's id as the server knows it, asked afresh; '' when there is none. */
 export async function signedInUserId(): Promise<string> {
   if (!getAccessToken()) return ''
-  await useRemoteStore().getBaseInfo()
+  await useProfileStore().getBaseInfo()
   const id = useProfileStore().baseInfo.id
   return id === undefined || id === null ? '' : String(id)
 }
@@ -37,8 +37,8 @@ export function resendUnfinishedReceipts(): Promise<void> {
     const open = userId ? unfinishedTransactions(userId) : []
     if (!open.length) return
     const remote = useRemoteStore()
-    if (!remote.getVipPackage.length) await remote.getVipPackageList()
-    const packages = remote.getVipPackage
+    if (!remote.vipPackages.length) await remote.getVipPackageList()
+    const packages = remote.vipPackages
     for (const transaction of open) {
       const pkg = packages.find((p) => p.remark.split('-')[1] === transaction.productid)
       if (pkg) await sendReceipt(pkg.id, transaction.transactionReceipt, transaction.transactionIdentifier, { notice: false })

@@ -2,7 +2,7 @@
 // are a member.
 import { reactive } from 'vue'
 import { apis } from '@/apis'
-import { useProfileStore, useRemoteStore } from '@/store'
+import { useProfileStore } from '@/store'
 
 export function useMemberCard() {
   const card = reactive({
@@ -16,8 +16,8 @@ export function useMemberCard() {
     const profile = useProfileStore()
     const simple = profile.getSimpleInfo
     if ((!card.userInfo.avatar || trigger) && simple?.id) card.userInfo = { ...card.userInfo, ...simple }
-    const level = Number(profile.getUserDetail('vipLevel')) || 0
-    const expiry = profile.getUserDetail('vipExpireDate')
+    const level = Number(profile.userDetail.vipLevel) || 0
+    const expiry = profile.userDetail.vipExpireDate
     card.isVip = apis.checkVip(level, expiry)
     card.expireDate = expiry ?? ''
   }
@@ -27,5 +27,5 @@ export function useMemberCard() {
 
 /** asks the server for the member record again; the card follows the store */
 export function fetchMemberRecord() {
-  void useRemoteStore().getUserDetail()
+  void useProfileStore().getUserDetail()
 }

@@ -9,6 +9,7 @@ import { tellFailure } from '@/services/request'
 import { roundCents } from '@/services/money'
 import { useRemoteStore } from '@/store'
 import { COUPON_TYPES, couponUnit, prepareCoupon, type CouponRecord } from '../coupons/coupon-record'
+import { COUPON_LIST } from '@contract/statuses'
 
 export type GoldPackage = ResultOf<'buyPointAll'>[number]
 
@@ -61,7 +62,7 @@ export function usePackageChoice() {
   })
 
   function buildRows() {
-    const all = useRemoteStore().getVipPackage
+    const all = useRemoteStore().vipPackages
     const memberships = all.filter((p) => p.metadata?.type === 'media')
     state.prices = memberships
     state.oilPrices = all.filter((p) => p.metadata?.type === 'oil')
@@ -136,7 +137,7 @@ export function usePackageChoice() {
   /** the usable coupons; the one named in the query when the server knows it and it fits, else the first that fits */
   async function loadCoupons() {
     if (!apis.getAccessToken() || state.osName === 'ios') return
-    const res = await apis.httpGuard(endpoints.sysCoupon, { page: 1, pageSize: 100, status: 1, field: 'id', order: 'asc' }, { notice: false })
+    const res = await apis.httpGuard(endpoints.sysCoupon, { page: 1, pageSize: 100, status: COUPON_LIST.usable, field: 'id', order: 'asc' }, { notice: false })
     if (!res.ok) {
       state.couponList = []
       return
@@ -155,7 +156,7 @@ export function usePackageChoice() {
   /** the packages from the store, fetched first when it has none yet */
   async function loadPackages() {
     const remote = useRemoteStore()
-    if (!remote.getVipPackage.length) {
+    if (!remote.vipPackages.length) {
       showLoading({ title: '拼命加载中...' })
       await remote.getVipPackageList()
       hideLoading()

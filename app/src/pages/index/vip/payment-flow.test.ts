@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeHttp } from '@/platform/testing/http'
 import { fakeUi } from '@/platform/testing/ui'
 import { setStorage } from '@/platform/storage'
-import { installPaymentChannels, unfinishedTransactions, type PaymentChannel } from '@/platform/payment'
+import { installPaymentChannels, unfinishedTransactions } from '@/platform/payment'
+import type { PaymentChannel } from '@/platform/payment-channel'
 import { useLoginStore, useRemoteStore } from '@/store'
 import { usePackageChoice, type GoldPackage } from './package-choice'
 import { usePaymentFlow } from './payment-flow'
@@ -50,7 +51,7 @@ beforeEach(() => {
   os.name = 'android'
   fakeHttp.reset()
   fakeUi.reset()
-  useLoginStore().SAVE_AUTH({ data: { token: 'token' } })
+  useLoginStore().saveAuth({ token: 'token' })
   fakeHttp.reply('/api/sysUserExtInfo/currentUserDetail', { vipLevel: 0 })
   installPaymentChannels([])
 })

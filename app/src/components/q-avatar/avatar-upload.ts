@@ -1,2 +1,0 @@
-// Kept for existing imports: the upload is the avatar editor's composable.
-export { uploadAvatarPhoto, type PhotoSource } from '@/composables/avatar-upload'

@@ -1,0 +1,15 @@
+// Conversions between 16-bit samples and floats in -1..1. Plain loops: a typed array's `from` with
+// a mapping function is many times slower, and these run over every sample of a track.
+
+export function int16ToFloat(samples: Int16Array): Float32Array {
+  const out = new Float32Array(samples.length)
+  for (let i = 0; i < samples.length; i++) out[i] = samples[i] / 32768
+  return out
+}
+
+/** 16-bit samples of a float track times `scale`, held at full scale. */
+export function floatToInt16(track: Float32Array, scale = 1): Int16Array {
+  const samples = new Int16Array(track.length)
+  for (let i = 0; i < track.length; i++) samples[i] = Math.max(-32768, Math.min(32767, Math.round(track[i] * scale * 32768)))
+  return samples
+}
