@@ -11,7 +11,7 @@ const BROWSER_GLOBALS = [
 ]
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '.venv-speech/**', 'app/dist/**', 'app/dist-prerender/**', 'server/dist/**', 'data/**', 'server/static/**'] },
+  { ignores: ['**/node_modules/**', '.venv-speech/**', 'app/dist/**', 'app/dist-server/**', 'server/dist/**', 'data/**', 'server/static/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -43,9 +43,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^@contract(?!/(endpoints|table|patterns|dub-text|statuses|wall-clock|dictionary-names|hub)$)',
+              regex: '^@contract(?!/(endpoints|table|patterns|dub-text|statuses|wall-clock|dictionary-names|hub|first-screen)$)',
               allowTypeImports: true,
-              message: 'import the contract as types, or its plain modules (endpoints, table, patterns, dub-text, statuses, wall-clock, dictionary-names, hub)',
+              message: 'import the contract as types, or its plain modules (endpoints, table, patterns, dub-text, statuses, wall-clock, dictionary-names, hub, first-screen)',
             },
             { regex: '^typebox', message: 'the schema library belongs to the server' },
           ],

@@ -6,7 +6,6 @@ import { localFontsPostcss } from './build/local-fonts.ts'
 import { rpxPostcss } from './build/rpx.ts'
 import { VUE_FEATURES } from './build/vue-features.ts'
 import { preloadUpdateFile } from './build/preload-update-file.ts'
-import { launchSnapshot } from './build/launch-snapshot.ts'
 import { UPDATE_FILE_NAME } from './src/config/update-file.ts'
 
 const shared = {
@@ -25,14 +24,16 @@ const shared = {
 // every component is written with setup: the options API and devtools hooks stay out
 const vuePlugin = () => vue({ features: VUE_FEATURES })
 
-// `--ssr`: the first screen the server renders into the app's page, its packages bundled in, so
-// that it needs nothing installed beside the server's own
+// `--ssr`: the app's server build, which renders the first screen into the app's page (see
+// src/first-screen/server.ts), its packages bundled in, so that it needs nothing installed beside
+// the server's own
+const FIRST_SCREEN_ENTRY = fileURLToPath(new URL('./src/first-screen/server.ts', import.meta.url))
 const firstScreenBuild = defineConfig({
   ...shared,
   plugins: [vuePlugin()],
   publicDir: false,
   ssr: { noExternal: true },
-  build: { outDir: 'dist-prerender', emptyOutDir: true, target: 'node20', rollupOptions: { input: fileURLToPath(new URL('./src/prerender/first-screen.ts', import.meta.url)) } },
+  build: { outDir: 'dist-server', emptyOutDir: true, target: 'node20', rollupOptions: { input: { 'first-screen': FIRST_SCREEN_ENTRY } } },
 })
 
 const appBuild = defineConfig({
@@ -40,8 +41,6 @@ const appBuild = defineConfig({
   plugins: [
     vuePlugin(),
     preloadUpdateFile(UPDATE_FILE_NAME),
-    // a repeat start paints the saved first screen before the app's script runs
-    launchSnapshot(),
     // The app shell survives a reload without network: the build is precached, and the phone's
     // browser can install the app from its manifest. API answers are never cached.
     VitePWA({

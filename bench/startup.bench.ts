@@ -2,8 +2,9 @@
 // Chromium with a 4× CPU slow-down, side by side with a floor page (a bare Vue 3 + Vant page
 // served by the same server), and the gzip bytes of JavaScript and CSS loaded before the home tab.
 // A repeat start follows once the service worker holds the code. The home counts as shown when its
-// banners and voices are on screen, from the saved picture a repeat start paints before the app's
-// script has run or from the live home; when the live home has them too, it answers taps.
+// banners and voices are on screen, from the markup the server rendered into the page or drawn by
+// the app; it is live once the app runs it (a tap is taken, and carried out as soon as the launch
+// has settled), and settled once the launch has decided it stays (a tap is carried out at once).
 // STARTUP_BASELINE_DIR: another build of the app (say, main's), measured in the same rounds by a
 // second server, so that a change is compared with today's on the same load.
 import { execFileSync } from 'node:child_process'
@@ -18,7 +19,7 @@ import { launchBrowser, phoneContext, startServer } from '../e2e/harness'
 const ROUNDS = 11
 
 /** What a start waits for; each is checked in every frame from the page's first instant. */
-type Screen = 'tabbar' | 'floor' | 'home' | 'live'
+type Screen = 'tabbar' | 'floor' | 'home' | 'live' | 'settled'
 
 async function measure(browser: Browser, url: string, screens: Screen[], reuse?: BrowserContext) {
   const context = reuse ?? (await phoneContext(browser, 'iphone'))
@@ -34,12 +35,10 @@ async function measure(browser: Browser, url: string, screens: Screen[], reuse?:
     const checks: Record<Screen, () => boolean> = {
       tabbar: () => onHome() && !!document.querySelector('.q-tabbar'),
       floor: () => !!document.querySelector('[data-ready]'),
-      // the home with its real content, the banners and the voices, from the saved picture or live
-      home: () =>
-        (onHome() || document.getElementById('launch-snapshot')?.dataset.path === '/pages/index/index') &&
-        !!document.querySelector('.home__banner') &&
-        !!document.querySelector('.role-tile'),
-      live: () => onHome() && !!document.querySelector('#app .home__banner') && !!document.querySelector('#app .role-tile'),
+      // the home with its real content, the banners and the voices, as the page came or as drawn
+      home: () => !!document.querySelector('#app .home .home__banner') && !!document.querySelector('#app .home .role-tile'),
+      live: () => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__ && checks.home(),
+      settled: () => onHome() && checks.live(),
     }
     const seen: Partial<Record<Screen, number>> = {}
     ;(window as unknown as { __screens: typeof seen }).__screens = seen
@@ -66,14 +65,14 @@ async function measure(browser: Browser, url: string, screens: Screen[], reuse?:
     .then((handle) => handle.jsonValue() as Promise<Record<Screen, number>>)
   counting = false
   const bytes = (await Promise.all(bodies)).reduce((a, b) => a + b, 0)
-  // a repeat start comes after the service worker has taken the code in and the home has saved its
-  // picture, as they have on a phone by the next day (a build without the picture waits its time out)
+  // a repeat start comes after the service worker has taken the code in and the home has kept its
+  // banners, as they have on a phone by the next day
   if (reuse) await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined))
-  if (reuse) await page.waitForFunction(() => localStorage.getItem('launchSnapshot'), null, { timeout: 2000 }).catch(() => {})
+  if (reuse) await page.waitForFunction(() => localStorage.getItem('savedBanners'), null, { timeout: 2000 }).catch(() => {})
   if (reuse) await page.close()
   else await context.close()
-  const ms = (screen: Screen) => Math.round(times[screen])
-  return { ms: ms(screens[0]), liveMs: ms(screens[screens.length - 1]), bytes }
+  const at = (screen: Screen) => Math.round(times[screen])
+  return { at, bytes }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -102,71 +101,63 @@ async function main() {
   try {
     const app: number[] = []
     const floor: number[] = []
-    const homeFirst: number[] = []
-    const homeRepeat: number[] = []
-    const liveFirst: number[] = []
-    const liveRepeat: number[] = []
+    const STARTS = ['home', 'live', 'settled'] as const
+    const series = () => Object.fromEntries(STARTS.map((screen) => [screen, [] as number[]])) as Record<(typeof STARTS)[number], number[]>
+    const firsts = series()
+    const repeats = series()
+    const baseFirsts = series()
+    const baseRepeats = series()
     let homeBytes = 0
     let appBytes = 0
-    const baseFirst: number[] = []
-    const baseRepeat: number[] = []
-    const baseLiveFirst: number[] = []
-    const baseLiveRepeat: number[] = []
     let floorBytes = 0
+    /** a first start (visitor login), then a repeat start with the login it saved */
+    async function startTwice(url: string, into: [ReturnType<typeof series>, ReturnType<typeof series>]) {
+      const context = await phoneContext(browser, 'iphone')
+      const first = await measure(browser, url, [...STARTS], context)
+      const repeat = await measure(browser, url, [...STARTS], context)
+      await context.close()
+      for (const screen of STARTS) {
+        into[0][screen].push(first.at(screen))
+        into[1][screen].push(repeat.at(screen))
+      }
+      return first.bytes
+    }
     for (let round = 0; round < ROUNDS; round++) {
       // alternate so that drift on a shared machine hits both sides alike
       const a = await measure(browser, server.url, ['tabbar'])
       const f = await measure(browser, `${server.url}/__floor/`, ['floor'])
-      // a first start (visitor login), then a repeat start with the login it saved
-      const context = await phoneContext(browser, 'iphone')
-      const first = await measure(browser, server.url, ['home', 'live'], context)
-      const repeat = await measure(browser, server.url, ['home', 'live'], context)
-      await context.close()
-      if (baseline) {
-        const baseContext = await phoneContext(browser, 'iphone')
-        const baseStart = await measure(browser, baseline.url, ['home', 'live'], baseContext)
-        const baseAgain = await measure(browser, baseline.url, ['home', 'live'], baseContext)
-        baseFirst.push(baseStart.ms)
-        baseRepeat.push(baseAgain.ms)
-        baseLiveFirst.push(baseStart.liveMs)
-        baseLiveRepeat.push(baseAgain.liveMs)
-        await baseContext.close()
-      }
-      homeFirst.push(first.ms)
-      homeRepeat.push(repeat.ms)
-      liveFirst.push(first.liveMs)
-      liveRepeat.push(repeat.liveMs)
-      homeBytes = first.bytes
-      app.push(a.ms)
-      floor.push(f.ms)
+      homeBytes = await startTwice(server.url, [firsts, repeats])
+      if (baseline) await startTwice(baseline.url, [baseFirsts, baseRepeats])
+      app.push(a.at('tabbar'))
+      floor.push(f.at('floor'))
       appBytes = a.bytes
       floorBytes = f.bytes
     }
     const appMs = median(app)
     const floorMs = median(floor)
+    const ratio = (ms: number) => (ms / floorMs).toFixed(2)
     console.log('start-up to the home tab (median of %d, 4x CPU slow-down)', ROUNDS)
     console.log('  app   %d ms   (runs: %s)', appMs, app.join(', '))
     console.log('  floor %d ms   (runs: %s)', floorMs, floor.join(', '))
-    console.log('  ratio app/floor %s', (appMs / floorMs).toFixed(2))
+    console.log('  ratio app/floor %s', ratio(appMs))
     console.log('  JS+CSS before the home tab: app %s KB gzip, floor %s KB gzip', (appBytes / 1024).toFixed(1), (floorBytes / 1024).toFixed(1))
-    const first = median(homeFirst)
-    const repeat = median(homeRepeat)
-    console.log('home with its banners and voices shown (median of %d)', ROUNDS)
-    console.log('  first start  %d ms, %s× the floor (aim 1.5×)   (runs: %s)', first, (first / floorMs).toFixed(2), homeFirst.join(', '))
-    console.log('  repeat start %d ms, %s× the floor (aim 1.2×)   (runs: %s)', repeat, (repeat / floorMs).toFixed(2), homeRepeat.join(', '))
-    console.log('  JS+CSS until then: %s KB gzip (aim: 90 KB at most)', (homeBytes / 1024).toFixed(1))
-    const liveF = median(liveFirst)
-    const liveR = median(liveRepeat)
-    console.log('live home answering taps: first start %d ms (%s×), repeat start %d ms (%s×)', liveF, (liveF / floorMs).toFixed(2), liveR, (liveR / floorMs).toFixed(2))
-    if (baseline) {
-      const bf = median(baseFirst)
-      const br = median(baseRepeat)
-      console.log('  baseline build, same rounds: first %d ms (%s×), repeat %d ms (%s×)', bf, (bf / floorMs).toFixed(2), br, (br / floorMs).toFixed(2))
-      console.log('    (runs: first %s; repeat %s)', baseFirst.join(', '), baseRepeat.join(', '))
-      const blf = median(baseLiveFirst)
-      const blr = median(baseLiveRepeat)
-      console.log('  baseline live home: first start %d ms (%s×), repeat start %d ms (%s×)', blf, (blf / floorMs).toFixed(2), blr, (blr / floorMs).toFixed(2))
+    const aims: Record<(typeof STARTS)[number], string> = {
+      home: 'painted with its banners and voices (aim 1.0×)',
+      live: 'live, taking taps (aim: first 1.5×, repeat 1.2×)',
+      settled: 'settled, the launch decided',
     }
+    const report = (label: string, first: ReturnType<typeof series>, repeat: ReturnType<typeof series>) => {
+      console.log('%s (median of %d)', label, ROUNDS)
+      for (const screen of STARTS) {
+        const f1 = median(first[screen])
+        const r1 = median(repeat[screen])
+        console.log('  %s: first start %d ms (%s×), repeat start %d ms (%s×)', aims[screen], f1, ratio(f1), r1, ratio(r1))
+        console.log('    (runs: first %s; repeat %s)', first[screen].join(', '), repeat[screen].join(', '))
+      }
+    }
+    report('the home', firsts, repeats)
+    console.log('  JS+CSS before it: %s KB gzip (aim: 90 KB at most)', (homeBytes / 1024).toFixed(1))
+    if (baseline) report('the home of the baseline build, same rounds', baseFirsts, baseRepeats)
   } finally {
     await browser.close()
     await server.close()

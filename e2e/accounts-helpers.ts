@@ -19,12 +19,12 @@ export async function onRoute(page: Page, path: string): Promise<void> {
 }
 
 /**
- * The screen as the user can use it: the picture of the first screen painted at launch has given
- * way to the live one (until then both are in the page, the picture over the live screen).
+ * The screen as the user can use it: the app runs the page (a home the server rendered into it
+ * shows before the app has taken it over, and a tap meanwhile is lost).
  */
 export async function onLiveScreen(page: Page, path: string): Promise<void> {
   await onRoute(page, path)
-  await page.locator('#launch-snapshot').waitFor({ state: 'detached', ...WAIT })
+  await expect.poll(() => page.evaluate(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__), WAIT).toBe(true)
 }
 
 interface ServerReply<T> {

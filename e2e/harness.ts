@@ -35,7 +35,8 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function startServer(options: { accessTokenTtl?: number; recognition?: ModelSettings } = {}): Promise<TestServer> {
+/** `appDir`: another build of the app than app/dist */
+export async function startServer(options: { accessTokenTtl?: number; recognition?: ModelSettings; appDir?: string } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mivra-e2e-'))
   const app = await buildServer({ dataDir, dev: true, logger: false, ...options })
   await app.listen({ port: 0, host: '127.0.0.1' })

@@ -14,13 +14,17 @@ export interface JourneyFile {
   open(phone: Phone, name: string, steps: (page: Page) => Promise<void>, options?: { expectBlocked?: RegExp }): Promise<void>
 }
 
-export function journeyFile(options: { timeout?: number; browserArgs?: string[]; server?: Parameters<typeof startServer>[0] } = {}): JourneyFile {
+/** `appDir`: the build the file's server serves, made before the file's first journey */
+export function journeyFile(
+  options: { timeout?: number; browserArgs?: string[]; server?: Parameters<typeof startServer>[0]; appDir?: () => Promise<string> } = {},
+): JourneyFile {
   let server: TestServer | undefined
   let browser: Browser | undefined
 
   beforeAll(async () => {
-    ;[server, browser] = await Promise.all([startServer(options.server), launchBrowser(options.browserArgs)])
-  })
+    const appDir = await options.appDir?.()
+    ;[server, browser] = await Promise.all([startServer({ ...options.server, appDir }), launchBrowser(options.browserArgs)])
+  }, 120_000)
 
   afterAll(async () => {
     await browser?.close()

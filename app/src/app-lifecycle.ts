@@ -7,7 +7,6 @@ import { getVistor } from '@/services/visitor'
 import { LOGIN_PAGE, MISSING_PAGE, NETWORK_LOST_PAGE, NO_NETWORK_AT_LAUNCH_PAGE } from '@/config/pages'
 import { useFlagsStore, useHubStore, useLoginStore, useProfileStore, useRemoteStore } from '@/store'
 import { seedResourceCounter } from '@/services/version'
-import { appReport } from '@/services/report'
 import { describeError, quitApp } from '@/platform/app'
 import { onNetworkStatusChange, type NetworkStatus } from '@/platform/network'
 import { showModal } from '@/platform/ui'
@@ -109,7 +108,8 @@ export function pageMissing(info: PageNotFoundInfo): Promise<boolean> {
 export function uncaughtError(error: unknown): void {
   const { message, stack } = describeError(error)
   console.error('[app-lifecycle] uncaught error:', message, stack)
-  void appReport(error)
+  // the reporting code is fetched with the first error: no start waits for it
+  void import('@/services/report').then((report) => report.appReport(error)).catch(() => {})
 }
 
 /** The system back key on the last page. */

@@ -57,13 +57,15 @@ export async function installStaticFiles(app: FastifyInstance, appDir: string): 
 /** The app's page with a newcomer's first screen in it, when the build has its renderer. */
 async function servedPage(app: FastifyInstance, appDir: string) {
   const indexFile = join(appDir, 'index.html')
-  const renderer = existsSync(indexFile) ? await loadFirstScreenRenderer(appDir) : null
+  const renderer = existsSync(indexFile)
+    ? await loadFirstScreenRenderer(appDir).catch((err: unknown) => void app.log.error({ err }, 'the app server build cannot render first screens'))
+    : null
   if (!renderer) return null
   const page = readFileSync(indexFile, 'utf8')
   const pageFor = firstScreenPages(app, page, renderer)
   return async (request: FastifyRequest, reply: FastifyReply) => {
     // the service worker's copy of the page, which later starts open with, stays plain: those
-    // starts paint their own saved screen, and a rendered one would only grow old in it
+    // starts draw the home from the phone's own record, and a rendered one would only grow old in it
     const mode = request.headers['sec-fetch-mode']
     const html = mode && mode !== 'navigate' ? page : await pageFor(request.headers['user-agent'] ?? '')
     return reply

@@ -25,6 +25,9 @@ const origin = pageOrigin()
 export const apiBase = trimSlash(setting('VITE_API_BASE', origin))
 export const socketBase = trimSlash(setting('VITE_SOCKET_BASE', toSocketOrigin(apiBase)))
 export const staticBase = trimSlash(setting('VITE_STATIC_BASE', origin + '/as-mivra'))
+/** The static site as the page names its pictures: a path when it is the page's own origin, so that
+ * the home a server rendered into the page (which knows no origin) names them as the app does. */
+export const pictureBase = staticBase.startsWith(origin + '/') ? staticBase.slice(origin.length) : staticBase
 export const shareBase = setting('VITE_SHARE_BASE', origin + '/mivra/#/')
 export const uploadHost = trimSlash(setting('VITE_UPLOAD_HOST', apiBase))
 

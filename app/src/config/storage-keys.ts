@@ -18,5 +18,3 @@ export const EXPENSE_CALENDAR_ITEM_KEY = 'expenseCalendarItem'
 export const SAVED_BANNERS_KEY = 'savedBanners'
 /** the user's trained voices as last shown */
 export const SAVED_VOICES_KEY = 'savedClonedVoices'
-/** the first screen as last drawn, painted before the app's script runs on the next start */
-export { LAUNCH_SNAPSHOT_KEY } from '@/platform/launch-snapshot/paint'

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { toSocketOrigin } from './settings'
+import { pictureBase, toSocketOrigin } from './settings'
 import { urls } from './urls'
 
 it('defaults every base to the page origin', () => {
@@ -8,6 +8,8 @@ it('defaults every base to the page origin', () => {
   expect(urls.socketUrl).toBe(toSocketOrigin(origin))
   expect(urls.staticUrl).toBe(origin + '/as-mivra')
   expect(urls.shareUrl).toBe(origin + '/mivra/#/')
+  // the pictures in the page by their path, as a server that renders a screen names them too
+  expect(pictureBase).toBe('/as-mivra')
 })
 
 it.each([

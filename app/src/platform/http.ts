@@ -1,4 +1,5 @@
 // HTTP client: JSON in and out, headers, time-out. Transport failures are values, never throws.
+import type { Transport } from '@contract/first-screen'
 import { PLATFORM_TIMEOUT } from './transfer'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -11,6 +12,8 @@ export interface HttpRequest {
   headers?: Record<string, string>
   /** milliseconds */
   timeout?: number
+  /** who answers instead of the network: a server rendering a screen answers its reads itself */
+  transport?: Transport
 }
 
 export interface HttpError {
@@ -45,15 +48,6 @@ function parseBody(text: string): unknown {
   }
 }
 
-type Fetch = (url: string, init: RequestInit) => Promise<Response>
-
-let send: Fetch | null = null
-
-/** A server that renders a screen into its page answers that screen's reads itself. */
-export function setFetch(next: Fetch | null): void {
-  send = next
-}
-
 export async function request(req: HttpRequest): Promise<HttpOutcome> {
   const method = (req.method ?? 'GET').toUpperCase() as HttpMethod
   const isGet = method === 'GET'
@@ -61,7 +55,7 @@ export async function request(req: HttpRequest): Promise<HttpOutcome> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), req.timeout ?? DEFAULT_TIMEOUT)
   try {
-    const res = await (send ?? fetch)(url, {
+    const res = await (req.transport ?? fetch)(url, {
       method,
       headers: req.headers,
       body: isGet || req.data === undefined ? undefined : JSON.stringify(req.data),

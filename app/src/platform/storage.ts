@@ -1,4 +1,6 @@
-// Synchronous key-value storage. Values are kept as JSON text; an absent key reads as "".
+// Synchronous key-value storage. Values are kept as JSON text; an absent key reads as "". Where
+// there is no storage at all (a server rendering a screen), every key reads as absent and nothing
+// is written.
 
 export interface StorageBackend {
   getItem(key: string): string | null
@@ -8,8 +10,8 @@ export interface StorageBackend {
 
 let backend: StorageBackend | null = null
 
-function store(): StorageBackend {
-  return backend ?? globalThis.localStorage
+function store(): StorageBackend | null {
+  return backend ?? globalThis.localStorage ?? null
 }
 
 /** Tests and native shells swap the backing store here. */
@@ -20,7 +22,7 @@ export function setStorageBackend(next: StorageBackend | null): void {
 export function getStorage<T = unknown>(key: string): T | '' {
   let text: string | null
   try {
-    text = store().getItem(key)
+    text = store()?.getItem(key) ?? null
   } catch (err) {
     console.error('[platform/storage] read failed', key, err)
     return ''
@@ -37,8 +39,10 @@ export function getStorage<T = unknown>(key: string): T | '' {
 
 /** Writes a value; false when the platform refused (quota, private mode). */
 export function setStorage(key: string, value: unknown): boolean {
+  const target = store()
+  if (!target) return false
   try {
-    store().setItem(key, JSON.stringify(value))
+    target.setItem(key, JSON.stringify(value))
     return true
   } catch (err) {
     console.error('[platform/storage] write failed', key, err)
@@ -48,8 +52,10 @@ export function setStorage(key: string, value: unknown): boolean {
 
 /** Writes a text that already is JSON, as it is; false when the platform refused. */
 export function setStorageText(key: string, text: string): boolean {
+  const target = store()
+  if (!target) return false
   try {
-    store().setItem(key, text)
+    target.setItem(key, text)
     return true
   } catch (err) {
     console.error('[platform/storage] write failed', key, err)
@@ -59,8 +65,10 @@ export function setStorageText(key: string, text: string): boolean {
 
 /** Removes a key; false when the platform refused. */
 export function removeStorage(key: string): boolean {
+  const target = store()
+  if (!target) return false
   try {
-    store().removeItem(key)
+    target.removeItem(key)
     return true
   } catch (err) {
     console.error('[platform/storage] remove failed', key, err)
@@ -70,8 +78,9 @@ export function removeStorage(key: string): boolean {
 
 /** Every key the storage holds, with the bytes of its key and value as UTF-8. */
 export function storageEntries(): { key: string; bytes: number }[] {
-  const target = store() as StorageBackend & { length?: number; key?(index: number): string | null }
+  const target = store() as (StorageBackend & { length?: number; key?(index: number): string | null }) | null
   const entries: { key: string; bytes: number }[] = []
+  if (!target) return entries
   try {
     const count = target.length ?? 0
     const encoder = new TextEncoder()

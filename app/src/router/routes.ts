@@ -8,7 +8,7 @@ import HomePage from '@/pages/index/index.vue'
 import ErrorPage from '@/pages/error/error.vue'
 import { buildEnv } from '@/config/settings'
 
-export const ENTRY_PAGE = '/pages/user/guide'
+export { ENTRY_PAGE } from '@/config/pages'
 
 /** The pages of a build; a production one has no test center, so not even its typed address opens it. */
 export function routesFor(env: 'pro' | 'dev'): readonly RouteDef[] {

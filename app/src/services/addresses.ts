@@ -1,6 +1,7 @@
 // Addresses of files and pictures, and the colours and places of text drawn on pictures.
 import { appInfo, env } from '@/config'
 import { urls } from '@/config/urls'
+import { pictureBase } from '@/config/settings'
 import { httpGuard } from './request'
 import { endpoints } from '@contract/endpoints'
 
@@ -52,10 +53,10 @@ export function transStaticUrl<T>(value: T): T | string {
   return value
 }
 
-/** A picture or sample of the static site by its path there; a full address stays as it is. */
+/** A picture or sample of the static site by its path there, for the page; a full address stays as it is. */
 export function siteAddress(path: string): string {
   if (!path || /^[a-z][a-z0-9+.-]*:/i.test(path)) return path
-  return urls.staticUrl + path
+  return pictureBase + path
 }
 
 /** A file the API server stores (a sample, an uploaded avatar) by the path it returned; a full address stays. */

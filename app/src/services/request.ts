@@ -63,6 +63,8 @@ export type FailureNotice = boolean | ((failure: RequestFailure) => unknown)
 
 export interface GuardOptions {
   notice?: FailureNotice
+  /** answers the request instead of the network (a server rendering the first screen) */
+  transport?: HttpRequest['transport']
 }
 
 /** The data a refusal of this operation carries, when its contract entry names one. */
@@ -98,6 +100,7 @@ export interface RequestOptions {
   method?: HttpRequest['method']
   /** replaces the default content-type and tenant headers */
   headers?: Record<string, string>
+  transport?: HttpRequest['transport']
 }
 
 export type Fields = Record<string, unknown>
@@ -191,11 +194,12 @@ function readDeviceInfo(): Partial<DeviceInfoRecord> {
   return isRecord(record) ? (record as Partial<DeviceInfoRecord>) : {}
 }
 
-export function buildHeaders(custom?: Record<string, string>): Record<string, string> {
+/** `login` false: a newcomer's read, sent without the login (a server rendering the first screen has none) */
+export function buildHeaders(custom?: Record<string, string>, login = true): Record<string, string> {
   const headers: Record<string, string> = custom
     ? { ...custom }
     : { 'Content-Type': JSON_CONTENT, PayConfigId: String(appInfo.PayConfigId), TenantId: String(appInfo.TenantId) }
-  const token = getAccessToken()
+  const token = login ? getAccessToken() : ''
   if (token) headers.Authorization = 'Bearer ' + token
   const device = readDeviceInfo()
   if (device.oaid) headers.oaid = String(device.oaid)
@@ -246,8 +250,10 @@ export async function http<T = unknown>(options: RequestOptions, fields: Fields 
     url,
     method: options.method ?? 'get',
     data: fields,
-    headers: buildHeaders(options.headers),
+    // a read answered by a transport of its own is the first screen's, rendered for a newcomer
+    headers: buildHeaders(options.headers, !options.transport),
     timeout: appInfo.timeout.request,
+    transport: options.transport,
   })
   if (!outcome.ok) {
     throw fail<HttpFailure>(NO_ANSWER, { info: { msg: ['请求失败！'] }, detail: outcome.error })
@@ -321,7 +327,8 @@ export async function httpGuard(
   options: GuardOptions = {},
 ): Promise<Outcome<unknown>> {
   try {
-    const reply = await http(isEndpoint(target) ? requestOptionsOf(target) : target, (fields ?? {}) as Fields)
+    const sent = isEndpoint(target) ? requestOptionsOf(target) : target
+    const reply = await http(options.transport ? { ...sent, transport: options.transport } : sent, (fields ?? {}) as Fields)
     return { ok: true, result: reply.data.result }
   } catch (failure) {
     return settleFailure(failureCode(failure), foldFailure(failure), options.notice)
@@ -329,12 +336,13 @@ export async function httpGuard(
 }
 
 /** Reads the static JSON file "/static/mock/<name>.json"; completes with the body's `data`. */
-export async function httpMock<T = unknown>(name: string): Promise<ApiSuccess<T>> {
+export async function httpMock<T = unknown>(name: string, transport?: HttpRequest['transport']): Promise<ApiSuccess<T>> {
   const outcome = await request({
     url: `${urls.staticUrl}/static/mock/${name}.json`,
     method: 'get',
     headers: { 'Content-Type': JSON_CONTENT },
     timeout: appInfo.timeout.mock,
+    transport,
   })
   if (!outcome.ok) throw fail(NO_ANSWER, outcome.error)
   if (outcome.statusCode !== 200) throw fail(REFUSED, { info: '请求失败' })

@@ -18,7 +18,7 @@ describe('a saved copy of an answer', () => {
 
   it('reads as nothing once it has expired, and is dropped', () => {
     let clock = 1_000
-    const copy = savedCopy<number>('copy', 500, () => clock)
+    const copy = savedCopy<number>('copy', { maxAgeMs: 500, now: () => clock })
     copy.write(7)
     clock += 500
     expect(copy.read()).toBe(7)
@@ -29,7 +29,7 @@ describe('a saved copy of an answer', () => {
 
   it('written in the future (a clock set back) does not count as fresh', () => {
     let clock = 10_000
-    const copy = savedCopy<number>('copy', 500, () => clock)
+    const copy = savedCopy<number>('copy', { maxAgeMs: 500, now: () => clock })
     copy.write(7)
     clock = 1_000
     expect(copy.read()).toBeUndefined()
@@ -40,6 +40,12 @@ describe('a saved copy of an answer', () => {
     expect(JSON.stringify(getStorage('copy'))).not.toContain('token-of-ann')
     signIn('token-of-bob')
     expect(savedCopy<string>('copy').read()).toBeUndefined()
+  })
+
+  it('of what every login is shown alike serves another login too', () => {
+    savedCopy<string>('banners', { perLogin: false }).write('banners')
+    signIn('token-of-bob')
+    expect(savedCopy<string>('banners', { perLogin: false }).read()).toBe('banners')
   })
 
   it('reads as nothing when the record is not one it wrote', () => {

@@ -1,6 +1,7 @@
 // The last answers a screen showed, kept so that the next start shows them at once while a fresh
-// read travels (the screen then shows the fresh answer and saves it). A copy belongs to the login
-// that read it and expires: another login, or an old copy, reads as nothing.
+// read travels (the screen then shows the fresh answer and saves it). A copy of the user's own
+// records belongs to the login that read it; every copy expires: another login's copy, or an old
+// one, reads as nothing.
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { getAccessToken } from './request'
 
@@ -27,8 +28,15 @@ function ownerOf(token: string): string {
   return (hash >>> 0).toString(36)
 }
 
-export function savedCopy<T>(key: string, maxAgeMs = DEFAULT_MAX_AGE_MS, now: () => number = Date.now): SavedCopy<T> {
-  const owner = () => ownerOf(getAccessToken())
+export interface SavedCopyOptions {
+  maxAgeMs?: number
+  now?: () => number
+  /** false for what every login is shown alike (the home's banners): a copy of any login serves */
+  perLogin?: boolean
+}
+
+export function savedCopy<T>(key: string, { maxAgeMs = DEFAULT_MAX_AGE_MS, now = Date.now, perLogin = true }: SavedCopyOptions = {}): SavedCopy<T> {
+  const owner = () => (perLogin ? ownerOf(getAccessToken()) : '')
   return {
     read() {
       const stored = getStorage<Stored<T>>(key)

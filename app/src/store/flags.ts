@@ -2,7 +2,6 @@
 // user has a password, the real-name state and its table.
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import './pinia'
 import { hasLogin } from '@/services/request'
 import { persistedRef } from './persist'
 

@@ -4,7 +4,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { createHubConnection, defaultSocketInfo, emptySocketData, type SocketData } from '@/services/hub'
-import './pinia'
 
 export const useHubStore = defineStore('hub', () => {
   const socketData = ref<SocketData>(emptySocketData())

@@ -1,9 +1,9 @@
-// The app's stores, one per concern, on one Pinia that is active from the first import. Each
+// The app's stores, one per concern, on the Pinia of the app that uses them. Each
 // store restores its part of the persisted record as it is created and keeps it written.
 import type { Endpoint, InputOf, OperationName } from '@contract'
 import { useRemoteStore, type DictCacheResult } from './remote'
 
-export { appPinia, createAppPinia } from './pinia'
+export { createAppPinia, type AppPiniaOptions } from './pinia'
 export { useLoginStore, type AuthInfo, type LoginUser } from './login'
 export { useProfileStore, type BaseInfo, type BlockEntry, type BlockListChange, type SimpleUser, type UserDetail } from './profile'
 export { useFlagsStore, type AuthStatusRow, type NetworkState, type StatusFlags } from './flags'

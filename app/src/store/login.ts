@@ -2,9 +2,7 @@
 // them; the request layer reads the bearer token through what this store hands it, in memory.
 import { defineStore } from 'pinia'
 import { connectLogin, type LoginAccess } from '@/services/request'
-import './pinia'
 import { persistedRef, removeRecord, withoutWriting } from './persist'
-import { forgetLaunchSnapshot } from '@/platform/launch-snapshot'
 import { useProfileStore } from './profile'
 
 export interface AuthInfo {
@@ -28,13 +26,10 @@ export const useLoginStore = defineStore('login', () => {
     userInfo.value = user
   }
   function saveAuth(auth: AuthInfo) {
-    // the saved first screen shows the login it was drawn for
-    if (auth.token !== authInfo.value.token) forgetLaunchSnapshot()
     authInfo.value = auth
   }
   /** the login and the user's records go; the profile forgets its part */
   function removeUser() {
-    forgetLaunchSnapshot()
     userInfo.value = {}
     authInfo.value = {}
     useProfileStore().forgetUser()

@@ -2,6 +2,7 @@
 // restart. Each store restores its fields from it as it is created and keeps them written; the
 // record's text is kept per field, so a change re-serialises only the field that changed.
 import { effect, ref, toRaw, type Ref } from 'vue'
+import { getActivePinia, type Pinia } from 'pinia'
 import { STORE_KEY } from '@/config/storage-keys'
 import { getStorage, removeStorage, setStorageText } from '@/platform/storage'
 
@@ -68,71 +69,130 @@ function merge(base: unknown, saved: unknown, path: string, problems: string[]):
   return saved
 }
 
-// The record as read at start-up (undefined: not read yet), and the JSON text of each field as
-// it will be written. Fields of stores not created yet keep their saved text, so that a write
-// by one store never drops another's fields.
-let saved: Rec | undefined
-const texts = new Map<string, string>()
-let writing = true
+/** Where the record is kept: the phone's storage, or nowhere (a screen rendered on a server). */
+export interface RecordStore {
+  /** the record as stored: a JSON text, a structured value, or "" when there is none */
+  read(): unknown
+  /** false when the platform refused */
+  write(text: string): boolean
+  /** false when the platform refused */
+  remove(): boolean
+}
 
-function readSaved(): Rec {
-  if (saved) return saved
-  saved = {}
-  let record: unknown = getStorage(STORE_KEY)
-  if (record === '') return saved
+/** The record in the platform's key-value storage, under its one key. */
+export const storageRecord: RecordStore = {
+  read: () => getStorage(STORE_KEY),
+  write: (text) => setStorageText(STORE_KEY, text),
+  remove: () => removeStorage(STORE_KEY),
+}
+
+/**
+ * One app's record: what was read at its start, and the JSON text of each field as it will be
+ * written. Fields of stores not created yet keep their saved text, so that a write by one store
+ * never drops another's fields.
+ */
+export interface PersistedRecord {
+  /** the saved value of a field laid over its default */
+  restore<T>(field: PersistedField, defaults: T): T
+  /** takes the field's text as the value now is, and writes the record unless told not to */
+  keep(field: PersistedField, value: unknown, save?: boolean): void
+  /** removes the record from its store (what is in memory stays); false when the removal failed */
+  remove(): boolean
+  /** runs changes that reach memory but not storage */
+  withoutWriting(change: () => void): void
+}
+
+function readRecord(store: RecordStore | null): Rec {
+  let record: unknown = store ? store.read() : ''
+  if (record === '') return {}
   if (typeof record === 'string') {
     try {
       record = JSON.parse(record)
     } catch {
       console.error('[store/persist] saved store is not JSON; starting from the defaults')
-      return saved
+      return {}
     }
   }
   if (!isRecord(record)) {
     console.error('[store/persist] saved store is not a record; starting from the defaults')
-    return saved
+    return {}
   }
-  saved = record
+  return record
+}
+
+/** The record of an app starting now, read from its store at once; with no store, nothing is read or written. */
+export function openRecord(store: RecordStore | null): PersistedRecord {
+  const saved = readRecord(store)
+  const texts = new Map<string, string>()
   for (const field of PERSISTED_FIELDS) {
-    if (record[field] !== undefined) texts.set(field, JSON.stringify(record[field]))
+    if (saved[field] !== undefined) texts.set(field, JSON.stringify(saved[field]))
   }
-  return saved
-}
+  let writing = true
 
-/** A fresh start (a new Pinia, a test): the record is read now, and each store takes its fields
- * from what was read as it is created. */
-export function startRecordSession(): void {
-  saved = undefined
-  texts.clear()
-  readSaved()
-}
-
-/** The saved value of a field laid over its default. */
-export function restoreField<T>(field: PersistedField, defaults: T): T {
-  const value = readSaved()[field]
-  const problems: string[] = []
-  const restored = merge(defaults, value, field, problems) as T
-  if (problems.length) console.error('[store/persist] saved fields of the wrong kind kept their defaults:', problems.join(', '))
-  return restored
-}
-
-function writeRecord(): void {
-  if (!writing) return
-  const parts: string[] = []
-  for (const field of PERSISTED_FIELDS) {
-    const text = texts.get(field)
-    if (text !== undefined) parts.push(`${JSON.stringify(field)}:${text}`)
+  function write(): void {
+    if (!writing || !store) return
+    const parts: string[] = []
+    for (const field of PERSISTED_FIELDS) {
+      const text = texts.get(field)
+      if (text !== undefined) parts.push(`${JSON.stringify(field)}:${text}`)
+    }
+    // the change stays in memory; the next successful write saves it
+    if (!store.write(`{${parts.join(',')}}`)) console.error('[store/persist] saving the store failed; kept in memory only')
   }
-  // the change stays in memory; the next successful write saves it
-  if (!setStorageText(STORE_KEY, `{${parts.join(',')}}`)) {
-    console.error('[store/persist] saving the store failed; kept in memory only')
+
+  return {
+    restore(field, defaults) {
+      const problems: string[] = []
+      const restored = merge(defaults, saved[field], field, problems) as typeof defaults
+      if (problems.length) console.error('[store/persist] saved fields of the wrong kind kept their defaults:', problems.join(', '))
+      return restored
+    },
+    keep(field, value, save = true) {
+      const text = JSON.stringify(toRaw(value))
+      if (text === undefined) texts.delete(field)
+      else texts.set(field, text)
+      if (save) write()
+    },
+    remove: () => (store ? store.remove() : true),
+    withoutWriting(change) {
+      writing = false
+      try {
+        change()
+      } finally {
+        writing = true
+      }
+    },
   }
 }
 
-function keepText(field: PersistedField, value: unknown): void {
-  const text = JSON.stringify(toRaw(value))
-  if (text === undefined) texts.delete(field)
-  else texts.set(field, text)
+// each app's record beside its Pinia; a Pinia made without one (a test) keeps the phone's storage
+const records = new WeakMap<Pinia, PersistedRecord>()
+
+export function attachRecord(pinia: Pinia, record: PersistedRecord): void {
+  records.set(pinia, record)
+}
+
+/** The record of the Pinia a store is being made in: stores are made one at a time, at once. */
+function currentRecord(): PersistedRecord {
+  const pinia = getActivePinia()
+  if (!pinia) throw new Error('[store/persist] a store was made outside a Pinia')
+  let record = records.get(pinia)
+  if (!record) {
+    record = openRecord(storageRecord)
+    records.set(pinia, record)
+  }
+  return record
+}
+
+/** Removes the active app's record from its store (what is in memory stays); false when the removal failed. */
+export function removeRecord(): boolean {
+  return currentRecord().remove()
+}
+
+/** Runs changes to the active app's stores that reach memory but not storage (the record was
+ * removed on purpose and stays removed until the next change writes it). */
+export function withoutWriting(change: () => void): void {
+  currentRecord().withoutWriting(change)
 }
 
 /** The objects under a value, each with its number of keys: what a listening walk has heard. */
@@ -164,9 +224,8 @@ function sameShape(value: unknown, shape: Shape, seen = new Set<object>()): bool
  * The field is walked again to listen only when a change brought objects or keys it does not
  * hear yet: walking through the reactive values cost more than the rest of a change.
  */
-export function persistField(field: PersistedField, source: Ref<unknown>): void {
-  readSaved()
-  keepText(field, source.value)
+function persistField(record: PersistedRecord, field: PersistedField, source: Ref<unknown>): void {
+  record.keep(field, source.value, false)
   let shape: Shape = new Map()
   const listen = effect(
     () => {
@@ -175,33 +234,17 @@ export function persistField(field: PersistedField, source: Ref<unknown>): void 
     },
     {
       scheduler() {
-        keepText(field, source.value)
-        writeRecord()
+        record.keep(field, source.value)
         if (!sameShape(toRaw(source.value), shape)) listen()
       },
     },
   )
 }
 
-/** A store's state field, restored from the record and kept written. */
+/** A store's state field, restored from its app's record and kept written. */
 export function persistedRef<T>(field: PersistedField, defaults: T): Ref<T> {
-  const value = ref(restoreField(field, defaults)) as Ref<T>
-  persistField(field, value)
+  const record = currentRecord()
+  const value = ref(record.restore(field, defaults)) as Ref<T>
+  persistField(record, field, value)
   return value
-}
-
-/** Removes the record from storage (what is in memory stays); false when the removal failed. */
-export function removeRecord(): boolean {
-  return removeStorage(STORE_KEY)
-}
-
-/** Runs changes that must reach memory but not storage (the record was removed on purpose and
- * stays removed until the next change writes it). */
-export function withoutWriting(change: () => void): void {
-  writing = false
-  try {
-    change()
-  } finally {
-    writing = true
-  }
 }

@@ -8,7 +8,6 @@ import { appInfo, buildType } from '@/config'
 import { urls } from '@/config/urls'
 import { getSystemInfo } from '@/platform/system'
 import { httpGuard, httpMock, mockGuard, type RequestFailure } from '@/services/request'
-import './pinia'
 import { persistedRef } from './persist'
 import type { RemoteConfig } from './remote-config'
 import { DICTIONARY_NAMES, type DictionaryName } from '@contract/dictionary-names'
@@ -53,7 +52,8 @@ export const DICT_NAMES = DICTIONARY_NAMES
 
 export type DictName = DictionaryName
 
-const VOICE_DICT = 'tts_config_nam'
+/** the stock voices' dictionary */
+export const VOICE_DICT = 'tts_config_nam'
 
 export const MEDIA_DICTS: readonly (readonly [DictName, keyof MediaDict])[] = [
   ['ai_video_category_nav', 'typeNavs'],
@@ -204,6 +204,13 @@ export const useRemoteStore = defineStore('remote', () => {
     return res.ok
   }
 
+  /** the configuration and the lists a server read for this app's first screen, in place of reading them here */
+  function takeServedFeed(feed: { config: RemoteConfig; roles: DictEntry[]; dubNav: DictEntry[] }) {
+    config.value = feed.config
+    mediaDict.value.roles = feed.roles
+    appDict.value.dubNav = feed.dubNav
+  }
+
   async function getMediaDictList() {
     await loadDicts(MEDIA_DICTS, mediaDict.value)
   }
@@ -278,6 +285,7 @@ export const useRemoteStore = defineStore('remote', () => {
     service,
     getApiCache,
     saveConfig,
+    takeServedFeed,
     getMediaDictList,
     getVoiceRoles,
     getAppDictList,

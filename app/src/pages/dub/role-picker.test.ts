@@ -10,7 +10,6 @@ vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/platform/media/audio-player', () => import('@/platform/testing/media/audio-player'))
 
 const { default: RolePicker } = await import('./role-picker.vue')
-const { clonedVoicesAhead } = await import('./voice-roles')
 const { useRemoteStore } = await import('@/store')
 
 const CLONES = '/api/aiToolsVoiceCloneModels/list'
@@ -38,9 +37,10 @@ describe('voice picker', () => {
     expect(fakeHttp.count(CLONES)).toBe(2)
   })
 
-  it('takes the voices read ahead at launch instead of asking again', async () => {
-    clonedVoicesAhead.start()
-    await mountPage(Screen)
+  it('asks for the user\'s own voices only once its page shows: a start bound for the home makes its login meanwhile', async () => {
+    const screen = await mountPage(Screen, { shown: false })
+    expect(fakeHttp.count(CLONES)).toBe(0)
+    await screen.show()
     expect(fakeHttp.count(CLONES)).toBe(1)
   })
 

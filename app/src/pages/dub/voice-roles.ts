@@ -4,7 +4,6 @@ import { httpGuard } from '@/services/request'
 import { endpoints } from '@contract/endpoints'
 import { CLONE_STATUS } from '@contract/statuses'
 import { useRemoteStore, type DictEntry } from '@/store'
-import { earlyAnswer } from '@/services/early-answer'
 import { savedCopy } from '@/services/saved-copy'
 import { SAVED_VOICES_KEY } from '@/config/storage-keys'
 import { mediaAddress } from '@/services/addresses'
@@ -68,12 +67,9 @@ export async function fetchClonedVoices(): Promise<VoiceRole[] | null> {
   return res.ok ? clonedVoices(res.result) : null
 }
 
-/** The user's voices read ahead at launch; the picker's first load takes them. */
-export const clonedVoicesAhead = earlyAnswer(fetchClonedVoices)
-
 /** The user's voices as last shown, shown at once on the next start while they are read again. */
 // their sample addresses are signed for a while only, so the copy is kept for less
-export const savedClonedVoices = savedCopy<VoiceRole[]>(SAVED_VOICES_KEY, 3600_000)
+export const savedClonedVoices = savedCopy<VoiceRole[]>(SAVED_VOICES_KEY, { maxAgeMs: 3600_000 })
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value))
 

@@ -1,33 +1,22 @@
-// The home's first answers. The launch guide asks for them as soon as it knows the home comes next
-// (a saved login, or a visitor login just made), so that the home opens with its banners and the
-// voices in place. A read ahead is quiet: the home tells its failure when it takes the answer.
-import { httpGuard } from '@/services/request'
+// The home's banners: read by the home as it opens, or by a server that renders the home into the
+// page and hands its answer in (`SERVED_BANNERS`), so that the home starts from it instead of
+// reading them again.
+import type { InjectionKey } from 'vue'
+import { httpGuard, type GuardOptions } from '@/services/request'
 import { endpoints } from '@contract/endpoints'
-import { useRemoteStore } from '@/store'
-import { earlyAnswer } from '@/services/early-answer'
-import { clonedVoicesAhead } from '@/pages/dub/voice-roles'
 import { savedCopy } from '@/services/saved-copy'
 import { SAVED_BANNERS_KEY } from '@/config/storage-keys'
 import type { Banner } from './banner-links'
 
 const BANNER_COUNT = 5
 
-export const bannersAhead = earlyAnswer(() =>
-  httpGuard(endpoints.sysArticle, {
-    page: 1,
-    pageSize: BANNER_COUNT,
-    categoryId: useRemoteStore().config.categoryId?.banner,
-    isRecommend: true,
-  }, { notice: false }),
-)
-
-/** the banners as the home last showed them, until its fresh answer arrives */
-export const savedBanners = savedCopy<Banner[]>(SAVED_BANNERS_KEY)
-
-export function prefetchHomeFeed(): void {
-  bannersAhead.start()
-  clonedVoicesAhead.start()
-  // a first start has no stock voices kept from before
-  const remote = useRemoteStore()
-  if (!remote.mediaDict.roles?.length) void remote.getVoiceRoles()
+/** The recommended articles of the banner category; quiet: the home tells a failure itself. */
+export function readBanners(categoryId: number | undefined, options: GuardOptions = {}) {
+  return httpGuard(endpoints.sysArticle, { page: 1, pageSize: BANNER_COUNT, categoryId, isRecommend: true }, { notice: false, ...options })
 }
+
+/** the banners the home was rendered with on the server, in the order it shows them */
+export const SERVED_BANNERS: InjectionKey<Banner[]> = Symbol('served-banners')
+
+/** the banners as the home last showed them, until its fresh answer arrives; every login is shown the same */
+export const savedBanners = savedCopy<Banner[]>(SAVED_BANNERS_KEY, { perLogin: false })

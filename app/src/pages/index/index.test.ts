@@ -8,6 +8,7 @@ vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/platform/media/audio-player', () => import('@/platform/testing/media/audio-player'))
 
 const { default: HomePage } = await import('./index.vue')
+const { SERVED_BANNERS } = await import('./home-feed')
 
 const BANNERS = '/api/sysArticle/page'
 const banner = (id: number, title: string) => ({ id, title, orderNo: id, metadata: { cover: `/static/image/banner/${id}.svg`, url: '/pages/detail/index?id=' } })
@@ -65,21 +66,14 @@ describe('the home\'s banners', () => {
   })
 })
 
-describe('the home\'s picture for the next start', () => {
-  const kept = () => localStorage.getItem('launchSnapshot') ?? ''
-
-  it('is kept once the banners and the voices are in, not before', async () => {
-    document.head.innerHTML = '<script type="module" src="/assets/app-1a2b3c.js"></script>'
-    localStorage.removeItem('launchSnapshot')
+describe('the home rendered on the server into the page', () => {
+  it('starts from the banners the page came with, reads them not again, and keeps them for the next start', async () => {
+    const served = [banner(2, '使用技巧'), banner(1, '新手指南')]
+    const { wrapper } = await mountPage(HomePage, { global: { provide: { [SERVED_BANNERS as symbol]: served } } })
+    expect(shownTitles(wrapper)).toEqual(['使用技巧', '新手指南'])
+    expect(fakeHttp.count(BANNERS)).toBe(0)
+    wrapper.unmount()
     fakeHttp.on(BANNERS, () => new Promise(() => {}))
-    ;(await mountPage(HomePage, { path: '/pages/index/index' })).wrapper.unmount()
-    await new Promise((resolve) => setTimeout(resolve, 400))
-    expect(kept()).toBe('')
-
-    fakeHttp.reply(BANNERS, { items: [banner(1, '新手指南')], total: 1 })
-    await mountPage(HomePage, { path: '/pages/index/index' })
-    await vi.waitFor(() => expect(kept()).toContain('新手指南'))
-    expect(JSON.parse(kept())).toMatchObject({ path: '/pages/index/index', build: '/assets/app-1a2b3c.js' })
+    expect(shownTitles((await mountPage(HomePage)).wrapper)).toEqual(['使用技巧', '新手指南'])
   })
 })
-

@@ -37,9 +37,20 @@ export function installPageStack(stack: PageStack, options: InstallOptions = {})
   ]
 }
 
-/** Opens the first page: the one the address named on a fresh load, else the entry page. */
-export function startPageStack(): Promise<void> {
-  return usePageStack().start(browser?.startAddress)
+/**
+ * Puts the first page on screen at once (see `PageStack.begin`), unless the address named a page
+ * on a fresh load: that page opens as the stack starts, whatever the launch decides.
+ */
+export function beginPageStack(url: string): boolean {
+  return !browser?.startAddress && usePageStack().begin(url)
+}
+
+/**
+ * Opens the first page: the one the address named on a fresh load; else, after `beginPageStack`,
+ * where the launch leads (`leadsTo`); else the entry page.
+ */
+export function startPageStack(leadsTo?: Promise<string>): Promise<void> {
+  return usePageStack().start(browser?.startAddress ?? leadsTo)
 }
 
 /**

@@ -4,12 +4,13 @@ export { createPageStack } from './stack'
 export type { PageStack, PageStackOptions, BackKeyOutcome, HistorySync } from './stack'
 export type { PageInstance, PageView, PageStatus } from './page'
 export { REACH_BOTTOM_DISTANCE } from './page'
-export { PAGE_KEY } from './keys'
+export { PAGE_KEY, PAGE_STACK_KEY } from './keys'
 export { connectBrowser, readStartAddress } from './history'
 export type { BrowserConnection } from './history'
 export { parseAddress, formatAddress, parseQuery } from './url'
 export {
   installPageStack,
+  beginPageStack,
   startPageStack,
   afterFirstScreen,
   uninstallPageStack,

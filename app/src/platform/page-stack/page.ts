@@ -45,9 +45,9 @@ export interface PageControl extends PageInstance {
   scrolled(scrollTop: number, clientHeight: number, scrollHeight: number): void
 }
 
-let nextId = 1
-
-export function createPage(route: RouteDef, component: Component, query: PageQuery, onError: ErrorSink): PageControl {
+/** `id`: the page's number in its stack, so that a stack rendered on a server and the one that
+ * hydrates it number their pages alike */
+export function createPage(id: number, route: RouteDef, component: Component, query: PageQuery, onError: ErrorSink): PageControl {
   const hooks: { [E in PageEventName]?: Handler<E>[] } = {}
   const waiting: [PageEventName, unknown[]][] = []
   let attached = false
@@ -70,7 +70,7 @@ export function createPage(route: RouteDef, component: Component, query: PageQue
   }
 
   const page: PageControl = {
-    id: nextId++,
+    id,
     route: route.path.slice(1),
     path: route.path,
     query: Object.freeze({ ...query }),

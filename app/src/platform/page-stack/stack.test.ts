@@ -192,6 +192,65 @@ describe('page stack', () => {
   })
 })
 
+describe('a first page put on screen before the stack starts', () => {
+  /** the home on screen at once, mounted; the launch decides where it leads while it shows */
+  function begun() {
+    stack = createPageStack({ routes, entryPage: '/pages/entry' })
+    installPageStack(stack, { browser: false })
+    const events: string[] = []
+    stack.on('launch', ({ path }) => void events.push(`launch ${path}`))
+    stack.on('show', ({ path }) => void events.push(`show ${path}`))
+    expect(stack.begin('/pages/home')).toBe(true)
+    host = mount(PageHost, { props: { stack } })
+    return events
+  }
+  let decide: (url: string) => void = () => {}
+  const decided = () => new Promise<string>((resolve) => (decide = resolve))
+
+  it('renders at once and hears its load; its show, and every call made meanwhile, wait for where the launch leads', async () => {
+    const events = begun()
+    await flushPromises()
+    expect(visible()).toEqual(['pages/home'])
+    expect(log).toEqual(['home load {}'])
+    const seen: string[] = []
+    stack.addInterceptor('navigateTo', { invoke: ({ url }) => void seen.push(url) })
+    const started = stack.start(decided())
+    const tapped = stack.navigateTo('/pages/a')
+    await flushPromises()
+    expect(events).toEqual(['launch pages/home'])
+    expect(seen).toEqual([])
+    expect(routesOf()).toEqual(['pages/home'])
+    decide('/pages/home')
+    await started
+    expect(await tapped).toBe(true)
+    // the checks of a call run once it does, with what the launch has made
+    expect(seen).toEqual(['/pages/a'])
+    expect(routesOf()).toEqual(['pages/home', 'pages/a'])
+    expect(log).toEqual(['home load {}', 'home show', 'home hide', 'a load {}', 'a show'])
+    expect(events).toEqual(['launch pages/home', 'show pages/home'])
+  })
+
+  it('gives way when the launch leads elsewhere, and the calls made meanwhile are dropped', async () => {
+    const events = begun()
+    const started = stack.start(decided())
+    const tapped = stack.navigateTo('/pages/a')
+    decide('/pages/b?type=network')
+    await started
+    expect(await tapped).toBe(false)
+    expect(routesOf()).toEqual(['pages/b'])
+    expect(log).toEqual(['home load {}', 'home unload', 'b load {"type":"network"}', 'b show'])
+    expect(events).toEqual(['launch pages/home', 'show pages/b'])
+  })
+
+  it('only when its screen ships with the app, and only as the first page', async () => {
+    stack = createPageStack({ routes, entryPage: '/pages/entry' })
+    expect(stack.begin('/pages/lazy')).toBe(false)
+    expect(stack.begin('/pages/nowhere')).toBe(false)
+    expect(stack.begin('/pages/home')).toBe(true)
+    expect(stack.begin('/pages/entry')).toBe(false)
+  })
+})
+
 describe('interceptors', () => {
   it.each([
     ['navigateTo', '/pages/a?x=1'],

@@ -1,6 +1,8 @@
 // The page stack: pages opened on top of one another, the tab pages that live beside them,
 // and the app-wide events. Calls run one at a time in the order they were made, so a
-// relaunch asked for while a page is still opening lands after it.
+// relaunch asked for while a page is still opening lands after it. The first page may be put
+// on screen before the stack starts (so that the markup a server rendered is hydrated at once);
+// calls made until then wait for the start, which keeps that page or leads elsewhere.
 import { nextTick, shallowReactive, type Component } from 'vue'
 import { createPage, type PageControl, type PageInstance } from './page'
 import type {
@@ -54,8 +56,18 @@ export interface PageStack {
   removeInterceptor(call: InterceptedCall): void
   on<E extends AppEventName>(event: E, handler: AppEvents[E]): () => void
 
-  /** opens the first page and raises launch and show */
-  start(url?: string): Promise<void>
+  /**
+   * Opens the first page at once, before the stack starts, when its screen ships with the app:
+   * it renders now and hears its load when mounted; its show, and every call made meanwhile,
+   * wait for `start`. False when the page cannot open that way.
+   */
+  begin(url: string): boolean
+  /**
+   * Raises launch and opens the first page, then raises show. After `begin`, `url` is where
+   * the launch leads, once known: the page begun stays when it is that page, and the calls
+   * made meanwhile run; otherwise the stack relaunches there and those calls are dropped.
+   */
+  start(url?: string | Promise<string>): Promise<void>
   appShow(): void
   appHide(): void
   reportError(error: unknown): void
@@ -89,6 +101,10 @@ export function createPageStack(options: PageStackOptions): PageStack {
   let history: HistorySync | null = null
   let queue: Promise<unknown> = Promise.resolve()
   let appVisible = true
+  let pagesOpened = 0
+  // the page opened by `begin`, and the calls waiting for the start
+  let begun: PageControl | null = null
+  let waiting: { run(): void; drop(): void }[] | null = null
 
   function listenersOf<E extends AppEventName>(event: E): AppEvents[E][] {
     return [...((listeners[event] as AppEvents[E][] | undefined) ?? [])]
@@ -148,7 +164,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
   }
 
   function open(route: RouteDef, component: Component, query: PageQuery): PageControl {
-    const page = createPage(route, component, query, reportError)
+    const page = createPage(++pagesOpened, route, component, query, reportError)
     pages.push(page)
     if (page.isTab) tabPages.set(page.path, page)
     page.emit('load', page.query)
@@ -215,6 +231,11 @@ export function createPageStack(options: PageStackOptions): PageStack {
   }
 
   function call(kind: InterceptedCall, url: string, notFoundAs: PageNotFoundInfo['openType'] = kind): Promise<boolean> {
+    // the checks too run once the launch has settled (a login it makes counts)
+    if (waiting) {
+      const list = waiting
+      return new Promise((resolve) => list.push({ run: () => resolve(call(kind, url, notFoundAs)), drop: () => resolve(false) }))
+    }
     if (!intercept(kind, url)) return Promise.resolve(false)
     return enqueue(() => go(url, kind, notFoundAs))
   }
@@ -223,6 +244,25 @@ export function createPageStack(options: PageStackOptions): PageStack {
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
     for (let i = 0; i < count; i++) unload(stack.pop()!)
     show(top())
+  }
+
+  async function startBegun(first: PageControl, leadsTo: string | Promise<string> | undefined) {
+    void emitApp('launch', { path: first.route, query: first.query })
+    // a launch that broke stays where it began
+    const target = await Promise.resolve(leadsTo).catch((error: unknown) => void reportError(error))
+    const calls = waiting ?? []
+    waiting = null
+    begun = null
+    if (target && parseAddress(target).path !== first.path) {
+      calls.forEach((held) => held.drop())
+      await enqueue(() => go(target, 'reLaunch'))
+    } else {
+      show(first)
+      await enqueue(settle)
+      calls.forEach((held) => held.run())
+    }
+    const page = top()
+    if (page) await emitApp('show', { path: page.route, query: page.query } satisfies AppShowOptions)
   }
 
   const api: PageStack = {
@@ -288,11 +328,24 @@ export function createPageStack(options: PageStackOptions): PageStack {
       }
     },
 
+    begin(url) {
+      if (begun || stack.length) return false
+      const address = parseAddress(url)
+      const route = routeTable.get(address.path)
+      if (!route?.component) return false
+      begun = open(route, route.component, address.query)
+      stack.push(begun)
+      waiting = []
+      return true
+    },
+
     async start(url) {
-      const first = url || options.entryPage
+      if (begun) return startBegun(begun, url)
+      const asked = await url
+      const first = asked || options.entryPage
       const address = parseAddress(first)
       void emitApp('launch', { path: address.route, query: address.query })
-      await enqueue(() => go(first, 'reLaunch', url ? 'address' : 'appLaunch'))
+      await enqueue(() => go(first, 'reLaunch', asked ? 'address' : 'appLaunch'))
       await api.idle()
       // nobody took care of a missing first page: the entry page
       if (!stack.length) await enqueue(() => go(options.entryPage, 'reLaunch'))

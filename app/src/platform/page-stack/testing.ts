@@ -11,19 +11,23 @@ export interface MountPageOptions {
   title?: string
   query?: PageQuery
   tab?: boolean
+  /** false: loaded but not shown yet, as the page a start puts on screen before the launch has decided */
+  shown?: boolean
   global?: ComponentMountingOptions<typeof PageFrame>['global']
 }
 
+let mounted = 0
+
 export async function mountPage(component: Component, options: MountPageOptions = {}) {
-  const { path = '/pages/test/screen', title = '', query = {}, tab = false, global } = options
+  const { path = '/pages/test/screen', title = '', query = {}, tab = false, shown = true, global } = options
   const errors: unknown[] = []
-  const page = createPage({ path, title, tab, component }, component, query, (error) => {
+  const page = createPage(++mounted, { path, title, tab, component }, component, query, (error) => {
     errors.push(error)
     console.error('[page-stack/testing] a page hook failed', error)
   })
   const wrapper = mount(PageFrame, { props: { page, active: true }, global })
   page.emit('load', page.query)
-  page.emit('show')
+  if (shown) page.emit('show')
   await flushPromises()
   const step = async (work: () => unknown) => {
     const out = work()

@@ -1,5 +1,6 @@
-// Every app test starts from empty storage and a fresh system reading.
+// Every app test starts from empty storage, a fresh system reading and fresh stores.
 import { afterEach, beforeEach } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { resetSystemInfo } from '../system'
 import { setStorageBackend } from '../storage'
 
@@ -7,6 +8,7 @@ beforeEach(() => {
   globalThis.localStorage?.clear()
   setStorageBackend(null)
   resetSystemInfo()
+  setActivePinia(createPinia())
 })
 
 afterEach(() => {

@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeUi } from '@/platform/testing/ui'
 import { setStorage } from '@/platform/storage'
-import { chromeStubs, fakeStore, installFakeStores } from '@/composables/testing/account-fakes'
+import { fakeStore, installFakeStores } from '@/composables/testing/account-fakes'
 import type { UpdateCheckResult } from '@/services/version'
 import { REFUSED, settleFailure, type GuardOptions } from '@/services/request'
-import { bannersAhead } from '@/pages/index/home-feed'
-import { clonedVoicesAhead } from '@/pages/dub/voice-roles'
-import GuidePage from './guide.vue'
+import { launchRoute } from './launch-route'
 
 const ERROR_PAGE = '/pages/error/error?type=network&from=launch'
 
@@ -19,7 +16,6 @@ const fake = vi.hoisted(() => ({
   okReply: { ok: true, result: { accessToken: 'guest-token', refreshToken: 'guest-refresh' } },
   /** the answer to every request; a text is the message of a refusal */
   visitorReply: undefined as unknown,
-  relPage: vi.fn(async (_url: string) => true),
   setVistor: vi.fn(),
   httpGuard: vi.fn(),
   install: vi.fn(),
@@ -29,8 +25,6 @@ const fake = vi.hoisted(() => ({
 vi.mock('@/platform/ui', () => import('@/platform/testing/ui'))
 vi.mock('@/platform/app', () => ({ restartApp: fake.restart }))
 vi.mock('@/platform/files', () => ({ getFileMd5: async () => 'a'.repeat(32), installPackage: fake.install }))
-vi.mock('@/composables/usePage', () => import('@/composables/testing/account-fakes').then((m) => m.lifecycleModule))
-vi.mock('@/services/addresses', async (original) => ({ ...(await original<object>()), transStaticUrl: (path: string) => `/as-mivra${path}` }))
 vi.mock('@/services/device', async (original) => ({ ...(await original<object>()), checkNetwork: async () => fake.online, getPhoneOS: () => fake.os }))
 vi.mock('@/services/version', async (original) => ({ ...(await original<object>()), checkVersion: async () => fake.check }))
 vi.mock('@/services/login', async (original) => ({
@@ -39,7 +33,7 @@ vi.mock('@/services/login', async (original) => ({
   getDeviceId: () => 'device-1',
   getSocketUrl: () => 'ws://hub/hubs/onlineUser?access_token=guest-token',
 }))
-vi.mock('@/services/navigation', async (original) => ({ ...(await original<object>()), getHomeUrl: () => '/pages/index/index', relPage: fake.relPage }))
+vi.mock('@/services/navigation', async (original) => ({ ...(await original<object>()), getHomeUrl: () => '/pages/index/index' }))
 vi.mock('@/services/visitor', async (original) => ({ ...(await original<object>()), setVistor: fake.setVistor }))
 vi.mock('@/services/request', async (original) => ({ ...(await original<object>()), httpGuard: fake.httpGuard }))
 
@@ -58,86 +52,59 @@ beforeEach(() => {
   fakeUi.reset()
   installFakeStores()
   Object.assign(fake, { online: true, check: { ...CHECK }, token: '', os: 'android', visitorReply: fake.okReply })
-  for (const fn of [fake.relPage, fake.setVistor, fake.httpGuard, fake.install, fake.restart]) fn.mockClear()
+  for (const fn of [fake.setVistor, fake.httpGuard, fake.install, fake.restart]) fn.mockClear()
   fake.httpGuard.mockImplementation(async (_endpoint: unknown, _fields?: unknown, options?: GuardOptions) =>
     typeof fake.visitorReply === 'string' ? settleFailure(REFUSED, { info: fake.visitorReply }, options?.notice) : fake.visitorReply,
   )
 })
 
-// what a launch read ahead is the home's; here nobody takes it
-afterEach(async () => {
-  await bannersAhead.take()
-  await clonedVoicesAhead.take()
-})
+const asked = () => fake.httpGuard.mock.calls.map(([endpoint]) => (endpoint as { path: string }).path)
 
-const askedAhead = () => fake.httpGuard.mock.calls.map(([endpoint]) => (endpoint as { path: string }).path).sort()
-
-async function launch() {
-  const wrapper = mount(GuidePage, { global: { stubs: chromeStubs } })
-  await flushPromises()
-  return wrapper
-}
-
-describe('launch guide', () => {
+describe('where the launch leads', () => {
   it.each([
     ['no network', { online: false }],
     ['no update file', { check: undefined }],
   ])('%s: the error page replaces everything', async (_case, state) => {
     Object.assign(fake, state)
-    await launch()
-    expect(fake.relPage.mock.calls).toEqual([[ERROR_PAGE]])
+    expect(await launchRoute()).toBe(ERROR_PAGE)
     expect(fake.setVistor).not.toHaveBeenCalled()
   })
 
-  it.each(['android', 'ios'])('on %s a valid token goes straight home, the home\'s banners and voices asked for on the way', async (os) => {
+  it.each(['android', 'ios'])('on %s a valid token goes straight home, asking for nothing on the way', async (os) => {
     Object.assign(fake, { os, token: 'user-token' })
-    await launch()
-    expect(fake.relPage.mock.calls).toEqual([['/pages/index/index']])
+    expect(await launchRoute()).toBe('/pages/index/index')
     expect(fake.setVistor).not.toHaveBeenCalled()
-    // the stock voices too, as none are kept from before
-    expect(askedAhead()).toEqual(['/api/aiToolsVoiceCloneModels/list', '/api/sysArticle/page', '/api/sysDictData/dataList/tts_config_nam'])
-  })
-
-  it('without a token, or without a network, nothing is asked for ahead', async () => {
-    await launch()
-    Object.assign(fake, { online: false, token: 'user-token' })
-    await launch()
     expect(fake.httpGuard).not.toHaveBeenCalled()
   })
 
-  it('on Android without a token the visitor record is written before the login page opens', async () => {
-    await launch()
+  it('on Android without a token the visitor record is written and the login page follows', async () => {
+    expect(await launchRoute()).toBe('/pages/user/index')
     expect(fake.setVistor).toHaveBeenCalledWith('user', 'app', { phone: '' })
-    expect(fake.relPage.mock.calls).toEqual([['/pages/user/index']])
   })
 
   it('a package the browser cannot install leaves the launch going on without a restart', async () => {
     fake.check = { ...CHECK, resource: 1, resourceVersion: 41 }
     setStorage('wgtUpInfo', { filePath: '_doc/res.wgt', source: 41 })
     fake.install.mockResolvedValue({ ok: false, error: 'install not offered' })
-    await launch()
+    expect(await launchRoute()).toBe('/pages/user/index')
     expect(fake.install).toHaveBeenCalledWith('_doc/res.wgt', { force: true })
     expect(fake.restart).not.toHaveBeenCalled()
-    expect(fake.relPage.mock.calls).toEqual([['/pages/user/index']])
   })
 
-  it('on iOS the visitor login saves the session and opens home', async () => {
+  it('on iOS the visitor login saves the session before the home', async () => {
     fake.os = 'ios'
-    await launch()
+    expect(await launchRoute()).toBe('/pages/index/index')
     expect(fake.httpGuard).toHaveBeenCalledWith(expect.objectContaining({ path: '/api/sysAuth/visitorLogin', method: 'post' }), { code: 'device-1' })
     expect(fake.setVistor).toHaveBeenLastCalledWith('guest', 'app', { phone: '' })
     expect(fakeStore.dispatched.map((d) => d.name).slice(0, 5)).toEqual(['saveAuth', 'initWs', 'getBaseInfo', 'getAuthStatus', 'getUserDetail'])
     expect(fakeStore.dispatched[1].payload).toEqual({ url: 'ws://hub/hubs/onlineUser?access_token=guest-token', from: 'login' })
-    expect(fake.relPage.mock.calls).toEqual([['/pages/index/index']])
-    // the home's answers travel while it opens
-    expect(askedAhead()).toEqual(['/api/aiToolsVoiceCloneModels/list', '/api/sysArticle/page', '/api/sysAuth/visitorLogin', '/api/sysDictData/dataList/tts_config_nam'])
+    expect(asked()).toEqual(['/api/sysAuth/visitorLogin'])
   })
 
   it('on iOS a refused visitor login shows the server text and the splash stays', async () => {
     fake.os = 'ios'
     fake.visitorReply = '设备已被限制'
-    await launch()
+    expect(await launchRoute()).toBe('/pages/user/guide')
     expect(fakeUi.modals).toEqual([expect.objectContaining({ title: '系统提示', content: '设备已被限制', showCancel: false })])
-    expect(fake.relPage).not.toHaveBeenCalled()
   })
 })
