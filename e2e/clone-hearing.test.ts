@@ -30,6 +30,8 @@ function seconds(text: string): number {
   return Number(minutes ?? 0) * 60 + Number(rest)
 }
 
+const MODEL_WAIT = { timeout: 120_000 }
+
 const file = journeyFile({
   timeout: 30000,
   browserArgs: [`--use-file-for-fake-audio-capture=${reading}`],
@@ -50,12 +52,13 @@ describe.skipIf(!python.ok && !process.env.CI)('a cloned voice heard by a recogn
       await page.getByText('00:20').waitFor(WAIT)
       await page.getByRole('button', { name: /00:2\d/ }).click()
       await page.getByRole('button', { name: '完成' }).click()
-      await answerDialog(page, '上传成功', '我知道了')
-      await answerDialog(page, '声音提交成功', '校准声音')
-      await expect.poll(() => route(page), { timeout: 120_000 }).toBe('/pages/clone/adjust')
+      // the model starts beside four journeys on a small machine: its first answers take a while
+      await answerDialog(page, '上传成功', '我知道了', MODEL_WAIT)
+      await answerDialog(page, '声音提交成功', '校准声音', MODEL_WAIT)
+      await expect.poll(() => route(page), MODEL_WAIT).toBe('/pages/clone/adjust')
 
       const rows = page.locator('.adjust__row')
-      await expect.poll(() => rows.locator('.adjust__content').allTextContents(), { timeout: 120_000 }).toEqual(SENTENCES)
+      await expect.poll(() => rows.locator('.adjust__content').allTextContents(), MODEL_WAIT).toEqual(SENTENCES)
       await rows.nth(0).getByRole('button', { name: '修改' }).click()
       await rows.nth(0).locator('input').fill('春天的早晨，阳光洒在书桌上。')
       await rows.nth(0).getByRole('button', { name: '完成' }).click()

@@ -27,10 +27,10 @@ export async function onCloneTab(page: Page, server: TestServer): Promise<{ user
   return { userId: server.app.tokens.verify(token)!, token }
 }
 
-/** Taps the button of the dialog that shows this text. */
-export async function answerDialog(page: Page, text: string, button: string): Promise<void> {
+/** Taps the button of the dialog that shows this text, once it shows (within `wait`). */
+export async function answerDialog(page: Page, text: string, button: string, wait = WAIT): Promise<void> {
   const dialog = page.locator('.van-dialog').filter({ hasText: text })
-  await dialog.waitFor(WAIT)
+  await dialog.waitFor(wait)
   await dialog.getByRole('button', { name: button }).click()
   await dialog.waitFor({ state: 'hidden', ...WAIT })
 }
