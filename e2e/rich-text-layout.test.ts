@@ -148,7 +148,7 @@ async function paintBoth(html: string, { clean = true } = {}): Promise<{ shown: 
     ({ html, clean }) => {
       const target = document.getElementById('box')!
       target.style.height = ''
-      target.innerHTML = clean ? (window as unknown as { richText: { sanitizeHtml(html: string): string } }).richText.sanitizeHtml(html) : html
+      target.innerHTML = clean ? window.richText.sanitizeHtml(html) : html
       return target.innerHTML
     },
     { html, clean },

@@ -42,7 +42,7 @@ async function tokenExpired(page: Page) {
 function countSockets() {
   const Native = window.WebSocket
   const seen = { opened: 0, closed: 0 }
-  Object.assign(window, { socketsSeen: seen })
+  window.socketsSeen = seen
   window.WebSocket = class extends Native {
     constructor(...args: ConstructorParameters<typeof WebSocket>) {
       super(...args)
@@ -51,7 +51,7 @@ function countSockets() {
     }
   }
 }
-const socketsSeen = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { socketsSeen: { opened: number; closed: number } }).socketsSeen }))
+const socketsSeen = (page: Page) => page.evaluate(() => ({ ...window.socketsSeen }))
 
 /**
  * Stops the page's clock a moment ahead: its timers then wait for the test to move it. The moment is

@@ -124,8 +124,10 @@ async function transfer(source: FileSource, file: HubFile, part: string, from: n
     }
     if (!response.body) throw new BrokenTransfer(`${file.path}: an empty answer`)
     const handle = await open(part, at === 0 ? 'w' : 'a')
+    const reader = response.body.getReader()
     try {
-      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+      for (let read = await reader.read(); !read.done; read = await reader.read()) {
+        const chunk = read.value
         stillAlive()
         if (at + chunk.length > file.size) throw new HubProblem(`${file.path}: the hub sent more than the ${file.size} bytes it listed`, null)
         await handle.write(chunk)
@@ -133,6 +135,8 @@ async function transfer(source: FileSource, file: HubFile, part: string, from: n
         progress(chunk.length)
       }
     } catch (error) {
+      // what is left of the answer is not wanted
+      await reader.cancel().catch(() => undefined)
       if (error instanceof HubProblem || signal?.aborted) throw error
       throw new BrokenTransfer(`${file.path}: the connection broke`)
     } finally {

@@ -11,7 +11,7 @@ import { quantile } from '../../dsp/quantile'
 import { resample } from '../../dsp/resample'
 import { figuresOf as measuredFigures, measureSpeech, type SpeechMeasure } from '../../dsp/speech-figures'
 import { psola } from './psola'
-import { bandGains, equalise, longTermSpectrum } from './spectrum'
+import { bandGains, equalise, longTermSpectrum } from './band-levels'
 import type { VoiceShaping } from './voice-settings'
 
 /** smaller corrections than these are left to the engine's own speech */

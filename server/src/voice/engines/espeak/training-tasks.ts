@@ -8,7 +8,7 @@ import { resample } from '../../dsp/resample'
 import { figuresOf, measureSpeech, type SpeechMeasure } from '../../dsp/speech-figures'
 import { CUT_FLOOR_SHARE, frameLevelsOf, noiseFloorDb } from '../../dsp/vad'
 import { joinedSamples } from '../../dsp/wav'
-import { longTermSpectrum } from './spectrum'
+import { longTermSpectrum } from './band-levels'
 import { likeness, timbre } from './timbre'
 
 /** the characters of the speaker's own sentences the variants read for the choice: some five seconds */
