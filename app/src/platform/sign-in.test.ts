@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeHttp } from './testing/http'
 import { fakeUi } from './testing/ui'
-import { authorizeWeixin, getSignInProviders, installSignInProvider, installSignInSandbox, SANDBOX_DEVICE_KEY } from './sign-in'
+import { authorizeWeixin, getSignInProviders, installSignInProvider, installSignInSandbox } from './sign-in'
+import { SANDBOX_DEVICE_KEY } from './sign-in-sandbox'
 import { getStorage } from './storage'
 import { getSystemInfo } from './system'
 

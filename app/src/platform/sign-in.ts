@@ -1,33 +1,16 @@
 // Third-party sign-in through the platform. A native shell installs its own provider; the browser build
 // offers none unless the sandbox is installed, which stands in for WeChat against the reference server.
-import { request } from './http'
 import { pageOrigin } from './page'
-import { getStorage, setStorage } from './storage'
-import { getSystemInfo } from './system'
-import { showActionSheet } from './ui'
-import { PRIMARY_COLOR } from './theme'
+import { refusal, type WeixinAuthorization } from './sign-in-outcome'
 
 export type SignInProviderId = 'weixin'
 
-export type WeixinAuthorization =
-  | { ok: true; code: string }
-  | {
-      ok: false
-      errMsg: string
-      /** the user turned the authorization down */
-      cancelled?: boolean
-      /** the same message as a platform error record */
-      error: { errMsg: string }
-    }
+export type { WeixinAuthorization }
 
 export interface SignInProvider {
   id: SignInProviderId
   /** WeChat authorization only: a one-time code, no user data */
   authorize(): Promise<WeixinAuthorization>
-}
-
-function refusal(errMsg: string, cancelled?: boolean): WeixinAuthorization {
-  return cancelled ? { ok: false, errMsg, cancelled, error: { errMsg } } : { ok: false, errMsg, error: { errMsg } }
 }
 
 let provider: SignInProvider | null = null
@@ -53,41 +36,10 @@ export async function authorizeWeixin(): Promise<WeixinAuthorization> {
   }
 }
 
-export const SANDBOX_AUTHORIZE_PATH = '/sandbox/wechat/authorize'
-/** The sandbox proves the device by the key it handed out last time; each answer brings the next. */
-export const SANDBOX_DEVICE_KEY = 'sandbox-wechat-device-key'
-
-/** The sandbox WeChat: the user confirms a sheet, the reference server hands out the code for this device. */
+/** The sandbox WeChat, talking to the API at apiBase; its sheet and request are fetched at the first sign-in. */
 export function sandboxWeixinProvider(apiBase = pageOrigin()): SignInProvider {
-  const url = apiBase.replace(/\/+$/, '') + SANDBOX_AUTHORIZE_PATH
-  return {
-    id: 'weixin',
-    async authorize() {
-      const choice = await showActionSheet({
-        title: '微信授权登录',
-        description: '鸣啭匣 申请使用你的微信身份登录',
-        itemList: ['同意授权'],
-        itemColor: PRIMARY_COLOR,
-        cancelText: '拒绝',
-      })
-      if (!choice.ok) return refusal('authorize:fail cancel', true)
-      const res = await request({
-        url,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        data: { deviceId: getSystemInfo().deviceId, deviceKey: getStorage<string>(SANDBOX_DEVICE_KEY) || undefined },
-      })
-      if (!res.ok) return refusal(res.error.errMsg)
-      const body = res.data as { code?: number; message?: string; result?: { code?: unknown; deviceKey?: unknown } } | null
-      const code = body?.code === 200 ? body.result?.code : undefined
-      const nextKey = body?.code === 200 ? body.result?.deviceKey : undefined
-      if (typeof nextKey === 'string' && nextKey) setStorage(SANDBOX_DEVICE_KEY, nextKey)
-      if (res.statusCode !== 200 || typeof code !== 'string' || !code) {
-        return refusal(`authorize:fail ${body?.message || `status ${res.statusCode}`}`)
-      }
-      return { ok: true, code }
-    },
-  }
+  const url = apiBase.replace(/\/+$/, '')
+  return { id: 'weixin', authorize: () => import('./sign-in-sandbox').then((sandbox) => sandbox.authorizeInSandbox(url)) }
 }
 
 /** Offers the sandbox WeChat sign-in, talking to the API at apiBase (default: the page's origin). */

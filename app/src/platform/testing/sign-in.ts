@@ -1,7 +1,7 @@
 // Fake sign-in: the offered providers and the next authorization outcome.
 // Use with: vi.mock('@/platform/sign-in', () => import('@/platform/testing/sign-in'))
 import type { SignInProvider, SignInProviderId, WeixinAuthorization } from '../sign-in'
-export { SANDBOX_AUTHORIZE_PATH } from '../sign-in'
+export { SANDBOX_AUTHORIZE_PATH } from '../sign-in-sandbox'
 export type { SignInProvider, SignInProviderId, WeixinAuthorization } from '../sign-in'
 
 export const fakeSignIn = {
