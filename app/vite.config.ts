@@ -91,9 +91,12 @@ const appBuild = defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
-    // the phones' browsers preload modules themselves; where one does not, the module only loads
-    // when asked for, so the polyfill is a request of the first paint for nothing
-    modulePreload: { polyfill: false },
+    // No polyfill: the phones' browsers preload modules themselves; where one does not, the module
+    // only loads when asked for, so the polyfill is a request of the first paint for nothing.
+    // A screen's chunk fetches the modules it imports itself; only its style sheets are named
+    // ahead, so that it never shows unstyled: the list of every chunk's modules would otherwise
+    // ride in the first bundle, and the worker has them all cached moments after a first start.
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
     rollupOptions: {
       // the standalone agreement pages are built beside the app, so they clean server HTML with
       // the app's own sanitiser
