@@ -7,6 +7,7 @@ import { rpxPostcss } from './build/rpx.ts'
 import { VUE_FEATURES } from './build/vue-features.ts'
 import { preloadUpdateFile } from './build/preload-update-file.ts'
 import { UPDATE_FILE_NAME } from './src/config/update-file.ts'
+import { KEPT_PAGE_CACHE } from './src/config/storage-keys.ts'
 
 const shared = {
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -68,12 +69,37 @@ const appBuild = defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         navigateFallback: '/index.html',
-        // server paths are never the app: a navigation there goes to the network
-        navigateFallbackDenylist: [/^\/api\//, /^\/as-mivra\//, /^\/upload\//, /^\/static\//, /^\/sandbox\//, /^\/hubs\//, /^\/hybrid\//],
+        // server paths are never the app: a navigation there goes to the network; the app's own
+        // address has a route of its own, below
+        navigateFallbackDenylist: [/^\/$/, /^\/api\//, /^\/as-mivra\//, /^\/upload\//, /^\/static\//, /^\/sandbox\//, /^\/hubs\//, /^\/hybrid\//],
+        // the build's copy of the page answers only for itself, not for the app's address
+        directoryIndex: null,
         skipWaiting: true,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         runtimeCaching: [
+          {
+            // The app's address: the page kept from the last start at once, with the first screen
+            // the server rendered into it, and a fresh one for the next start. A kept page whose
+            // code this build no longer has waits for the network; without it, the build's copy.
+            // (These functions run in the worker: they name nothing from here.)
+            urlPattern: ({ request, url }) => request.mode === 'navigate' && url.origin === self.location.origin && url.pathname === '/',
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: KEPT_PAGE_CACHE,
+              plugins: [
+                {
+                  cacheKeyWillBeUsed: async ({ request }) => new URL('/', request.url).href,
+                  cachedResponseWillBeUsed: async ({ cachedResponse }) => {
+                    if (!cachedResponse) return null
+                    const entry = (await cachedResponse.clone().text()).match(/\/assets\/app-[\w-]+\.js/)
+                    return entry && (await caches.match(entry[0])) ? cachedResponse : null
+                  },
+                  handlerDidError: async () => (await caches.match('/index.html', { ignoreSearch: true })) ?? undefined,
+                },
+              ],
+            },
+          },
           {
             // the pictures the screens show: the cached one at once, a fresh one for next time
             urlPattern: ({ request, url }) =>

@@ -7,6 +7,24 @@ export const MOUNT_POINT_ID = 'app'
 /** The id of the data block that carries the state the first screen was rendered from. */
 export const FIRST_SCREEN_STATE_ID = 'first-screen-state'
 
+/** How long one render serves every page of its system: banners and voices change seldom. A page
+ * rendered longer ago (one a phone kept for its next start) has its banners read again. */
+export const FIRST_SCREEN_TTL_MS = 60_000
+
+/**
+ * The cookie by which a phone's page requests say that it starts on the home (a login is kept),
+ * so that the server renders the home into the page for it whatever its system's newcomers open
+ * on. A hint only: the screen rendered is a newcomer's, the same for everyone.
+ */
+export const HOME_START_COOKIE = 'mivra-start'
+export const HOME_START_VALUE = 'home'
+
+/** Whether a request's cookie header carries the hint. */
+export function startsOnHome(cookieHeader: string | undefined): boolean {
+  if (!cookieHeader) return false
+  return cookieHeader.split(';').some((part) => part.trim() === `${HOME_START_COOKIE}=${HOME_START_VALUE}`)
+}
+
 /** How the renderer's reads are answered: the server's own routes, never with a login. */
 export type Transport = (url: string, init: RequestInit) => Promise<Response>
 
@@ -18,8 +36,9 @@ export interface RenderedFirstScreen {
 }
 
 export interface FirstScreenRenderer {
-  /** the system whose newcomers open on the rendered screen, for this browser; null when they open elsewhere */
-  systemOf(userAgent: string): string | null
+  /** the system of this browser when its start opens on the rendered screen (a newcomer of a system
+   * whose newcomers open there, or a phone that starts on the home); null when it opens elsewhere */
+  systemOf(userAgent: string, startsOnHome: boolean): string | null
   /** a newcomer's first screen on that system, its reads answered by `transport`; null without its content */
   render(system: string, transport: Transport): Promise<RenderedFirstScreen | null>
 }

@@ -1,6 +1,6 @@
-// The first screen: a newcomer's home that the server renders into the page and the app hydrates,
-// and the home a repeat start draws from the phone's own record; neither is ever drawn twice, and
-// its taps answer as soon as it shows. The app is built for these journeys so that Vue names every
+// The first screen: the home that the server renders into the page and the app hydrates, on a
+// newcomer's first start and on later starts from the page the service worker kept; it is never
+// drawn twice, and its taps answer as soon as it shows. The app is built for these journeys so that Vue names every
 // hydration mismatch (see app/build/vue-features.ts); otherwise it is the build `npm run build` makes.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -79,12 +79,29 @@ it('a first start on Android, which opens on the sign-in page, comes with no ren
     expect(await page.locator('#app .home').count()).toBe(0)
   }))
 
-it.each(['iphone', 'android'] as const)('on %s, a first start and a repeat start have no hydration mismatch, and the home answers a tap as soon as it shows', (phone) =>
+/** Marks the home's nodes that the page came with, before the app's code runs: its module runs
+ * once the page is parsed, just after the document turns interactive. */
+async function markPaintedHome(page: Page) {
+  await page.addInitScript(() =>
+    document.addEventListener('readystatechange', () => {
+      if (document.readyState === 'interactive') document.querySelectorAll('#app .home, #app .role-tile').forEach((node) => node.setAttribute('data-painted', ''))
+    }),
+  )
+}
+
+/** whether the home on screen is the one the page came with, taken over by the app */
+async function hydratedPaintedHome(page: Page): Promise<boolean> {
+  const home = page.locator('#app [data-route="pages/index/index"]')
+  return (await home.locator('.home[data-painted]').count()) === 1 && (await home.locator('.role-tile:not([data-painted])').count()) === 0
+}
+
+it.each(['iphone', 'android'] as const)('on %s, a start with a login kept opens the page the service worker kept, with the home in it, and hydrates it without a mismatch', (phone) =>
   file.open(phone, `first-screen-${phone}`, async (page) => {
     const troubles = vueTroubles(page)
+    await markPaintedHome(page)
     await page.goto(file.server.url)
     await expect.poll(() => route(page), { timeout: 15000 }).toBe(phone === 'android' ? '/pages/user/index' : '/pages/index/index')
-    // the repeat start opens the service worker's copy of the page, as it does on a phone the next day
+    // later starts open the service worker's copy of the page, as they do on a phone the next day
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller)), { timeout: 15000 }).toBe(true)
     if (phone === 'android') {
       // a login made since, planted while no app runs on the page
@@ -92,8 +109,38 @@ it.each(['iphone', 'android'] as const)('on %s, a first start and a repeat start
       const { accessToken } = await file.server.app.tokens.issue(userId)
       await page.goto(file.server.url + '/favicon.ico')
       await page.evaluate((token) => localStorage.setItem('app-store', JSON.stringify({ authInfo: { token } })), accessToken)
+      // the start that finds it draws the home and tells the server; the worker's copy is fresh a start later
+      for (let start = 0; start < 2; start++) {
+        await page.goto(file.server.url)
+        await tapDubbingAtOnce(page)
+      }
     }
     await page.goto(file.server.url)
     await tapDubbingAtOnce(page)
+    expect(await hydratedPaintedHome(page)).toBe(true)
     expect(troubles).toEqual([])
+  }))
+
+it.each([
+  ['the page it kept, with the home in it', false, true],
+  ["the build's own copy when the kept page names code of an older build", true, false],
+])('on an iPhone without network, a start opens %s, and says the network is gone', (_case, olderBuild, rendered) =>
+  file.open('iphone', `first-screen-offline-${olderBuild ? 'older' : 'kept'}`, async (page) => {
+    await page.goto(file.server.url)
+    await expect.poll(() => route(page), { timeout: 15000 }).toBe('/pages/index/index')
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller)), { timeout: 15000 }).toBe(true)
+    await page.goto(file.server.url)
+    await expect.poll(() => page.evaluate(() => caches.open('pages').then((cache) => cache.match('/')).then((kept) => !!kept)), { timeout: 15000 }).toBe(true)
+    if (olderBuild) {
+      await page.evaluate(async () => {
+        const cache = await caches.open('pages')
+        const kept = await (await cache.match('/'))!.text()
+        await cache.put('/', new Response(kept.replace(/\/assets\/app-[\w-]+\.js/, '/assets/app-0ld8uild.js'), { headers: { 'content-type': 'text/html' } }))
+      })
+    }
+    await page.context().setOffline(true)
+    await page.goto(file.server.url)
+    await expect.poll(() => route(page), { timeout: 15000 }).toBe('/pages/error/error')
+    expect(await page.evaluate(() => !!document.getElementById('first-screen-state'))).toBe(rendered)
+    await page.context().setOffline(false)
   }))

@@ -2,16 +2,13 @@
 // app, see app/src/first-screen/server.ts) renders the home with the app's own code, reading what
 // it shows through this server's public answers, into the page's mount point with the state it was
 // rendered from, and the app hydrates it. Renders run side by side; each system's page serves its
-// newcomers for a minute, and newcomers who come while it renders wait for that one render.
+// starts for a minute, and starts that come while it renders wait for that one render.
 // Without the build, or when a render fails, the page goes out as built.
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { isFirstScreenRenderer, pageAround, pageWith, RENDERER_EXPORT, type FirstScreenRenderer, type PageAround, type Transport } from '../../contract/first-screen'
-
-/** how long one render serves every newcomer of its system: banners and voices change seldom */
-export const FIRST_SCREEN_TTL_MS = 60_000
+import { FIRST_SCREEN_TTL_MS, isFirstScreenRenderer, pageAround, pageWith, RENDERER_EXPORT, type FirstScreenRenderer, type PageAround, type Transport } from '../../contract/first-screen'
 
 /** Where the app's build puts its server build, beside the built app. */
 export function firstScreenModule(appDir: string): string {
@@ -41,7 +38,7 @@ export function newcomerTransport(app: FastifyInstance): Transport {
   }
 }
 
-/** The page for a newcomer with this browser; the page as built when no screen is rendered for it. */
+/** The page for this browser (`startsOnHome`: its cookie says it starts on the home); the page as built when no screen is rendered for it. */
 export function firstScreenPages(app: FastifyInstance, page: string, renderer: FirstScreenRenderer, now = Date.now) {
   const around = pageAround(page)
   if (!around) app.log.error('the app page has no empty mount point: first screens are not rendered')
@@ -63,8 +60,8 @@ export function firstScreenPages(app: FastifyInstance, page: string, renderer: F
     return withScreen
   }
 
-  return (userAgent: string): Promise<string> => {
-    const os = renderer.systemOf(userAgent)
+  return (userAgent: string, startsOnHome = false): Promise<string> => {
+    const os = renderer.systemOf(userAgent, startsOnHome)
     if (!os || !around) return Promise.resolve(page)
     const kept = rendered.get(os)
     if (kept && now() - kept.at < FIRST_SCREEN_TTL_MS) return Promise.resolve(kept.page)

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { SEED_DIR, STATIC_SITE_DIR } from './paths'
+import { startsOnHome } from '../../contract/first-screen'
 import { firstScreenPages, loadFirstScreenRenderer } from './first-screen'
 
 /** Files every fresh upload folder starts with (the robot's avatar). */
@@ -54,7 +55,7 @@ export async function installStaticFiles(app: FastifyInstance, appDir: string): 
   }
 }
 
-/** The app's page with a newcomer's first screen in it, when the build has its renderer. */
+/** The app's page with its first screen in it, when the build has its renderer. */
 async function servedPage(app: FastifyInstance, appDir: string) {
   const indexFile = join(appDir, 'index.html')
   const renderer = existsSync(indexFile)
@@ -64,14 +65,14 @@ async function servedPage(app: FastifyInstance, appDir: string) {
   const page = readFileSync(indexFile, 'utf8')
   const pageFor = firstScreenPages(app, page, renderer)
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    // the service worker's copy of the page, which later starts open with, stays plain: those
-    // starts draw the home from the phone's own record, and a rendered one would only grow old in it
+    // the service worker's build copy of the page, its start without network when it has kept no
+    // rendered one, stays plain; the pages it keeps for later starts are navigations, rendered
     const mode = request.headers['sec-fetch-mode']
-    const html = mode && mode !== 'navigate' ? page : await pageFor(request.headers['user-agent'] ?? '')
+    const html = mode && mode !== 'navigate' ? page : await pageFor(request.headers['user-agent'] ?? '', startsOnHome(request.headers.cookie))
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', cacheRuleFor(indexFile))
-      .header('vary', 'User-Agent, Sec-Fetch-Mode')
+      .header('vary', 'User-Agent, Sec-Fetch-Mode, Cookie')
       .send(html)
   }
 }

@@ -4,8 +4,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { FIRST_SCREEN_STATE_ID, pageAround, stateText, type FirstScreenRenderer, type Transport } from '../../contract/first-screen'
-import { FIRST_SCREEN_TTL_MS, firstScreenModule, firstScreenPages, loadFirstScreenRenderer, newcomerTransport } from '../src/first-screen'
+import { FIRST_SCREEN_STATE_ID, FIRST_SCREEN_TTL_MS, HOME_START_COOKIE, HOME_START_VALUE, pageAround, stateText, type FirstScreenRenderer, type Transport } from '../../contract/first-screen'
+import { firstScreenModule, firstScreenPages, loadFirstScreenRenderer, newcomerTransport } from '../src/first-screen'
 import { startTestServer, type TestServer } from './harness'
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
@@ -57,7 +57,7 @@ describe("the app's page", () => {
       const res = await page(url, { 'user-agent': IPHONE, 'sec-fetch-mode': 'navigate' })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toMatch(/^text\/html/)
-      expect(res.headers.vary).toBe('User-Agent, Sec-Fetch-Mode')
+      expect(res.headers.vary).toBe('User-Agent, Sec-Fetch-Mode, Cookie')
       const state = stateOf(res.body)
       // the seeded banners as an iPhone is offered them, and the stock voices
       expect(state.banners.map((banner) => banner.title)).toEqual(['新人福利', '用前必看', '我要反馈', '提问小技巧'])
@@ -72,11 +72,18 @@ describe("the app's page", () => {
     }
   })
 
+  const HINT = `other=1; ${HOME_START_COOKIE}=${HOME_START_VALUE}`
   it.each([
     ['another system', { 'user-agent': ANDROID }],
-    ["the service worker's copy", { 'user-agent': IPHONE, 'sec-fetch-mode': 'cors' }],
+    ['another system with a hint of another value', { 'user-agent': ANDROID, cookie: `${HOME_START_COOKIE}=login` }],
+    ["the service worker's build copy", { 'user-agent': IPHONE, 'sec-fetch-mode': 'cors' }],
   ])('goes out as built for %s', async (_case, headers) => {
     expect((await page('/', headers)).body).toBe(PAGE)
+  })
+
+  it('carries the home for a phone of another system whose cookie says it starts on the home', async () => {
+    const res = await page('/', { 'user-agent': ANDROID, 'sec-fetch-mode': 'navigate', cookie: HINT })
+    expect(stateOf(res.body).roles.length).toBeGreaterThan(1)
   })
 })
 

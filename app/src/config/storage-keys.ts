@@ -18,3 +18,5 @@ export const EXPENSE_CALENDAR_ITEM_KEY = 'expenseCalendarItem'
 export const SAVED_BANNERS_KEY = 'savedBanners'
 /** the user's trained voices as last shown */
 export const SAVED_VOICES_KEY = 'savedClonedVoices'
+/** the service worker's cache of the page a start opens with, rendered with its first screen */
+export const KEPT_PAGE_CACHE = 'pages'

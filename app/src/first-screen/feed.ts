@@ -3,16 +3,14 @@
 // same answers instead of reading them again.
 import type { App } from 'vue'
 import type { Pinia } from 'pinia'
-import type { Transport } from '@contract/first-screen'
+import { FIRST_SCREEN_TTL_MS, type Transport } from '@contract/first-screen'
 import { endpoints, withPath } from '@contract/endpoints'
 import { httpGuard, httpMock, mockGuard } from '@/services/request'
 import { useRemoteStore, type DictEntry, type RemoteConfig } from '@/store'
-import { configFileName, VOICE_DICT } from '@/store/remote'
+import { configFileName, DUB_NAV_DICT, VOICE_DICT } from '@/store/remote'
 import { readBanners, SERVED_BANNERS } from '@/pages/index/home-feed'
 import { shownBanners, type Banner } from '@/pages/index/banner-links'
 import type { OsName } from '@/platform/system'
-
-const DUB_NAV_DICT = 'app_nav_dub'
 
 export interface FirstScreenFeed {
   os: OsName
@@ -22,6 +20,8 @@ export interface FirstScreenFeed {
   dubNav: DictEntry[]
   /** in the order the home shows them */
   banners: Banner[]
+  /** when the server read it (ms since 1970, the server's clock) */
+  readAt: number
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -34,7 +34,8 @@ export function isFirstScreenFeed(value: unknown): value is FirstScreenFeed {
     isRecord(value.config) &&
     Array.isArray(value.roles) &&
     Array.isArray(value.dubNav) &&
-    Array.isArray(value.banners)
+    Array.isArray(value.banners) &&
+    typeof value.readAt === 'number'
   )
 }
 
@@ -54,12 +55,18 @@ export async function readFirstScreenFeed(os: OsName, transport: Transport): Pro
     readBanners(config.categoryId?.banner, { transport }),
   ])
   if (!roles?.length || !dubNav || !banners.ok) return null
-  return { os, config, roles, dubNav, banners: shownBanners(banners.result.items as Banner[], os) }
+  return { os, config, roles, dubNav, banners: shownBanners(banners.result.items as Banner[], os), readAt: Date.now() }
+}
+
+/** Whether a feed is this start's answer; a page kept from an earlier start is older (a phone's
+ * clock set wrong at worst reads the banners once more, or once less) */
+export function isFreshFeed(feed: FirstScreenFeed, now = Date.now()): boolean {
+  return Math.abs(now - feed.readAt) < FIRST_SCREEN_TTL_MS
 }
 
 /** Puts the feed where the first screen reads it: the stores of this app, and the home's banners. */
 export function provideFirstScreenFeed(app: App, pinia: Pinia, feed: FirstScreenFeed): void {
   const remote = useRemoteStore(pinia)
   remote.takeServedFeed(feed)
-  app.provide(SERVED_BANNERS, feed.banners)
+  app.provide(SERVED_BANNERS, { banners: feed.banners, fresh: isFreshFeed(feed) })
 }

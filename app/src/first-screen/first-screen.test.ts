@@ -5,7 +5,7 @@ import { mountPoint, type Transport } from '@contract/first-screen'
 import { createPageStack, installPageStack, uninstallPageStack } from '@/platform/page-stack'
 import { MOUNT_POINT, servedState } from '@/platform/served-state'
 import { ENTRY_PAGE, routes } from '@/router/routes'
-import { createAppPinia } from '@/store'
+import { createAppPinia, useRemoteStore } from '@/store'
 import { createAppRoot } from '@/app-root'
 import { firstScreen } from './server'
 import { isFirstScreenFeed, provideFirstScreenFeed } from './feed'
@@ -43,7 +43,7 @@ const asked: string[] = []
 // what the app reads for itself once it runs, its launch's late reads too
 vi.stubGlobal('fetch', async (url: string) => {
   asked.push(url)
-  return reply([])
+  return reply(url.includes('/api/sysArticle/page') ? { items: [banner(9, '新活动')], total: 1 } : [])
 })
 
 beforeEach(() => {
@@ -90,6 +90,24 @@ describe("a newcomer's first screen", () => {
     await flushPromises()
     // the banners and the voices came with the page; the launch's own reads are its own
     expect(asked.filter((url) => /sysArticle|tts_config_nam|app_nav_dub/.test(url))).toEqual([])
+  })
+
+  it('kept by the phone from an earlier start is hydrated alike; its banners and lists are read again', async () => {
+    // the record names the voices' version the last start read, which the kept page may predate
+    localStorage.setItem('app-store', JSON.stringify({ apiCaches: { tts_config_nam: { version: 5 }, app_nav_dub: { version: 5 } } }))
+    const screen = await firstScreen.render('ios', newcomerReads(['新人福利']))
+    const state = screen!.state as { readAt: number }
+    state.readAt -= 24 * 3600_000
+    document.body.innerHTML = mountPoint(screen!)
+    const failed = vi.spyOn(console, 'error')
+    await hydrate()
+    expect(failed.mock.calls.filter((call) => /hydrat/i.test(call.join(' ')))).toEqual([])
+    // drawn with the banners it came with, then the ones read now
+    expect(asked.filter((url) => /sysArticle/.test(url))).toHaveLength(1)
+    expect([...document.querySelectorAll('.home__banner')].map((node) => node.getAttribute('aria-label'))).toEqual(['新活动'])
+    const versions = useRemoteStore().apiCaches
+    expect([versions.tts_config_nam.version, versions.app_nav_dub.version]).toEqual([0, 0])
+    localStorage.removeItem('app-store')
   })
 
   it('is not rendered without its voices', async () => {

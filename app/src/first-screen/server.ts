@@ -1,4 +1,4 @@
-// The app's server build (`vite build --ssr`, see app/vite.config.ts): a newcomer's first screen,
+// The app's server build (`vite build --ssr`, see app/vite.config.ts): the home as a newcomer sees it,
 // rendered by the app's own root with a fresh app, fresh stores and a fresh page stack each time,
 // so that a server may render any number side by side. The server hands it a transport of its own
 // for the screen's reads; nothing here keeps anything between renders.
@@ -15,11 +15,12 @@ import { provideFirstScreenFeed, readFirstScreenFeed } from './feed'
 
 // exported under the name the server looks for (RENDERER_EXPORT)
 export const firstScreen = {
-  systemOf(userAgent) {
+  systemOf(userAgent, startsOnHome) {
     // an iPad that calls itself a Mac is told apart by its touch points, which the server cannot see:
     // it counts as a desktop browser here, and at worst starts without the rendered screen
     const os = parseUserAgent(userAgent).osName
-    return newcomerOpensHome(os) ? os : null
+    if (os !== 'ios' && os !== 'android') return null
+    return startsOnHome || newcomerOpensHome(os) ? os : null
   },
 
   async render(system, transport) {

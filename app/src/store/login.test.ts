@@ -44,3 +44,18 @@ describe('a login ended behind the store', () => {
     expect(record).toMatchObject({ status: { camera: true } })
   })
 })
+
+describe('how the next start opens, told to the server and the service worker', () => {
+  const hint = () => document.cookie.split('; ').find((part) => part.startsWith('mivra-start='))
+  it('says the home while a login is kept, and forgets the page kept for it once the login ends', async () => {
+    const deleted = vi.fn(async () => true)
+    vi.stubGlobal('caches', { delete: deleted })
+    await settle()
+    expect(hint()).toBe('mivra-start=home')
+    useLoginStore().removeUser()
+    await settle()
+    expect(hint()).toBeUndefined()
+    expect(deleted).toHaveBeenCalledWith('pages')
+    vi.unstubAllGlobals()
+  })
+})

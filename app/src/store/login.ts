@@ -1,6 +1,8 @@
 // The login: the tokens and the user record a login returned. Only this store writes or removes
 // them; the request layer reads the bearer token through what this store hands it, in memory.
+import { watch } from 'vue'
 import { defineStore } from 'pinia'
+import { tellStart } from '@/platform/start-hint'
 import { connectLogin, type LoginAccess } from '@/services/request'
 import { persistedRef, removeRecord, withoutWriting } from './persist'
 import { useProfileStore } from './profile'
@@ -21,6 +23,8 @@ export interface LoginUser {
 export const useLoginStore = defineStore('login', () => {
   const userInfo = persistedRef<LoginUser>('userInfo', {})
   const authInfo = persistedRef<AuthInfo>('authInfo', {})
+  // the next start opens on the home while a login is kept
+  watch(() => !!authInfo.value.token, (kept) => tellStart(kept), { immediate: true })
 
   function saveUser(user: LoginUser) {
     userInfo.value = user

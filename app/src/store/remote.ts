@@ -54,6 +54,8 @@ export type DictName = DictionaryName
 
 /** the stock voices' dictionary */
 export const VOICE_DICT = 'tts_config_nam'
+/** the dubbing screen's groups of voices */
+export const DUB_NAV_DICT = 'app_nav_dub'
 
 export const MEDIA_DICTS: readonly (readonly [DictName, keyof MediaDict])[] = [
   ['ai_video_category_nav', 'typeNavs'],
@@ -69,7 +71,7 @@ export const APP_DICTS: readonly (readonly [DictName, keyof AppDict])[] = [
   ['app_coupon', 'coupons'],
   ['app_bgm', 'bgm'],
   ['app_bgm_commerce', 'bgmCommerce'],
-  ['app_nav_dub', 'dubNav'],
+  [DUB_NAV_DICT, 'dubNav'],
   ['app_nav_music', 'bgmNav'],
   ['app_nav_music_com', 'bgmNavCom'],
   ['app_video_insert', 'inserts'],
@@ -209,6 +211,10 @@ export const useRemoteStore = defineStore('remote', () => {
     config.value = feed.config
     mediaDict.value.roles = feed.roles
     appDict.value.dubNav = feed.dubNav
+    // a page kept from an earlier start may hold older lists than the version the record names:
+    // the launch reads them again
+    keepVersion(VOICE_DICT, 0)
+    keepVersion(DUB_NAV_DICT, 0)
   }
 
   async function getMediaDictList() {

@@ -15,8 +15,14 @@ export function readBanners(categoryId: number | undefined, options: GuardOption
   return httpGuard(endpoints.sysArticle, { page: 1, pageSize: BANNER_COUNT, categoryId, isRecommend: true }, { notice: false, ...options })
 }
 
-/** the banners the home was rendered with on the server, in the order it shows them */
-export const SERVED_BANNERS: InjectionKey<Banner[]> = Symbol('served-banners')
+/** The banners the home was rendered with on the server, in the order it shows them; `fresh`
+ * while the render is a moment old, so that they are this start's answer. A page the phone kept
+ * from an earlier start is drawn with them and reads them again. */
+export interface ServedBanners {
+  banners: Banner[]
+  fresh: boolean
+}
+export const SERVED_BANNERS: InjectionKey<ServedBanners> = Symbol('served-banners')
 
 /** the banners as the home last showed them, until its fresh answer arrives; every login is shown the same */
 export const savedBanners = savedCopy<Banner[]>(SAVED_BANNERS_KEY, { perLogin: false })

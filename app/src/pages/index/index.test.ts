@@ -69,11 +69,23 @@ describe('the home\'s banners', () => {
 describe('the home rendered on the server into the page', () => {
   it('starts from the banners the page came with, reads them not again, and keeps them for the next start', async () => {
     const served = [banner(2, '使用技巧'), banner(1, '新手指南')]
-    const { wrapper } = await mountPage(HomePage, { global: { provide: { [SERVED_BANNERS as symbol]: served } } })
+    const { wrapper } = await mountPage(HomePage, { global: { provide: { [SERVED_BANNERS as symbol]: { banners: served, fresh: true } } } })
     expect(shownTitles(wrapper)).toEqual(['使用技巧', '新手指南'])
     expect(fakeHttp.count(BANNERS)).toBe(0)
     wrapper.unmount()
     fakeHttp.on(BANNERS, () => new Promise(() => {}))
     expect(shownTitles((await mountPage(HomePage)).wrapper)).toEqual(['使用技巧', '新手指南'])
+  })
+
+  it('starts from the banners of a page kept from an earlier start, and reads them again', async () => {
+    let answer: (value: HttpOutcome) => void = () => {}
+    fakeHttp.on(BANNERS, () => new Promise<HttpOutcome>((resolve) => (answer = resolve)))
+    const kept = [banner(2, '使用技巧')]
+    const { wrapper } = await mountPage(HomePage, { global: { provide: { [SERVED_BANNERS as symbol]: { banners: kept, fresh: false } } } })
+    expect(shownTitles(wrapper)).toEqual(['使用技巧'])
+    expect(fakeHttp.count(BANNERS)).toBe(1)
+    answer({ ok: true, statusCode: 200, data: { code: 200, message: '', result: { items: [banner(3, '新活动')], total: 1 } }, headers: {} })
+    await vi.waitFor(() => expect(shownTitles(wrapper)).toEqual(['新活动']))
+    wrapper.unmount()
   })
 })
