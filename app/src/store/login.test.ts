@@ -54,7 +54,8 @@ describe('how the next start opens, told to the server and the service worker', 
     expect(hint()).toBe('mivra-start=home')
     useLoginStore().removeUser()
     await settle()
-    expect(hint()).toBeUndefined()
+    // gone, or emptied where the document keeps an expired cookie's name
+    expect(hint() ?? 'mivra-start=').toBe('mivra-start=')
     expect(deleted).toHaveBeenCalledWith('pages')
     vi.unstubAllGlobals()
   })
