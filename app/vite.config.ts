@@ -122,7 +122,12 @@ const appBuild = defineConfig({
     // A screen's chunk fetches the modules it imports itself; only its style sheets are named
     // ahead, so that it never shows unstyled: the list of every chunk's modules would otherwise
     // ride in the first bundle, and the worker has them all cached moments after a first start.
-    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+    // The dialogs and toasts, fetched behind the first screen so that they answer when the network
+    // has gone since, are fetched whole at once.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (file, deps) => (/(^|\/)ui-layer-[\w-]+\.js$/.test(file) ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+    },
     rollupOptions: {
       // the standalone agreement pages are built beside the app, so they clean server HTML with
       // the app's own sanitiser
