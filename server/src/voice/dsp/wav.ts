@@ -1,4 +1,5 @@
 // 16-bit PCM WAV files: fragments are cut straight from the decoded samples, no second ffmpeg run.
+import { joinedArrays } from './samples'
 
 export function encodeWav(samples: Float32Array, sampleRate: number): Buffer {
   const bytes = Buffer.alloc(44 + samples.length * 2)
@@ -24,11 +25,5 @@ export function encodeWav(samples: Float32Array, sampleRate: number): Buffer {
 
 /** Pieces of sound one after another. */
 export function joinedSamples(parts: Float32Array[]): Float32Array {
-  const out = new Float32Array(parts.reduce((n, part) => n + part.length, 0))
-  let at = 0
-  for (const part of parts) {
-    out.set(part, at)
-    at += part.length
-  }
-  return out
+  return joinedArrays(parts, (length) => new Float32Array(length))
 }

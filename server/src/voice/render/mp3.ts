@@ -2,6 +2,7 @@
 // encoder starts with its own delay, which takes the place of the frames cut from the stretch
 // before it, so a stretch cut where the track is silent joins without a gap or a click.
 import { Mp3Encoder } from '@breezystack/lamejs'
+import { joinedArrays } from '../dsp/samples'
 
 const MP3_KBPS = 48
 // the encoder and a decoder together start a stream's sound this many samples late (the file has
@@ -20,17 +21,8 @@ export function encodeMp3(samples: Int16Array, sampleRate: number): Uint8Array {
     if (bytes.length) out.push(bytes.slice())
   }
   out.push(encoder.flush().slice())
-  return joinedBytes(out)
-}
-
-export function joinedBytes(parts: Uint8Array[]): Uint8Array {
-  const joined = new Uint8Array(parts.reduce((sum, bytes) => sum + bytes.length, 0))
-  let at = 0
-  for (const bytes of parts) {
-    joined.set(bytes, at)
-    at += bytes.length
-  }
-  return joined
+  // the encoder's frames are signed bytes; set() copies them as the same bytes
+  return joinedArrays(out, (length) => new Uint8Array(length))
 }
 
 const BITRATES_V1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320]

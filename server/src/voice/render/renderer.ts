@@ -7,7 +7,8 @@ import type { Pcm } from '../engines/types'
 import type { VoiceThread, VoiceThreads } from '../threads/pool'
 import { layoutSentences, soundOf, stretchesOf } from './layout'
 import { addEnergy, ceilingScale, levellingRounds, type StepEnergy } from './loudness'
-import { frameSamples, joinedBytes, MP3_DELAY } from './mp3'
+import { frameSamples, MP3_DELAY } from './mp3'
+import { joinedArrays } from '../dsp/samples'
 
 /** One spoken sentence: where it sits in the audio that was made, in seconds. */
 export interface SpokenCue {
@@ -86,7 +87,7 @@ export function createTrackRenderer(threads: VoiceThreads): TrackRenderer {
         const seconds = (samples: number) => samples / sampleRate
         // the file's sound starts after the encoder's delay, and the cues with it
         return {
-          mp3: Buffer.from(joinedBytes(mp3s)),
+          mp3: joinedArrays(mp3s, (length) => Buffer.alloc(length)),
           seconds: seconds(layout.length + MP3_DELAY),
           cues: layout.cues.map((cue, i) => ({ text: texts[i], start: seconds(cue.start + MP3_DELAY), end: seconds(cue.end + MP3_DELAY) })),
         }
