@@ -225,12 +225,18 @@ describe('a cloned human voice', { timeout: 120_000 }, () => {
 
     const text = '人工智能配音让每个人都能拥有自己的声音。今天天气很好，我们一起去公园散步吧。'
     const cloned = join(folder, 'cloned.mp3')
-    writeFileSync(cloned, (await synthesiser.speak(splitSentences(text), profileVoiceSettings(profile))).mp3)
-    const again = await measuringTrainer.train([{ audioPath: cloned, text }])
-    expect(Math.abs(semitones(profile.medianF0, again.medianF0))).toBeLessThan(1)
+    // the engine's breathy variants draw their noise afresh for every rendering, and a short text's
+    // spread moves by a semitone with it: the voice is measured by the median of three
+    const renderings: (typeof profile)[] = []
+    for (let i = 0; i < 3; i++) {
+      writeFileSync(cloned, (await synthesiser.speak(splitSentences(text), profileVoiceSettings(profile))).mp3)
+      renderings.push(await measuringTrainer.train([{ audioPath: cloned, text }]))
+    }
+    const median = (figure: (made: typeof profile) => number) => renderings.map(figure).sort((a, b) => a - b)[1]
+    expect(Math.abs(semitones(profile.medianF0, median((made) => made.medianF0)))).toBeLessThan(1)
     // the spread too: a shifted voice is heard a little short of its widening, and it is made up
-    expect(Math.abs(again.f0Range - profile.f0Range)).toBeLessThan(1.5)
-    expect(Math.abs(again.speakingRate / profile.speakingRate - 1)).toBeLessThan(0.12)
+    expect(Math.abs(median((made) => made.f0Range) - profile.f0Range)).toBeLessThan(1.5)
+    expect(Math.abs(median((made) => made.speakingRate) / profile.speakingRate - 1)).toBeLessThan(0.12)
 
     const { spectrum: _, ...old } = profile
     expect(profileVoiceSettings(old).shaping).toBeUndefined()
