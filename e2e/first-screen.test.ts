@@ -109,11 +109,13 @@ it.each(['iphone', 'android'] as const)('on %s, a start with a login kept opens 
       const { accessToken } = await file.server.app.tokens.issue(userId)
       await page.goto(file.server.url + '/favicon.ico')
       await page.evaluate((token) => localStorage.setItem('app-store', JSON.stringify({ authInfo: { token } })), accessToken)
-      // the start that finds it draws the home and tells the server; the worker's copy is fresh a start later
+      // the start that finds it draws the home and tells the server; the worker keeps the rendered
+      // page as the start after it opens
       for (let start = 0; start < 2; start++) {
         await page.goto(file.server.url)
         await tapDubbingAtOnce(page)
       }
+      await expect.poll(() => page.evaluate(() => caches.match('/').then((kept) => kept?.text()).then((text) => !!text?.includes('first-screen-state'))), { timeout: 15000 }).toBe(true)
     }
     await page.goto(file.server.url)
     await tapDubbingAtOnce(page)
