@@ -87,25 +87,11 @@ export function findCoupon(db: Db, id: number) {
 }
 
 /**
- * Reserves the coupon for a new order, in the transaction that creates it; false when it is used
- * or another order holds it. Only one pending order at a time can hold a coupon.
+ * Puts the coupon on the order: a new order's, in the transaction that creates it, or a closed
+ * order's that was paid after all. False when it is used or another order holds it: only one
+ * order at a time can hold a coupon.
  */
-export async function reserveCoupon(db: Db, couponId: number, orderId: number): Promise<boolean> {
-  const taken = await db
-    .updateTable('coupons')
-    .set({ held_order_id: orderId })
-    .where('id', '=', couponId)
-    .where('status', '=', COUPON_USABLE)
-    .where('held_order_id', 'is', null)
-    .executeTakeFirst()
-  return Number(taken.numUpdatedRows) === 1
-}
-
-/**
- * Takes the coupon back for a closed order that was paid after all; false when it is used or
- * another order holds it now.
- */
-export async function reclaimCoupon(db: Db, couponId: number, orderId: number): Promise<boolean> {
+export async function holdCoupon(db: Db, couponId: number, orderId: number): Promise<boolean> {
   const taken = await db
     .updateTable('coupons')
     .set({ held_order_id: orderId })

@@ -4,7 +4,7 @@ import { Type, type Static } from '../../../contract/schema'
 import type { Db, OrderRow, PaymentRefundRow } from '../db/schema'
 import { failure, inTransaction, success, type Result } from '../result'
 import { isUniqueViolation } from '../db/functions'
-import { reclaimCoupon } from './coupons'
+import { holdCoupon } from './coupons'
 import { closeOrder, lockOrder, ORDER_MESSAGES, settleOrder } from './orders'
 import { PROVIDER_OF_METHOD } from './providers'
 import { recordRefundDue, refundOf, REFUND_REASONS } from './refunds'
@@ -68,7 +68,7 @@ async function settleNotice(trx: Db, provider: Provider, notice: PaymentNotice, 
   }
   if (await refundOf(trx, order.id)) return success({ kind: 'unchanged' })
   if (await tradeNoTaken(trx, tradeNo)) return failure(NOTICE_MESSAGES.tradeNoUsed)
-  if (order.payment_status === PAYMENT_CLOSED && order.coupon_id !== null && !(await reclaimCoupon(trx, order.coupon_id, order.id))) {
+  if (order.payment_status === PAYMENT_CLOSED && order.coupon_id !== null && !(await holdCoupon(trx, order.coupon_id, order.id))) {
     const refund = await recordRefundDue(trx, order, provider, tradeNo, REFUND_REASONS.couponTaken)
     return success({ kind: 'refundDue', order, refund })
   }

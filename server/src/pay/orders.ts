@@ -7,7 +7,7 @@ import type { Db, GoldPackageRow, OrderRow } from '../db/schema'
 import { addGold, lotsRemaining } from '../ledger/gold'
 import { pagedResult, pageOffset, type PageRequest } from '../reply'
 import { failure, inTransaction, success, type Result } from '../result'
-import { discountCents, findCoupon, packageIdsOf, reserveCoupon, spendCoupon, toYuan, toCents, usableCoupon, COUPON_MESSAGES, COUPON_TYPE } from './coupons'
+import { discountCents, findCoupon, packageIdsOf, holdCoupon, spendCoupon, toYuan, toCents, usableCoupon, COUPON_MESSAGES, COUPON_TYPE } from './coupons'
 import { PAYMENT_CLOSED, PAYMENT_PAID, PAYMENT_PENDING } from './states'
 import { lockedForUpdate } from '../db/functions'
 import { PACKAGE_STATUS, type PackageStatus } from '../../../contract/statuses'
@@ -92,7 +92,7 @@ export async function createOrder(
 ): Promise<Result<OrderRow>> {
   return inTransaction(db, async (trx) => {
     const order = await insertOrder(trx, userId, pkg, paymentMethod, priced)
-    if (priced.couponId !== null && !(await reserveCoupon(trx, priced.couponId, order.id))) return failure(COUPON_MESSAGES.held)
+    if (priced.couponId !== null && !(await holdCoupon(trx, priced.couponId, order.id))) return failure(COUPON_MESSAGES.held)
     return success(order)
   })
 }
@@ -236,7 +236,7 @@ export async function createSettledOrder(
 ): Promise<Result<OrderRow>> {
   return inTransaction(db, async (trx) => {
     const order = await insertOrder(trx, userId, pkg, paymentMethod, priced)
-    if (priced.couponId !== null && !(await reserveCoupon(trx, priced.couponId, order.id))) return failure(COUPON_MESSAGES.held)
+    if (priced.couponId !== null && !(await holdCoupon(trx, priced.couponId, order.id))) return failure(COUPON_MESSAGES.held)
     const allowed = before ? await before(trx, order) : success(undefined)
     if (!allowed.ok) return allowed
     const settled = await settleOrder(trx, order, null)
